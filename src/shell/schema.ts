@@ -1,0 +1,346 @@
+/**
+ * The local database's schema: every table in creation order with its columns
+ * and declared types, and the column upgrades that bring databases made by
+ * earlier versions of the app up to date. Owns nothing at run time; the
+ * creation and upgrade steps in `populate.ts` read these records.
+ */
+
+export type ColumnType = 'INTEGER' | 'REAL' | 'text' | 'datetime' | 'INTEGER PRIMARY KEY ASC';
+
+export interface TableDef {
+  readonly name: string;
+  readonly columns: readonly (readonly [name: string, type: ColumnType])[];
+}
+
+export interface UpgradeDef {
+  readonly table: string;
+  /** Text searched for, as a plain substring, in the table's stored creation statement. */
+  readonly lookFor: string;
+  readonly column: string;
+  readonly type: ColumnType;
+  /** Appended to "SUCCESS Alter" / "ERROR Alter" in the log. */
+  readonly logSuffix: string;
+}
+
+export const TABLES: readonly TableDef[] = [
+  {
+    name: 'show_combined',
+    columns: [
+      ['id', 'INTEGER'],
+      ['mshowid', 'text'],
+      ['showname', 'text'],
+      ['main_show', 'text'],
+    ],
+  },
+  {
+    name: 'dynamic_modules',
+    columns: [
+      ['id', 'INTEGER'],
+      ['mshowid', 'text'],
+      ['module_title', 'text'],
+      ['module_icon', 'text'],
+      ['module_color', 'text'],
+      ['module_icon_style', 'text'],
+    ],
+  },
+  {
+    name: 'dynamic_modules_sections',
+    columns: [
+      ['id', 'INTEGER'],
+      ['module_id', 'INTEGER'],
+      ['section', 'text'],
+      ['type', 'text'],
+      ['orderset', 'INTEGER'],
+    ],
+  },
+  {
+    name: 'shows',
+    columns: [
+      ['id', 'INTEGER PRIMARY KEY ASC'],
+      ['mshowid', 'text'],
+      ['showname', 'text'],
+      ['venue', 'text'],
+      ['showdate', 'text'],
+      ['location', 'text'],
+      ['description', 'text'],
+      ['startdate', 'datetime'],
+      ['enddate', 'datetime'],
+      ['show_logo', 'text'],
+      ['show_src', 'text'],
+      ['show_id', 'INTEGER'],
+      ['overview', 'text'],
+      ['flag_exhibitors', 'INTEGER'],
+      ['flag_conference', 'INTEGER'],
+      ['flag_ebadge', 'INTEGER'],
+      ['flag_floorplan', 'INTEGER'],
+      ['flag_inbox', 'INTEGER'],
+      ['flag_matchmaking', 'INTEGER'],
+      ['flag_news', 'INTEGER'],
+      ['flag_info', 'INTEGER'],
+      ['flag_social', 'INTEGER'],
+      ['last_updated', 'datetime'],
+      ['current_version', 'REAL'],
+    ],
+  },
+  {
+    name: 'Exhibitors',
+    columns: [
+      ['id', 'INTEGER'],
+      ['loginID', 'text'],
+      ['password', 'text'],
+      ['companyname', 'text'],
+      ['companyname_ar', 'text'],
+      ['description', 'text'],
+      ['address1', 'text'],
+      ['address1_ar', 'text'],
+      ['address2', 'text'],
+      ['address2_ar', 'text'],
+      ['state', 'text'],
+      ['state_ar', 'text'],
+      ['city', 'text'],
+      ['city_ar', 'text'],
+      ['country', 'text'],
+      ['country_ar', 'text'],
+      ['short', 'text'],
+      ['activate', 'text'],
+      ['status', 'text'],
+      ['source', 'text'],
+      ['comment', 'text'],
+      ['type', 'text'],
+      ['modifiedby', 'text'],
+      ['email', 'text'],
+      ['chinatype', 'text'],
+      ['date_added', 'datetime'],
+      ['last_updated', 'datetime'],
+      ['ExcelChecked', 'INTEGER'],
+      ['TypeofBusiness', 'text'],
+      ['addedby', 'text'],
+      ['logo', 'text'],
+    ],
+  },
+  {
+    name: 'exhibitorstand',
+    columns: [
+      ['loginID', 'text'],
+      ['showID', 'text'],
+      ['year', 'text'],
+      ['mshowid', 'text'],
+      ['companyfacia', 'text'],
+      ['companyfacia_ar', 'text'],
+      ['fittedspace', 'text'],
+      ['standno', 'text'],
+      ['spacetotal', 'text'],
+      ['spacetype', 'text'],
+      ['showcatentry', 'text'],
+      ['showcatentry_ar', 'text'],
+      ['localcalls', 'INTEGER'],
+      ['intercalls', 'INTEGER'],
+      ['gsmrental', 'INTEGER'],
+      ['lastmodified', 'datetime'],
+      ['catalouge', 'text'],
+      ['online', 'text'],
+      ['standcost', 'text'],
+      ['lightfitting', 'text'],
+      ['carpetfitting', 'text'],
+      ['wallsfitting', 'text'],
+      ['faciafitting', 'text'],
+      ['comment', 'text'],
+      ['discount', 'text'],
+      ['numsubexh', 'text'],
+      ['badges', 'text'],
+      ['rowguid', 'text'],
+      ['proofread', 'INTEGER'],
+      ['ProofReadAmale', 'text'],
+      ['enrollmail', 'INTEGER'],
+      ['faciadisable_exh', 'text'],
+      ['logo', 'text'],
+      ['sector', 'text'],
+      ['added_by', 'text'],
+      ['last_modified_by', 'text'],
+      ['last_updated', 'datetime'],
+      ['date_added', 'datetime'],
+      ['enrollment_status', 'text'],
+    ],
+  },
+  {
+    name: 'categories',
+    columns: [
+      ['showId', 'text'],
+      ['mshowid', 'text'],
+      ['categoryno', 'text'],
+      ['year', 'INTEGER'],
+      ['description', 'text'],
+      ['description_ar', 'text'],
+      ['rowguid', 'text'],
+      ['idcat', 'INTEGER'],
+      ['parent_category', 'text'],
+      ['parent_cat_priority', 'text'],
+      ['profile_type', 'text'],
+    ],
+  },
+  {
+    name: 'exhibitorproductprofile',
+    columns: [
+      ['loginID', 'text'],
+      ['showID', 'text'],
+      ['year', 'text'],
+      ['mshowid', 'text'],
+      ['categoryno', 'text'],
+      ['id', 'INTEGER'],
+    ],
+  },
+  {
+    name: 'conferences',
+    columns: [
+      ['id', 'INTEGER'],
+      ['title', 'text'],
+      ['conference_startdate', 'datetime'],
+      ['conference_enddate', 'datetime'],
+      ['mshowid', 'text'],
+      ['is_third_party', 'INTEGER'],
+      ['active', 'INTEGER'],
+      ['last_updated', 'datetime'],
+    ],
+  },
+  {
+    name: 'show_conferences',
+    columns: [
+      ['id', 'INTEGER'],
+      ['mshowid', 'text'],
+      ['conference_id', 'INTEGER'],
+    ],
+  },
+  {
+    name: 'show_conferences_thirdparty',
+    columns: [
+      ['id', 'INTEGER'],
+      ['mshowid', 'text'],
+      ['conference_id', 'INTEGER'],
+      ['third_party', 'text'],
+      ['third_party_id', 'INTEGER'],
+    ],
+  },
+  {
+    name: 'conference_sessions',
+    columns: [
+      ['id', 'INTEGER'],
+      ['session_title', 'text'],
+      ['session_starttime', 'datetime'],
+      ['session_endtime', 'datetime'],
+      ['session_day', 'INTEGER'],
+      ['speaker_id', 'INTEGER'],
+      ['last_updated', 'datetime'],
+      ['conference_id', 'INTEGER'],
+      ['session_description', 'text'],
+    ],
+  },
+  {
+    name: 'speakers',
+    columns: [
+      ['id', 'INTEGER PRIMARY KEY ASC'],
+      ['conference_id', 'INTEGER'],
+      ['speaker_name', 'text'],
+      ['speaker_title', 'text'],
+      ['speaker_bio', 'text'],
+      ['speaker_pic', 'text'],
+      ['last_updated', 'datetime'],
+      ['active', 'INTEGER'],
+    ],
+  },
+  {
+    name: 'qr_contacts',
+    columns: [
+      ['id', 'INTEGER PRIMARY KEY ASC'],
+      ['name', 'text'],
+      ['tel', 'text'],
+      ['website', 'text'],
+      ['email', 'text'],
+      ['company', 'text'],
+      ['jobtitle', 'text'],
+      ['region', 'text'],
+      ['address', 'text'],
+      ['city', 'text'],
+      ['pobox', 'text'],
+      ['country', 'text'],
+      ['code_format', 'text'],
+      ['mshowid', 'text'],
+      ['on_contactlist', 'INTEGER'],
+    ],
+  },
+  {
+    name: 'app_reference',
+    columns: [
+      ['app_id', 'text'],
+      ['mshowid', 'text'],
+    ],
+  },
+  {
+    name: 'event_maps',
+    columns: [
+      ['id', 'INTEGER'],
+      ['mshowid', 'text'],
+      ['name', 'text'],
+      ['img_name', 'text'],
+      ['active', 'INTEGER'],
+      ['scale', 'REAL'],
+    ],
+  },
+  {
+    name: 'event_sponsors',
+    columns: [
+      ['id', 'INTEGER'],
+      ['mshowid', 'text'],
+      ['img_name', 'text'],
+      ['active', 'INTEGER'],
+      ['last_updated', 'datetime'],
+      ['orderset', 'INTEGER'],
+    ],
+  },
+  {
+    name: 'info_module',
+    columns: [
+      ['id', 'INTEGER'],
+      ['mshowid', 'text'],
+      ['title', 'text'],
+      ['content', 'text'],
+    ],
+  },
+];
+
+export const UPGRADES: readonly UpgradeDef[] = [
+  { table: 'exhibitorstand', lookFor: 'featured', column: 'featured', type: 'INTEGER', logSuffix: '' },
+  { table: 'shows', lookFor: 'starttime', column: 'starttime', type: 'text', logSuffix: '' },
+  { table: 'shows', lookFor: 'social_facebook_link', column: 'social_facebook_link', type: 'text', logSuffix: '' },
+  { table: 'shows', lookFor: 'social_linkedin_link', column: 'social_linkedin_link', type: 'text', logSuffix: '' },
+  { table: 'shows', lookFor: 'social_twitter_link', column: 'social_twitter_link', type: 'text', logSuffix: '' },
+  { table: 'shows', lookFor: 'app_version', column: 'app_version', type: 'text', logSuffix: '' },
+  { table: 'shows', lookFor: 'endtime', column: 'endtime', type: 'text', logSuffix: '' },
+  { table: 'conference_sessions', lookFor: 'type', column: 'type', type: 'text', logSuffix: '' },
+  { table: 'shows', lookFor: 'flag_visitshow', column: 'flag_visitshow', type: 'INTEGER', logSuffix: '' },
+  { table: 'shows', lookFor: 'flag_sponsors', column: 'flag_sponsors', type: 'INTEGER', logSuffix: ' flag_sponsors' },
+  { table: 'shows', lookFor: 'register_to_visit_form_link', column: 'register_to_visit_form_link', type: 'text', logSuffix: '' },
+  { table: 'shows', lookFor: 'flag_bys', column: 'flag_bys', type: 'INTEGER', logSuffix: ' flag_bys' },
+  { table: 'shows', lookFor: 'flag_venue', column: 'flag_venue', type: 'INTEGER', logSuffix: ' flag_venue' },
+  { table: 'shows', lookFor: 'flag_web', column: 'flag_web', type: 'INTEGER', logSuffix: ' flag_web' },
+  { table: 'shows', lookFor: 'bys_form_link', column: 'bys_form_link', type: 'text', logSuffix: ' bys_form_link' },
+  { table: 'shows', lookFor: 'web_link', column: 'web_link', type: 'text', logSuffix: ' web_link' },
+  { table: 'shows', lookFor: 'matchmaking_link', column: 'matchmaking_link', type: 'text', logSuffix: ' matchmaking_link' },
+];
+
+/** Tables that only this device writes: the portal's feed never touches them. */
+export const DEVICE_OWNED_TABLES: readonly string[] = ['qr_contacts', 'app_reference'];
+
+/** Every column of a table after all upgrades, in order. */
+export function allColumns(table: string): string[] {
+  const def = TABLES.find((t) => t.name === table);
+  if (!def) throw new Error(`unknown table ${table}`);
+  return [
+    ...def.columns.map(([c]) => c),
+    ...UPGRADES.filter((u) => u.table === table).map((u) => u.column),
+  ];
+}
+
+export function createStatement(def: TableDef): string {
+  const cols = def.columns.map(([c, t]) => `${c} ${t}`).join(', ');
+  return `CREATE TABLE IF NOT EXISTS ${def.name} (${cols})`;
+}
