@@ -1,0 +1,2 @@
+/** The show header of every page. */
+export async function GetEventInfo(): Promise<void> {}

@@ -1,0 +1,58 @@
+/** Opens the app's database in its worker and hands back the serial queue in front of it. */
+import type { Database, DatabaseOpener, FeedEvent } from '../types.ts';
+import { SerialDatabase, type EngineTransport } from './queue.ts';
+import type { EngineRequest } from './engine.ts';
+
+type Reply = { id: number; ok?: boolean; value?: unknown; error?: string; event?: FeedEvent };
+
+function workerTransport(worker: Worker): EngineTransport & { open(name: string): Promise<{ persistent: boolean; warning?: string }> } {
+  let next = 1;
+  const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void; onEvent?: (e: FeedEvent) => void }>();
+  worker.onmessage = (ev: MessageEvent<Reply>) => {
+    const p = pending.get(ev.data.id);
+    if (!p) return;
+    if (ev.data.event) {
+      p.onEvent?.(ev.data.event);
+      return;
+    }
+    pending.delete(ev.data.id);
+    if (ev.data.ok) p.resolve(ev.data.value);
+    else p.reject(new Error(ev.data.error ?? 'database error'));
+  };
+  worker.onerror = (ev) => {
+    // A dead worker must not leave callers waiting forever.
+    const err = new Error(`database worker failed: ${ev.message}`);
+    for (const p of pending.values()) p.reject(err);
+    pending.clear();
+  };
+  const send = (req: unknown, onEvent?: (e: FeedEvent) => void) =>
+    new Promise<unknown>((resolve, reject) => {
+      const id = next++;
+      pending.set(id, { resolve, reject, onEvent });
+      worker.postMessage({ id, req });
+    });
+  return {
+    request: (req: EngineRequest, onEvent) => send(req, onEvent),
+    open: (name) => send({ op: 'open', name }) as Promise<{ persistent: boolean; warning?: string }>,
+  };
+}
+
+export function webDatabaseOpener(onNotPersistent: (warning: string) => void): DatabaseOpener {
+  const opened = new Map<string, Promise<Database>>();
+  return {
+    open(name) {
+      let db = opened.get(name);
+      if (!db) {
+        db = (async () => {
+          const worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
+          const transport = workerTransport(worker);
+          const { persistent, warning } = await transport.open(name);
+          if (!persistent) onNotPersistent(warning ?? '');
+          return new SerialDatabase(name, persistent, transport);
+        })();
+        opened.set(name, db);
+      }
+      return db;
+    },
+  };
+}

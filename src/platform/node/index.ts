@@ -1,0 +1,116 @@
+/**
+ * The device bridge for Node integration tests: real sqlite-wasm in memory,
+ * real HTTP, an in-memory data directory, scripted dialog answers and
+ * recorded calls to the outside apps, so tests drive the shell without a browser.
+ */
+import { createDevLog } from '../log.ts';
+import { fetchBytes, fetchJson, pictureType } from '../fetch-json.ts';
+import { nodeDatabaseOpener } from '../db/node-opener.ts';
+import { encodeDataPath } from '../data-path.ts';
+import type {
+  CalendarEvent, ConnectionKind, ContactEntry, DeviceBridge, ScanResult,
+} from '../types.ts';
+
+export interface DialogCall {
+  kind: 'confirm' | 'alert';
+  title: string;
+  message: string;
+  buttons: readonly string[];
+}
+
+export interface NodeBridgeOptions {
+  platform?: string | null;
+  version?: string;
+  connection?: ConnectionKind;
+  /** Answers a confirmation dialog; the default presses the last button. */
+  answer?: (call: DialogCall) => number | Promise<number>;
+  scan?: () => Promise<ScanResult>;
+  saveContact?: (c: ContactEntry) => Promise<void>;
+  createEvent?: (e: CalendarEvent) => Promise<void>;
+  echoLog?: boolean;
+}
+
+export interface StoredFile {
+  bytes: Uint8Array;
+  type: string;
+}
+
+export type NodeBridge = DeviceBridge & {
+  files: DeviceBridge['files'] & { stored: Map<string, StoredFile> };
+  dialogCalls: DialogCall[];
+  opened: { browser: string[]; mail: string[] };
+  setConnection(kind: ConnectionKind): void;
+  engines: ReturnType<typeof nodeDatabaseOpener>['engines'];
+};
+
+export function createNodeBridge(opts: NodeBridgeOptions = {}): NodeBridge {
+  let connection: ConnectionKind = opts.connection ?? 'wifi';
+  const listeners = new Set<() => void>();
+  const stored = new Map<string, StoredFile>();
+  const dialogCalls: DialogCall[] = [];
+  const opened = { browser: [] as string[], mail: [] as string[] };
+  const opener = nodeDatabaseOpener();
+  const answer = opts.answer ?? ((c: DialogCall) => c.buttons.length);
+  return {
+    ready: async () => (opts.platform === null ? null : { platform: opts.platform ?? 'Browser' }),
+    appVersion: async () => opts.version ?? '1.0.0',
+    database: opener,
+    engines: opener.engines,
+    network: {
+      connectionKind: () => connection,
+      onChange: (l) => {
+        listeners.add(l);
+        return () => listeners.delete(l);
+      },
+    },
+    setConnection(kind) {
+      connection = kind;
+      for (const l of listeners) l();
+    },
+    http: { getJson: (url, o) => fetchJson(url, o?.timeoutMs) },
+    files: {
+      stored,
+      urlFor: (path) => `/data/${encodeDataPath(path)}`,
+      async download(url, path, o = {}) {
+        try {
+          const { bytes, type } = await fetchBytes(url, o.timeoutMs);
+          const sniffed = pictureType(bytes);
+          if (o.pictureOnly && !sniffed) return { ok: false, path, error: 'not a picture' };
+          stored.set(path, { bytes, type: sniffed ?? type });
+          return { ok: true, path };
+        } catch (err) {
+          return { ok: false, path, error: err instanceof Error ? err.message : String(err) };
+        }
+      },
+      readText: async (path) => {
+        const f = stored.get(path);
+        return f ? new TextDecoder().decode(f.bytes) : null;
+      },
+      exists: async (path) => stored.has(path),
+      canReadPicture: async (path) => {
+        const f = stored.get(path);
+        return !!f && pictureType(f.bytes) !== null;
+      },
+    },
+    dialogs: {
+      confirm: async (message, title, buttons) => {
+        const call: DialogCall = { kind: 'confirm', title, message, buttons };
+        dialogCalls.push(call);
+        return answer(call);
+      },
+      alert: async (message, title = 'Alert', button = 'OK') => {
+        dialogCalls.push({ kind: 'alert', title, message, buttons: [button] });
+      },
+    },
+    dialogCalls,
+    opened,
+    external: {
+      openBrowser: (url) => void opened.browser.push(url),
+      openMail: (href) => void opened.mail.push(href),
+    },
+    scanner: { scan: opts.scan ?? (() => Promise.resolve({ cancelled: true, text: '', format: '' })) },
+    contacts: { save: opts.saveContact ?? (() => Promise.resolve()) },
+    calendar: { createEvent: opts.createEvent ?? (() => Promise.resolve()) },
+    log: createDevLog(opts.echoLog ?? false),
+  };
+}

@@ -1,0 +1,189 @@
+/**
+ * The device bridge: one contract per device capability. Each target (the web
+ * build, the Node test bridge, later a native shell) supplies one file per
+ * capability typed against these contracts; the rest of the app only ever
+ * sees `DeviceBridge`.
+ */
+
+export type SqlValue = string | number | null | bigint | Uint8Array;
+export type Row = Record<string, SqlValue>;
+
+export interface RunResult {
+  changes: number;
+  lastInsertRowid: number;
+}
+
+/** Statements inside one queued transaction. */
+export interface SqlTx {
+  run(sql: string, params?: readonly SqlValue[]): Promise<RunResult>;
+  all<T extends object = Row>(sql: string, params?: readonly SqlValue[]): Promise<T[]>;
+}
+
+/** One statement record of the portal's statement feed, as the worker applies it. */
+export interface FeedJob {
+  /** Statements (with bound parameters) that empty the show's rows, run first inside the same transaction. */
+  deletions: readonly { sql: string; params: readonly SqlValue[] }[];
+  /** The feed's `execute_query` values in feed order. */
+  records: readonly unknown[];
+  /** Markers that are reported in place instead of being run. */
+  markers: readonly string[];
+  /** How many records between two progress reports. */
+  progressEvery: number;
+}
+
+export type FeedEvent =
+  | { kind: 'marker'; index: number; marker: string }
+  | { kind: 'progress'; done: number; total: number }
+  | { kind: 'skipped'; index: number; reason: string; statementKind: string; table: string }
+  | { kind: 'failed'; index: number; error: string; statementKind: string; table: string };
+
+export interface FeedResult {
+  applied: number;
+  skipped: number;
+  failed: number;
+  markers: number;
+}
+
+export interface Database {
+  /** Name the database was opened with. */
+  readonly name: string;
+  /** False when the data lives only in memory (no persistent storage on this device). */
+  readonly persistent: boolean;
+  /**
+   * Queues a transaction. Transactions run one at a time in the order requested,
+   * each as BEGIN … COMMIT, rolled back when the body throws or a statement fails.
+   * Resolves with the body's value after COMMIT; rejects after ROLLBACK.
+   */
+  transaction<T>(body: (tx: SqlTx) => Promise<T>): Promise<T>;
+  /** A read in a transaction of its own. */
+  all<T extends object = Row>(sql: string, params?: readonly SqlValue[]): Promise<T[]>;
+  /** Applies a statement feed as one queued transaction inside the database's own thread. */
+  applyFeed(job: FeedJob, onEvent: (e: FeedEvent) => void): Promise<FeedResult>;
+  close(): Promise<void>;
+}
+
+export interface DatabaseOpener {
+  open(name: string): Promise<Database>;
+}
+
+/** Connection kinds as the device reports them. */
+export type ConnectionKind =
+  | 'unknown' | 'ethernet' | 'wifi' | '2g' | '3g' | '4g' | 'cellular' | 'none' | 'other';
+
+export interface NetworkState {
+  connectionKind(): ConnectionKind;
+  /** Calls back on every change; returns a function that stops it. */
+  onChange(listener: () => void): () => void;
+}
+
+export type HttpFailure = 'timeout' | 'offline' | 'error' | 'parsererror' | 'abort';
+export type HttpResult<T = unknown> =
+  | { ok: true; data: T }
+  | { ok: false; status: HttpFailure | `${number}` };
+
+export interface HttpClient {
+  /** GET a URL and parse its body as JSON. Never hangs: ends with 'timeout' after `timeoutMs` (default about 30 s). */
+  getJson<T = unknown>(url: string, opts?: { timeoutMs?: number }): Promise<HttpResult<T>>;
+}
+
+export interface DownloadResult {
+  ok: boolean;
+  /** Path of the stored file inside the data directory. */
+  path: string;
+  error?: string;
+}
+
+/** The app's private data directory, persistent across starts. Paths are relative, '/'-separated. */
+export interface FileStore {
+  /** Downloads url to path, creating folders and replacing a file already there. A failed or non-picture download keeps the old file when `pictureOnly`. */
+  download(url: string, path: string, opts?: { pictureOnly?: boolean; timeoutMs?: number }): Promise<DownloadResult>;
+  readText(path: string): Promise<string | null>;
+  /** Whether a picture exists at path and decodes. */
+  canReadPicture(path: string): Promise<boolean>;
+  exists(path: string): Promise<boolean>;
+  /** Stable address by which <img> and frames load the file; a query part added to it is ignored. */
+  urlFor(path: string): string;
+}
+
+export interface Dialogs {
+  /** Answers the 1-based index of the pressed button; 0 when closed without a button. */
+  confirm(message: string, title: string, buttons: readonly string[]): Promise<number>;
+  alert(message: string, title?: string, button?: string): Promise<void>;
+}
+
+export interface ExternalApps {
+  /** Opens an http(s) address in the system browser. */
+  openBrowser(url: string): void;
+  /** Hands a mailto: address to the e-mail app. */
+  openMail(href: string): void;
+}
+
+export type ScanResult =
+  | { cancelled: true; text: ''; format: '' }
+  | { cancelled: false; text: string; format: string };
+
+export interface Scanner {
+  /** Resolves with a read code or a cancelled scan; rejects with a reason on failure. */
+  scan(): Promise<ScanResult>;
+}
+
+export interface ContactEntry {
+  name: string;
+  phones: string[];
+  emails: string[];
+  urls: string[];
+  organization: string;
+  title: string;
+  note: string;
+  address: { street: string; locality: string; region: string; postalCode: string; country: string };
+}
+
+export interface AddressBook {
+  /** Resolves once the system has taken the entry; rejects otherwise. */
+  save(contact: ContactEntry): Promise<void>;
+}
+
+export interface CalendarEvent {
+  title: string;
+  location: string;
+  notes: string;
+  /** Local date-times, or all-day dates when `allDay`. */
+  start: Date;
+  end: Date;
+  allDay: boolean;
+}
+
+export interface Calendar {
+  /** Resolves once the system has taken the event; rejects otherwise. */
+  createEvent(ev: CalendarEvent): Promise<void>;
+}
+
+export interface LogEntry {
+  time: number;
+  level: 'log' | 'error';
+  text: string;
+}
+
+export interface DevLog {
+  log(...parts: unknown[]): void;
+  error(...parts: unknown[]): void;
+  entries(): readonly LogEntry[];
+  clear(): void;
+}
+
+export interface DeviceBridge {
+  /** Resolves when the device is ready, with its platform name (null when the device gives no information). */
+  ready(): Promise<{ platform: string } | null>;
+  /** The app's own version number, reported asynchronously. */
+  appVersion(): Promise<string>;
+  database: DatabaseOpener;
+  network: NetworkState;
+  http: HttpClient;
+  files: FileStore;
+  dialogs: Dialogs;
+  external: ExternalApps;
+  scanner: Scanner;
+  contacts: AddressBook;
+  calendar: Calendar;
+  log: DevLog;
+}

@@ -1,0 +1,60 @@
+/**
+ * The web build's data directory: files live in Cache Storage under stable
+ * addresses `<app>/data/<path>`, which the service worker answers (ignoring any
+ * query part), so <img> and frames load them by address, offline too.
+ */
+import { encodeDataPath } from '../data-path.ts';
+import { fetchBytes, pictureType } from '../fetch-json.ts';
+import type { DownloadResult, FileStore } from '../types.ts';
+
+export const DATA_CACHE = 'orv-data-v1';
+export const DATA_PREFIX = 'data/';
+
+function typeFor(path: string, sniffed: string | null, served: string): string {
+  if (sniffed) return sniffed;
+  if (/\.html?$/i.test(path)) return 'text/html; charset=utf-8';
+  return served || 'application/octet-stream';
+}
+
+export function webFileStore(base: string = import.meta.env.BASE_URL): FileStore {
+  const urlFor = (path: string) => `${base}${DATA_PREFIX}${encodeDataPath(path)}`;
+  const keyFor = (path: string) => new URL(urlFor(path), location.href).href;
+  const cache = () => caches.open(DATA_CACHE);
+  const read = async (path: string) => (await cache()).match(keyFor(path));
+
+  return {
+    urlFor,
+    async download(url, path, opts = {}): Promise<DownloadResult> {
+      try {
+        const { bytes, type } = await fetchBytes(url, opts.timeoutMs);
+        const sniffed = pictureType(bytes);
+        if (opts.pictureOnly && !sniffed) return { ok: false, path, error: 'not a picture' };
+        await (await cache()).put(
+          keyFor(path),
+          new Response(bytes as Uint8Array<ArrayBuffer>, { headers: { 'Content-Type': typeFor(path, sniffed, type), 'Content-Length': `${bytes.length}` } }),
+        );
+        return { ok: true, path };
+      } catch (err) {
+        return { ok: false, path, error: err instanceof Error ? err.message : String(err) };
+      }
+    },
+    async readText(path) {
+      const res = await read(path);
+      return res ? res.text() : null;
+    },
+    async exists(path) {
+      return (await read(path)) !== undefined;
+    },
+    async canReadPicture(path) {
+      const res = await read(path);
+      if (!res) return false;
+      try {
+        const bitmap = await createImageBitmap(await res.blob());
+        bitmap.close();
+        return true;
+      } catch {
+        return false;
+      }
+    },
+  };
+}

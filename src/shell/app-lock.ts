@@ -1,0 +1,30 @@
+/**
+ * One tab at a time: the database's storage allows a single connection, so a
+ * second tab waits for the first to close and says so, rather than failing.
+ */
+import { showBanner } from './banner.ts';
+
+export const APP_LOCK = 'orvdb.db';
+
+export async function holdAppLock(): Promise<void> {
+  const locks = navigator.locks;
+  if (!locks) return;
+  const got = await new Promise<boolean>((resolve) => {
+    locks
+      .request(APP_LOCK, { ifAvailable: true }, (lock) => {
+        resolve(!!lock);
+        return lock ? new Promise<void>(() => undefined) : undefined;
+      })
+      .catch(() => resolve(true));
+  });
+  if (got) return;
+  const banner = showBanner('The app is open in another tab or window. Close it there, and it continues here.');
+  banner.classList.add('app-elsewhere');
+  await new Promise<void>((resolve) => {
+    locks.request(APP_LOCK, () => {
+      resolve();
+      return new Promise<void>(() => undefined);
+    });
+  });
+  banner.remove();
+}

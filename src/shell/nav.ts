@@ -1,0 +1,188 @@
+/**
+ * The page framework: every screen is a page of one container on the entry
+ * page. Sub-pages are built from their definitions by page file name, shown
+ * with a slide, and recorded on the History API so the browser's and the
+ * phone's back button step back like the back links. Navigations queue and
+ * never overlap; before-show and after-show run on every show, also on back,
+ * and bubble from the page element.
+ */
+import { html, render, type TemplateResult } from 'lit-html';
+
+export interface PageDef {
+  /** Page id, e.g. `exhibitors_page`. */
+  id: string;
+  /** Page file name, e.g. `exhibitors`, by which navigation names the page. */
+  file: string;
+  /** The page's content below the shared header. */
+  body: () => TemplateResult;
+  /** Optional bar fixed under the content. */
+  footer?: () => TemplateResult;
+  beforeShow?: (page: HTMLElement) => void | Promise<void>;
+  afterShow?: (page: HTMLElement) => void | Promise<void>;
+}
+
+export interface NavHooks {
+  /** Runs each time a sub-page's content is put into the container (the page template's own script). */
+  onInsert?: (page: HTMLElement) => void;
+  /** Header of sub-pages. */
+  header: () => TemplateResult;
+  onError: (where: string, err: unknown) => void;
+}
+
+interface HistoryState {
+  orvPage: string;
+  depth: number;
+}
+
+const defs = new Map<string, PageDef>();
+let hooks: NavHooks | null = null;
+let container: HTMLElement | null = null;
+let entryFile = '';
+let current: { file: string; el: HTMLElement; depth: number } | null = null;
+let queue: Promise<void> = Promise.resolve();
+
+export function definePage(def: PageDef): PageDef {
+  defs.set(def.file, def);
+  return def;
+}
+
+export function pageDefs(): ReadonlyMap<string, PageDef> {
+  return defs;
+}
+
+export function currentPage(): { file: string; el: HTMLElement } | null {
+  return current;
+}
+
+const reducedMotion = () => window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
+
+async function slide(incoming: HTMLElement, outgoing: HTMLElement | null, reverse: boolean): Promise<void> {
+  if (reducedMotion() || typeof incoming.animate !== 'function') return;
+  const from = reverse ? '-30%' : '100%';
+  const to = reverse ? '100%' : '-30%';
+  const anims = [
+    incoming.animate([{ transform: `translateX(${from})` }, { transform: 'translateX(0)' }], { duration: 220, easing: 'ease-out' }),
+  ];
+  if (outgoing) {
+    anims.push(outgoing.animate([{ transform: 'translateX(0)' }, { transform: `translateX(${to})` }], { duration: 220, easing: 'ease-out' }));
+  }
+  await Promise.all(anims.map((a) => a.finished.catch(() => undefined)));
+}
+
+function fire(el: HTMLElement, name: 'pagebeforeshow' | 'pageshow', def: PageDef): void {
+  el.dispatchEvent(new CustomEvent(name, { bubbles: true, detail: { id: def.id, file: def.file } }));
+  const handler = name === 'pagebeforeshow' ? def.beforeShow : def.afterShow;
+  if (!handler) return;
+  try {
+    Promise.resolve(handler(el)).catch((err) => hooks?.onError(`${def.id} ${name}`, err));
+  } catch (err) {
+    hooks?.onError(`${def.id} ${name}`, err);
+  }
+}
+
+function buildPage(def: PageDef): HTMLElement {
+  const el = document.createElement('section');
+  el.className = 'page';
+  el.id = def.id;
+  el.dataset.file = def.file;
+  render(
+    html`${hooks!.header()}
+      <div class="page-content">${def.body()}</div>
+      ${def.footer ? html`<div class="page-footer">${def.footer()}</div>` : ''}`,
+    el,
+  );
+  installScrollStop(el);
+  return el;
+}
+
+/** Fires `scrollstop` on the page when its content has stopped scrolling for 150 ms. */
+function installScrollStop(page: HTMLElement): void {
+  const content = page.querySelector<HTMLElement>('.page-content');
+  if (!content) return;
+  let t: ReturnType<typeof setTimeout> | null = null;
+  content.addEventListener(
+    'scroll',
+    () => {
+      if (t) clearTimeout(t);
+      t = setTimeout(() => page.dispatchEvent(new CustomEvent('scrollstop', { bubbles: true })), 150);
+    },
+    { passive: true },
+  );
+}
+
+async function show(file: string, depth: number, reverse: boolean): Promise<void> {
+  const def = defs.get(file);
+  if (!def || !container) {
+    hooks?.onError('navigation', new Error(`no page ${file}`));
+    return;
+  }
+  const outgoing = current;
+  let el: HTMLElement;
+  if (file === entryFile) {
+    el = container.querySelector<HTMLElement>(`#${def.id}`)!;
+  } else {
+    el = buildPage(def);
+    container.append(el);
+    hooks?.onInsert?.(el);
+  }
+  el.hidden = false;
+  el.classList.add('active');
+  current = { file, el, depth };
+  fire(el, 'pagebeforeshow', def);
+  if (outgoing && outgoing.el !== el) {
+    await slide(el, outgoing.el, reverse);
+    outgoing.el.classList.remove('active');
+    if (outgoing.file === entryFile) outgoing.el.hidden = true;
+    else outgoing.el.remove();
+  }
+  fire(el, 'pageshow', def);
+}
+
+function enqueue(step: () => Promise<void>): Promise<void> {
+  queue = queue.then(step).catch((err) => hooks?.onError('navigation', err));
+  return queue;
+}
+
+/** Opens a page by its file name and records it in the history. */
+export function changePage(file: string): Promise<void> {
+  return enqueue(async () => {
+    const depth = (current?.depth ?? 0) + 1;
+    history.pushState({ orvPage: file, depth } satisfies HistoryState, '');
+    await show(file, depth, false);
+  });
+}
+
+/** One step back, like the browser's back button. */
+export function goBack(): void {
+  if ((current?.depth ?? 0) > 0) history.back();
+}
+
+/** Back to the entry page, unwinding the history so back does not return here. */
+export function goHome(): void {
+  const depth = current?.depth ?? 0;
+  if (depth > 0) history.go(-depth);
+}
+
+/** Starts the framework with the entry page, which stays loaded for the whole run. */
+export function startPages(root: HTMLElement, entry: string, navHooks: NavHooks): void {
+  hooks = navHooks;
+  container = root;
+  entryFile = entry;
+  const def = defs.get(entry);
+  if (!def) throw new Error(`no entry page ${entry}`);
+  const el = document.createElement('section');
+  el.className = 'page entry';
+  el.id = def.id;
+  el.dataset.file = def.file;
+  render(html`<div class="page-content">${def.body()}</div>${def.footer ? html`<div class="page-footer">${def.footer()}</div>` : ''}`, el);
+  installScrollStop(el);
+  root.append(el);
+  history.replaceState({ orvPage: entry, depth: 0 } satisfies HistoryState, '');
+  window.addEventListener('popstate', (ev) => {
+    const st = ev.state as HistoryState | null;
+    const target = st?.orvPage ?? entry;
+    const depth = st?.depth ?? 0;
+    enqueue(() => show(target, depth, depth < (current?.depth ?? 0)));
+  });
+  enqueue(() => show(entry, 0, false));
+}

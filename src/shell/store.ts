@@ -1,0 +1,43 @@
+/** `storeObject`: the session state record, in memory only, created anew at every start. */
+
+export const APP_ID = 'orvapp_Velmarsh';
+
+export interface StoreObject {
+  app_id: string;
+  mshowid: string;
+  mshowid_fordisplay: string;
+  mshowid_forexhibitors: string;
+  showtitle_forexhibitors: string;
+  exhibitor_id: string;
+  conference_id: string;
+  conference_title: string;
+  session_id: string;
+  speaker_id: string;
+  map_id: string;
+  map_name: string;
+  dynamic_module_id: string;
+  conference_module_link: string;
+  app_version: string;
+  link_item_url?: string;
+  webview_title?: string;
+}
+
+export function createStoreObject(): StoreObject {
+  return {
+    app_id: APP_ID,
+    mshowid: '',
+    mshowid_fordisplay: '',
+    mshowid_forexhibitors: '',
+    showtitle_forexhibitors: '',
+    exhibitor_id: '',
+    conference_id: '',
+    conference_title: '',
+    session_id: '',
+    speaker_id: '',
+    map_id: '',
+    map_name: '',
+    dynamic_module_id: '',
+    conference_module_link: '',
+    app_version: '',
+  };
+}

@@ -1,0 +1,2 @@
+/** First run and show registration. */
+export async function InitializeThisEvent(): Promise<void> {}

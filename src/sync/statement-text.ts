@@ -1,0 +1,47 @@
+/**
+ * Pure text rules of the statement guard: what a feed statement's first word
+ * is, and whether what follows the first statement is only blanks, comments
+ * and semicolons. SQLite itself decides everything else (see apply-feed.ts).
+ */
+
+export const DATA_VERBS = ['insert', 'replace', 'update', 'delete'] as const;
+export type DataVerb = (typeof DATA_VERBS)[number];
+
+/** Skips blanks and SQL comments from `i`; returns the index of the next other character. */
+function skipBlanks(sql: string, i: number): number {
+  for (;;) {
+    while (i < sql.length && /\s/.test(sql[i])) i++;
+    if (sql.startsWith('--', i)) {
+      const nl = sql.indexOf('\n', i);
+      i = nl < 0 ? sql.length : nl + 1;
+    } else if (sql.startsWith('/*', i)) {
+      const end = sql.indexOf('*/', i + 2);
+      i = end < 0 ? sql.length : end + 2;
+    } else {
+      return i;
+    }
+  }
+}
+
+/** The statement's first word in lower case, comments and blanks before it skipped. */
+export function firstWord(sql: string): string {
+  const i = skipBlanks(sql, 0);
+  const m = /^[A-Za-z_]+/.exec(sql.slice(i));
+  return m ? m[0].toLowerCase() : '';
+}
+
+export function dataVerb(sql: string): DataVerb | null {
+  const w = firstWord(sql);
+  return (DATA_VERBS as readonly string[]).includes(w) ? (w as DataVerb) : null;
+}
+
+/** True when the text holds nothing but blanks, comments and semicolons. */
+export function isEmptyTail(tail: string): boolean {
+  let i = 0;
+  for (;;) {
+    i = skipBlanks(tail, i);
+    if (i >= tail.length) return true;
+    if (tail[i] !== ';') return false;
+    i++;
+  }
+}
