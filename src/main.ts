@@ -21,6 +21,8 @@ async function main(): Promise<void> {
     showBanner('This device does not keep the app’s data: everything downloaded is lost when the app closes.', warning),
   );
   const ctx = initApp(bridge, await loadPortalBaseUrl());
+  // Tests and support read the developer log from here.
+  (window as unknown as { orvLog: () => string[] }).orvLog = () => bridge.log.entries().map((e) => e.text);
   window.addEventListener('unhandledrejection', (ev) => log().error('unhandled failure ', ev.reason));
   installTapHandlers();
   startPages(document.getElementById('page_container')!, 'home', {

@@ -40,6 +40,7 @@ let container: HTMLElement | null = null;
 let entryFile = '';
 let current: { file: string; el: HTMLElement; depth: number } | null = null;
 let queue: Promise<void> = Promise.resolve();
+let popListener: ((ev: PopStateEvent) => void) | null = null;
 
 export function definePage(def: PageDef): PageDef {
   defs.set(def.file, def);
@@ -143,6 +144,11 @@ function enqueue(step: () => Promise<void>): Promise<void> {
   return queue;
 }
 
+/** Resolves when every queued navigation has finished. */
+export function navigationIdle(): Promise<void> {
+  return queue;
+}
+
 /** Opens a page by its file name and records it in the history. */
 export function changePage(file: string): Promise<void> {
   return enqueue(async () => {
@@ -164,10 +170,15 @@ export function goHome(): void {
 }
 
 /** Starts the framework with the entry page, which stays loaded for the whole run. */
-export function startPages(root: HTMLElement, entry: string, navHooks: NavHooks): void {
+export function startPages(root: HTMLElement, entry: string, navHooks: NavHooks): Promise<void> {
   hooks = navHooks;
   container = root;
   entryFile = entry;
+  // A restart in the same document (tests) begins from a clean container.
+  root.replaceChildren();
+  current = null;
+  queue = Promise.resolve();
+  if (popListener) window.removeEventListener('popstate', popListener);
   const def = defs.get(entry);
   if (!def) throw new Error(`no entry page ${entry}`);
   const el = document.createElement('section');
@@ -178,11 +189,12 @@ export function startPages(root: HTMLElement, entry: string, navHooks: NavHooks)
   installScrollStop(el);
   root.append(el);
   history.replaceState({ orvPage: entry, depth: 0 } satisfies HistoryState, '');
-  window.addEventListener('popstate', (ev) => {
+  popListener = (ev) => {
     const st = ev.state as HistoryState | null;
     const target = st?.orvPage ?? entry;
     const depth = st?.depth ?? 0;
     enqueue(() => show(target, depth, depth < (current?.depth ?? 0)));
-  });
-  enqueue(() => show(entry, 0, false));
+  };
+  window.addEventListener('popstate', popListener);
+  return enqueue(() => show(entry, 0, false));
 }

@@ -82,7 +82,11 @@ function externalLinksLeave(): boolean {
 
 const PRESSABLE = '.qrclist_row, .subpage_top, .back_link';
 
+const installed = new WeakSet<Document>();
+
 export function installTapHandlers(doc: Document = document): void {
+  if (installed.has(doc)) return;
+  installed.add(doc);
   doc.addEventListener('click', onClick);
   const press = (ev: PointerEvent, on: boolean) => {
     const t = (ev.target as Element | null)?.closest?.(PRESSABLE);

@@ -1,0 +1,2 @@
+/** Entry into the exhibitor directory. */
+export function CheckForExhibitorsShows(): void {}

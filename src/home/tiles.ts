@@ -1,0 +1,2 @@
+/** The event home screen's module tiles. */
+export async function GetEventModules(): Promise<void> {}

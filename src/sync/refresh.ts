@@ -1,0 +1,2 @@
+/** Event data refresh. */
+export async function CheckEventData(): Promise<void> {}

@@ -1,0 +1,64 @@
+/**
+ * Boots the real shell in a jsdom document with the Node device bridge, so
+ * integration tests drive screens on a real sqlite-wasm database.
+ * Use in a test file that starts with `// @vitest-environment jsdom`.
+ */
+import { readFileSync } from 'node:fs';
+import '../../src/pages/index.ts';
+import { createNodeBridge, type NodeBridge, type NodeBridgeOptions } from '../../src/platform/node/index.ts';
+import type { Database, Row, SqlValue } from '../../src/platform/types.ts';
+import { initApp, openDb, type AppContext } from '../../src/shell/app.ts';
+import { subpageHeader } from '../../src/shell/header.ts';
+import { navigationIdle, startPages } from '../../src/shell/nav.ts';
+import { populateDB } from '../../src/shell/populate.ts';
+import { installTapHandlers } from '../../src/shell/taps.ts';
+import { GetEventInfo } from '../../src/home/header.ts';
+
+export interface TestApp {
+  ctx: AppContext;
+  bridge: NodeBridge;
+  db: Database;
+  /** Waits for queued navigations, then for pending database work and renders to settle. */
+  settle(): Promise<void>;
+}
+
+const bodyHtml = (() => {
+  const page = readFileSync(new URL('../../index.html', import.meta.url), 'utf8');
+  return page.slice(page.indexOf('<body>') + 6, page.indexOf('<script'));
+})();
+
+export async function bootTestApp(opts: NodeBridgeOptions & { portalBaseUrl?: string } = {}): Promise<TestApp> {
+  document.body.innerHTML = bodyHtml;
+  const bridge = createNodeBridge(opts);
+  const ctx = initApp(bridge, opts.portalBaseUrl ?? 'http://127.0.0.1:9/portal/');
+  installTapHandlers();
+  await startPages(document.getElementById('page_container')!, 'home', {
+    header: subpageHeader,
+    onInsert: () => void GetEventInfo().catch((e) => bridge.log.error('GetEventInfo failed ', e)),
+    onError: (where, err) => bridge.log.error(`${where} failed `, err),
+  });
+  const db = await openDb();
+  await db.transaction((tx) => populateDB(tx, db));
+  await db.all('SELECT 1');
+  const settle = async () => {
+    for (let i = 0; i < 5; i++) {
+      await navigationIdle();
+      await db.all('SELECT 1');
+      await new Promise((r) => setTimeout(r, 0));
+    }
+  };
+  return { ctx, bridge, db, settle };
+}
+
+/** Inserts rows with bound values; each row names its own columns. */
+export async function seed(db: Database, table: string, rows: readonly Row[]): Promise<void> {
+  await db.transaction(async (tx) => {
+    for (const r of rows) {
+      const cols = Object.keys(r);
+      await tx.run(
+        `INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
+        cols.map((c) => r[c] as SqlValue),
+      );
+    }
+  });
+}
