@@ -1,0 +1,493 @@
+/**
+ * The feed builder: turns a show description into the whole portal directory
+ * that the portal server publishes (feeds, statement feed, image manifests,
+ * floor plan, logos, pictures and the organiser's pages).
+ *
+ * Addresses that must be absolute but depend on where the portal runs are
+ * written with the token `{{portal_base_url}}`; the server replaces it per
+ * request, or `baseUrl` replaces it here for a static host.
+ */
+import { createHash } from 'node:crypto';
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import { PNG } from 'pngjs';
+import { allColumns, DEVICE_OWNED_TABLES, TABLES } from '../../src/shell/schema.ts';
+import { renderFloorplan } from './floorplan.ts';
+import { deleteStatement, insertStatement, updateStatement, type SqlValue } from './sql.ts';
+import type { PictureRef, Row, ShowDescription } from './types.ts';
+
+export type { ShowDescription } from './types.ts';
+
+export const BASE_URL_TOKEN = '{{portal_base_url}}';
+export const STATE_FILE = '.portal-build.json';
+
+export const MARKERS = [
+  'get_generated_floorplan',
+  'get_generated_maps',
+  'get_speakers_images',
+  'get_generated_sponsors',
+  'get_featured_exhibitors_images',
+] as const;
+
+export interface BuildOptions {
+  /** Real portal root address to write instead of the token (for a static host). */
+  baseUrl?: string;
+  /** Folder that picture references are relative to (default: the working directory). */
+  assetsDir?: string;
+  /** Reads a picture reference; overrides `assetsDir` (the sample keeps its pictures in memory). */
+  readAsset?: (ref: PictureRef) => Buffer | Promise<Buffer>;
+}
+
+export interface BuildResult {
+  version: number;
+  changed: boolean;
+  files: string[];
+  statements: number;
+}
+
+export class ShowDescriptionError extends Error {}
+
+interface BuildState {
+  version: number;
+  hash: string;
+  files: string[];
+}
+
+const SHOW_ID = /^[A-Za-z0-9_-]{1,64}$/;
+const LINK_COLUMNS = new Set([
+  'web_link',
+  'register_to_visit_form_link',
+  'bys_form_link',
+  'matchmaking_link',
+  'social_facebook_link',
+  'social_linkedin_link',
+  'social_twitter_link',
+]);
+
+function fail(msg: string): never {
+  throw new ShowDescriptionError(msg);
+}
+
+function checkShowId(id: unknown, where: string): string {
+  if (typeof id !== 'string' || !SHOW_ID.test(id)) fail(`${where}: show id ${JSON.stringify(id)} must be 1-64 letters, digits, "-" or "_"`);
+  return id;
+}
+
+/**
+ * A picture's file name is also a file name on the phone (the app stores it
+ * under that name): no folders, no dot files, no control characters.
+ */
+export function checkPictureName(name: unknown, where: string): string {
+  if (typeof name !== 'string' || name.length === 0 || name.length > 200) fail(`${where}: picture name must be a non-empty text of at most 200 characters`);
+  // eslint-disable-next-line no-control-regex
+  if (/[/\\\u0000-\u001f\u007f]/.test(name) || name.startsWith('.') || name.trim() !== name) {
+    fail(`${where}: picture name ${JSON.stringify(name)} may not hold slashes, control characters, leading dots or outer spaces`);
+  }
+  return name;
+}
+
+export function normaliseBaseUrl(url: string): string {
+  let u: URL;
+  try {
+    u = new URL(url);
+  } catch {
+    fail(`base URL ${JSON.stringify(url)} is not a URL`);
+  }
+  if (u.protocol !== 'http:' && u.protocol !== 'https:') fail('base URL must be http or https');
+  if (u.search || u.hash || u.username || u.password) fail('base URL may not carry a query, fragment or credentials');
+  const text = u.href.endsWith('/') ? u.href : `${u.href}/`;
+  // The address lands inside SQL and JSON texts and HTML attributes.
+  if (/['"\\<>\s`]/.test(text)) fail('base URL holds characters that are not allowed');
+  return text;
+}
+
+function checkRow(table: string, row: Row, where: string): Row {
+  if (row === null || typeof row !== 'object' || Array.isArray(row)) fail(`${where}: a row must be an object`);
+  const cols = new Set(allColumns(table));
+  for (const [k, v] of Object.entries(row)) {
+    if (!cols.has(k)) fail(`${where}: ${table} has no column ${JSON.stringify(k)}`);
+    if (v !== null && typeof v !== 'string' && typeof v !== 'number') fail(`${where}: ${table}.${k} must be text, a number or null`);
+  }
+  return row;
+}
+
+/** Assigns ids where the description leaves them out, after the largest given one. */
+class IdCounter {
+  private next: number;
+  private readonly used = new Set<number>();
+  constructor(explicit: SqlValue[], private readonly unique: string | null) {
+    const nums = explicit.filter((v): v is number => typeof v === 'number');
+    this.next = (nums.length ? Math.max(...nums) : 0) + 1;
+  }
+  take(given: SqlValue | undefined): SqlValue {
+    const id = given === undefined ? this.next++ : given;
+    if (this.unique !== null && typeof id === 'number') {
+      if (this.used.has(id)) fail(`${this.unique}: id ${id} is used twice`);
+      this.used.add(id);
+    }
+    return id;
+  }
+}
+
+function urlPath(segments: string[]): string {
+  // Spaces stay as they are: the app writes each space as %20 itself.
+  return segments.map((s) => encodeURIComponent(s).replaceAll('%20', ' ')).join('/');
+}
+
+function feedJson(rows: unknown[]): string {
+  if (rows.length === 0) return '{"row":[]}\n';
+  return `{"row":[\n${rows.map((r) => JSON.stringify(r)).join(',\n')}\n]}\n`;
+}
+
+function plainLogo(): Buffer {
+  const png = new PNG({ width: 64, height: 64 });
+  for (let i = 0; i < 64 * 64; i++) {
+    const x = i % 64;
+    const y = Math.floor(i / 64);
+    const edge = x < 2 || y < 2 || x > 61 || y > 61;
+    png.data.set(edge ? [120, 130, 140, 255] : [222, 226, 230, 255], i * 4);
+  }
+  return PNG.sync.write(png);
+}
+
+interface Picture {
+  ref: PictureRef;
+  /** Path under the portal root. */
+  file: string;
+}
+
+/** Everything a build writes, rendered for one version number. */
+interface Rendered {
+  pictures: Map<string, Picture>;
+  render(version: number): Map<string, string>;
+  statements: number;
+}
+
+function assemble(show: ShowDescription, baseUrl: string): Rendered {
+  if (!show || typeof show !== 'object') fail('the description must be an object');
+  if (typeof show.app_id !== 'string' || show.app_id === '') fail('app_id must be a non-empty text');
+  const main = checkShowId(show.show?.mshowid, 'show.mshowid');
+  if (typeof show.show.showname !== 'string') fail('show.showname must be a text');
+  const members = (show.members ?? []).map((m, i) => ({ mshowid: checkShowId(m.mshowid, `members[${i}]`), showname: String(m.showname) }));
+  const exhibitorShows = members.length ? members.map((m) => m.mshowid) : [main];
+  const knownShows = new Set([main, ...exhibitorShows]);
+  const sub = (v: SqlValue): SqlValue => (typeof v === 'string' ? v.replaceAll(BASE_URL_TOKEN, baseUrl) : v);
+  const subRow = (r: Row): Row => Object.fromEntries(Object.entries(r).map(([k, v]) => [k, sub(v)]));
+  const defaultShow = (r: Row, where: string, col = 'mshowid'): Row => {
+    if (r[col] === undefined || r[col] === null) {
+      if (exhibitorShows.length > 1) fail(`${where}: ${col} is required when the show has member shows`);
+      return { ...r, [col]: exhibitorShows[0] };
+    }
+    if (typeof r[col] !== 'string' || !knownShows.has(r[col])) fail(`${where}: ${col} ${JSON.stringify(r[col])} is neither the show nor one of its members`);
+    return r;
+  };
+
+  const pictures = new Map<string, Picture>();
+  const addPicture = (segments: string[], ref: PictureRef | undefined, where: string): string | null => {
+    if (ref === undefined) return null;
+    if (typeof ref !== 'string' || ref === '') fail(`${where}: picture reference must be a non-empty text`);
+    const file = segments.join('/');
+    const known = pictures.get(file);
+    if (known && known.ref !== ref) fail(`${where}: two different pictures would be published as ${file}`);
+    pictures.set(file, { ref, file });
+    return `${baseUrl}${urlPath(segments)}`;
+  };
+
+  type Stmt = { execute_query: string };
+  const feed: Stmt[] = [];
+  const insert = (table: string, row: Row) => feed.push({ execute_query: insertStatement(table, subRow(row)) });
+  const marker = (m: (typeof MARKERS)[number]) => feed.push({ execute_query: m });
+
+  // Exhibitors, their stands, then the logos and the plan that name them.
+  const exhibitors = show.exhibitors ?? [];
+  const exhIds = new IdCounter(exhibitors.map((e) => e.row?.id ?? null), null);
+  const profileIds = new IdCounter([], null);
+  const logoManifest = new Map<string, { image_name: string; image_path: string }>();
+  const seenLogin = new Set<string>();
+  const stands: Row[] = [];
+  const profiles: Row[] = [];
+  exhibitors.forEach((e, i) => {
+    const where = `exhibitors[${i}]`;
+    const row = checkRow('Exhibitors', e.row, where);
+    const login = row.loginID;
+    if (typeof login !== 'string' || login === '') fail(`${where}: loginID must be a non-empty text`);
+    if (seenLogin.has(login)) fail(`${where}: loginID ${login} is used twice`);
+    seenLogin.add(login);
+    if (e.logo_file !== undefined) {
+      const name = checkPictureName(row.logo, `${where}.logo`);
+      const url = addPicture(['images', 'exhibitors', main, name], e.logo_file, where);
+      if (url) logoManifest.set(name, { image_name: name, image_path: url });
+    }
+    insert('Exhibitors', { ...row, id: exhIds.take(row.id) });
+    if (!Array.isArray(e.stands) || e.stands.length === 0) fail(`${where}: an exhibitor needs at least one stand`);
+    e.stands.forEach((s, j) => {
+      const st = defaultShow(checkRow('exhibitorstand', s, `${where}.stands[${j}]`), `${where}.stands[${j}]`);
+      stands.push({ ...st, loginID: login });
+    });
+    for (const [j, p] of (e.profiles ?? []).entries()) {
+      const pw = `${where}.profiles[${j}]`;
+      if (typeof p?.categoryno !== 'string') fail(`${pw}: categoryno must be a text`);
+      const ms = p.mshowid ?? (stands.find((s) => s.loginID === login)?.mshowid as string);
+      profiles.push(defaultShow({ loginID: login, mshowid: ms, categoryno: p.categoryno, id: profileIds.take(undefined) }, pw));
+    }
+  });
+  for (const s of stands) insert('exhibitorstand', s);
+  marker('get_featured_exhibitors_images');
+
+  let floorplanHtml: string | null = null;
+  if (show.floorplan) {
+    const plan = show.floorplan;
+    if (!(plan.width > 0 && plan.height > 0)) fail('floorplan: width and height must be positive');
+    plan.stands.forEach((s, i) => {
+      if (!seenLogin.has(s.loginID)) fail(`floorplan.stands[${i}]: no exhibitor has loginID ${JSON.stringify(s.loginID)}`);
+    });
+    pictures.set(`floorplan/images/${main}/background.png`, { ref: plan.background, file: `floorplan/images/${main}/background.png` });
+    floorplanHtml = renderFloorplan(plan, 'background.png');
+    marker('get_generated_floorplan');
+  }
+
+  const catIds = new IdCounter((show.categories ?? []).map((c) => c.idcat ?? null), null);
+  (show.categories ?? []).forEach((c, i) => {
+    const row = defaultShow(checkRow('categories', c, `categories[${i}]`), `categories[${i}]`);
+    if (typeof row.categoryno !== 'string') fail(`categories[${i}]: categoryno must be a text`);
+    insert('categories', { ...row, idcat: catIds.take(row.idcat) });
+  });
+  for (const p of profiles) insert('exhibitorproductprofile', p);
+
+  // Conferences with their links, sessions and speakers.
+  const confs = show.conferences ?? [];
+  const confIds = new IdCounter(confs.map((c) => c.row?.id ?? null), 'conferences');
+  const sessionIds = new IdCounter(confs.flatMap((c) => (c.sessions ?? []).map((s) => s.id ?? null)), 'conference_sessions');
+  const speakerIds = new IdCounter(confs.flatMap((c) => (c.speakers ?? []).map((s) => s.row?.id ?? null)), 'speakers');
+  const links: { table: string; row: Row }[] = [];
+  const sessions: Row[] = [];
+  const speakers: Row[] = [];
+  const speakerManifest = new Map<string, { image_name: string; image_path: string }>();
+  confs.forEach((c, i) => {
+    const where = `conferences[${i}]`;
+    const row = checkRow('conferences', c.row, where);
+    // Every conference row carries this show's id, third-party ones too: the
+    // app's refresh deletes a show's conferences, sessions and speakers by it,
+    // and rows under another id would pile up with every download.
+    if (row.mshowid !== undefined && row.mshowid !== main) fail(`${where}: mshowid must be the show's id ${main}`);
+    const id = confIds.take(row.id);
+    insert('conferences', { ...row, id, mshowid: main, is_third_party: row.is_third_party ?? (c.third_party ? 1 : 0) });
+    if (c.third_party) links.push({ table: 'show_conferences_thirdparty', row: { mshowid: main, conference_id: id, ...c.third_party } });
+    else links.push({ table: 'show_conferences', row: { mshowid: main, conference_id: id } });
+    (c.sessions ?? []).forEach((s, j) => {
+      const r = checkRow('conference_sessions', s, `${where}.sessions[${j}]`);
+      sessions.push({ ...r, id: sessionIds.take(r.id), conference_id: id });
+    });
+    (c.speakers ?? []).forEach((s, j) => {
+      const sw = `${where}.speakers[${j}]`;
+      const r = checkRow('speakers', s.row, sw);
+      if (s.picture !== undefined) {
+        const name = checkPictureName(r.speaker_pic, `${sw}.speaker_pic`);
+        const url = addPicture(['images', 'speakers', name], s.picture, sw);
+        if (url) speakerManifest.set(name, { image_name: name, image_path: url });
+      }
+      speakers.push({ ...r, id: speakerIds.take(r.id), conference_id: id });
+    });
+  });
+  const scIds = new IdCounter([], null);
+  const tpIds = new IdCounter([], null);
+  for (const l of links.filter((x) => x.table === 'show_conferences')) insert(l.table, { id: scIds.take(undefined), ...l.row });
+  for (const l of links.filter((x) => x.table === 'show_conferences_thirdparty')) insert(l.table, { id: tpIds.take(undefined), ...l.row });
+  for (const s of sessions) insert('conference_sessions', s);
+  for (const s of speakers) insert('speakers', s);
+  marker('get_speakers_images');
+
+  const pictureRows = (
+    table: 'event_maps' | 'event_sponsors',
+    folder: string,
+    list: ShowDescription['maps'],
+    m: (typeof MARKERS)[number],
+  ) => {
+    const manifest = new Map<string, { image_name: string; image_path: string }>();
+    const ids = new IdCounter((list ?? []).map((x) => x.row?.id ?? null), table);
+    (list ?? []).forEach((x, i) => {
+      const where = `${folder}[${i}]`;
+      const r = checkRow(table, x.row, where);
+      if (r.mshowid !== undefined && r.mshowid !== main) fail(`${where}: mshowid must be the show's id ${main}`);
+      if (x.picture !== undefined) {
+        const name = checkPictureName(r.img_name, `${where}.img_name`);
+        const url = addPicture(['images', folder, main, name], x.picture, where);
+        if (url) manifest.set(name, { image_name: name, image_path: url });
+      }
+      insert(table, { ...r, id: ids.take(r.id), mshowid: main });
+    });
+    marker(m);
+    return [...manifest.values()];
+  };
+  const mapManifest = pictureRows('event_maps', 'maps', show.maps, 'get_generated_maps');
+  const sponsorManifest = pictureRows('event_sponsors', 'sponsors', show.sponsors, 'get_generated_sponsors');
+
+  const mods = show.modules ?? [];
+  const modIds = new IdCounter(mods.map((m) => m.row?.id ?? null), 'dynamic_modules');
+  const secIds = new IdCounter(mods.flatMap((m) => (m.sections ?? []).map((s) => s.id ?? null)), 'dynamic_modules_sections');
+  const sections: Row[] = [];
+  mods.forEach((m, i) => {
+    const r = checkRow('dynamic_modules', m.row, `modules[${i}]`);
+    if (r.mshowid !== undefined && r.mshowid !== main) fail(`modules[${i}]: mshowid must be the show's id ${main}`);
+    const id = modIds.take(r.id);
+    insert('dynamic_modules', { ...r, id, mshowid: main });
+    (m.sections ?? []).forEach((s, j) => {
+      const sr = checkRow('dynamic_modules_sections', s, `modules[${i}].sections[${j}]`);
+      sections.push({ ...sr, id: secIds.take(sr.id), module_id: id });
+    });
+  });
+  for (const s of sections) insert('dynamic_modules_sections', s);
+
+  // The app's refresh leaves info_module alone; without this delete every
+  // download would add another copy and the app would keep showing the oldest.
+  const info = show.info ?? [];
+  if (info.length) feed.push({ execute_query: deleteStatement('info_module', { mshowid: main }) });
+  const infoIds = new IdCounter(info.map((r) => r.id ?? null), 'info_module');
+  info.forEach((r, i) => {
+    const row = checkRow('info_module', r, `info[${i}]`);
+    if (row.mshowid !== undefined && row.mshowid !== main) fail(`info[${i}]: mshowid must be the show's id ${main}`);
+    insert('info_module', { ...row, id: infoIds.take(row.id), mshowid: main });
+  });
+
+  const showCols = new Set(allColumns('shows'));
+  const set: Row = {};
+  for (const [k, v] of Object.entries(show.show.flags ?? {})) {
+    if (!k.startsWith('flag_') || !showCols.has(k)) fail(`show.flags: ${JSON.stringify(k)} is not a module switch of shows`);
+    set[k] = v;
+  }
+  for (const [k, v] of Object.entries(show.show.links ?? {})) {
+    if (!LINK_COLUMNS.has(k)) fail(`show.links: ${JSON.stringify(k)} is not a link column of shows`);
+    set[k] = sub(v);
+  }
+  set.starttime = show.show.starttime ?? null;
+  set.endtime = show.show.endtime ?? null;
+  // Last, so that an interrupted download leaves the old version number and is offered again.
+  const showUpdate = (version: number) => updateStatement('shows', { ...set, current_version: version }, { mshowid: main });
+
+  const s = show.show;
+  let showLogo = '';
+  if (s.logo) {
+    showLogo = checkPictureName(s.logo.name, 'show.logo.name');
+    pictures.set(`shows_logos/${showLogo}`, { ref: s.logo.file, file: `shows_logos/${showLogo}` });
+  }
+  const upcoming = {
+    mshowid: main,
+    showname: s.showname,
+    venue: s.venue ?? null,
+    showdate: s.showdate ?? null,
+    location: s.location ?? null,
+    description: s.description ?? null,
+    startdate: s.startdate ?? null,
+    enddate: s.enddate ?? null,
+    show_logo: showLogo,
+    overview: s.overview ?? null,
+    last_updated: s.last_updated ?? null,
+  };
+  const upcomingSub = Object.fromEntries(Object.entries(upcoming).map(([k, v]) => [k, sub(v)]));
+
+  const text = new Map<string, string>();
+  const apps = [{ app_id: show.app_id, mshowid: main }, ...(show.other_apps ?? [])];
+  for (const [i, a] of apps.entries()) {
+    if (typeof a.app_id !== 'string' || typeof a.mshowid !== 'string') fail(`other_apps[${i - 1}]: app_id and mshowid must be texts`);
+  }
+  text.set('Mobile_App/orv_mobile_apps.js', feedJson(apps));
+  text.set('Mobile_App/orv_mobile_shows_combined.js', feedJson(members.map((m) => ({ main_show: main, mshowid: m.mshowid, showname: m.showname }))));
+  text.set(`Mobile_App/upcoming/${main.toLowerCase()}.json`, feedJson([upcomingSub]));
+  const pushDir = `Mobile_App/Push_Updates/${main}`;
+  text.set(`${pushDir}/featured_exhibitors_images.js`, feedJson([...logoManifest.values()]));
+  text.set(`${pushDir}/speakers_images.js`, feedJson([...speakerManifest.values()]));
+  text.set(`${pushDir}/maps_images.js`, feedJson(mapManifest));
+  text.set(`${pushDir}/sponsors_images.js`, feedJson(sponsorManifest));
+  if (floorplanHtml !== null) text.set(`${pushDir}/floorplan.html`, floorplanHtml);
+  for (const [p, html] of Object.entries(show.pages ?? {})) {
+    const segs = p.split('/');
+    if (segs.some((x) => x === '' || x.startsWith('.')) || !/\.html?$/.test(p) || segs[0] === 'Mobile_App') fail(`pages: bad page path ${JSON.stringify(p)}`);
+    for (const seg of segs) checkPictureName(seg, `pages ${p}`);
+    text.set(p, String(html));
+  }
+
+  const versionedFeed = `${pushDir}/event_data_newversion_3.js`;
+  const versionFeed = 'Mobile_App/Push_Updates/mobile_shows.json';
+  return {
+    pictures,
+    statements: feed.length + 1,
+    render(version: number) {
+      const out = new Map(text);
+      out.set(versionedFeed, feedJson([...feed, { execute_query: showUpdate(version) }]));
+      out.set(versionFeed, feedJson([{ mshowid: main, current_version: version }]));
+      return out;
+    },
+  };
+}
+
+async function readState(outDir: string): Promise<BuildState | null> {
+  try {
+    const s = JSON.parse(await fs.readFile(path.join(outDir, STATE_FILE), 'utf8')) as BuildState;
+    if (typeof s.version === 'number' && typeof s.hash === 'string' && Array.isArray(s.files)) return s;
+  } catch {
+    // no earlier build here, or an unreadable state: start again at version 1
+  }
+  return null;
+}
+
+async function writeAtomic(file: string, data: string | Buffer): Promise<void> {
+  await fs.mkdir(path.dirname(file), { recursive: true });
+  const tmp = `${file}.${process.pid}.tmp`;
+  await fs.writeFile(tmp, data);
+  await fs.rename(tmp, file);
+}
+
+function assetReader(opts: BuildOptions): (ref: PictureRef) => Promise<Buffer> {
+  if (opts.readAsset) {
+    const read = opts.readAsset;
+    return async (ref) => read(ref);
+  }
+  const root = path.resolve(opts.assetsDir ?? process.cwd());
+  return async (ref) => {
+    const full = path.resolve(root, ref);
+    if (path.isAbsolute(ref) || (full !== root && !full.startsWith(root + path.sep))) fail(`picture ${JSON.stringify(ref)} lies outside ${root}`);
+    return fs.readFile(full);
+  };
+}
+
+/**
+ * Builds the portal directory for one show into `outDir`. The data version
+ * rises by one whenever the output differs from the previous build there.
+ */
+export async function buildPortal(show: ShowDescription, outDir: string, opts: BuildOptions = {}): Promise<BuildResult> {
+  const baseUrl = opts.baseUrl === undefined ? BASE_URL_TOKEN : normaliseBaseUrl(opts.baseUrl);
+  const rendered = assemble(show, baseUrl);
+  const read = assetReader(opts);
+
+  const binaries = new Map<string, Buffer>();
+  for (const p of rendered.pictures.values()) binaries.set(p.file, await read(p.ref));
+  if (!binaries.has('img/gen.png')) {
+    binaries.set('img/gen.png', show.generic_logo ? await read(show.generic_logo) : plainLogo());
+  }
+
+  const hash = createHash('sha256');
+  const probe = rendered.render(0);
+  const all = new Map<string, string | Buffer>([...probe, ...binaries]);
+  for (const name of [...all.keys()].sort()) {
+    hash.update(name).update('\0').update(all.get(name) as string | Buffer).update('\0');
+  }
+  const digest = hash.digest('hex');
+
+  const out = path.resolve(outDir);
+  const prev = await readState(out);
+  const changed = !prev || prev.hash !== digest;
+  const version = !prev ? 1 : changed ? prev.version + 1 : prev.version;
+
+  const final = new Map<string, string | Buffer>([...rendered.render(version), ...binaries]);
+  for (const [name, data] of final) await writeAtomic(path.join(out, ...name.split('/')), data);
+  // Remove what the previous build wrote and this one no longer does, and nothing else.
+  for (const old of prev?.files ?? []) {
+    if (!final.has(old) && !old.split('/').includes('..')) await fs.rm(path.join(out, ...old.split('/')), { force: true });
+  }
+  const files = [...final.keys()].sort();
+  await writeAtomic(path.join(out, STATE_FILE), JSON.stringify({ version, hash: digest, files } satisfies BuildState, null, 1));
+  return { version, changed, files, statements: rendered.statements };
+}
+
+/** The show tables that the statement feed fills, for checks. */
+export const FEED_TABLES: readonly string[] = TABLES.map((t) => t.name).filter((n) => !DEVICE_OWNED_TABLES.includes(n) && n !== 'show_combined');

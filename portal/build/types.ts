@@ -1,0 +1,136 @@
+/**
+ * The show description: the organiser's input to the feed builder, one JSON
+ * document per show. Rows use the database's own column names; the builder
+ * checks every key against the schema and fills ids, show ids and the links
+ * between tables that the description leaves out. `portal/README.md` has an
+ * example.
+ */
+import type { SqlValue } from './sql.ts';
+
+export type { SqlValue };
+
+/** One table row: column name to value (text, number or null). */
+export type Row = Record<string, SqlValue>;
+
+/** A picture file, as a path relative to the description's folder (or a key the caller's reader knows). */
+export type PictureRef = string;
+
+export interface AppRecord {
+  app_id: string;
+  mshowid: string;
+}
+
+export interface ShowInfo {
+  mshowid: string;
+  showname: string;
+  venue?: string | null;
+  showdate?: string | null;
+  location?: string | null;
+  description?: string | null;
+  /** year-month-day */
+  startdate?: string | null;
+  enddate?: string | null;
+  /** hours:minutes */
+  starttime?: string | null;
+  endtime?: string | null;
+  overview?: string | null;
+  last_updated?: string | null;
+  /** The show logo, published under `shows_logos/<name>`; without it the show record names no logo. */
+  logo?: { name: string; file: PictureRef };
+  /** Module switches: `flag_…` columns of `shows`. */
+  flags?: Record<string, SqlValue>;
+  /** Addresses: `web_link`, the three form links and the three `social_…_link` columns. */
+  links?: Record<string, SqlValue>;
+}
+
+export interface MemberShow {
+  mshowid: string;
+  showname: string;
+}
+
+export interface Exhibitor {
+  /** `Exhibitors` columns; `loginID` is required. */
+  row: Row;
+  /** Logo picture; its file name is the row's `logo`. */
+  logo_file?: PictureRef;
+  /** `exhibitorstand` rows; `loginID` is filled in, `mshowid` defaults to the only show. */
+  stands: Row[];
+  /** Category numbers the company offers; `mshowid` defaults to the company's first stand's show. */
+  profiles?: { categoryno: string; mshowid?: string }[];
+}
+
+export interface Speaker {
+  /** `speakers` columns; `speaker_pic` names the picture. */
+  row: Row;
+  picture?: PictureRef;
+}
+
+export interface Conference {
+  /** `conferences` columns; `mshowid` defaults to the show. */
+  row: Row;
+  /** Present for a conference of another organiser offered at this show. */
+  third_party?: { third_party: string; third_party_id: number };
+  /** `conference_sessions` rows (sessions and workshops, told apart by `type`). */
+  sessions?: Row[];
+  speakers?: Speaker[];
+}
+
+export interface PictureRow {
+  /** `event_maps` or `event_sponsors` columns; `img_name` names the picture. */
+  row: Row;
+  picture?: PictureRef;
+}
+
+export interface DynamicModule {
+  /** `dynamic_modules` columns. */
+  row: Row;
+  /** `dynamic_modules_sections` rows in storage order; `module_id` is filled in. */
+  sections: Row[];
+}
+
+/** A CSS length: a number means pixels; a text is used as written ("12.5%", "40px"). */
+export type Length = number | string;
+
+export interface FloorplanStand {
+  /** The exhibitor on this stand; becomes the stand's `title`. */
+  loginID: string;
+  /** Words shown on the stand. */
+  label: string;
+  left: Length;
+  top: Length;
+  width: Length;
+  height: Length;
+  reserved?: boolean;
+}
+
+export interface Floorplan {
+  background: PictureRef;
+  /** Size of the background picture in pixels; the plan's root takes this size. */
+  width: number;
+  height: number;
+  stands: FloorplanStand[];
+}
+
+export interface ShowDescription {
+  /** The app id whose builds belong to this show. */
+  app_id: string;
+  /** Further apps-feed records, published as given. */
+  other_apps?: AppRecord[];
+  show: ShowInfo;
+  /** Member shows of a combined show; their exhibitor data is stored under their own ids. */
+  members?: MemberShow[];
+  /** The generic logo `img/gen.png`; a plain one is drawn when absent. */
+  generic_logo?: PictureRef;
+  exhibitors?: Exhibitor[];
+  /** `categories` rows; `mshowid` defaults to the only show. */
+  categories?: Row[];
+  conferences?: Conference[];
+  maps?: PictureRow[];
+  sponsors?: PictureRow[];
+  modules?: DynamicModule[];
+  /** `info_module` rows. */
+  info?: Row[];
+  floorplan?: Floorplan;
+  /** The organiser's own web pages: path under the portal root to HTML text. */
+  pages?: Record<string, string>;
+}
