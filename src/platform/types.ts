@@ -23,6 +23,12 @@ export interface SqlTx {
 export interface FeedJob {
   /** Statements (with bound parameters) that empty the show's rows, run first inside the same transaction. */
   deletions: readonly { sql: string; params: readonly SqlValue[] }[];
+  /**
+   * The shows whose exhibitor rows are replaced: looked up inside the same
+   * transaction after `deletions`; each statement then runs once per show found
+   * (in lookup order), or once for `fallback` when none is found.
+   */
+  exhibitorTargets?: { sql: string; params: readonly SqlValue[]; fallback: string; statements: readonly string[] };
   /** The feed's `execute_query` values in feed order. */
   records: readonly unknown[];
   /** Markers that are reported in place instead of being run. */

@@ -11,6 +11,8 @@ interface ProgressState {
 }
 
 const progress: ProgressState = { total: null, done: 0 };
+/** Which set-up the loader now serves; a job that counts no steps hides it only while it is still its own. */
+let owner = 0;
 let fadeTimer: ReturnType<typeof setTimeout> | null = null;
 
 const el = (id: string) => document.getElementById(id);
@@ -33,14 +35,26 @@ function paint(): void {
   if (bar) bar.style.width = line === null ? '' : `${line.split(' ')[0]}%`;
 }
 
-export function SetupLoader(title: string, _first: unknown, total: number | string): void {
+export function SetupLoader(title: string, _first: unknown, total: number | string): number {
   const root = el('progress_loader');
+  owner++;
   progress.done = 0;
   progress.total = typeof total === 'number' && Number.isFinite(total) ? total : null;
   const t = el('progress_title');
   if (t) t.textContent = title;
   if (root) root.hidden = false;
   paint();
+  return owner;
+}
+
+/** The set-up the loader serves now. */
+export function loaderOwner(): number {
+  return owner;
+}
+
+/** Hides the loader if the given set-up still owns it. */
+export function HideLoaderFor(setup: number): void {
+  if (setup === owner) HideLoader();
 }
 
 export function UpdateLoader(_step: 'NA', count = 1): void {

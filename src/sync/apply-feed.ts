@@ -159,6 +159,11 @@ export function applyFeedInDb(sqlite3: Sqlite3, db: OoDb, job: FeedJob, emit: (e
     db.exec('BEGIN');
     try {
       for (const d of job.deletions) db.exec({ sql: d.sql, bind: d.params.length ? (d.params as never) : undefined });
+      const t = job.exhibitorTargets;
+      if (t) {
+        const found = db.selectValues(t.sql, t.params as never) as string[];
+        for (const id of found.length ? found : [t.fallback]) for (const sql of t.statements) db.exec({ sql, bind: [id] });
+      }
       for (let i = 0; i < total; i++) {
         const rec = job.records[i];
         if (typeof rec !== 'string') {

@@ -1,2 +1,185 @@
-/** First run and show registration. */
-export async function InitializeThisEvent(): Promise<void> {}
+/**
+ * First run and show registration: tells a first start from a later one,
+ * asks the visitor's consent, maps this build's app id to its show through the
+ * portal's apps feed, writes the registration (`app_reference`), stores the
+ * show record (`shows`) and the combined shows (`show_combined`), and starts
+ * the full data download. Owns the writes of those three tables.
+ */
+import type { SqlValue } from '../platform/types.ts';
+import { app, log, openDb, storeObject } from '../shell/app.ts';
+import { checkConnection } from '../shell/connection.ts';
+import { HideLoader, HideLoaderFor, SetupLoader, UpdateLoader, loaderOwner } from '../shell/loaders.ts';
+import { GetEventInfo } from '../home/header.ts';
+import { GetEventModules } from '../home/tiles.ts';
+import { DownloadShowLogo, startJob } from './media.ts';
+import { FEEDS, getFeed, upcomingEventsPath, type FeedRecord } from './portal.ts';
+import { CheckThisEventUpdates, SyncEventData } from './refresh.ts';
+
+const SHOW_KEYS = ['mshowid', 'showname', 'venue', 'showdate', 'location', 'description', 'startdate', 'enddate', 'show_logo', 'overview', 'last_updated'] as const;
+const OFF_FLAGS = ['flag_exhibitors', 'flag_conference', 'flag_ebadge', 'flag_floorplan', 'flag_inbox', 'flag_matchmaking', 'flag_news', 'flag_info', 'flag_social'] as const;
+
+const dialogs = () => app().bridge.dialogs;
+
+/** A feed value as stored: null becomes the text null; objects are written out as JSON text. */
+export function showValue(v: unknown): SqlValue {
+  if (v === null || v === undefined) return 'null';
+  if (typeof v === 'string' || typeof v === 'number') return v;
+  if (typeof v === 'boolean') return v ? 1 : 0;
+  return JSON.stringify(v);
+}
+
+/** The `shows` row of an upcoming-events record, as column → value. */
+export function showRow(rec: FeedRecord): Record<string, SqlValue> {
+  const row: Record<string, SqlValue> = {};
+  for (const k of SHOW_KEYS) row[k] = showValue(rec[k]);
+  if (rec.show_logo === '') row.show_logo = 'gen.png';
+  for (const f of OFF_FLAGS) row[f] = 0;
+  row.current_version = 0;
+  return row;
+}
+
+function setShow(mshowid: string): void {
+  storeObject().mshowid = mshowid;
+  storeObject().mshowid_fordisplay = mshowid;
+}
+
+export async function InitializeThisEvent(): Promise<void> {
+  const db = await openDb();
+  const [{ n }] = await db.all<{ n: number }>('SELECT count(*) AS n FROM shows');
+  if (n > 0) {
+    const ref = await db.all<{ mshowid: string }>('SELECT mshowid FROM app_reference WHERE app_id = ?', [storeObject().app_id]);
+    if (!ref.length) return;
+    setShow(String(ref[0].mshowid ?? ''));
+    await GetEventInfo();
+    RefreshThisEventLogo();
+    await GetEventModules();
+    await CheckThisEventUpdates();
+    return;
+  }
+  if (checkConnection() !== '1') {
+    await dialogs().confirm('Internet Connection is required on the first run, please connect to download event data.', 'Error', ['Try Again']);
+    return InitializeThisEvent();
+  }
+  const answer = await dialogs().confirm('Application needs to download event data.', 'Application First Use', ['Not Now', 'Download']);
+  if (answer !== 2) return;
+  SetupLoader('Initializing Event...', 0, 'computing ');
+  const apps = await getFeed(FEEDS.apps, { random: true });
+  if (!apps.ok) {
+    HideLoader();
+    await dialogs().alert(apps.status);
+    return;
+  }
+  const setup = SetupLoader('Initializing Event...', 0, apps.rows.length);
+  const mine = apps.rows.filter((r) => r.app_id === storeObject().app_id && typeof r.mshowid === 'string' && r.mshowid !== '');
+  if (!mine.length) {
+    HideLoaderFor(setup);
+    await dialogs().alert(
+      'This app is not linked to a show on the organiser’s portal yet. Nothing was downloaded; the next start will try again.',
+      'Not available yet',
+    );
+    return;
+  }
+  for (const rec of mine) {
+    const mshowid = rec.mshowid as string;
+    setShow(mshowid);
+    await writeRegistration(mshowid, false).then(
+      () => {
+        SyncThisEvents();
+        CheckCombinedShows();
+      },
+      (err) => log().error('ERROR App reference', ' ', err),
+    );
+  }
+}
+
+/** Writes the one registration row; on a move to another show also empties `shows`, all in one transaction. */
+export async function writeRegistration(mshowid: string, clearShows: boolean): Promise<void> {
+  const db = await openDb();
+  await db.transaction(async (tx) => {
+    await tx.run('DELETE FROM app_reference');
+    if (clearShows) await tx.run('DELETE FROM shows');
+    await tx.run('INSERT INTO app_reference (app_id, mshowid) VALUES (?, ?)', [storeObject().app_id, mshowid]);
+  });
+}
+
+export async function SyncThisEvents(): Promise<void> {
+  const db = await openDb();
+  await db.transaction(async (tx) => {
+    SetupLoader('Downloading Event Info', 0, 'computing ');
+    await tx.run('DELETE FROM shows');
+  });
+  const feed = await getFeed(upcomingEventsPath(storeObject().mshowid));
+  if (!feed.ok || feed.rows.length === 0) {
+    HideLoader();
+    await dialogs().alert(
+      feed.ok
+        ? 'The portal has no details for this show yet. Nothing was downloaded; the next start will try again.'
+        : `The show’s details could not be downloaded (${feed.status}). The next start will try again.`,
+      'Show not downloaded',
+    );
+    return;
+  }
+  SetupLoader('Downloading Event Info', 0, feed.rows.length);
+  for (const rec of feed.rows) {
+    const row = showRow(rec);
+    const cols = Object.keys(row);
+    db.transaction(async (tx) => {
+      startJob(() => DownloadShowLogo(typeof rec.show_logo === 'string' ? rec.show_logo : String(row.show_logo)));
+      await tx.run(`INSERT INTO shows (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`, cols.map((c) => row[c]));
+      UpdateLoader('NA');
+    }).then(
+      async () => {
+        await GetEventInfo();
+        await SyncEventData();
+        RefreshThisEventLogo();
+      },
+      (err) => log().error('error proccessing db ', err),
+    );
+  }
+}
+
+export async function CheckCombinedShows(): Promise<void> {
+  const first = SetupLoader('Checking for Event Data...', 0, 'computing ');
+  const feed = await getFeed(FEEDS.combined, { random: true });
+  if (!feed.ok) {
+    log().error('combined shows not fetched ', feed.status);
+    HideLoaderFor(first);
+    return;
+  }
+  // Only re-announce while the loader is still this job's: a refresh that took it over keeps it.
+  const setup = loaderOwner() === first ? SetupLoader('Checking for Event Data...', 0, feed.rows.length) : -1;
+  const show = storeObject().mshowid;
+  const mine = feed.rows.filter((r) => r.main_show === show);
+  if (mine.length) {
+    const db = await openDb();
+    await db
+      .transaction(async (tx) => {
+        await tx.run('DELETE FROM show_combined WHERE main_show = ? COLLATE NOCASE', [show]);
+        for (const r of mine) {
+          await tx.run('INSERT INTO show_combined (main_show, mshowid, showname) VALUES (?, ?, ?)', [
+            showValue(r.main_show), showValue(r.mshowid), showValue(r.showname),
+          ]);
+        }
+      })
+      .catch((err) => log().error('error proccessing db ', err));
+  }
+  HideLoaderFor(setup);
+}
+
+/** Reloads the header logos once a second, bypassing any cached copy, until they have loaded. */
+export function RefreshThisEventLogo(): void {
+  const timer = setInterval(() => {
+    const logos = [...document.querySelectorAll<HTMLImageElement>('img.show_logo[data-base]')];
+    if (!logos.length) return;
+    let pending = false;
+    for (const img of logos) {
+      if (img.dataset.loaded === '1') continue;
+      pending = true;
+      img.onload = () => {
+        img.dataset.loaded = '1';
+      };
+      img.src = `${img.dataset.base}&${Date.now()}`;
+    }
+    if (!pending) clearInterval(timer);
+  }, 1000);
+}

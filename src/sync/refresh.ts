@@ -1,2 +1,164 @@
-/** Event data refresh. */
-export async function CheckEventData(): Promise<void> {}
+/**
+ * The event data refresh: checks that this build still belongs to its show,
+ * compares the app and data versions with the portal's and offers a download,
+ * and applies the statement feed. The whole refresh (deletion of the show's
+ * old rows, every record, the password blanking) commits as one transaction,
+ * so a refresh cut off at any point leaves the previous data whole and the
+ * download is offered again. Owns the show's data tables' contents.
+ */
+import type { FeedEvent, FeedJob, SqlValue } from '../platform/types.ts';
+import { app, log, openDb, storeObject } from '../shell/app.ts';
+import { checkConnection } from '../shell/connection.ts';
+import { HideLoader, SetupLoader, UpdateLoader } from '../shell/loaders.ts';
+import { GetEventModules } from '../home/tiles.ts';
+import { CheckCombinedShows, SyncThisEvents, writeRegistration } from './first-run.ts';
+import { MARKER_JOBS, startJob } from './media.ts';
+import { FEEDS, getFeed, getFeedAt, portalUrl, showFeedPath } from './portal.ts';
+import { appVersionDiffers, portalIsNewer } from './versions.ts';
+
+const dialogs = () => app().bridge.dialogs;
+const STATEMENT_FEED = 'event_data_newversion_3.js';
+
+export async function CheckThisEventUpdates(): Promise<void> {
+  const apps = await getFeed(FEEDS.apps, { random: true });
+  if (!apps.ok) return;
+  for (const rec of apps.rows) {
+    if (rec.app_id !== storeObject().app_id) continue;
+    const moved = rec.mshowid;
+    if (moved !== storeObject().mshowid) {
+      if (typeof moved !== 'string' || moved === '') continue;
+      const answer = await dialogs().confirm('Application needs to download updated data.', 'New Updates Available', ['Not Now', 'Download']);
+      if (answer !== 2) continue;
+      storeObject().mshowid = moved;
+      storeObject().mshowid_fordisplay = moved;
+      await writeRegistration(moved, true).then(
+        () => {
+          SyncThisEvents();
+          CheckCombinedShows();
+        },
+        (err) => log().error('ERROR App reference', ' ', err),
+      );
+    } else {
+      await CheckEventData();
+    }
+  }
+}
+
+let prompting = false;
+
+export async function CheckEventData(): Promise<void> {
+  if (checkConnection() !== '1') return;
+  // One prompt at a time: coming back home twice must not stack two questions.
+  if (prompting) return;
+  const show = storeObject().mshowid;
+  if (!show) return;
+  const db = await openDb();
+  const rows = await db.all<{ current_version: SqlValue; showname: SqlValue; app_version: SqlValue }>(
+    'SELECT current_version, showname, app_version FROM shows WHERE mshowid = ? COLLATE NOCASE',
+    [show],
+  );
+  if (!rows.length) return;
+  const { current_version, showname, app_version } = rows[0];
+  const title = `New Updates Available for ${showname} `;
+  const ask = async (message: string) => {
+    prompting = true;
+    try {
+      return await dialogs().confirm(message, title, ['Stay Offline', 'Download Now']);
+    } finally {
+      prompting = false;
+    }
+  };
+  if (appVersionDiffers(app_version, storeObject().app_version)) {
+    if ((await ask(`You will need to update ${showname} Data to view new version updates! `)) === 2) await SyncEventData();
+    return;
+  }
+  const versions = await getFeed(FEEDS.versions);
+  if (!versions.ok) {
+    log().error('ERROR JSON', ' ', versions.status);
+    return;
+  }
+  for (const rec of versions.rows) {
+    if (rec.mshowid !== show) continue;
+    if (!portalIsNewer(rec.current_version, current_version)) continue;
+    if ((await ask(`Do you want to update ${showname} Data ? `)) === 2) await SyncEventData();
+  }
+}
+
+export function error_JSON(): Promise<void> {
+  HideLoader();
+  return dialogs().confirm('An error has been occurred, please try again later.', 'Error', ['Ok']).then(() => undefined);
+}
+
+/** The deletion of a show's old rows, run first inside the refresh's transaction. */
+export function deletionsFor(show: string, appVersion: string): FeedJob['deletions'] {
+  const ofShow = 'SELECT id FROM conferences WHERE mshowid = ? COLLATE NOCASE';
+  const d = (sql: string, ...params: SqlValue[]) => ({ sql, params });
+  return [
+    d(`DELETE FROM conference_sessions WHERE conference_id IN (${ofShow})`, show),
+    d(`DELETE FROM speakers WHERE conference_id IN (${ofShow})`, show),
+    ...['show_conferences', 'show_conferences_thirdparty', 'conferences', 'event_maps', 'event_sponsors'].map((t) =>
+      d(`DELETE FROM ${t} WHERE mshowid = ? COLLATE NOCASE`, show),
+    ),
+    d('DELETE FROM dynamic_modules_sections WHERE module_id IN (SELECT id FROM dynamic_modules WHERE mshowid = ? COLLATE NOCASE)', show),
+    d('DELETE FROM dynamic_modules WHERE mshowid = ? COLLATE NOCASE', show),
+    d('UPDATE shows SET app_version = ? WHERE mshowid = ? COLLATE NOCASE', appVersion, show),
+  ];
+}
+
+/**
+ * The shows whose exhibitor data a refresh replaces: the member shows named in
+ * `show_combined` that have stands, in the order of their rows; else the show itself.
+ */
+export const MEMBER_SHOWS_SQL = `SELECT mshowid FROM show_combined
+  WHERE main_show = ? COLLATE NOCASE AND mshowid IN (SELECT mshowid FROM exhibitorstand)
+  GROUP BY mshowid ORDER BY min(id), min(rowid)`;
+
+export const EXHIBITOR_DELETIONS = [
+  'DELETE FROM Exhibitors WHERE loginID IN (SELECT loginID FROM exhibitorstand WHERE mshowid = ? COLLATE NOCASE)',
+  'DELETE FROM exhibitorstand WHERE mshowid = ? COLLATE NOCASE',
+  'DELETE FROM exhibitorproductprofile WHERE mshowid = ? COLLATE NOCASE',
+  'DELETE FROM categories WHERE mshowid = ? COLLATE NOCASE',
+] as const;
+
+export async function SyncEventData(): Promise<void> {
+  const show = storeObject().mshowid;
+  SetupLoader("Getting Event's Data...", 0, 'computing ');
+  const path = showFeedPath(show, STATEMENT_FEED);
+  const url = portalUrl(path, { random: true });
+  log().log(url);
+  const feed = await getFeedAt(url);
+  if (!feed.ok) {
+    log().error('statement feed not fetched ', feed.status);
+    await error_JSON();
+    return;
+  }
+  const records = feed.rows.map((r) => r.execute_query);
+  SetupLoader("Downloading Event's Data...", 0, records.length);
+  const job: FeedJob = {
+    deletions: deletionsFor(show, storeObject().app_version),
+    exhibitorTargets: { sql: MEMBER_SHOWS_SQL, params: [show], fallback: show, statements: EXHIBITOR_DELETIONS },
+    records,
+    markers: Object.keys(MARKER_JOBS),
+    progressEvery: Math.max(1, Math.floor(records.length / 100)),
+  };
+  let reported = 0;
+  const onEvent = (e: FeedEvent) => {
+    if (e.kind === 'marker') startJob(MARKER_JOBS[e.marker]);
+    else if (e.kind === 'progress') {
+      UpdateLoader('NA', e.done - reported);
+      reported = e.done;
+    } else if (e.kind === 'skipped') log().error(`statement ${e.index + 1} skipped (${e.statementKind} ${e.table}): ${e.reason}`);
+    else log().error(`statement ${e.index + 1} failed (${e.statementKind} ${e.table}): ${e.error}`);
+  };
+  const db = await openDb();
+  try {
+    const result = await db.applyFeed(job, onEvent);
+    log().log(`refresh applied: ${result.applied} statements, ${result.skipped} skipped, ${result.failed} failed`);
+  } catch (err) {
+    log().error('refresh not applied, previous data kept ', err);
+    await error_JSON();
+    return;
+  }
+  HideLoader();
+  await GetEventModules();
+}

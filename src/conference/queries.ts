@@ -1,0 +1,126 @@
+/**
+ * The conference programme's reads. Every value from the session state or the
+ * portal's rows is a bound parameter; show ids match without regard to case.
+ * Display times are made by SQLite itself: two-digit hour, ":", two-digit
+ * minute of the stored date-time (a bare "HH:MM[:SS]" works as well).
+ */
+import type { SqlTx, SqlValue } from '../platform/types.ts';
+
+export type ProgrammeKind = 'session' | 'workshop';
+
+export interface ConferenceRow {
+  conference_id?: SqlValue;
+  id?: SqlValue;
+  title: SqlValue;
+}
+
+export interface ConferenceCounts {
+  speakers: number;
+  sessions: number;
+  workshops: number;
+}
+
+export interface SessionRow {
+  id: SqlValue;
+  conference_id: SqlValue;
+  type: SqlValue;
+  session_day: SqlValue;
+  session_title: SqlValue;
+  session_starttime: SqlValue;
+  session_endtime: SqlValue;
+  session_description: SqlValue;
+  r_starttime: string | null;
+  r_endtime: string | null;
+}
+
+export interface SpeakerRow {
+  id: SqlValue;
+  conference_id: SqlValue;
+  speaker_name: SqlValue;
+  speaker_title: SqlValue;
+  speaker_bio: SqlValue;
+  speaker_pic: SqlValue;
+  active: SqlValue;
+}
+
+const DISPLAY_TIMES =
+  "strftime('%H', session_starttime) || ':' || strftime('%M', session_starttime) AS r_starttime, " +
+  "strftime('%H', session_endtime) || ':' || strftime('%M', session_endtime) AS r_endtime";
+
+const START_ORDER = "strftime('%H', session_starttime) ASC, strftime('%M', session_starttime) ASC";
+
+/** The show's own active conferences: exactly one of them opens its options at once. */
+export function querySingleConference(tx: SqlTx, mshowid: string): Promise<ConferenceRow[]> {
+  return tx.all<ConferenceRow>(
+    `SELECT sc.conference_id AS conference_id, c.title AS title
+       FROM show_conferences sc, conferences c
+      WHERE sc.conference_id = c.id AND sc.mshowid = ? COLLATE NOCASE AND c.active = 1`,
+    [mshowid],
+  );
+}
+
+/** Own and third-party conferences of the show, once each, active or not, in the database's order. */
+export function queryConferences(tx: SqlTx, mshowid: string): Promise<ConferenceRow[]> {
+  return tx.all<ConferenceRow>(
+    `SELECT c.title AS title, c.id AS id
+       FROM conferences c, show_conferences sc
+      WHERE sc.conference_id = c.id AND sc.mshowid = ? COLLATE NOCASE
+     UNION
+     SELECT c.title AS title, c.id AS id
+       FROM conferences c, show_conferences_thirdparty tp
+      WHERE tp.conference_id = c.id AND tp.mshowid = ? COLLATE NOCASE`,
+    [mshowid, mshowid],
+  );
+}
+
+export async function queryConferenceCounts(tx: SqlTx, conferenceId: string): Promise<ConferenceCounts> {
+  const [row] = await tx.all<ConferenceCounts>(
+    `SELECT (SELECT COUNT(*) FROM speakers WHERE conference_id = ?) AS speakers,
+            (SELECT COUNT(*) FROM conference_sessions WHERE conference_id = ? AND type = 'session') AS sessions,
+            (SELECT COUNT(*) FROM conference_sessions WHERE conference_id = ? AND type = 'workshop') AS workshops`,
+    [conferenceId, conferenceId, conferenceId],
+  );
+  return { speakers: Number(row.speakers), sessions: Number(row.sessions), workshops: Number(row.workshops) };
+}
+
+/**
+ * The distinct day numbers of one kind, ascending. Every distinct value is a
+ * day of its own, so days with gaps, not starting at 1, or missing (last) all
+ * get a tab and no row is left out.
+ */
+export async function queryProgrammeDays(tx: SqlTx, conferenceId: string, kind: ProgrammeKind): Promise<SqlValue[]> {
+  const rows = await tx.all<{ session_day: SqlValue }>(
+    `SELECT DISTINCT session_day FROM conference_sessions
+      WHERE type = ? AND conference_id = ?
+      ORDER BY session_day IS NULL, session_day ASC`,
+    [kind, conferenceId],
+  );
+  return rows.map((r) => r.session_day);
+}
+
+/** One day's rows of one kind, by start hour then minute; equal start times keep no defined order. */
+export function queryProgrammeDay(tx: SqlTx, conferenceId: string, kind: ProgrammeKind, day: SqlValue): Promise<SessionRow[]> {
+  return tx.all<SessionRow>(
+    `SELECT *, ${DISPLAY_TIMES} FROM conference_sessions
+      WHERE type = ? AND session_day IS ? AND conference_id = ?
+      ORDER BY ${START_ORDER}`,
+    [kind, day, conferenceId],
+  );
+}
+
+/** A session or workshop by id within the conference, whatever its kind. */
+export function queryProgrammeDetails(tx: SqlTx, sessionId: string, conferenceId: string): Promise<SessionRow[]> {
+  return tx.all<SessionRow>(
+    `SELECT *, ${DISPLAY_TIMES} FROM conference_sessions WHERE id = ? AND conference_id = ?`,
+    [sessionId, conferenceId],
+  );
+}
+
+/** The conference's speakers by name in SQLite's byte-wise order (capitals, then small letters, then the rest). */
+export function querySpeakers(tx: SqlTx, conferenceId: string): Promise<SpeakerRow[]> {
+  return tx.all<SpeakerRow>('SELECT * FROM speakers WHERE conference_id = ? ORDER BY speaker_name ASC', [conferenceId]);
+}
+
+export function querySpeaker(tx: SqlTx, speakerId: string): Promise<SpeakerRow[]> {
+  return tx.all<SpeakerRow>('SELECT * FROM speakers WHERE id = ?', [speakerId]);
+}

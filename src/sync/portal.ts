@@ -1,0 +1,53 @@
+/**
+ * Addresses of the organiser's portal and the reading of its feeds. Show ids
+ * come from the portal; they are encoded where they enter an address, so an
+ * id can never change which path or query is asked for.
+ */
+import { app } from '../shell/app.ts';
+import type { HttpResult } from '../platform/types.ts';
+
+export type FeedRecord = Record<string, unknown>;
+
+export const FEEDS = {
+  apps: 'Mobile_App/orv_mobile_apps.js',
+  combined: 'Mobile_App/orv_mobile_shows_combined.js',
+  versions: 'Mobile_App/Push_Updates/mobile_shows.php',
+} as const;
+
+/** A whole number from 1 to 100, drawn anew for each request. */
+export function uRandom(rand: () => number = Math.random): number {
+  return 1 + Math.floor(rand() * 100);
+}
+
+export function portalUrl(path: string, opts: { random?: boolean } = {}): string {
+  const url = `${app().portalBaseUrl}${path}`;
+  return opts.random ? `${url}${url.includes('?') ? '&' : '?'}u_random=${uRandom()}` : url;
+}
+
+export const upcomingEventsPath = (mshowid: string) => `Mobile_App/GetUpcomingEvents.php?mshowid=${encodeURIComponent(mshowid)}`;
+export const showFeedPath = (mshowid: string, file: string) => `Mobile_App/Push_Updates/${encodeURIComponent(mshowid)}/${file}`;
+
+/** The records of a feed envelope `{"row": [...]}`; null when the body is not such an envelope. */
+export function feedRows(data: unknown): FeedRecord[] | null {
+  if (!data || typeof data !== 'object' || !Array.isArray((data as { row?: unknown }).row)) return null;
+  return ((data as { row: unknown[] }).row).map((r) => (r && typeof r === 'object' && !Array.isArray(r) ? (r as FeedRecord) : {}));
+}
+
+export type FeedResult = { ok: true; rows: FeedRecord[] } | { ok: false; status: string };
+
+/** GET a feed; a body that is not a feed envelope fails like a body that is not JSON. */
+export function getFeed(path: string, opts: { random?: boolean } = {}): Promise<FeedResult> {
+  return getFeedAt(portalUrl(path, opts));
+}
+
+export async function getFeedAt(url: string): Promise<FeedResult> {
+  const res: HttpResult = await app().bridge.http.getJson(url);
+  if (!res.ok) return { ok: false, status: res.status };
+  const rows = feedRows(res.data);
+  return rows ? { ok: true, rows } : { ok: false, status: 'parsererror' };
+}
+
+/** A feed value as text: strings as they are, numbers written out, anything else empty. */
+export function str(v: unknown): string {
+  return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
+}
