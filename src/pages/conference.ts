@@ -1,8 +1,9 @@
-import { html } from 'lit-html';
+import { conferenceScreenBody, ConferenceListStep } from '../conference/conferences.ts';
 import { definePage } from '../shell/nav.ts';
 
 definePage({
   id: 'conferences_list_page',
   file: 'conference',
-  body: () => html`<div class="content-area" id="conferences_list_page_content"></div>`,
+  body: conferenceScreenBody,
+  beforeShow: (page) => ConferenceListStep(page),
 });

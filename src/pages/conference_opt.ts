@@ -1,8 +1,9 @@
-import { html } from 'lit-html';
+import { conferenceScreenBody, ConferenceOptionsStep } from '../conference/conferences.ts';
 import { definePage } from '../shell/nav.ts';
 
 definePage({
   id: 'conference_opt_page',
   file: 'conference_opt',
-  body: () => html`<div class="content-area" id="conference_opt_page_content"></div>`,
+  body: conferenceScreenBody,
+  beforeShow: (page) => ConferenceOptionsStep(page),
 });

@@ -1,8 +1,9 @@
-import { html } from 'lit-html';
+import { detailsBody, GetSession_Details } from '../conference/programme.ts';
 import { definePage } from '../shell/nav.ts';
 
 definePage({
   id: 'session_details_page',
   file: 'session_details',
-  body: () => html`<div class="content-area" id="session_details_page_content"></div>`,
+  body: detailsBody,
+  beforeShow: (page) => GetSession_Details(page),
 });

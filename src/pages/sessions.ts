@@ -1,8 +1,10 @@
-import { html } from 'lit-html';
+import { programmeBody, programmeFooter, ProgrammeStep } from '../conference/programme.ts';
 import { definePage } from '../shell/nav.ts';
 
 definePage({
   id: 'sessions_page',
   file: 'sessions',
-  body: () => html`<div class="content-area" id="sessions_page_content"></div>`,
+  body: programmeBody,
+  footer: () => programmeFooter('session'),
+  beforeShow: (page) => ProgrammeStep(page, 'session'),
 });

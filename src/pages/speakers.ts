@@ -1,8 +1,10 @@
-import { html } from 'lit-html';
+import { GetSpeakers, speakersBody, speakersFooter } from '../conference/speakers.ts';
 import { definePage } from '../shell/nav.ts';
 
 definePage({
   id: 'speakers_page',
   file: 'speakers',
-  body: () => html`<div class="content-area" id="speakers_page_content"></div>`,
+  body: speakersBody,
+  footer: speakersFooter,
+  beforeShow: (page) => GetSpeakers(page),
 });

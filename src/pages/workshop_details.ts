@@ -1,8 +1,9 @@
-import { html } from 'lit-html';
+import { detailsBody, GetWorkshop_Details } from '../conference/programme.ts';
 import { definePage } from '../shell/nav.ts';
 
 definePage({
   id: 'workshop_details_page',
   file: 'workshop_details',
-  body: () => html`<div class="content-area" id="workshop_details_page_content"></div>`,
+  body: detailsBody,
+  beforeShow: (page) => GetWorkshop_Details(page),
 });

@@ -1,8 +1,10 @@
-import { html } from 'lit-html';
+import { programmeBody, programmeFooter, ProgrammeStep } from '../conference/programme.ts';
 import { definePage } from '../shell/nav.ts';
 
 definePage({
   id: 'workshops_page',
   file: 'workshops',
-  body: () => html`<div class="content-area" id="workshops_page_content"></div>`,
+  body: programmeBody,
+  footer: () => programmeFooter('workshop'),
+  beforeShow: (page) => ProgrammeStep(page, 'workshop'),
 });

@@ -1,0 +1,143 @@
+/**
+ * The conference screen and the conference options: one active conference of
+ * the show's own opens its options at once, otherwise every conference linked
+ * to the show (own and third-party) is listed. The options are tiles served by
+ * the app's one tile handler.
+ */
+import { html, render, type TemplateResult } from 'lit-html';
+import { openDb, storeObject } from '../shell/app.ts';
+import { text } from '../shell/format.ts';
+import { changePage } from '../shell/nav.ts';
+import { errorCB } from '../shell/startup.ts';
+import { queryConferenceCounts, queryConferences, querySingleConference, type ConferenceCounts, type ConferenceRow } from './queries.ts';
+import { headingSlot, ICON, icon, setHeading } from './ui.ts';
+
+/** Body of both screens: heading and the area that holds the list or the option tiles. */
+export function conferenceScreenBody(): TemplateResult {
+  return html`${headingSlot()}<div class="conf-area"></div>`;
+}
+
+const areaOf = (page: HTMLElement) => page.querySelector<HTMLElement>('.conf-area');
+
+/** Before show of the conference screen: the single-conference test, then the options or the list. */
+export async function ConferenceListStep(page: HTMLElement): Promise<void> {
+  setHeading(page, ICON.group);
+  let rows: ConferenceRow[];
+  try {
+    const db = await openDb();
+    rows = await db.transaction((tx) => querySingleConference(tx, storeObject().mshowid));
+  } catch (err) {
+    errorCB(null, err);
+    return;
+  }
+  if (rows.length === 1) {
+    const so = storeObject();
+    so.conference_id = text(rows[0].conference_id);
+    so.conference_title = text(rows[0].title);
+    setHeading(page, ICON.group, so.conference_title);
+    await GetConferenceOptions(page);
+    return;
+  }
+  await GetConferences(page);
+}
+
+export async function GetConferences(page: HTMLElement): Promise<void> {
+  const area = areaOf(page);
+  if (!area) return;
+  let rows: ConferenceRow[];
+  try {
+    const db = await openDb();
+    rows = await db.transaction((tx) => queryConferences(tx, storeObject().mshowid_fordisplay));
+  } catch (err) {
+    errorCB(null, err);
+    return;
+  }
+  if (rows.length === 0) {
+    render(html`<p class="list-empty">No data found...</p>`, area);
+    return;
+  }
+  render(
+    html`<ul class="listview conf-list">
+      ${rows.map(
+        (r) => html`<li>
+          <a href="#" class="list-row conf-row" data-id=${text(r.id)} data-title=${text(r.title)}
+            @click=${(e: Event) => {
+              e.preventDefault();
+              openConference(r);
+            }}>
+            <span class="conf-row-icon">${icon(ICON.group)}</span>
+            <span class="conf-row-title">${text(r.title)}</span>
+            ${icon(ICON.forward, 'conf-forward')}
+          </a>
+        </li>`,
+      )}
+    </ul>`,
+    area,
+  );
+}
+
+function openConference(r: ConferenceRow): void {
+  const so = storeObject();
+  so.conference_id = text(r.id);
+  so.conference_title = text(r.title);
+  changePage('conference_opt');
+}
+
+/** Before show of the options screen. */
+export async function ConferenceOptionsStep(page: HTMLElement): Promise<void> {
+  setHeading(page, ICON.group, storeObject().conference_title);
+  await GetConferenceOptions(page);
+}
+
+interface OptionTile {
+  name: string;
+  description: string;
+  icon: string;
+  target: string;
+  count: keyof ConferenceCounts;
+}
+
+const OPTION_TILES: readonly OptionTile[] = [
+  { name: 'Sessions', description: 'Check conference sessions.', icon: ICON.list, target: 'sessions', count: 'sessions' },
+  { name: 'Workshops', description: 'Check conference workshops.', icon: ICON.refresh, target: 'workshops', count: 'workshops' },
+  { name: 'Speakers', description: 'Check conference speakers.', icon: ICON.microphone, target: 'speakers', count: 'speakers' },
+];
+
+/** The tiles to show for the counts, in their fixed order, with the row-end mark. */
+export function optionTiles(counts: ConferenceCounts): { tile: OptionTile; rowEnd: boolean }[] {
+  return OPTION_TILES.filter((t) => counts[t.count] !== 0).map((tile, i) => ({
+    tile,
+    rowEnd: (i + 1) % 3 === 0 || tile.count === 'speakers',
+  }));
+}
+
+export async function GetConferenceOptions(page: HTMLElement): Promise<void> {
+  const area = areaOf(page);
+  if (!area) return;
+  let counts: ConferenceCounts;
+  try {
+    const db = await openDb();
+    counts = await db.transaction((tx) => queryConferenceCounts(tx, storeObject().conference_id));
+  } catch (err) {
+    errorCB(null, err);
+    return;
+  }
+  const tiles = optionTiles(counts);
+  if (tiles.length === 0) {
+    render(html`<p class="conf-notice">Conference info currently not available.</p>`, area);
+    return;
+  }
+  render(
+    html`<div class="tiles conf-tiles">
+      ${tiles.map(
+        ({ tile, rowEnd }) => html`<a href="#" role="button" class="e_item tile conf-tile conf-tile-${tile.target} ${rowEnd ? 'row_end' : ''}"
+          data-target=${tile.target}>
+          <span class="tile-icon">${icon(tile.icon)}</span>
+          <span class="tile-name">${tile.name}</span>
+          <span class="tile-desc">${tile.description}</span>
+        </a>`,
+      )}
+    </div>`,
+    area,
+  );
+}

@@ -1,0 +1,228 @@
+/**
+ * Sessions and workshops: one tab per conference day, each day a filterable
+ * list in start-time order, and the details screen. Both kinds share these
+ * mechanics; their screens keep their own ids so that a tab of one never
+ * touches a list of the other.
+ */
+import { html, render, type TemplateResult } from 'lit-html';
+import type { SqlValue } from '../platform/types.ts';
+import { log, openDb, storeObject } from '../shell/app.ts';
+import { text } from '../shell/format.ts';
+import { changePage } from '../shell/nav.ts';
+import { organiserHtml } from '../shell/sanitize.ts';
+import { errorCB } from '../shell/startup.ts';
+import { filterBox, noMatchLine, tabBar } from '../shell/ui/lists.ts';
+import { queryProgrammeDay, queryProgrammeDays, queryProgrammeDetails, type ProgrammeKind, type SessionRow } from './queries.ts';
+import { bottomBar, headingSlot, ICON, icon, setHeading, timeRange } from './ui.ts';
+
+interface KindText {
+  icon: string;
+  title: string;
+  filter: (day: string) => string;
+  detailsPage: string;
+  bar: 'sessions' | 'workshops';
+  /** Shown in the list area when the conference has no rows of the kind (sessions show nothing). */
+  none: string | null;
+  speakerLine: boolean;
+}
+
+const KINDS: Record<ProgrammeKind, KindText> = {
+  session: {
+    icon: ICON.list,
+    title: 'Sessions',
+    filter: (day) => `Filter Day ${day} Sessions...`,
+    detailsPage: 'session_details',
+    bar: 'sessions',
+    none: null,
+    speakerLine: true,
+  },
+  workshop: {
+    icon: ICON.refresh,
+    title: 'Workshops',
+    filter: (day) => `Filter Day ${day} Worshops...`,
+    detailsPage: 'workshop_details',
+    bar: 'workshops',
+    none: 'Workshops currently not available.',
+    speakerLine: false,
+  },
+};
+
+export function programmeBody(): TemplateResult {
+  return html`${headingSlot()}<div class="conf-area"></div>`;
+}
+
+export function programmeFooter(kind: ProgrammeKind): TemplateResult {
+  return bottomBar(KINDS[kind].bar);
+}
+
+export function detailsBody(): TemplateResult {
+  return html`${headingSlot()}<div class="conf-area conf-details"></div>`;
+}
+
+/** Text a filter box matches a row against: its times and its title. */
+export function rowFilterText(r: SessionRow): string {
+  return `${timeRange(r.r_starttime, r.r_endtime)} ${text(r.session_title)}`.trim();
+}
+
+function programmeRow(kind: ProgrammeKind, r: SessionRow): TemplateResult {
+  const k = KINDS[kind];
+  const times = timeRange(r.r_starttime, r.r_endtime);
+  return html`<li data-filtertext=${rowFilterText(r)}>
+    <a href="#" class="list-row prog-row" data-id=${text(r.id)}
+      @click=${(e: Event) => {
+        e.preventDefault();
+        storeObject().session_id = text(r.id);
+        changePage(k.detailsPage);
+      }}>
+      <span class="prog-row-icon">${icon(k.icon)}</span>
+      <span class="prog-row-main">
+        ${times ? html`<span class="prog-time">${icon(ICON.clock)} ${times}</span>` : ''}
+        <span class="prog-title">${text(r.session_title)}</span>
+      </span>
+      ${icon(ICON.forward, 'conf-forward')}
+    </a>
+  </li>`;
+}
+
+interface DayList {
+  index: number;
+  day: SqlValue;
+  rows: SessionRow[];
+}
+
+/** Raised to end a day-list transaction after its failure has been logged. */
+class Abandoned extends Error {}
+
+/**
+ * Fills the list area: the tab bar as soon as the days are known, then each
+ * day's list as its answer arrives, in day order.
+ */
+async function GetProgramme(page: HTMLElement, kind: ProgrammeKind): Promise<void> {
+  const area = page.querySelector<HTMLElement>('.conf-area');
+  if (!area) return;
+  const k = KINDS[kind];
+  const conferenceId = storeObject().conference_id;
+  const prefix = `${kind}s`;
+  const tabId = (i: number) => `${prefix}_day_${i}`;
+  const listId = (i: number) => `${prefix}_list_${i}`;
+  let days: SqlValue[] = [];
+  const lists: DayList[] = [];
+  let selected = tabId(0);
+
+  const paint = () =>
+    render(
+      html`${tabBar(
+          days.map((d, i) => ({ id: tabId(i), label: `Day ${text(d)}` })),
+          selected,
+          (id) => {
+            selected = id;
+            paint();
+          },
+        )}
+        ${lists.map(
+          (l) => html`<section class="prog-day" data-day=${text(l.day)} ?hidden=${tabId(l.index) !== selected}>
+            ${filterBox(k.filter(text(l.day)), listId(l.index))}
+            <ul class="listview prog-list" id=${listId(l.index)}>
+              ${l.rows.map((r) => programmeRow(kind, r))}
+            </ul>
+            ${noMatchLine()}
+          </section>`,
+        )}`,
+      area,
+    );
+
+  try {
+    const db = await openDb();
+    await db.transaction(async (tx) => {
+      days = await queryProgrammeDays(tx, conferenceId, kind);
+      if (days.length === 0) {
+        if (k.none) render(html`<p class="conf-notice">${k.none}</p>`, area);
+        return;
+      }
+      paint();
+      for (let i = 0; i < days.length; i++) {
+        let rows: SessionRow[];
+        try {
+          rows = await queryProgrammeDay(tx, conferenceId, kind, days[i]);
+        } catch (err) {
+          log().error('Error Sessions ', err instanceof Error ? err.message : String(err));
+          throw new Abandoned();
+        }
+        if (rows.length === 0) continue;
+        lists.push({ index: i, day: days[i], rows });
+        paint();
+      }
+    });
+  } catch (err) {
+    if (!(err instanceof Abandoned)) errorCB(null, err);
+  }
+}
+
+export function GetSessions(page: HTMLElement): Promise<void> {
+  return GetProgramme(page, 'session');
+}
+
+export function GetWorkshops(page: HTMLElement): Promise<void> {
+  return GetProgramme(page, 'workshop');
+}
+
+/** Before show of the sessions or workshops screen: title, then the lists. */
+export async function ProgrammeStep(page: HTMLElement, kind: ProgrammeKind): Promise<void> {
+  const k = KINDS[kind];
+  setHeading(page, k.icon, `${storeObject().conference_title} / ${k.title}`);
+  await GetProgramme(page, kind);
+}
+
+class QueryFailed extends Error {}
+
+async function GetDetails(page: HTMLElement, kind: ProgrammeKind): Promise<void> {
+  const area = page.querySelector<HTMLElement>('.conf-area');
+  if (!area) return;
+  const k = KINDS[kind];
+  const so = storeObject();
+  let rows: SessionRow[];
+  try {
+    const db = await openDb();
+    rows = await db.transaction(async (tx) => {
+      try {
+        return await queryProgrammeDetails(tx, so.session_id, so.conference_id);
+      } catch (err) {
+        log().error('error query session details', err instanceof Error ? err.message : String(err));
+        throw new QueryFailed();
+      }
+    });
+  } catch (err) {
+    if (err instanceof QueryFailed) log().error('error session details');
+    else log().error('error session details', err instanceof Error ? err.message : String(err));
+    return;
+  }
+  if (rows.length === 0) {
+    setHeading(page, null);
+    render(html`<p class="list-empty">No data found...</p>`, area);
+    return;
+  }
+  const r = rows[0];
+  const times = timeRange(r.r_starttime, r.r_endtime);
+  setHeading(page, k.icon, `${so.conference_title} / ${text(r.session_title)}`);
+  render(
+    html`<article class="prog-details">
+      <div class="prog-details-block">
+        <span class="prog-details-icon">${icon(ICON.list)}</span>
+        <p class="prog-details-when">Day ${text(r.session_day)} - ${icon(ICON.clock)} ${times}</p>
+      </div>
+      ${k.speakerLine
+        ? html`<p class="prog-details-speaker">${icon(ICON.microphone)} <b>Speaker</b> : <a class="speaker_link" role="link" aria-disabled="true">Not identified yet.</a></p>`
+        : ''}
+      <div class="prog-description">${organiserHtml(text(r.session_description))}</div>
+    </article>`,
+    area,
+  );
+}
+
+export function GetSession_Details(page: HTMLElement): Promise<void> {
+  return GetDetails(page, 'session');
+}
+
+export function GetWorkshop_Details(page: HTMLElement): Promise<void> {
+  return GetDetails(page, 'workshop');
+}

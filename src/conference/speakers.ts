@@ -1,0 +1,122 @@
+/**
+ * The speakers of the current conference in one filterable list, and one
+ * speaker's biography. Pictures come from the data directory's speakers folder
+ * and may arrive after the screen was drawn (the refresh timer shows them).
+ */
+import { html, render, type TemplateResult } from 'lit-html';
+import type { SqlTx } from '../platform/types.ts';
+import { openDb, storeObject } from '../shell/app.ts';
+import { text } from '../shell/format.ts';
+import { loader_in } from '../shell/loaders.ts';
+import { changePage } from '../shell/nav.ts';
+import { organiserHtml } from '../shell/sanitize.ts';
+import { errorCB } from '../shell/startup.ts';
+import { filterBox, noMatchLine } from '../shell/ui/lists.ts';
+import { querySpeaker, querySpeakers, type SpeakerRow } from './queries.ts';
+import { bottomBar, headingSlot, ICON, icon, setHeading, speakerPicture } from './ui.ts';
+
+const LIST_ID = 'speakers_list';
+
+export function speakersBody(): TemplateResult {
+  return html`${headingSlot()}<div class="conf-area"></div>`;
+}
+
+export function speakersFooter(): TemplateResult {
+  return bottomBar('speakers');
+}
+
+export function speakerBioBody(): TemplateResult {
+  return html`${headingSlot()}<div class="conf-area conf-details"></div>`;
+}
+
+/** Text a filter box matches a speaker against: name and job title. */
+export function speakerFilterText(r: SpeakerRow): string {
+  return `${text(r.speaker_name)} ${text(r.speaker_title)}`.trim();
+}
+
+export async function GetSpeakers(page: HTMLElement): Promise<void> {
+  try {
+    const db = await openDb();
+    await db.transaction((tx) => queryDisplay_speakers(tx, page));
+  } catch (err) {
+    errorCB(null, err);
+  }
+}
+
+export async function queryDisplay_speakers(tx: SqlTx, page: HTMLElement): Promise<void> {
+  const rows = await querySpeakers(tx, storeObject().conference_id);
+  loop_disp_speakers(page, rows);
+}
+
+function speakerRow(r: SpeakerRow): TemplateResult {
+  return html`<li data-filtertext=${speakerFilterText(r)}>
+    <a href="#" class="list-row speaker-row" data-id=${text(r.id)}
+      @click=${(e: Event) => {
+        e.preventDefault();
+        storeObject().speaker_id = text(r.id);
+        changePage('speaker_bio');
+      }}>
+      ${speakerPicture(r.speaker_pic, 'speaker-thumb', icon(ICON.microphone))}
+      <span class="speaker-main">
+        <span class="speaker-name">${text(r.speaker_name)}</span>
+        <span class="speaker-job">${icon(ICON.briefcase)} ${text(r.speaker_title)}</span>
+      </span>
+      ${icon(ICON.forward, 'conf-forward')}
+    </a>
+  </li>`;
+}
+
+export function loop_disp_speakers(page: HTMLElement, rows: readonly SpeakerRow[]): void {
+  setHeading(page, ICON.microphone, `${storeObject().conference_title} / Speakers`);
+  const area = page.querySelector<HTMLElement>('.conf-area');
+  if (!area) return;
+  if (rows.length === 0) {
+    render(html`<p class="list-empty">No data found.</p>`, area);
+    return;
+  }
+  render(
+    html`<section class="speakers">
+      ${filterBox('Filter Speakers...', LIST_ID)}
+      <ul class="listview speaker-list" id=${LIST_ID}>${rows.map(speakerRow)}</ul>
+      ${noMatchLine()}
+    </section>`,
+    area,
+  );
+}
+
+export async function GetSpeakerBio(page: HTMLElement): Promise<void> {
+  setHeading(page, ICON.microphone, 'Speaker Biography');
+  const area = page.querySelector<HTMLElement>('.conf-area');
+  if (area) render(loader_in(), area);
+  try {
+    const db = await openDb();
+    await db.transaction((tx) => queryDisplay_speaker_bio(tx, page));
+  } catch (err) {
+    errorCB(null, err);
+  }
+}
+
+export async function queryDisplay_speaker_bio(tx: SqlTx, page: HTMLElement): Promise<void> {
+  const rows = await querySpeaker(tx, storeObject().speaker_id);
+  disp_speaker_bio(page, rows);
+}
+
+export function disp_speaker_bio(page: HTMLElement, rows: readonly SpeakerRow[]): void {
+  const area = page.querySelector<HTMLElement>('.conf-area');
+  if (!area) return;
+  const r = rows[0];
+  // Rendering replaces the inline spinner with the result.
+  if (!r) {
+    render(html`<p class="list-empty">No data found...</p>`, area);
+    return;
+  }
+  render(
+    html`<article class="speaker-bio">
+      ${speakerPicture(r.speaker_pic, 'speaker-photo', icon(ICON.microphone, 'fa-4x'))}
+      <h3 class="speaker-bio-name">${text(r.speaker_name)}</h3>
+      <p class="speaker-bio-job">${icon(ICON.briefcase)} <b>Job Title</b> : ${text(r.speaker_title)}</p>
+      <div class="speaker-bio-text"><b>Biography</b> : ${organiserHtml(text(r.speaker_bio))}</div>
+    </article>`,
+    area,
+  );
+}
