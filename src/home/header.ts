@@ -1,2 +1,130 @@
-/** The show header of every page. */
-export async function GetEventInfo(): Promise<void> {}
+/**
+ * The show's identity in every page header (logo, name; on the home screen
+ * also the date and time lines and the short information area), and the
+ * overview screen.
+ */
+import '../styles/home.css';
+import { html, render } from 'lit-html';
+import type { SqlTx, SqlValue } from '../platform/types.ts';
+import { app, openDb, storeObject } from '../shell/app.ts';
+import { formatTime12, text } from '../shell/format.ts';
+import { loader_in } from '../shell/loaders.ts';
+import { organiserHtml } from '../shell/sanitize.ts';
+import { errorCB, INIT_UE, success_INIT } from '../shell/startup.ts';
+
+export interface ShowHeaderRow {
+  showname: SqlValue;
+  showdate: SqlValue;
+  starttime: SqlValue;
+  endtime: SqlValue;
+  show_logo: SqlValue;
+  description: SqlValue;
+  venue: SqlValue;
+}
+
+const HEADER_SQL = `SELECT showname, showdate, starttime, endtime, show_logo, description, venue
+  FROM shows WHERE mshowid = ? COLLATE NOCASE`;
+const OVERVIEW_SQL = 'SELECT overview FROM shows WHERE mshowid = ? COLLATE NOCASE';
+
+/** Names longer than this wrap onto two lines. */
+export const ONE_LINE_MAX = 20;
+
+export function needsTwoLines(showname: string): boolean {
+  return [...showname].length > ONE_LINE_MAX;
+}
+
+/** "09:00 AM - 6:30 PM" when both times are given, else null (the time line stays as it is). */
+export function timeLine(starttime: SqlValue, endtime: SqlValue): string | null {
+  const start = text(starttime);
+  const end = text(endtime);
+  if (!start || !end) return null;
+  return `${formatTime12(start)} - ${formatTime12(end)}`;
+}
+
+/** The logo's address in the data directory plus "?" and the time, as recorded for the logo refresh. */
+export function logoAddress(showLogo: string, now: number): string {
+  return `${app().bridge.files.urlFor(showLogo)}?${now}`;
+}
+
+/** Writes one show row into every loaded page's header and the home screen's information area. */
+export function paintEventInfo(row: ShowHeaderRow, now = Date.now()): void {
+  const logo = row.show_logo === null ? '' : String(row.show_logo);
+  if (logo) {
+    const address = logoAddress(logo, now);
+    for (const img of document.querySelectorAll<HTMLImageElement>('img.show_logo')) {
+      // The logo refresh reloads from `data-base` until the picture has loaded once.
+      if (img.dataset.base !== address) delete img.dataset.loaded;
+      img.dataset.base = address;
+      img.onload = () => {
+        img.dataset.loaded = '1';
+      };
+      img.src = address;
+    }
+  }
+  const name = text(row.showname);
+  for (const el of document.querySelectorAll<HTMLElement>('.show_name')) {
+    if (needsTwoLines(name)) el.parentElement?.classList.add('two_line');
+    el.textContent = name;
+  }
+  for (const el of document.querySelectorAll<HTMLElement>('.show_date')) el.textContent = text(row.showdate);
+  const times = timeLine(row.starttime, row.endtime);
+  if (times !== null) for (const el of document.querySelectorAll<HTMLElement>('.show_time')) el.textContent = times;
+  const info = document.getElementById('event_info');
+  if (info) {
+    render(
+      html`<div class="info-row"><i class="fa fa-info-circle" aria-hidden="true"></i><p>${text(row.description)}</p></div>
+        <div class="info-row"><i class="fa fa-map-marker" aria-hidden="true"></i><p>${text(row.venue)}</p></div>`,
+      info,
+    );
+  }
+}
+
+/** Fills the headers of all loaded pages for `storeObject.mshowid_fordisplay`. */
+export async function GetEventInfo(): Promise<void> {
+  try {
+    const db = await openDb();
+    const rows = await db.transaction((tx) => tx.all<ShowHeaderRow>(HEADER_SQL, [storeObject().mshowid_fordisplay]));
+    if (rows.length) paintEventInfo(rows[0]);
+    success_INIT();
+  } catch (err) {
+    errorCB(null, err);
+  }
+}
+
+function overviewArea(): HTMLElement | null {
+  return document.getElementById('event_overview')?.querySelector<HTMLElement>('#event_overview_content') ?? null;
+}
+
+/** An overview counts as missing when null, empty or the text "null". */
+export function hasOverview(v: SqlValue | undefined): boolean {
+  return v !== null && v !== undefined && v !== '' && v !== 'null';
+}
+
+export function loop_disp_overview(_tx: SqlTx | null, rows: readonly { overview: SqlValue }[]): void {
+  const area = overviewArea();
+  if (!area) return;
+  render(loader_in(), area);
+  const overview = rows[0]?.overview;
+  render(
+    hasOverview(overview)
+      ? html`<div class="overview-text">${organiserHtml(overview)}</div>`
+      : html`<h4 class="coming-soon">Coming Soon</h4>`,
+    area,
+  );
+}
+
+/** Fills the overview screen's content area for `storeObject.mshowid_fordisplay`. */
+export async function GetEventOverview(): Promise<void> {
+  const area = overviewArea();
+  if (area) render(loader_in(), area);
+  try {
+    const db = await openDb();
+    await db.transaction(async (tx) => {
+      const rows = await tx.all<{ overview: SqlValue }>(OVERVIEW_SQL, [storeObject().mshowid_fordisplay]);
+      loop_disp_overview(tx, rows);
+    });
+    INIT_UE();
+  } catch (err) {
+    errorCB(null, err);
+  }
+}

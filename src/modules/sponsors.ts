@@ -66,12 +66,8 @@ export async function GetSponsorsImages(page: ParentNode = document): Promise<vo
   const tests = rows.map(async (row, i) => {
     const path = sponsorPicturePath(mshowid, row.img_name);
     if (!path) return;
-    let readable = false;
-    try {
-      readable = await files.canReadPicture(path);
-    } catch {
-      readable = false;
-    }
+    // A failing test counts as a picture that cannot be read: skipped silently.
+    const readable = await files.canReadPicture(path).catch(() => false);
     if (!readable) return;
     shown[i] = files.urlFor(path);
     paint();

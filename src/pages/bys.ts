@@ -1,8 +1,9 @@
-import { html } from 'lit-html';
 import { definePage } from '../shell/nav.ts';
+import { BOOK_YOUR_SPACE, formBody, GetBYS_Form } from '../modules/forms.ts';
 
 definePage({
   id: 'bys_page',
   file: 'bys',
-  body: () => html`<div class="content-area" id="bys_page_content"></div>`,
+  body: () => formBody(BOOK_YOUR_SPACE),
+  beforeShow: (page) => GetBYS_Form(page),
 });

@@ -1,8 +1,9 @@
-import { html } from 'lit-html';
 import { definePage } from '../shell/nav.ts';
+import { dynamicModuleBody, GetDynamicModule_Sections } from '../modules/dynamic.ts';
 
 definePage({
   id: 'dynamic_module_page',
   file: 'dynamic_module_page',
-  body: () => html`<div class="content-area" id="dynamic_module_page_content"></div>`,
+  body: dynamicModuleBody,
+  beforeShow: (page) => GetDynamicModule_Sections(page),
 });

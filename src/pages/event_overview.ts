@@ -1,8 +1,14 @@
 import { html } from 'lit-html';
 import { definePage } from '../shell/nav.ts';
+import { GetEventInfo, GetEventOverview } from '../home/header.ts';
 
 definePage({
   id: 'event_overview',
   file: 'event_overview',
-  body: () => html`<div class="content-area" id="event_overview_content"></div>`,
+  body: () => html`<h2 class="overview-heading"><i class="fa fa-info-circle" aria-hidden="true"></i> Overview</h2>
+    <div class="content-area" id="event_overview_content"></div>`,
+  beforeShow: async () => {
+    await GetEventOverview();
+    await GetEventInfo();
+  },
 });

@@ -1,5 +1,8 @@
 import { html } from 'lit-html';
 import { definePage } from '../shell/nav.ts';
+import { log } from '../shell/app.ts';
+import { GetEventModules } from '../home/tiles.ts';
+import { CheckEventData } from '../sync/refresh.ts';
 
 definePage({
   id: 'event_page',
@@ -13,5 +16,9 @@ definePage({
       </div>
     </header>
     <div class="home-info" id="event_info"></div>
-    <div class="tiles" id="event_modules"></div>`,
+    <nav class="tiles" id="event_modules" aria-label="Modules"></nav>`,
+  beforeShow: async () => {
+    await GetEventModules();
+    await CheckEventData().catch((err) => log().error('CheckEventData failed ', err instanceof Error ? err.message : String(err)));
+  },
 });

@@ -1,8 +1,9 @@
-import { html } from 'lit-html';
 import { definePage } from '../shell/nav.ts';
+import { GetInfoModule_Content, infoModuleBody } from '../modules/dynamic.ts';
 
 definePage({
   id: 'info_module_page',
   file: 'info_module',
-  body: () => html`<div class="content-area" id="info_module_page_content"></div>`,
+  body: infoModuleBody,
+  beforeShow: (page) => GetInfoModule_Content(page),
 });

@@ -1,8 +1,9 @@
-import { html } from 'lit-html';
 import { definePage } from '../shell/nav.ts';
+import { formBody, LoadMatchmaking, MATCHMAKING } from '../modules/forms.ts';
 
 definePage({
   id: 'matchmaking_page',
   file: 'matchmaking',
-  body: () => html`<div class="content-area" id="matchmaking_page_content"></div>`,
+  body: () => formBody(MATCHMAKING),
+  beforeShow: (page) => LoadMatchmaking(page),
 });

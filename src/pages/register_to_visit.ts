@@ -1,8 +1,9 @@
-import { html } from 'lit-html';
 import { definePage } from '../shell/nav.ts';
+import { formBody, GetRegisterToVisit_Form, REGISTER_TO_VISIT } from '../modules/forms.ts';
 
 definePage({
   id: 'registration_page',
   file: 'register_to_visit',
-  body: () => html`<div class="content-area" id="registration_page_content"></div>`,
+  body: () => formBody(REGISTER_TO_VISIT),
+  beforeShow: (page) => GetRegisterToVisit_Form(page),
 });

@@ -1,8 +1,9 @@
-import { html } from 'lit-html';
 import { definePage } from '../shell/nav.ts';
+import { GetSocialLinks, socialBody } from '../modules/social.ts';
 
 definePage({
   id: 'social_page',
   file: 'social',
-  body: () => html`<div class="content-area" id="social_page_content"></div>`,
+  body: socialBody,
+  beforeShow: (page) => GetSocialLinks(page),
 });

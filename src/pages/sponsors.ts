@@ -1,8 +1,9 @@
-import { html } from 'lit-html';
 import { definePage } from '../shell/nav.ts';
+import { GetSponsorsImages, sponsorsBody } from '../modules/sponsors.ts';
 
 definePage({
   id: 'sponsors_page',
   file: 'sponsors',
-  body: () => html`<div class="content-area" id="sponsors_page_content"></div>`,
+  body: sponsorsBody,
+  beforeShow: (page) => GetSponsorsImages(page),
 });

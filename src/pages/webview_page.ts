@@ -1,8 +1,9 @@
-import { html } from 'lit-html';
 import { definePage } from '../shell/nav.ts';
+import { Getwebview_url, webviewBody } from '../modules/forms.ts';
 
 definePage({
   id: 'webview_page',
   file: 'webview_page',
-  body: () => html`<div class="content-area" id="webview_page_content"></div>`,
+  body: webviewBody,
+  beforeShow: (page) => Getwebview_url(page),
 });

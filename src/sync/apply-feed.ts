@@ -28,7 +28,7 @@ const READABLE_TABLES = FEED_TABLES;
 /** Longest feed statement accepted, in bytes. */
 export const MAX_STATEMENT_BYTES = 1_000_000;
 /** VM steps after which one statement is interrupted. */
-export const MAX_STATEMENT_STEPS = 50_000_000;
+export const MAX_STATEMENT_STEPS = 10_000_000;
 const PROGRESS_GRANULE = 10_000;
 
 class TransactionEnded extends Error {}

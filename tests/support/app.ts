@@ -4,6 +4,7 @@
  * Use in a test file that starts with `// @vitest-environment jsdom`.
  */
 import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import '../../src/pages/index.ts';
 import { createNodeBridge, type NodeBridge, type NodeBridgeOptions } from '../../src/platform/node/index.ts';
 import type { Database, Row, SqlValue } from '../../src/platform/types.ts';
@@ -23,7 +24,7 @@ export interface TestApp {
 }
 
 const bodyHtml = (() => {
-  const page = readFileSync(new URL('../../index.html', import.meta.url), 'utf8');
+  const page = readFileSync(join(process.cwd(), 'index.html'), 'utf8');
   return page.slice(page.indexOf('<body>') + 6, page.indexOf('<script'));
 })();
 

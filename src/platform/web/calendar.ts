@@ -1,8 +1,117 @@
-/** The web build's calendar: filled in with its own capability work. */
-import type { Calendar } from '../types.ts';
+/**
+ * The web build's calendar: a web page cannot write into the phone's
+ * calendar, so the event becomes a standard iCalendar file (.ics) handed to
+ * the system, through the share sheet where it takes files, else as a
+ * download; the calendar app takes it from there. Both count as success.
+ */
+import type { Calendar, CalendarEvent } from '../types.ts';
+
+const pad = (n: number, w = 2) => String(n).padStart(w, '0');
+
+/** A moment in UTC: 20270316T090000Z. */
+export function icsDateTime(d: Date): string {
+  return `${pad(d.getUTCFullYear(), 4)}${pad(d.getUTCMonth() + 1)}${pad(d.getUTCDate())}T${pad(d.getUTCHours())}${pad(d.getUTCMinutes())}${pad(d.getUTCSeconds())}Z`;
+}
+
+/** A local calendar day: 20270316. */
+export function icsDate(d: Date): string {
+  return `${pad(d.getFullYear(), 4)}${pad(d.getMonth() + 1)}${pad(d.getDate())}`;
+}
+
+/** TEXT values: backslash, semicolon, comma and line breaks are escaped. */
+export function icsText(s: string): string {
+  return s
+    .replace(/\\/g, '\\\\')
+    .replace(/;/g, '\\;')
+    .replace(/,/g, '\\,')
+    .replace(/\r\n|\r|\n/g, '\\n');
+}
+
+const encoder = new TextEncoder();
+
+/** Content lines longer than 75 octets are folded with CRLF and a space, never inside a character. */
+export function foldLine(line: string): string {
+  const parts: string[] = [];
+  let current = '';
+  let octets = 0;
+  for (const ch of line) {
+    const n = encoder.encode(ch).length;
+    // Continuation lines lose one octet to their leading space.
+    const limit = parts.length ? 74 : 75;
+    if (octets + n > limit) {
+      parts.push(current);
+      current = '';
+      octets = 0;
+    }
+    current += ch;
+    octets += n;
+  }
+  parts.push(current);
+  return parts.join('\r\n ');
+}
+
+/** One VEVENT in a VCALENDAR. An all-day event's `end` is its last day; DTEND is the day after it. */
+export function icsOf(ev: CalendarEvent, opts: { uid: string; now: Date }): string {
+  const lines = ['BEGIN:VCALENDAR', 'VERSION:2.0', 'PRODID:-//orv//orvapp_Velmarsh visitor app//EN', 'CALSCALE:GREGORIAN', 'METHOD:PUBLISH', 'BEGIN:VEVENT'];
+  lines.push(`UID:${icsText(opts.uid)}`, `DTSTAMP:${icsDateTime(opts.now)}`);
+  if (ev.allDay) {
+    const after = new Date(ev.end.getFullYear(), ev.end.getMonth(), ev.end.getDate() + 1);
+    lines.push(`DTSTART;VALUE=DATE:${icsDate(ev.start)}`, `DTEND;VALUE=DATE:${icsDate(after)}`);
+  } else {
+    lines.push(`DTSTART:${icsDateTime(ev.start)}`, `DTEND:${icsDateTime(ev.end)}`);
+  }
+  lines.push(`SUMMARY:${icsText(ev.title)}`);
+  if (ev.location) lines.push(`LOCATION:${icsText(ev.location)}`);
+  if (ev.notes) lines.push(`DESCRIPTION:${icsText(ev.notes)}`);
+  lines.push('END:VEVENT', 'END:VCALENDAR');
+  return `${lines.map(foldLine).join('\r\n')}\r\n`;
+}
+
+/** A file name from the event title: letters, digits and dashes only. */
+export function icsFileName(title: string): string {
+  const base = title.normalize('NFKD').replace(/[^\w-]+/g, '-').replace(/^-+|-+$/g, '').slice(0, 60);
+  return `${base || 'event'}.ics`;
+}
+
+function newUid(): string {
+  const id = typeof crypto !== 'undefined' && 'randomUUID' in crypto ? crypto.randomUUID() : `${Date.now()}-${Math.random().toString(36).slice(2)}`;
+  return `${id}@orvapp_Velmarsh`;
+}
+
+function download(file: File): void {
+  const url = URL.createObjectURL(file);
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = file.name;
+  a.rel = 'noopener';
+  a.hidden = true;
+  document.body.append(a);
+  try {
+    a.click();
+  } finally {
+    a.remove();
+    // The browser reads the file after the click returns; free it later.
+    setTimeout(() => URL.revokeObjectURL(url), 60_000);
+  }
+}
 
 export function webCalendar(): Calendar {
   return {
-    createEvent: () => Promise.reject(new Error('calendar is not available in this build')),
+    async createEvent(ev) {
+      const body = icsOf(ev, { uid: newUid(), now: new Date() });
+      const file = new File([body], icsFileName(ev.title), { type: 'text/calendar' });
+      const nav = navigator as Navigator & { canShare?: (d: ShareData) => boolean };
+      if (typeof nav.share === 'function' && nav.canShare?.({ files: [file] })) {
+        try {
+          await nav.share({ files: [file], title: ev.title });
+          return;
+        } catch (err) {
+          // The visitor closing the share sheet is a refusal; a sheet that may
+          // not open (the tap's activation ran out) falls back to the download.
+          if (!(err instanceof DOMException && err.name === 'NotAllowedError')) throw err;
+        }
+      }
+      download(file);
+    },
   };
 }

@@ -1,0 +1,52 @@
+/**
+ * The directory's own state: offsets of the three paged lists and the filter
+ * that the results screen shows. It outlives the screens and is reset when the
+ * exhibitors screen or the show choice is about to show.
+ */
+
+export type FilterType = '' | 'name' | 'country' | 'profile';
+
+export interface DirectoryState {
+  exhibitors_offset: number;
+  countries_offset: number;
+  profiles_offset: number;
+  exh_filter_type: FilterType;
+  exh_filter_value: string;
+  /** For the category filter: the category's description, shown instead of its number. */
+  exh_filter_altvalue: string;
+  filter_offset: number;
+  /** Group chosen on the "Prod. Category" tab; null is the group of categories that have none. Not reset with the rest. */
+  category_filter: string | null;
+}
+
+export const directory: DirectoryState = {
+  exhibitors_offset: 0,
+  countries_offset: 0,
+  profiles_offset: 0,
+  exh_filter_type: '',
+  exh_filter_value: '',
+  exh_filter_altvalue: '',
+  filter_offset: 0,
+  category_filter: '',
+};
+
+/**
+ * Bumped on every reset, so a tab page still being read for a screen that has
+ * since been rebuilt neither lands on the new screen nor moves its offset.
+ */
+let generation = 0;
+
+export function currentGeneration(): number {
+  return generation;
+}
+
+/** The reset of the exhibitors screen and the show choice (`exh_filter_altvalue` and `category_filter` keep their values). */
+export function resetDirectoryState(): void {
+  directory.exhibitors_offset = 0;
+  directory.countries_offset = 0;
+  directory.profiles_offset = 0;
+  directory.filter_offset = 0;
+  directory.exh_filter_type = '';
+  directory.exh_filter_value = '';
+  generation++;
+}

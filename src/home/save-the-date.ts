@@ -1,0 +1,119 @@
+/**
+ * Save the Date: puts the current show into the phone's calendar as one event
+ * from the first day's opening time to the last day's closing time, and tells
+ * the visitor how it went. Nothing is stored in the app; each tap adds an event.
+ */
+import type { CalendarEvent, SqlValue } from '../platform/types.ts';
+import { app, log, openDb, storeObject } from '../shell/app.ts';
+import { text } from '../shell/format.ts';
+
+export interface ShowForCalendar {
+  showname: SqlValue;
+  location: SqlValue;
+  venue: SqlValue;
+  description: SqlValue;
+  startdate: SqlValue;
+  enddate: SqlValue;
+  starttime: SqlValue;
+  endtime: SqlValue;
+}
+
+const SHOW_SQL = `SELECT showname, location, venue, description, startdate, enddate, starttime, endtime
+  FROM shows WHERE mshowid = ? COLLATE NOCASE`;
+
+export interface Ymd {
+  year: number;
+  month: number;
+  day: number;
+}
+
+/** Year-month-day with "-"; whatever follows the day (a time of day) is ignored. */
+export function readDate(v: SqlValue): Ymd | null {
+  const m = /^\s*(\d{4})-(\d{1,2})-(\d{1,2})(?!\d)/.exec(text(v));
+  if (!m) return null;
+  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const probe = new Date(year, month - 1, day);
+  // Rejects 2027-02-30 and month 13 instead of letting Date roll them over.
+  if (probe.getFullYear() !== year || probe.getMonth() !== month - 1 || probe.getDate() !== day) return null;
+  return { year, month, day };
+}
+
+/** Hours and minutes with ":"; seconds are ignored. */
+export function readTime(v: SqlValue): { hours: number; minutes: number } | null {
+  const m = /^\s*(\d{1,2}):(\d{1,2})(?!\d)/.exec(text(v));
+  if (!m) return null;
+  const [hours, minutes] = [Number(m[1]), Number(m[2])];
+  if (hours > 23 || minutes > 59) return null;
+  return { hours, minutes };
+}
+
+export type BuiltEvent = { ok: true; event: CalendarEvent } | { ok: false; reason: string };
+
+/**
+ * The calendar event of a show, in the phone's local time. Without readable
+ * opening and closing times it becomes an all-day event over the show's days
+ * (`end` is then the last day itself).
+ */
+export function calendarEventOf(row: ShowForCalendar): BuiltEvent {
+  const from = readDate(row.startdate);
+  const to = readDate(row.enddate);
+  if (!from || !to) return { ok: false, reason: 'Save to Calendar: the show dates are not year-month-day' };
+  const opens = readTime(row.starttime);
+  const closes = readTime(row.endtime);
+  const timed = opens && closes ? { opens, closes } : null;
+  const allDay = !timed;
+  const start = new Date(from.year, from.month - 1, from.day, timed?.opens.hours ?? 0, timed?.opens.minutes ?? 0, 0);
+  const end = new Date(to.year, to.month - 1, to.day, timed?.closes.hours ?? 0, timed?.closes.minutes ?? 0, 0);
+  if (allDay ? end < start : end <= start) return { ok: false, reason: 'Save to Calendar: the show ends before it starts' };
+  return {
+    ok: true,
+    event: {
+      title: text(row.showname),
+      location: `${text(row.location)} - ${text(row.venue)}`,
+      notes: text(row.description),
+      start,
+      end,
+      allDay,
+    },
+  };
+}
+
+const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
+
+/** Creates the calendar event of `storeObject.mshowid` and shows the outcome. */
+export async function SaveToCalendar(): Promise<void> {
+  let rows: ShowForCalendar[];
+  try {
+    const db = await openDb();
+    rows = await db.transaction(async (tx) => {
+      try {
+        return await tx.all<ShowForCalendar>(SHOW_SQL, [storeObject().mshowid]);
+      } catch (err) {
+        log().error('Save to Calendar SQL ERROR', message(err));
+        throw err;
+      }
+    });
+  } catch (err) {
+    log().error('Save to Calendar Transaction ERROR', message(err));
+    return;
+  }
+  if (!rows.length) return;
+  const row = rows[0];
+  const built = calendarEventOf(row);
+  let saved = false;
+  if (built.ok) {
+    try {
+      await app().bridge.calendar.createEvent(built.event);
+      saved = true;
+    } catch (err) {
+      log().error('Save to Calendar: the calendar did not take the event ', message(err));
+    }
+  } else {
+    log().error(built.reason, `(${text(row.startdate)} ${text(row.starttime)} / ${text(row.enddate)} ${text(row.endtime)})`);
+  }
+  const name = text(row.showname);
+  const dialogs = app().bridge.dialogs;
+  if (saved) await dialogs.confirm(`${name} saved to calendar`, 'Save the Date', ['Ok']);
+  // "Report" only closes the dialog.
+  else await dialogs.confirm(`${name} was not saved to calendar`, 'Save the Date', ['Report']);
+}

@@ -1,0 +1,106 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { createNodeBridge } from '../../src/platform/node/index.ts';
+import type { Database, FeedEvent } from '../../src/platform/types.ts';
+import { initApp, openDb } from '../../src/shell/app.ts';
+import { populateDB } from '../../src/shell/populate.ts';
+
+let db: Database;
+
+beforeEach(async () => {
+  initApp(createNodeBridge(), 'http://127.0.0.1:9/');
+  db = await openDb();
+  await db.transaction((tx) => populateDB(tx, db));
+  await db.transaction(async (tx) => {
+    await tx.run("INSERT INTO qr_contacts (name, mshowid) VALUES ('Mine', 'S1')");
+    await tx.run("INSERT INTO app_reference VALUES ('orvapp_Velmarsh', 'S1')");
+    await tx.run("INSERT INTO shows (mshowid, showname) VALUES ('S1', 'Show')");
+  });
+});
+
+async function apply(records: unknown[]) {
+  const events: FeedEvent[] = [];
+  const result = await db.applyFeed({ deletions: [], records, markers: ['get_generated_maps'], progressEvery: 1 }, (e) => events.push(e));
+  return { result, events, outcome: (i: number) => events.find((e) => e.kind !== 'progress' && e.index === i)?.kind ?? 'applied' };
+}
+
+describe('statement guard', () => {
+  const allowed = [
+    "INSERT INTO Exhibitors (loginID, password, companyname) VALUES ('L1', 'pw', 'Acme')",
+    "replace into EXHIBITORSTAND (loginID, mshowid, standno) values ('L1', 'S1', 'A1')",
+    "UPDATE shows SET flag_exhibitors = 1, current_version = 3 WHERE mshowid = 'S1'",
+    "delete from event_maps where mshowid = 'S1'",
+    "  /* lead */ insert into categories (mshowid, categoryno) select 'S1', loginID from Exhibitors;  -- tail",
+  ];
+  const refused = [
+    'select * from shows',
+    'drop table shows',
+    'create table x (a)',
+    'pragma writable_schema = 1',
+    "attach database 'x.db' as x",
+    'begin', 'commit', 'savepoint s',
+    "insert into event_maps (id) values (1); delete from shows",
+    "insert into event_maps (id) values (2) /* hidden */; drop table shows",
+    "delete from qr_contacts",
+    "update qr_contacts set name = 'x'",
+    "insert into app_reference values ('a', 'b')",
+    "delete from app_reference",
+    "insert into Exhibitors (loginID) select name from qr_contacts",
+    "create trigger t after insert on shows begin delete from qr_contacts; end",
+    "create view v as select * from qr_contacts",
+    "replace into unknown_table values (1)",
+    "insert into sqlite_master values ('table', 'x', 'x', 0, 'create table x(a)')",
+    "with q as (select 1) insert into event_maps (id) select * from q",
+    "vacuum",
+    42, null, { sql: 'insert' },
+  ];
+
+  it('runs single data statements on the show tables and skips everything else, logging each', async () => {
+    const { result, outcome } = await apply([...allowed, ...refused]);
+    allowed.forEach((_, i) => expect(outcome(i), allowed[i]).toBe('applied'));
+    refused.forEach((r, j) => expect(outcome(allowed.length + j), String(r)).toBe('skipped'));
+    expect(result).toEqual({ applied: allowed.length, skipped: refused.length, failed: 0, markers: 0 });
+    expect(await db.all('SELECT name FROM qr_contacts')).toEqual([{ name: 'Mine' }]);
+    expect(await db.all('SELECT app_id, mshowid FROM app_reference')).toEqual([{ app_id: 'orvapp_Velmarsh', mshowid: 'S1' }]);
+    expect((await db.all("SELECT name FROM sqlite_master WHERE type IN ('table','trigger','view')")).length).toBe(18);
+    expect(await db.all('SELECT flag_exhibitors, current_version FROM shows')).toEqual([{ flag_exhibitors: 1, current_version: 3 }]);
+  });
+
+  it('blanks every password inside the refresh', async () => {
+    await apply(["INSERT INTO Exhibitors (loginID, password) VALUES ('A', 'secret')", "INSERT INTO Exhibitors (loginID, password) VALUES ('B', 'x')"]);
+    expect(await db.all('SELECT password FROM Exhibitors')).toEqual([{ password: '' }, { password: '' }]);
+  });
+
+  it('lets a failing statement undo only itself and goes on', async () => {
+    const { result, events } = await apply([
+      "INSERT INTO event_maps (id, name) VALUES (1, 'a')",
+      "INSERT INTO shows (id, mshowid) VALUES (1, 'dup')", // id 1 exists: constraint error
+      "INSERT INTO event_maps (id, name) VALUES (2, 'b')",
+      'get_generated_maps',
+    ]);
+    expect(result).toMatchObject({ applied: 2, failed: 1, markers: 1 });
+    expect(events.find((e) => e.kind === 'failed')).toMatchObject({ index: 1, table: 'shows' });
+    expect(events.filter((e) => e.kind === 'marker')).toEqual([{ kind: 'marker', index: 3, marker: 'get_generated_maps' }]);
+    expect(await db.all('SELECT id FROM event_maps ORDER BY id')).toEqual([{ id: 1 }, { id: 2 }]);
+  });
+
+  it('aborts whole, keeping the old data, when a statement ends the transaction', async () => {
+    await apply(["INSERT INTO event_maps (id, name) VALUES (7, 'old')"]);
+    const run = apply([
+      "DELETE FROM event_maps",
+      "INSERT OR ROLLBACK INTO shows (id) VALUES (1)",
+      "INSERT INTO event_maps (id) VALUES (8)",
+    ]);
+    await expect(run).rejects.toThrow(/transaction ended/);
+    expect(await db.all('SELECT id, name FROM event_maps')).toEqual([{ id: 7, name: 'old' }]);
+  });
+
+  it('interrupts a statement that would run for ever; the refresh ends and the old data stays', async () => {
+    await apply(["INSERT INTO event_maps (id, name) VALUES (7, 'old')"]);
+    const run = apply([
+      'DELETE FROM event_maps',
+      'INSERT INTO event_maps (id) WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c) SELECT x FROM c',
+    ]);
+    await expect(run).rejects.toThrow(/interrupted/);
+    expect(await db.all('SELECT id, name FROM event_maps')).toEqual([{ id: 7, name: 'old' }]);
+  });
+});

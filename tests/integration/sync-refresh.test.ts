@@ -1,0 +1,221 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { bootTestApp, seed, type TestApp } from '../support/app.ts';
+import { PNG_1x1, startFixturePortal, type FixturePortal } from '../support/fixture-portal.ts';
+import { InitializeThisEvent } from '../../src/sync/first-run.ts';
+import { CheckEventData, SyncEventData } from '../../src/sync/refresh.ts';
+import { GetEventModules } from '../../src/home/tiles.ts';
+import { loaderState } from '../../src/shell/loaders.ts';
+
+vi.mock('../../src/home/tiles.ts', () => ({ GetEventModules: vi.fn(async () => undefined) }));
+vi.mock('../../src/home/header.ts', () => ({ GetEventInfo: vi.fn(async () => undefined) }));
+
+const SHOW = 'VEL27';
+const q = (sql: string) => ({ execute_query: sql });
+
+function statementFeed(version: number, extra: string[] = []) {
+  return {
+    row: [
+      q(`INSERT INTO Exhibitors (loginID, password, companyname) VALUES ('E1', 'pw1', 'Alpha''s')`),
+      q(`INSERT INTO Exhibitors (loginID, password, companyname) VALUES ('E2', 'pw2', 'Beta')`),
+      q(`INSERT INTO exhibitorstand (loginID, mshowid, standno) VALUES ('E1', 'VELA', 'A1')`),
+      q(`INSERT INTO exhibitorstand (loginID, mshowid, standno) VALUES ('E2', 'VELB', 'B1')`),
+      q(`INSERT INTO conferences (id, title, mshowid, active) VALUES (10, 'Summit', '${SHOW}', 1)`),
+      q(`INSERT INTO speakers (conference_id, speaker_name, speaker_pic) VALUES (10, 'Ann', 'ann.png')`),
+      q('get_speakers_images'),
+      q(`UPDATE shows SET flag_exhibitors = 1, flag_conference = 1, current_version = ${version} WHERE mshowid = '${SHOW}'`),
+      q('DROP TABLE qr_contacts'),
+      ...extra.map(q),
+    ],
+  };
+}
+
+let portal: FixturePortal;
+let t: TestApp;
+
+beforeEach(async () => {
+  vi.mocked(GetEventModules).mockClear();
+  portal = await startFixturePortal({
+    'Mobile_App/orv_mobile_apps.js': { body: { row: [{ app_id: 'other', mshowid: 'NOPE' }, { app_id: 'orvapp_Velmarsh', mshowid: SHOW }] } },
+    'Mobile_App/orv_mobile_shows_combined.js': {
+      body: { row: [{ main_show: SHOW, mshowid: 'VELA', showname: 'Velmarsh A' }, { main_show: SHOW, mshowid: 'VELB', showname: 'Velmarsh B' }, { main_show: 'OTHER', mshowid: 'Z', showname: 'Z' }] },
+    },
+    'Mobile_App/GetUpcomingEvents.php': {
+      body: { row: [{ mshowid: SHOW, showname: 'Velmarsh', venue: 'Hall', showdate: '2-5 June', location: null, description: 'd', startdate: '2027-06-02', enddate: '2027-06-05', show_logo: '', overview: '<p>o</p>', last_updated: null }] },
+    },
+    'Mobile_App/Push_Updates/mobile_shows.php': { body: { row: [{ mshowid: SHOW, current_version: 1 }] } },
+    [`Mobile_App/Push_Updates/${SHOW}/event_data_newversion_3.js`]: { body: statementFeed(1) },
+    [`Mobile_App/Push_Updates/${SHOW}/speakers_images.js`]: {
+      body: { row: [{ image_name: 'ann.png', image_path: '{base}pics/ann pic.png' }, { image_name: '', image_path: 'x' }, { image_name: '../evil.png', image_path: '{base}pics/ann pic.png' }] },
+    },
+    'pics/ann pic.png': { raw: PNG_1x1, type: 'image/png' },
+    'img/gen.png': { raw: PNG_1x1, type: 'image/png' },
+  });
+  const manifest = portal.routes.get(`Mobile_App/Push_Updates/${SHOW}/speakers_images.js`) as { body: { row: { image_path: string }[] } };
+  for (const r of manifest.body.row) r.image_path = r.image_path.replace('{base}', portal.url);
+  t = await bootTestApp({ portalBaseUrl: portal.url, version: '1.0.0' });
+  t.ctx.storeObject.app_version = '1.0.0';
+});
+
+afterEach(() => portal.close());
+
+const logged = () => t.bridge.log.entries().map((e) => e.text);
+const refreshDone = () => vi.waitFor(() => expect(logged().some((l) => l.startsWith('refresh applied'))).toBe(true), { timeout: 5000 });
+const count = async (table: string) => (await t.db.all<{ n: number }>(`SELECT count(*) AS n FROM ${table}`))[0].n;
+
+async function firstRun() {
+  await InitializeThisEvent();
+  await refreshDone();
+  await t.settle();
+}
+
+describe('first run', () => {
+  it('registers the show, stores its record and combined shows, and applies the whole feed', async () => {
+    await seed(t.db, 'qr_contacts', [{ name: 'Kept', mshowid: SHOW }]);
+    await firstRun();
+    expect(t.bridge.dialogCalls[0]).toMatchObject({ title: 'Application First Use', message: 'Application needs to download event data.', buttons: ['Not Now', 'Download'] });
+    expect(await t.db.all('SELECT app_id, mshowid FROM app_reference')).toEqual([{ app_id: 'orvapp_Velmarsh', mshowid: SHOW }]);
+    expect(await t.db.all('SELECT mshowid, show_logo, location, flag_exhibitors, flag_conference, flag_news, current_version, app_version FROM shows')).toEqual([
+      { mshowid: SHOW, show_logo: 'gen.png', location: 'null', flag_exhibitors: 1, flag_conference: 1, flag_news: 0, current_version: 1, app_version: '1.0.0' },
+    ]);
+    expect(await t.db.all('SELECT main_show, mshowid, showname FROM show_combined ORDER BY rowid')).toEqual([
+      { main_show: SHOW, mshowid: 'VELA', showname: 'Velmarsh A' },
+      { main_show: SHOW, mshowid: 'VELB', showname: 'Velmarsh B' },
+    ]);
+    expect(await t.db.all('SELECT companyname, password FROM Exhibitors ORDER BY loginID')).toEqual([
+      { companyname: "Alpha's", password: '' },
+      { companyname: 'Beta', password: '' },
+    ]);
+    expect(await count('qr_contacts')).toBe(1);
+    expect(t.ctx.storeObject.mshowid).toBe(SHOW);
+    expect(vi.mocked(GetEventModules)).toHaveBeenCalledTimes(1);
+    expect(loaderState().visible).toBe(false);
+    // Statements are logged by kind and place, never with their values.
+    expect(logged().some((l) => l.includes('pw1'))).toBe(false);
+    expect(logged()).toContain('statement 9 skipped (drop ): not a data statement');
+  });
+
+  it('fills the data directory from the markers: %20 addresses, skipped and unsafe names', async () => {
+    await firstRun();
+    await vi.waitFor(() => expect(t.bridge.files.stored.has('speakers/ann.png')).toBe(true));
+    await vi.waitFor(() => expect(t.bridge.files.stored.has('gen.png')).toBe(true));
+    expect(portal.requests).toContain('pics/ann%20pic.png');
+    expect([...t.bridge.files.stored.keys()].some((k) => k.includes('evil'))).toBe(false);
+    expect(logged()).toContain('image name refused: ../evil.png');
+    expect(logged()).toContain('image download complete: speakers/ann.png');
+  });
+
+  it('asks again, one dialog per "Try Again", while offline', async () => {
+    t.bridge.setConnection('none');
+    let tries = 0;
+    t.bridge.dialogCalls.length = 0;
+    const answer = vi.fn(async () => {
+      tries++;
+      if (tries === 3) t.bridge.setConnection('wifi');
+      return 1;
+    });
+    Object.assign(t.bridge.dialogs, { confirm: async (message: string, title: string, buttons: string[]) => {
+      t.bridge.dialogCalls.push({ kind: 'confirm', title, message, buttons });
+      return title === 'Error' ? answer() : 1;
+    } });
+    await InitializeThisEvent();
+    expect(t.bridge.dialogCalls.map((c) => c.title)).toEqual(['Error', 'Error', 'Error', 'Application First Use']);
+    expect(t.bridge.dialogCalls[0]).toMatchObject({ message: 'Internet Connection is required on the first run, please connect to download event data.', buttons: ['Try Again'] });
+    expect(await count('app_reference')).toBe(0);
+  });
+
+  it('says so and registers nothing when the apps feed has no record for this app', async () => {
+    portal.routes.set('Mobile_App/orv_mobile_apps.js', { body: { row: [{ app_id: 'ORVAPP_VELMARSH', mshowid: SHOW }] } });
+    await InitializeThisEvent();
+    expect(t.bridge.dialogCalls.at(-1)).toMatchObject({ kind: 'alert', title: 'Not available yet' });
+    expect(await count('app_reference')).toBe(0);
+    expect(loaderState().visible).toBe(false);
+  });
+});
+
+describe('later starts and the data check', () => {
+  beforeEach(firstRun);
+
+  it('offers nothing when versions are equal, and the download when the portal moves on', async () => {
+    t.bridge.dialogCalls.length = 0;
+    await CheckEventData();
+    expect(t.bridge.dialogCalls).toEqual([]);
+    portal.routes.set('Mobile_App/Push_Updates/mobile_shows.php', { body: { row: [{ mshowid: SHOW, current_version: '2' }] } });
+    portal.routes.set(`Mobile_App/Push_Updates/${SHOW}/event_data_newversion_3.js`, {
+      body: statementFeed(2, ["INSERT INTO Exhibitors (loginID, companyname) VALUES ('E3', 'Gamma')", "INSERT INTO exhibitorstand (loginID, mshowid) VALUES ('E3', 'VELA')"]),
+    });
+    t.bridge.log.clear();
+    await CheckEventData();
+    expect(t.bridge.dialogCalls[0]).toMatchObject({ title: 'New Updates Available for Velmarsh ', message: 'Do you want to update Velmarsh Data ? ', buttons: ['Stay Offline', 'Download Now'] });
+    expect(await t.db.all('SELECT current_version FROM shows')).toEqual([{ current_version: 2 }]);
+    expect(await count('Exhibitors')).toBe(3);
+    expect(await count('speakers')).toBe(1);
+  });
+
+  it('asks for a download after an app update, and never offline', async () => {
+    t.ctx.storeObject.app_version = '1.1.0';
+    t.bridge.setConnection('none');
+    t.bridge.dialogCalls.length = 0;
+    await CheckEventData();
+    expect(t.bridge.dialogCalls).toEqual([]);
+    t.bridge.setConnection('4g');
+    await CheckEventData();
+    expect(t.bridge.dialogCalls[0]).toMatchObject({ title: 'New Updates Available for Velmarsh ', message: 'You will need to update Velmarsh Data to view new version updates! ' });
+    expect(await t.db.all('SELECT app_version FROM shows')).toEqual([{ app_version: '1.1.0' }]);
+  });
+
+  it('keeps all data and the versions when the feed cannot be fetched, and shows the error dialog', async () => {
+    portal.routes.set(`Mobile_App/Push_Updates/${SHOW}/event_data_newversion_3.js`, { raw: 'not json' });
+    t.ctx.storeObject.app_version = '2.0.0';
+    t.bridge.dialogCalls.length = 0;
+    await SyncEventData();
+    expect(t.bridge.dialogCalls).toEqual([{ kind: 'confirm', title: 'Error', message: 'An error has been occurred, please try again later.', buttons: ['Ok'] }]);
+    expect(await count('Exhibitors')).toBe(2);
+    expect(await t.db.all('SELECT app_version, current_version FROM shows')).toEqual([{ app_version: '1.0.0', current_version: 1 }]);
+    expect(loaderState().visible).toBe(false);
+  });
+
+  it('leaves the previous data whole when the apply is cut off halfway, and offers the download again', async () => {
+    const engine = t.bridge.engines.get('orvdb.db')!;
+    const real = engine.applyFeed.bind(engine);
+    engine.applyFeed = (job, emit) => real(job, (e) => {
+      if (e.kind === 'progress' && e.done >= job.records.length / 2) throw new Error('worker died');
+      emit(e);
+    });
+    portal.routes.set('Mobile_App/Push_Updates/mobile_shows.php', { body: { row: [{ mshowid: SHOW, current_version: 5 }] } });
+    portal.routes.set(`Mobile_App/Push_Updates/${SHOW}/event_data_newversion_3.js`, { body: statementFeed(5, ["DELETE FROM Exhibitors"]) });
+    t.ctx.storeObject.app_version = '3.0.0';
+    await SyncEventData();
+    expect(await t.db.all('SELECT companyname FROM Exhibitors ORDER BY loginID')).toEqual([{ companyname: "Alpha's" }, { companyname: 'Beta' }]);
+    expect(await t.db.all('SELECT app_version, current_version FROM shows')).toEqual([{ app_version: '1.0.0', current_version: 1 }]);
+    expect(await t.db.all('SELECT count(*) AS n FROM Exhibitors WHERE password <> \'\'')).toEqual([{ n: 0 }]);
+    t.bridge.dialogCalls.length = 0;
+    engine.applyFeed = real;
+    t.bridge.dialogs.confirm = async (message, title, buttons) => {
+      t.bridge.dialogCalls.push({ kind: 'confirm', title, message, buttons });
+      return 1;
+    };
+    await CheckEventData();
+    expect(t.bridge.dialogCalls[0]?.title).toBe('New Updates Available for Velmarsh ');
+  });
+
+  it('replaces member shows\' exhibitors and leaves rows under the show\'s own id alone', async () => {
+    await seed(t.db, 'exhibitorstand', [{ loginID: 'OWN', mshowid: SHOW, standno: 'Z9' }]);
+    await seed(t.db, 'Exhibitors', [{ loginID: 'OWN', companyname: 'Own' }]);
+    await SyncEventData();
+    expect(await t.db.all('SELECT loginID FROM exhibitorstand ORDER BY loginID')).toEqual([{ loginID: 'E1' }, { loginID: 'E2' }, { loginID: 'OWN' }]);
+    expect(await count('Exhibitors')).toBe(3);
+  });
+
+  it('uses the show\'s own id when no member has stands, and hides the loader at once for an empty feed', async () => {
+    await t.db.transaction((tx) => tx.run("UPDATE exhibitorstand SET mshowid = ?", [SHOW.toLowerCase()]));
+    portal.routes.set(`Mobile_App/Push_Updates/${SHOW}/event_data_newversion_3.js`, { body: { row: [] } });
+    vi.mocked(GetEventModules).mockClear();
+    await SyncEventData();
+    expect(await count('exhibitorstand')).toBe(0);
+    expect(await count('Exhibitors')).toBe(0);
+    expect(await count('show_combined')).toBe(2);
+    expect(vi.mocked(GetEventModules)).toHaveBeenCalledTimes(1);
+    expect(loaderState().visible).toBe(false);
+  });
+});

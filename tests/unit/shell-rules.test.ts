@@ -1,0 +1,73 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from 'vitest';
+import type { ConnectionKind } from '../../src/platform/types.ts';
+import { connectionState } from '../../src/shell/connection.ts';
+import { formatTime12 } from '../../src/shell/format.ts';
+import { SetupLoader, UpdateLoader, loaderState, progressLine } from '../../src/shell/loaders.ts';
+import { refreshListPictures, refreshedAddress } from '../../src/shell/refresh-timer.ts';
+
+describe('formatTime12', () => {
+  it.each([
+    ['09:30', '09:30 AM'], ['00:15', '12:15 AM'], ['00:00', '12:00 AM'], ['12:00', '12:00 PM'],
+    ['12:30', '12:30 PM'], ['13:05', '1:05 PM'], ['21:45:00', '9:45 PM'], ['10:00', '10:00 AM'],
+  ])('%s → %s', (t, want) => expect(formatTime12(t)).toBe(want));
+});
+
+describe('checkConnection', () => {
+  it.each<[ConnectionKind, string | undefined]>([
+    ['ethernet', '1'], ['wifi', '1'], ['2g', '1'], ['3g', '1'], ['4g', '1'], ['cellular', '1'],
+    ['unknown', '1'], ['none', '0'], ['other', undefined],
+  ])('%s → %s', (kind, want) => expect(connectionState(kind)).toBe(want));
+});
+
+describe('progress loader', () => {
+  function run(total: number | string, steps: number) {
+    document.body.innerHTML = '<div id="progress_loader" hidden><p id="progress_title"></p><div id="progress_bar"></div><p id="progress_count"></p></div>';
+    SetupLoader('Job', 0, total);
+    const seen: { line: string; visible: boolean }[] = [];
+    for (let i = 0; i < steps; i++) {
+      UpdateLoader('NA');
+      seen.push({ line: document.getElementById('progress_count')!.textContent ?? '', visible: loaderState().visible });
+    }
+    return seen;
+  }
+
+  it.each([
+    [1, ['100 / 100%']],
+    [3, ['33 / 100%', '66 / 100%', '100 / 100%']],
+    [4, ['25 / 100%', '50 / 100%', '75 / 100%', '100 / 100%']],
+  ])('total %i shows the true share and closes on the last step', (total, lines) => {
+    const seen = run(total, total);
+    expect(seen.map((s) => s.line)).toEqual(lines);
+    expect(seen.map((s) => s.visible)).toEqual([...lines.map(() => true).slice(1), false]);
+  });
+
+  it('stays open until the last step of a long job and never shows more than 100', () => {
+    const seen = run(200, 200);
+    expect(seen[0].line).toBe('0 / 100%');
+    expect(seen[99]).toEqual({ line: '50 / 100%', visible: true });
+    expect(seen[198].visible).toBe(true);
+    expect(seen[199]).toEqual({ line: '100 / 100%', visible: false });
+  });
+
+  it('runs indeterminate while the total is unknown, then counts from 0 with the total', () => {
+    const seen = run('computing ', 3);
+    expect(seen.every((s) => s.visible && s.line === '')).toBe(true);
+    expect(document.getElementById('progress_loader')!.classList.contains('indeterminate')).toBe(true);
+    SetupLoader('Job', 0, 4);
+    expect(document.getElementById('progress_count')!.textContent).toBe('0 / 100%');
+    expect(progressLine(0, null)).toBeNull();
+  });
+});
+
+describe('picture refresh timer', () => {
+  it('points an unshown list picture at base + "&" + time, never growing', () => {
+    document.body.innerHTML = '<div class="exh_logo" data-target="/data/a.png?1700"><img></div><div class="exh_logo"><img data-target="/data/b.png?5"></div>';
+    expect(refreshListPictures(document, 1000)).toBe(2);
+    refreshListPictures(document, 2000);
+    const [a, b] = [...document.querySelectorAll('img')].map((i) => i.getAttribute('src'));
+    expect(a).toBe('/data/a.png?1700&2000');
+    expect(b).toBe('/data/b.png?5&2000');
+    expect(refreshedAddress('x?1', 3)).toBe('x?1&3');
+  });
+});

@@ -1,0 +1,113 @@
+import { describe, expect, it } from 'vitest';
+import { createNodeBridge } from '../../src/platform/node/index.ts';
+import type { Database } from '../../src/platform/types.ts';
+import { initApp, openDb } from '../../src/shell/app.ts';
+import { populateDB } from '../../src/shell/populate.ts';
+import { TABLES, UPGRADES, allColumns } from '../../src/shell/schema.ts';
+import { errorCB } from '../../src/shell/startup.ts';
+
+async function fresh() {
+  const bridge = createNodeBridge();
+  initApp(bridge, 'http://127.0.0.1:9/');
+  return { bridge, db: await openDb() };
+}
+
+async function start(db: Database) {
+  await db.transaction((tx) => populateDB(tx, db));
+  await db.all('SELECT 1'); // the upgrades queued behind creation have run
+}
+
+const columnsOf = async (db: Database, table: string) =>
+  (await db.all<{ name: string; type: string }>(`SELECT name, type FROM pragma_table_info('${table}')`)).map((c) => [c.name, c.type]);
+
+describe('database creation and upgrades', () => {
+  it('creates all 18 tables and adds all 17 columns on a fresh database, in order, with their types', async () => {
+    const { bridge, db } = await fresh();
+    await start(db);
+    const tables = await db.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid");
+    expect(tables.map((t) => t.name)).toEqual(TABLES.map((t) => t.name));
+    const shows = await columnsOf(db, 'shows');
+    expect(shows.map(([n]) => n)).toEqual(allColumns('shows'));
+    expect(shows.slice(-3)).toEqual([['bys_form_link', 'TEXT'], ['web_link', 'TEXT'], ['matchmaking_link', 'TEXT']]);
+    expect((await columnsOf(db, 'exhibitorstand')).at(-1)).toEqual(['featured', 'INTEGER']);
+    const alters = bridge.log.entries().filter((e) => e.text.startsWith('SUCCESS Alter')).map((e) => e.text);
+    expect(alters).toEqual(UPGRADES.map((u) => `SUCCESS Alter${u.logSuffix}`));
+  });
+
+  it('adds nothing on a second start', async () => {
+    const { bridge, db } = await fresh();
+    await start(db);
+    bridge.log.clear();
+    await start(db);
+    expect(bridge.log.entries().filter((e) => e.text.includes('Alter'))).toEqual([]);
+    expect((await columnsOf(db, 'shows')).length).toBe(allColumns('shows').length);
+  });
+
+  it('adds exactly the missing columns of an older database, in order, keeping its rows', async () => {
+    const { bridge, db } = await fresh();
+    await db.transaction(async (tx) => {
+      await tx.run('CREATE TABLE exhibitorstand (loginID text, mshowid text, standno text)');
+      await tx.run("INSERT INTO exhibitorstand VALUES ('L1', 'S', 'A1')");
+      await tx.run('CREATE TABLE shows (id INTEGER PRIMARY KEY ASC, mshowid text, starttime text, web_link text, endtime text)');
+    });
+    await start(db);
+    const added = bridge.log.entries().filter((e) => e.text.startsWith('SUCCESS Alter')).length;
+    expect(added).toBe(UPGRADES.length - 3);
+    const shows = (await columnsOf(db, 'shows')).map(([n]) => n);
+    expect(shows.slice(0, 5)).toEqual(['id', 'mshowid', 'starttime', 'web_link', 'endtime']);
+    expect(shows.slice(5)).toEqual(UPGRADES.filter((u) => u.table === 'shows' && !['starttime', 'web_link', 'endtime'].includes(u.column)).map((u) => u.column));
+    expect(await db.all('SELECT loginID, featured FROM exhibitorstand')).toEqual([{ loginID: 'L1', featured: null }]);
+  });
+
+  it('counts a column as present when its name is part of another text of the creation statement', async () => {
+    const { db } = await fresh();
+    // "featured_logo" contains "featured"; "type_of" contains "type".
+    await db.transaction(async (tx) => {
+      await tx.run('CREATE TABLE exhibitorstand (loginID text, featured_logo text)');
+      await tx.run('CREATE TABLE conference_sessions (id INTEGER, type_of text)');
+    });
+    await start(db);
+    expect((await columnsOf(db, 'exhibitorstand')).map(([n]) => n)).toEqual(['loginID', 'featured_logo']);
+    expect((await columnsOf(db, 'conference_sessions')).map(([n]) => n)).toEqual(['id', 'type_of']);
+  });
+});
+
+describe('transaction queue', () => {
+  it('runs transactions one at a time in the order requested, upgrades before later work', async () => {
+    const { db } = await fresh();
+    const order: string[] = [];
+    const creation = db.transaction(async (tx) => {
+      await populateDB(tx, db);
+      order.push('creation');
+    });
+    // Requested while creation runs, as the hand-over would after commit.
+    const later = creation.then(() => db.transaction(async (tx) => {
+      const cols = await tx.all<{ name: string }>("SELECT name FROM pragma_table_info('shows')");
+      order.push(`later:${cols.length}`);
+    }));
+    const a = db.transaction(async (tx) => {
+      await new Promise((r) => setTimeout(r, 20));
+      await tx.run('CREATE TABLE t (v)');
+      order.push('a');
+    });
+    const b = db.transaction(async (tx) => {
+      await tx.run("INSERT INTO t VALUES ('b')");
+      order.push('b');
+    });
+    await Promise.all([creation, later, a, b]);
+    expect(order).toEqual(['creation', 'a', 'b', `later:${allColumns('shows').length}`]);
+  });
+
+  it('rolls a failing transaction back whole and logs it; the queue goes on', async () => {
+    const { bridge, db } = await fresh();
+    await db.transaction((tx) => tx.run('CREATE TABLE t (v text NOT NULL)'));
+    const failing = db.transaction(async (tx) => {
+      await tx.run("INSERT INTO t VALUES ('kept?')");
+      await tx.run('INSERT INTO t VALUES (NULL)');
+    });
+    await failing.catch((err) => errorCB(null, err));
+    await db.transaction((tx) => tx.run("INSERT INTO t VALUES ('after')"));
+    expect(await db.all('SELECT v FROM t')).toEqual([{ v: 'after' }]);
+    expect(bridge.log.entries().some((e) => e.text.startsWith('error proccessing db ') && e.text.includes('NOT NULL'))).toBe(true);
+  });
+});

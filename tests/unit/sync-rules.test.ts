@@ -1,0 +1,78 @@
+import { describe, expect, it } from 'vitest';
+import { isSafeName } from '../../src/platform/data-path.ts';
+import { manifestAddress } from '../../src/sync/media.ts';
+import { createPool } from '../../src/sync/pool.ts';
+import { feedRows, uRandom } from '../../src/sync/portal.ts';
+import { dataVerb, isEmptyTail } from '../../src/sync/statement-text.ts';
+import { appVersionDiffers, leadingNumber, portalIsNewer } from '../../src/sync/versions.ts';
+
+describe('data version rules', () => {
+  it.each([
+    [2, 2, false], [3, 2, true], ['3', '2.5', true], [1, 2, false], [null, 0, false], [null, -1, true],
+    ['null', 0, false], ['null', '-0.5', true], ['12abc', 11, true], ['12abc', '12', false],
+    ['abc', 1, false], [5, 'abc', false], [{ v: 9 }, 1, false], ['  7', 6, true], ['1.5.2', '1.4', true],
+    [undefined, -1, true], ['Infinity', 1, false],
+  ])('portal %j vs stored %j → newer %s', (portal, stored, want) => expect(portalIsNewer(portal, stored)).toBe(want));
+
+  it.each([
+    ['12abc', 12], ['-3.5x', -3.5], ['.5', 0.5], ['abc', NaN], ['', NaN], [null, NaN],
+  ])('leading number of %j is %d', (v, n) => expect(leadingNumber(v)).toBe(n));
+
+  it.each([
+    [null, '1.0.0', true], ['1.0.0', '1.0.0', false], ['1.0.0', '1.0.1', true], ['1', '1.0', true], [1, '1', false],
+  ])('stored app version %j vs running %j differs: %s', (stored, running, want) =>
+    expect(appVersionDiffers(stored, running)).toBe(want));
+});
+
+describe('statement text', () => {
+  it.each([
+    ['INSERT INTO x VALUES (1)', 'insert'], ['  replace into x', 'replace'], ['/* c */ Update x', 'update'],
+    ['-- c\ndelete from x', 'delete'], ['select 1', null], ['with a as (select 1) insert into x select * from a', null],
+    ['', null], ['insertinto', null],
+  ])('%j has data verb %j', (sql, want) => expect(dataVerb(sql)).toBe(want));
+
+  it.each([
+    ['', true], ['  ;  ', true], [' -- note', true], ['/* a */ ; /* b */', true], ['; drop table x', false],
+    ['x', false], ['/* open', true],
+  ])('tail %j is empty: %s', (tail, want) => expect(isEmptyTail(tail)).toBe(want));
+});
+
+describe('media names and addresses', () => {
+  it.each([
+    ['logo.png', true], ['My Logo.png', true], ['', false], ['../x.png', false], ['a/b.png', false],
+    ['a\\b.png', false], ['..', false], ['C:evil', false], ['x\0y', false], [null, false],
+  ])('%j is a safe file name: %s', (name, want) => expect(isSafeName(name)).toBe(want));
+
+  it('writes spaces as %20 and nothing else', () => {
+    expect(manifestAddress('http://h/a b/c d.png?x=1&y=é')).toBe('http://h/a%20b/c%20d.png?x=1&y=é');
+  });
+});
+
+describe('feed envelope and cache key', () => {
+  it.each([
+    [{ row: [{ a: 1 }] }, [{ a: 1 }]], [{ row: [] }, []], [{ row: 'x' }, null], [{}, null], [null, null], [[1], null],
+    [{ row: [1, null, { b: 2 }] }, [{}, {}, { b: 2 }]],
+  ])('envelope %j → %j', (data, want) => expect(feedRows(data)).toEqual(want));
+
+  it('draws u_random from 1 to 100', () => {
+    expect([0, 0.005, 0.5, 0.999999].map((r) => uRandom(() => r))).toEqual([1, 1, 51, 100]);
+  });
+});
+
+describe('download pool', () => {
+  it('never runs more than its limit and runs everything', async () => {
+    const pool = createPool(3);
+    let active = 0;
+    let peak = 0;
+    const task = () => pool.run(async () => {
+      active++;
+      peak = Math.max(peak, active);
+      await new Promise((r) => setTimeout(r, 2));
+      active--;
+      return 1;
+    });
+    const results = await Promise.all(Array.from({ length: 20 }, task));
+    expect(results.length).toBe(20);
+    expect(peak).toBe(3);
+  });
+});
