@@ -55,6 +55,7 @@ beforeEach(async () => {
   for (const r of manifest.body.row) r.image_path = r.image_path.replace('{base}', portal.url);
   t = await bootTestApp({ portalBaseUrl: portal.url, version: '1.0.0' });
   t.ctx.storeObject.app_version = '1.0.0';
+  vi.mocked(GetEventModules).mockClear();
 });
 
 afterEach(() => portal.close());
