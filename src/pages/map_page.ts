@@ -1,8 +1,9 @@
-import { html } from 'lit-html';
 import { definePage } from '../shell/nav.ts';
+import { GetThisMap, mapPageBody } from '../venue/maps.ts';
 
 definePage({
   id: 'map_page',
   file: 'map_page',
-  body: () => html`<div class="content-area" id="map_page_content"></div>`,
+  body: mapPageBody,
+  beforeShow: (page) => GetThisMap(page),
 });

@@ -1,8 +1,9 @@
-import { html } from 'lit-html';
 import { definePage } from '../shell/nav.ts';
+import { GetMaps_Options, mapsOptionsBody } from '../venue/maps.ts';
 
 definePage({
   id: 'maps_options_page',
   file: 'maps_options',
-  body: () => html`<div class="content-area" id="maps_options_page_content"></div>`,
+  body: mapsOptionsBody,
+  beforeShow: (page) => GetMaps_Options(page),
 });

@@ -1,0 +1,161 @@
+/**
+ * The maps list (the show's active maps, then the floor plan when the show
+ * offers it) and the map screen, which shows the chosen map's stored picture
+ * in a pan-and-zoom viewport.
+ */
+import { html, render, type TemplateResult } from 'lit-html';
+import '../styles/venue.css';
+import { dataPath } from '../platform/data-path.ts';
+import { app, log, openDb, storeObject } from '../shell/app.ts';
+import { loader_in } from '../shell/loaders.ts';
+import { changePage } from '../shell/nav.ts';
+import { errorCB } from '../shell/startup.ts';
+import { attachViewport, type Viewport } from './viewport.ts';
+
+/** The id and name that the floor-plan row leaves in `storeObject`. */
+export const FLOORPLAN_ID = 'sys_floorplan';
+
+interface MapRow {
+  id: number | string | null;
+  name: string | null;
+}
+
+export function mapsOptionsBody(): TemplateResult {
+  return html`<div class="content-area maps-options" id="maps_options_list"></div>`;
+}
+
+export function mapPageBody(): TemplateResult {
+  return html`<div class="map-screen">
+    <h2 class="map-title" id="map_title"></h2>
+    <div class="map-area" id="map_area">${loader_in()}</div>
+  </div>`;
+}
+
+/** `flag_floorplan` as stored: on only when it reads as the whole number 1. */
+export function floorplanOffered(flag: unknown): boolean {
+  return Number.parseInt(String(flag ?? ''), 10) === 1;
+}
+
+/** A list row tapped: leave the choice for the next screen, then open it. */
+export function selectMap(id: string, name: string): Promise<void> {
+  storeObject().map_id = id;
+  storeObject().map_name = name;
+  return changePage(id === FLOORPLAN_ID ? 'local_venue' : 'map_page');
+}
+
+function mapRow(id: string, name: string, label: string, icon: string): TemplateResult {
+  return html`<li>
+    <a href="#" class="list-row maps_row" data-id=${id} data-name=${name}
+      @click=${(e: Event) => {
+        e.preventDefault();
+        selectMap(id, name);
+      }}>
+      <i class=${`fa ${icon} maps-row-icon`} aria-hidden="true"></i>
+      <span class="maps-row-name">${label}</span>
+      <i class="fa fa-chevron-right maps-row-arrow" aria-hidden="true"></i>
+    </a>
+  </li>`;
+}
+
+export async function GetMaps_Options(page: HTMLElement | null = document.getElementById('maps_options_page')): Promise<void> {
+  const area = page?.querySelector<HTMLElement>('#maps_options_list');
+  if (!area) return;
+  const show = storeObject().mshowid_fordisplay;
+  let maps: MapRow[];
+  let flag: unknown;
+  try {
+    const db = await openDb();
+    [maps, flag] = await db.transaction(async (tx) => {
+      const rows = await tx.all<MapRow>(
+        'SELECT id, name FROM event_maps WHERE mshowid = ? COLLATE NOCASE AND active = 1 ORDER BY id ASC',
+        [show],
+      );
+      const shows = await tx.all<{ flag_floorplan: unknown }>('SELECT flag_floorplan FROM shows WHERE mshowid = ? COLLATE NOCASE', [show]);
+      return [rows, shows[0]?.flag_floorplan] as const;
+    });
+  } catch (err) {
+    errorCB(null, err);
+    return;
+  }
+  render(
+    html`<ul class="listview maps-list">
+      <li class="list-divider maps-heading" role="heading" aria-level="2">Location & Floor Plan</li>
+      ${maps.map((m) => mapRow(String(m.id ?? ''), m.name ?? '', m.name ?? '', 'fa-map'))}
+      ${floorplanOffered(flag) ? mapRow(FLOORPLAN_ID, FLOORPLAN_ID, 'Floor Plan', 'fa-th-large') : ''}
+    </ul>`,
+    area,
+  );
+}
+
+const viewports = new WeakMap<HTMLElement, Viewport>();
+
+export async function GetThisMap(page: HTMLElement | null = document.getElementById('map_page')): Promise<void> {
+  if (!page) return;
+  const title = page.querySelector<HTMLElement>('#map_title');
+  const area = page.querySelector<HTMLElement>('#map_area');
+  const { map_id: mapId, map_name: mapName, mshowid: show } = storeObject();
+  if (title) render(html`<i class="fa fa-map" aria-hidden="true"></i> ${mapName}`, title);
+  if (!area) return;
+  let rows: { img_name: string | null }[];
+  try {
+    const db = await openDb();
+    rows = await db.all<{ img_name: string | null }>(
+      'SELECT img_name FROM event_maps WHERE mshowid = ? COLLATE NOCASE AND id = ? AND active = 1 LIMIT 1',
+      [show, mapId],
+    );
+  } catch (err) {
+    errorCB(null, err);
+    return;
+  }
+  if (rows.length === 0) return;
+  let path: string;
+  try {
+    path = dataPath('maps', show, String(rows[0].img_name ?? ''));
+  } catch (err) {
+    log().error('map picture not available ', err);
+    return;
+  }
+  let readable: boolean;
+  try {
+    readable = await app().bridge.files.canReadPicture(path);
+  } catch (err) {
+    log().error('map picture not readable ', path, ' ', err);
+    return;
+  }
+  if (!readable) {
+    log().error('map picture not available ', path);
+    return;
+  }
+  if (!page.isConnected) return;
+  const viewport = document.createElement('div');
+  viewport.className = 'map_viewport';
+  const img = document.createElement('img');
+  img.className = 'map_img';
+  img.alt = mapName;
+  img.draggable = false;
+  img.src = app().bridge.files.urlFor(path);
+  viewport.append(img);
+  area.replaceChildren(viewport);
+  applyMapZoom(viewport, page);
+}
+
+/**
+ * The map's viewport: as the floor plan's, except that the picture's whole
+ * scaled width and height can be reached (its far edges meet the map area's),
+ * measured again once the picture has its size.
+ */
+export function applyMapZoom(viewportEl: HTMLElement, owner: HTMLElement): Viewport | null {
+  const img = viewportEl.querySelector<HTMLImageElement>('img');
+  if (!img) return null;
+  viewports.get(owner)?.destroy();
+  const vp = attachViewport({
+    area: viewportEl,
+    content: img,
+    owner,
+    range: () => ({ width: viewportEl.clientWidth, height: viewportEl.clientHeight }),
+  });
+  viewports.set(owner, vp);
+  if (!img.complete) img.addEventListener('load', () => vp.measure(), { once: true });
+  else vp.measure();
+  return vp;
+}
