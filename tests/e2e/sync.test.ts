@@ -1,0 +1,57 @@
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { answerDialog, appLog, firstRun, launchBrowser, openApp, startStack, type Stack } from './support.ts';
+
+let stack: Stack;
+let browser: Browser;
+const SHOW = 'VELMARSH27';
+
+beforeAll(async () => {
+  stack = await startStack();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+/** The organiser publishes a new data version with one more module. */
+function publishNewVersion(dir: string) {
+  const versions = join(dir, 'Mobile_App/Push_Updates/mobile_shows.json');
+  writeFileSync(versions, JSON.stringify({ row: [{ mshowid: SHOW, current_version: 99 }] }));
+  const feedPath = join(dir, `Mobile_App/Push_Updates/${SHOW}/event_data_newversion_3.js`);
+  const feed = JSON.parse(readFileSync(feedPath, 'utf8')) as { row: { execute_query: string }[] };
+  feed.row.push(
+    { execute_query: `INSERT INTO dynamic_modules (id, mshowid, module_title, module_icon, module_color, module_icon_style) VALUES (999, '${SHOW}', 'Late Addition', 'fa-bolt', '#335577', '')` },
+    { execute_query: `UPDATE shows SET current_version = 99 WHERE mshowid = '${SHOW}'` },
+  );
+  writeFileSync(feedPath, JSON.stringify(feed));
+}
+
+describe('first run, offline start and update', () => {
+  it('downloads the show, works offline after a reload, and takes a new data version', async () => {
+    const { page, context, errors } = await openApp(browser, stack.url);
+    await firstRun(page);
+    const tiles = await page.locator('#event_modules .e_item').allTextContents();
+    expect(tiles.length).toBeGreaterThan(5);
+    const log = await appLog(page);
+    expect(log.some((l) => /^refresh applied: \d+ statements, 0 skipped, 0 failed$/.test(l))).toBe(true);
+    await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, null, { timeout: 15_000 });
+
+    await context.setOffline(true);
+    await page.reload();
+    await page.locator('#event_modules .e_item').first().waitFor({ timeout: 20_000 });
+    expect(await page.locator('#event_modules .e_item').allTextContents()).toEqual(tiles);
+    expect(await page.locator('.dlg').count()).toBe(0);
+
+    await context.setOffline(false);
+    publishNewVersion(stack.dataDir);
+    await page.reload();
+    await answerDialog(page, 'New Updates Available for ', 'Download Now');
+    await page.locator('#event_modules .e_item', { hasText: 'Late Addition' }).waitFor({ timeout: 30_000 });
+    expect(errors.filter((e) => !e.includes('ERR_INTERNET_DISCONNECTED'))).toEqual([]);
+    await context.close();
+  });
+});
