@@ -1,8 +1,9 @@
-import { html } from 'lit-html';
 import { definePage } from '../shell/nav.ts';
+import { GetQrContacts, qrContactsBody } from '../badges/contacts.ts';
 
 definePage({
   id: 'qr-contacts_page',
   file: 'qr-contacts',
-  body: () => html`<div class="content-area" id="qr-contacts_page_content"></div>`,
+  body: qrContactsBody,
+  beforeShow: (page) => GetQrContacts(page),
 });

@@ -1,8 +1,9 @@
-import { html } from 'lit-html';
 import { definePage } from '../shell/nav.ts';
+import { qrReaderBody, showScannerOptions } from '../badges/scan.ts';
 
 definePage({
   id: 'qr_page',
   file: 'qr-reader',
-  body: () => html`<div class="content-area" id="qr_page_content"></div>`,
+  body: qrReaderBody,
+  beforeShow: showScannerOptions,
 });

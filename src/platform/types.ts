@@ -133,7 +133,16 @@ export interface Scanner {
   scan(): Promise<ScanResult>;
 }
 
+/**
+ * One address-book entry. Phone, e-mail and URL entries are written as work
+ * entries with the first one marked preferred; the organisation and title as
+ * one work organisation. Empty values are left out.
+ */
 export interface ContactEntry {
+  /** The entry's shown name (FN). */
+  displayName: string;
+  nickname: string;
+  /** Given name; the entry carries no family name. */
   name: string;
   phones: string[];
   emails: string[];

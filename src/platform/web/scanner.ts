@@ -1,8 +1,7 @@
-/** The web build's scanner: filled in with its own capability work. */
+/** The web build's barcode scanner: the full-screen camera view. */
 import type { Scanner } from '../types.ts';
+import { openCameraView } from './camera-view.ts';
 
 export function webScanner(): Scanner {
-  return {
-    scan: () => Promise.reject(new Error('scanner is not available in this build')),
-  };
+  return { scan: () => openCameraView() };
 }

@@ -1,0 +1,77 @@
+/**
+ * The add-to-contacts dialog: asks for a free note that travels with the
+ * address-book entry only. It sits in the pop-up section above every screen.
+ */
+import { html, render } from 'lit-html';
+import { qr_array } from './badge.ts';
+import { SaveBadge, confirmInList } from './contacts.ts';
+
+function section(): HTMLElement {
+  let el = document.getElementById('popup_section');
+  if (!el) {
+    el = document.createElement('div');
+    el.id = 'popup_section';
+    el.className = 'popup-section';
+    document.body.append(el);
+  }
+  return el;
+}
+
+/** Removes any note dialog that is open. */
+export function closeNoteDialog(): void {
+  document.getElementById('popup_section')?.querySelector('.qr-popup-host')?.remove();
+}
+
+/**
+ * Opens the note dialog. After a scan (`inlist` empty) its Confirm saves the
+ * current badge and sends it to the address book; on the saved badges screen
+ * ("inlist") it sends the pending list entry.
+ */
+export function pop_AddtoContacts(inlist: '' | 'inlist'): void {
+  closeNoteDialog();
+  // A fresh host each time, so lit never renders over a removed dialog.
+  const root = document.createElement('div');
+  root.className = 'qr-popup-host';
+  section().append(root);
+  const before = document.activeElement as HTMLElement | null;
+  const field = () => root.querySelector<HTMLInputElement>('#qr_note');
+  const close = () => {
+    closeNoteDialog();
+    if (before?.isConnected) before.focus();
+  };
+  const confirm = (ev: Event) => {
+    ev.preventDefault();
+    const note = field()?.value ?? '';
+    close();
+    if (inlist === 'inlist') {
+      confirmInList(note);
+    } else {
+      qr_array.note = note;
+      SaveBadge(1);
+    }
+  };
+  const onKey = (ev: KeyboardEvent) => {
+    if (ev.key === 'Escape') {
+      ev.preventDefault();
+      close();
+    }
+  };
+  render(
+    html`<div class="qr-popup-overlay" @keydown=${onKey}>
+      <form class="qr-popup" id="pop_AddtoContacts" role="dialog" aria-modal="true" aria-labelledby="qr_popup_title"
+        @submit=${confirm}>
+        <div class="qr-popup-title" id="qr_popup_title"><i class="fa fa-user" aria-hidden="true"></i> Add to Contacts</div>
+        <div class="qr-popup-body">
+          <label for="qr_note">Note</label>
+          <input type="text" id="qr_note" name="note" placeholder="Add note here..." autocomplete="off" />
+        </div>
+        <div class="qr-popup-buttons">
+          <button type="button" class="btn secondary qr-popup-cancel" @click=${close}>Cancel</button>
+          <button type="submit" class="btn qr-popup-confirm">Confirm</button>
+        </div>
+      </form>
+    </div>`,
+    root,
+  );
+  field()?.focus();
+}

@@ -1,0 +1,231 @@
+/**
+ * The scanner's full-screen camera view: shows the rear camera, decodes its
+ * frames until a code is read, and offers the torch (where the camera has one),
+ * a photo from the device, and Cancel. Resolves with the first code read or a
+ * cancelled scan; rejects with a reason when there is no usable camera.
+ */
+import { html, render } from 'lit-html';
+import type { ScanResult } from '../types.ts';
+import { createFrameReader, type FrameReader } from './frame-reader.ts';
+import type { ReadCode } from './code-reader.ts';
+import './camera-view.css';
+
+export interface CameraViewDeps {
+  media?: Pick<MediaDevices, 'getUserMedia'> | null;
+  reader?: () => Promise<FrameReader>;
+}
+
+/** Frames are decoded at most this large: enough for a badge, cheap on a phone. */
+const FRAME_MAX_SIDE = 960;
+const PHOTO_MAX_SIDE = 1600;
+const FRAME_GAP_MS = 60;
+
+const CONSTRAINTS: MediaStreamConstraints = {
+  audio: false,
+  video: { facingMode: { ideal: 'environment' }, width: { ideal: 1280 }, height: { ideal: 720 } },
+};
+
+/** The reason the scan failed, in words a visitor understands. */
+export function cameraFailureReason(err: unknown): string {
+  const name = err instanceof Error || (typeof DOMException !== 'undefined' && err instanceof DOMException) ? (err as Error).name : '';
+  switch (name) {
+    case 'NotAllowedError':
+    case 'SecurityError':
+      return 'access to the camera was refused';
+    case 'NotFoundError':
+    case 'OverconstrainedError':
+      return 'no camera was found';
+    case 'NotReadableError':
+    case 'AbortError':
+      return 'the camera is in use or cannot be started';
+    default:
+      return err instanceof Error && err.message ? err.message : String(err);
+  }
+}
+
+interface TorchCapabilities extends MediaTrackCapabilities {
+  torch?: boolean;
+}
+
+function imageOf(source: CanvasImageSource, width: number, height: number, maxSide: number): ImageData | null {
+  if (!width || !height) return null;
+  const scale = Math.min(1, maxSide / Math.max(width, height));
+  const w = Math.round(width * scale);
+  const h = Math.round(height * scale);
+  const canvas = document.createElement('canvas');
+  canvas.width = w;
+  canvas.height = h;
+  const ctx = canvas.getContext('2d', { willReadFrequently: true });
+  if (!ctx) return null;
+  ctx.drawImage(source, 0, 0, w, h);
+  return ctx.getImageData(0, 0, w, h);
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+export function openCameraView(deps: CameraViewDeps = {}): Promise<ScanResult> {
+  const media = deps.media === undefined ? (navigator.mediaDevices ?? null) : deps.media;
+  const makeReader = deps.reader ?? createFrameReader;
+
+  return new Promise<ScanResult>((resolve, reject) => {
+    let open = true;
+    let stream: MediaStream | null = null;
+    let torchOn = false;
+    const host = document.createElement('div');
+    host.className = 'scanview-host';
+    document.body.append(host);
+    const before = document.activeElement as HTMLElement | null;
+
+    const finish = (outcome: { result: ScanResult } | { reason: string }) => {
+      if (!open) return;
+      open = false;
+      for (const t of stream?.getTracks() ?? []) t.stop();
+      window.removeEventListener('popstate', onPopState);
+      document.removeEventListener('keydown', onKey, true);
+      host.remove();
+      if (before?.isConnected) before.focus();
+      if ('result' in outcome) resolve(outcome.result);
+      else reject(new Error(outcome.reason));
+    };
+    const cancel = () => finish({ result: { cancelled: true, text: '', format: '' } });
+    const found = (code: ReadCode) => finish({ result: { cancelled: false, text: code.text, format: code.format } });
+    // The phone's back button closes the view rather than leaving the camera on under another screen.
+    const onPopState = () => cancel();
+    const onKey = (ev: KeyboardEvent) => {
+      if (ev.key === 'Escape') {
+        ev.preventDefault();
+        cancel();
+      }
+    };
+
+    let status = 'Starting the camera…';
+    let torchAvailable = false;
+    const readerReady = makeReader();
+    // A reader that cannot load is reported when it is first needed.
+    readerReady.catch(() => undefined);
+
+    const paint = () =>
+      render(
+        html`<div class="scanview" role="dialog" aria-modal="true" aria-label="Scan a code">
+          <video class="scanview-video" playsinline muted autoplay></video>
+          <div class="scanview-finder" aria-hidden="true"></div>
+          <p class="scanview-status" role="status">${status}</p>
+          <div class="scanview-bar">
+            ${torchAvailable
+              ? html`<button type="button" class="scanview-btn scanview-torch" aria-pressed=${torchOn ? 'true' : 'false'}
+                  @click=${toggleTorch}><i class="fa fa-lightbulb-o" aria-hidden="true"></i> Torch</button>`
+              : ''}
+            <button type="button" class="scanview-btn scanview-photo" @click=${() => host.querySelector<HTMLInputElement>('.scanview-file')?.click()}>
+              <i class="fa fa-picture-o" aria-hidden="true"></i> Choose a photo</button>
+            <button type="button" class="scanview-btn scanview-cancel" @click=${cancel}>Cancel</button>
+          </div>
+          <input class="scanview-file" type="file" accept="image/*" hidden @change=${onPhoto} />
+        </div>`,
+        host,
+      );
+    const say = (text: string) => {
+      status = text;
+      if (open) paint();
+    };
+
+    async function toggleTorch(): Promise<void> {
+      const track = stream?.getVideoTracks()[0];
+      if (!track) return;
+      try {
+        await track.applyConstraints({ advanced: [{ torch: !torchOn } as MediaTrackConstraintSet] });
+        torchOn = !torchOn;
+        say(status);
+      } catch {
+        say('The torch could not be switched.');
+      }
+    }
+
+    async function onPhoto(ev: Event): Promise<void> {
+      const input = ev.target as HTMLInputElement;
+      const file = input.files?.[0];
+      input.value = '';
+      if (!file) return;
+      say('Reading the photo…');
+      let image: ImageData | null;
+      try {
+        const bitmap = await createImageBitmap(file);
+        image = imageOf(bitmap, bitmap.width, bitmap.height, PHOTO_MAX_SIDE);
+        bitmap.close();
+      } catch {
+        say('This picture could not be read.');
+        return;
+      }
+      if (!image) {
+        say('This picture could not be read.');
+        return;
+      }
+      try {
+        const code = await (await readerReady).read(image);
+        if (code) found(code);
+        else say('No code found in this picture.');
+      } catch (err) {
+        finish({ reason: `the code reader failed: ${cameraFailureReason(err)}` });
+      }
+    }
+
+    async function decodeLoop(video: HTMLVideoElement): Promise<void> {
+      let reader: FrameReader;
+      try {
+        reader = await readerReady;
+      } catch (err) {
+        finish({ reason: `the code reader could not be loaded: ${cameraFailureReason(err)}` });
+        return;
+      }
+      while (open) {
+        const image = video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA ? imageOf(video, video.videoWidth, video.videoHeight, FRAME_MAX_SIDE) : null;
+        if (image) {
+          try {
+            const code = await reader.read(image);
+            if (code && open) {
+              found(code);
+              return;
+            }
+          } catch (err) {
+            finish({ reason: `the code reader failed: ${cameraFailureReason(err)}` });
+            return;
+          }
+        }
+        await sleep(FRAME_GAP_MS);
+      }
+    }
+
+    async function start(): Promise<void> {
+      if (!media?.getUserMedia) {
+        finish({ reason: 'no camera is available in this browser' });
+        return;
+      }
+      let s: MediaStream;
+      try {
+        s = await media.getUserMedia(CONSTRAINTS);
+      } catch (err) {
+        finish({ reason: cameraFailureReason(err) });
+        return;
+      }
+      if (!open) {
+        for (const t of s.getTracks()) t.stop();
+        return;
+      }
+      stream = s;
+      const track = s.getVideoTracks()[0];
+      track?.addEventListener('ended', () => finish({ reason: 'the camera stopped' }));
+      torchAvailable = !!(track?.getCapabilities?.() as TorchCapabilities | undefined)?.torch;
+      say('Point the camera at the code');
+      const video = host.querySelector<HTMLVideoElement>('.scanview-video');
+      if (!video) return;
+      video.srcObject = s;
+      video.play().catch(() => undefined);
+      decodeLoop(video);
+    }
+
+    window.addEventListener('popstate', onPopState);
+    document.addEventListener('keydown', onKey, true);
+    paint();
+    host.querySelector<HTMLButtonElement>('.scanview-cancel')?.focus();
+    start();
+  });
+}

@@ -1,0 +1,71 @@
+/**
+ * vCard 4.0 (RFC 6350) text of one address-book entry: text values escaped,
+ * lines ended by CR LF and folded at 75 octets without splitting a character.
+ */
+import type { ContactEntry } from '../types.ts';
+
+/** Escapes a text value (also its commas and semicolons, which separate list values and components). */
+function esc(value: string): string {
+  return value
+    .replace(/\\/g, '\\\\')
+    .replace(/,/g, '\\,')
+    .replace(/;/g, '\\;')
+    .replace(/\r\n|\r|\n/g, '\\n');
+}
+
+/** A URI value is not escaped; control characters cannot be part of it. */
+function uri(value: string): string {
+  // eslint-disable-next-line no-control-regex
+  return value.replace(/[\u0000-\u001f\u007f]/g, '');
+}
+
+const encoder = new TextEncoder();
+
+/** Folds a content line into pieces of at most 75 octets, continued with one space. */
+export function fold(line: string): string {
+  const out: string[] = [];
+  let piece = '';
+  let size = 0;
+  for (const ch of line) {
+    const n = encoder.encode(ch).length;
+    if (size + n > 75) {
+      out.push(piece);
+      piece = ' ';
+      size = 1;
+    }
+    piece += ch;
+    size += n;
+  }
+  out.push(piece);
+  return out.join('\r\n');
+}
+
+export function contactVCard(c: ContactEntry): string {
+  const lines = ['BEGIN:VCARD', 'VERSION:4.0', `FN:${esc(c.displayName)}`, `N:;${esc(c.name)};;;`];
+  if (c.nickname) lines.push(`NICKNAME:${esc(c.nickname)}`);
+  const typed = (prop: string, values: readonly string[], format: (v: string) => string, extra = '') => {
+    values
+      .filter((v) => v !== '')
+      .forEach((v, i) => lines.push(`${prop}${extra};TYPE=work${i === 0 ? ';PREF=1' : ''}:${format(v)}`));
+  };
+  // Badge phone numbers are free text, not tel: URIs.
+  typed('TEL', c.phones, esc, ';VALUE=text');
+  typed('EMAIL', c.emails, esc);
+  if (c.organization) lines.push(`ORG;TYPE=work:${esc(c.organization)}`);
+  if (c.title) lines.push(`TITLE;TYPE=work:${esc(c.title)}`);
+  const a = c.address;
+  if (a.street || a.locality || a.region || a.postalCode || a.country) {
+    lines.push(`ADR;TYPE=work:;;${[a.street, a.locality, a.region, a.postalCode, a.country].map(esc).join(';')}`);
+  }
+  if (c.note) lines.push(`NOTE:${esc(c.note)}`);
+  typed('URL', c.urls, uri);
+  lines.push('END:VCARD');
+  return `${lines.map(fold).join('\r\n')}\r\n`;
+}
+
+/** A file name for the entry: its name without characters that file systems refuse. */
+export function vcardFileName(c: ContactEntry): string {
+  // eslint-disable-next-line no-control-regex
+  const base = (c.name || c.displayName).replace(/[\\/:*?"<>|\u0000-\u001f\u007f]/g, '_').trim().slice(0, 80);
+  return `${base || 'contact'}.vcf`;
+}
