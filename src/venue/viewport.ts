@@ -5,7 +5,8 @@
  * remain), the zoom limits, scroll bars that stay visible, and keeps a drag
  * from ending as a tap on whatever lies under the finger.
  */
-import Panzoom, { type PanzoomObject } from '@panzoom/panzoom';
+import Panzoom from '@panzoom/panzoom/dist/panzoom.es.js';
+import type { PanzoomObject } from '@panzoom/panzoom';
 
 export const MAX_ZOOM = 6;
 /** At the smallest zoom the whole content fits in this share of the visible area. */

@@ -1,0 +1,176 @@
+// @vitest-environment jsdom
+import { beforeEach, describe, expect, it } from 'vitest';
+import { changePage, currentPage } from '../../src/shell/nav.ts';
+import { panelState } from '../../src/venue/floorplan.ts';
+import { bootTestApp, seed, type TestApp } from '../support/app.ts';
+
+const SHOW = 'VELMARSH27';
+const MEMBER = 'VELBUILD27';
+
+const stand = (title: string, label: string, left: number, extra = '') =>
+  `<div class="booth${extra}" title="${title.replaceAll('"', '&quot;')}" style="position:absolute;left:${left}px;top:10px;width:110px;height:60px;">` +
+  `<span data-target="${label}" style="display:block;">${label}</span></div>`;
+
+const PLAN = [
+  '<div id="floorplan_wrapper" style="position:relative;width:800px;height:400px;">',
+  '<img id="floorplan_img" src="background.png" alt="">',
+  stand('ACME01', 'Acme Steel Works', 10),
+  stand('BETA02', 'Beta Foods', 130),
+  stand('NOBODY', 'Empty Stand', 250),
+  stand(`O'Brien" OR 1=1 --`, 'Quote Co', 370),
+  stand('RES01', 'Reserved', 490, ' reserved'),
+  '</div>',
+].join('');
+
+let t: TestApp;
+
+function storeFragment(html: string): void {
+  t.bridge.files.stored.set(`floorplan/${SHOW}/local_file.html`, { bytes: new TextEncoder().encode(html), type: 'text/html' });
+}
+
+async function openPlan(): Promise<HTMLElement> {
+  await changePage('local_venue');
+  await t.settle();
+  await new Promise((r) => setTimeout(r, 20));
+  return currentPage()!.el;
+}
+
+const booth = (page: HTMLElement, title: string) =>
+  [...page.querySelectorAll<HTMLElement>('.booth')].find((b) => b.getAttribute('title') === title)!;
+
+async function tap(el: Element): Promise<void> {
+  (el as HTMLElement).click();
+  await t.settle();
+}
+
+const company = (page: HTMLElement) => page.querySelector('#stand_panel .stand-company')?.textContent ?? null;
+const selected = (page: HTMLElement) => [...page.querySelectorAll('.booth.selected')].map((b) => b.getAttribute('title'));
+
+beforeEach(async () => {
+  t = await bootTestApp();
+  t.ctx.storeObject.mshowid = SHOW;
+  t.ctx.storeObject.mshowid_fordisplay = SHOW;
+  await seed(t.db, 'show_combined', [{ main_show: 'velmarsh27', mshowid: MEMBER, showname: 'Build' }]);
+  await seed(t.db, 'Exhibitors', [
+    { loginID: 'acme01', companyname: 'Acme Steel Works Ltd', address1: '1 Forge Road', country: 'United Kingdom', email: 'sales+uk@acme.example' },
+    { loginID: 'BETA02', companyname: 'Beta Foods', address1: 'Dock 4', country: 'Denmark', email: '' },
+    { loginID: `O'Brien" OR 1=1 --`, companyname: 'Quote Co', address1: null, country: 'Ireland', email: 'hi@quote.example' },
+    { loginID: 'RES01', companyname: 'Elsewhere Inc', address1: 'x', country: 'x', email: 'x@x.example' },
+  ]);
+  await seed(t.db, 'exhibitorstand', [
+    { loginID: 'acme01', mshowid: MEMBER, standno: 'A1-01' },
+    { loginID: 'BETA02', mshowid: 'velmarsh27', standno: 'B2-07' },
+    { loginID: `O'Brien" OR 1=1 --`, mshowid: SHOW, standno: 'Q-1' },
+    // A stand record of a show that is neither this show nor one of its members.
+    { loginID: 'RES01', mshowid: 'KESTREL27', standno: 'K-1' },
+  ]);
+});
+
+describe('floor plan loading', () => {
+  it('puts the stored fragment into the plan area, pointed at the local background, with a viewport', async () => {
+    storeFragment(PLAN);
+    const page = await openPlan();
+    const plan = page.querySelector('#venue_plan')!;
+    expect(plan.querySelector('.in_loader')).toBeNull();
+    expect(plan.firstElementChild!.id).toBe('floorplan_wrapper');
+    expect(page.querySelector('#floorplan_img')!.getAttribute('src')).toBe(`/data/floorplan/${SHOW}/background.png`);
+    expect(plan.querySelectorAll('.booth')).toHaveLength(5);
+    expect(page.querySelectorAll('.vp-bar')).toHaveLength(2);
+    expect(page.querySelector<HTMLElement>('#floorplan_wrapper')!.style.transform).toMatch(/scale\(1\)/);
+  });
+
+  it('keeps the loading picture when the fragment is missing', async () => {
+    const page = await openPlan();
+    expect(page.querySelector('#venue_plan .in_loader')).not.toBeNull();
+    expect(t.bridge.log.entries().some((e) => e.text.startsWith('floor plan not available '))).toBe(true);
+  });
+
+  it('shows a fragment without floorplan_img unfitted and without viewport', async () => {
+    storeFragment(PLAN.replace('<img id="floorplan_img" src="background.png" alt="">', ''));
+    const page = await openPlan();
+    expect(page.querySelectorAll('#venue_plan .booth')).toHaveLength(5);
+    expect(page.querySelector('.vp-bar')).toBeNull();
+    expect(page.querySelector<HTMLElement>('.booth > span')!.style.fontSize).toBe('');
+  });
+});
+
+describe('stand taps and the stand panel', () => {
+  beforeEach(() => storeFragment(PLAN));
+
+  it('a stand opens the panel with its exhibitor, matched regardless of case and through the member show', async () => {
+    const page = await openPlan();
+    expect(page.querySelector<HTMLElement>('#stand_panel')!.hidden).toBe(true);
+    await tap(booth(page, 'ACME01').querySelector('span')!);
+    expect(selected(page)).toEqual(['ACME01']);
+    expect(panelState(page)).toBe('open');
+    expect(page.querySelector<HTMLElement>('#stand_panel')!.hidden).toBe(false);
+    expect(company(page)).toBe('Acme Steel Works Ltd');
+    const text = page.querySelector('#stand_panel .stand-card')!.textContent!.replace(/\s+/g, ' ');
+    for (const part of ['Stand # : A1-01', 'Country : United Kingdom', 'Address : 1 Forge Road', 'Email : sales+uk@acme.example', 'Send Email']) {
+      expect(text).toContain(part);
+    }
+  });
+
+  it('a second stand swaps the content in place; a tap on the plan outside the stands closes it', async () => {
+    const page = await openPlan();
+    await tap(booth(page, 'ACME01'));
+    await tap(booth(page, 'BETA02'));
+    expect(panelState(page)).toBe('open');
+    expect(company(page)).toBe('Beta Foods');
+    expect(selected(page)).toEqual(['BETA02']);
+    await tap(page.querySelector('#floorplan_wrapper')!);
+    expect(panelState(page)).toBe('hidden');
+    expect(page.querySelector<HTMLElement>('#stand_panel')!.hidden).toBe(true);
+    expect(page.querySelector('.stand-panel-content')!.childElementCount).toBe(0);
+    expect(selected(page)).toEqual([]);
+  });
+
+  it('a stand without exhibitor stays selected and opens nothing; an emptied panel waits for its close button', async () => {
+    const page = await openPlan();
+    await tap(booth(page, 'NOBODY'));
+    expect(selected(page)).toEqual(['NOBODY']);
+    expect(panelState(page)).toBe('hidden');
+
+    await tap(booth(page, 'ACME01'));
+    await tap(booth(page, 'RES01'));
+    expect(panelState(page)).toBe('open');
+    expect(company(page)).toBeNull();
+    await tap(page.querySelector('#floorplan_wrapper')!);
+    expect(panelState(page)).toBe('open');
+    await tap(page.querySelector('.stand-panel-close')!);
+    expect(panelState(page)).toBe('hidden');
+    expect(selected(page)).toEqual([]);
+  });
+
+  it('the lookup binds the stand title as a value', async () => {
+    const page = await openPlan();
+    await tap(booth(page, `O'Brien" OR 1=1 --`));
+    expect(company(page)).toBe('Quote Co');
+    expect(t.bridge.log.entries().filter((e) => e.level === 'error')).toEqual([]);
+  });
+
+  it('Send Email hands the encoded address to the mail app and closes the panel', async () => {
+    const page = await openPlan();
+    await tap(booth(page, 'ACME01'));
+    await tap(page.querySelector('.stand-send-email')!);
+    expect(t.bridge.opened.mail).toEqual(['mailto:sales%2Buk@acme.example']);
+    expect(panelState(page)).toBe('hidden');
+  });
+
+  it('Send Email without a usable address opens nothing', async () => {
+    const page = await openPlan();
+    await tap(booth(page, 'BETA02'));
+    await tap(page.querySelector('.stand-send-email')!);
+    expect(t.bridge.opened.mail).toEqual([]);
+    expect(t.bridge.log.entries().some((e) => e.text.startsWith('Send Email: no usable address'))).toBe(true);
+  });
+
+  it('a failed lookup is logged and leaves the stand selected without panel', async () => {
+    const page = await openPlan();
+    await t.db.transaction((tx) => tx.run('DROP TABLE exhibitorstand'));
+    await tap(booth(page, 'ACME01'));
+    expect(selected(page)).toEqual(['ACME01']);
+    expect(panelState(page)).toBe('hidden');
+    expect(t.bridge.log.entries().some((e) => e.text.startsWith('error proccessing db '))).toBe(true);
+  });
+});
