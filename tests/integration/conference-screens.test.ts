@@ -1,0 +1,386 @@
+// @vitest-environment jsdom
+import { beforeEach, describe, expect, it } from 'vitest';
+import '../../src/home/tiles.ts';
+import { changePage, currentPage } from '../../src/shell/nav.ts';
+import { refreshListPictures } from '../../src/shell/refresh-timer.ts';
+import { bootTestApp, seed, type TestApp } from '../support/app.ts';
+import { SHOW, seedConferences, seedProgramme, type ConferenceLink } from './conference-fixture.ts';
+
+let t: TestApp;
+
+const page = () => currentPage()!.el;
+const q = <E extends Element = HTMLElement>(sel: string) => page().querySelector<E>(sel);
+const qa = <E extends Element = HTMLElement>(sel: string) => [...page().querySelectorAll<E>(sel)];
+const clean = (s: string | null | undefined) => (s ?? '').replace(/\s+/g, ' ').trim();
+const heading = () => {
+  const h = q('.conf-heading');
+  return h && !h.hidden ? clean(h.textContent) : null;
+};
+const headingIcon = () => q('.conf-heading i')?.className ?? '';
+const logs = () => t.bridge.log.entries().map((e) => e.text);
+
+async function open(file: string): Promise<void> {
+  await changePage(file);
+  await t.settle();
+}
+
+async function tap(el: Element | null | undefined): Promise<void> {
+  expect(el).toBeTruthy();
+  (el as HTMLElement).click();
+  await t.settle();
+}
+
+function type(input: HTMLInputElement, value: string): void {
+  input.value = value;
+  input.dispatchEvent(new Event('input', { bubbles: true }));
+}
+
+const visibleTitles = (list: Element) =>
+  [...list.querySelectorAll<HTMLElement>(':scope > li')].filter((li) => !li.hidden).map((li) => clean(li.querySelector('.prog-title, .speaker-name')?.textContent));
+
+beforeEach(async () => {
+  t = await bootTestApp();
+  t.ctx.storeObject.mshowid = SHOW;
+  t.ctx.storeObject.mshowid_fordisplay = SHOW;
+});
+
+describe('conference screen', () => {
+  const own: ConferenceLink = { id: 301, title: 'Future Forum', active: 1, link: 'own', showId: 'vel27' };
+  const partner: ConferenceLink = { id: 302, title: 'Partner Circle', active: 1, link: 'third' };
+
+  it('opens the options of the one active own conference at once, without third-party ones', async () => {
+    await seedConferences(t.db, [own, partner, { id: 303, title: 'Partner Two', active: 1, link: 'third' }]);
+    await seedProgramme(t.db);
+    await open('conference');
+    expect(page().id).toBe('conferences_list_page');
+    expect(heading()).toBe('Future Forum');
+    expect(headingIcon()).toContain('fa-group');
+    expect(t.ctx.storeObject).toMatchObject({ conference_id: '301', conference_title: 'Future Forum' });
+    expect(qa('.conf-row')).toEqual([]);
+    expect(qa('.e_item').map((el) => clean(el.querySelector('.tile-name')?.textContent))).toEqual(['Sessions', 'Workshops', 'Speakers']);
+  });
+
+  it('lists every linked conference when there are several, and a row opens its options', async () => {
+    await seedConferences(t.db, [own, { ...own, id: 304, title: 'Second Own' }, partner, { id: 305, title: 'Old', active: 0, link: 'own' }]);
+    await seedProgramme(t.db);
+    await open('conference');
+    expect(heading()).toBe('');
+    expect(qa('.conf-row').map((el) => clean(el.textContent)).sort()).toEqual(['Future Forum', 'Old', 'Partner Circle', 'Second Own']);
+    await tap(qa('.conf-row').find((el) => el.textContent?.includes('Partner Circle')));
+    expect(page().id).toBe('conference_opt_page');
+    expect(t.ctx.storeObject).toMatchObject({ conference_id: '302', conference_title: 'Partner Circle' });
+    expect(heading()).toBe('Partner Circle');
+    expect(qa('.e_item .tile-name').map((el) => el.textContent)).toEqual(['Sessions', 'Speakers']);
+  });
+
+  it('reads "No data found..." when the show has no conference', async () => {
+    await seedConferences(t.db, [{ ...own, showId: 'OTHER' }]);
+    await open('conference');
+    expect(clean(q('.conf-area')?.textContent)).toBe('No data found...');
+  });
+
+  it.each([
+    { name: 'all three kinds', sessions: 1, workshops: 1, speakers: 1, tiles: ['Sessions', 'Workshops', 'Speakers*'] },
+    { name: 'speakers only', sessions: 0, workshops: 0, speakers: 1, tiles: ['Speakers*'] },
+    { name: 'sessions and workshops', sessions: 2, workshops: 1, speakers: 0, tiles: ['Sessions', 'Workshops'] },
+    { name: 'nothing', sessions: 0, workshops: 0, speakers: 0, tiles: [] },
+  ])('options with $name', async ({ sessions, workshops, speakers, tiles }) => {
+    const rows = [
+      ...Array.from({ length: sessions }, (_, i) => ({ id: 100 + i, conference_id: 9, type: 'session', session_day: 1 })),
+      ...Array.from({ length: workshops }, (_, i) => ({ id: 200 + i, conference_id: 9, type: 'workshop', session_day: 1 })),
+      { id: 300, conference_id: 9, type: null, session_day: 1 },
+    ];
+    await seed(t.db, 'conference_sessions', rows);
+    if (speakers) await seed(t.db, 'speakers', [{ conference_id: 9, speaker_name: 'A' }]);
+    Object.assign(t.ctx.storeObject, { conference_id: '9', conference_title: 'Nine' });
+    await open('conference_opt');
+    expect(heading()).toBe('Nine');
+    expect(qa('.e_item').map((el) => `${el.querySelector('.tile-name')?.textContent}${el.classList.contains('row_end') ? '*' : ''}`)).toEqual(tiles);
+    const notice = q('.conf-notice');
+    expect(notice?.textContent ?? null).toBe(tiles.length ? null : 'Conference info currently not available.');
+  });
+
+  it.each([
+    ['Sessions', 'sessions_page'],
+    ['Workshops', 'workshops_page'],
+    ['Speakers', 'speakers_page'],
+  ])('the %s tile opens its screen through the shared tile handler', async (name, id) => {
+    await seedConferences(t.db, [own]);
+    await seedProgramme(t.db);
+    await open('conference');
+    await tap(qa('.e_item').find((el) => el.textContent?.includes(name)));
+    expect(page().id).toBe(id);
+  });
+});
+
+describe('sessions and workshops', () => {
+  beforeEach(async () => {
+    await seedProgramme(t.db);
+    Object.assign(t.ctx.storeObject, { conference_id: '301', conference_title: 'Future Forum' });
+  });
+
+  const days = () => qa('.prog-day');
+  const tabs = () => qa<HTMLButtonElement>('.tabbar [role=tab]');
+
+  it('shows one tab per day, the first selected, and day lists in start-time order', async () => {
+    await open('sessions');
+    expect(heading()).toBe('Future Forum / Sessions');
+    expect(headingIcon()).toContain('fa-list');
+    expect(tabs().map((b) => [b.textContent, b.getAttribute('aria-selected')])).toEqual([
+      ['Day 1', 'true'], ['Day 2', 'false'], ['Day 3', 'false'],
+    ]);
+    expect(days().map((d) => d.hidden)).toEqual([false, true, true]);
+    expect(days().map((d) => d.querySelector('input')?.placeholder)).toEqual([
+      'Filter Day 1 Sessions...', 'Filter Day 2 Sessions...', 'Filter Day 3 Sessions...',
+    ]);
+    const day1 = qa('.prog-day')[0].querySelectorAll('li');
+    expect(clean(day1[0].textContent)).toBe('00:30 - 13:05 Night owls breakfast');
+    expect(clean(day1[1].querySelector('.prog-time')?.textContent)).toBe('10:00 - 10:45');
+    expect(day1[0].querySelector('.fa-clock-o')).not.toBeNull();
+    expect(visibleTitles(days()[1].querySelector('ul')!)).toEqual(['Early talk on day two', 'Bare time talk', 'Evening reception']);
+
+    await tap(tabs()[1]);
+    expect(days().map((d) => d.hidden)).toEqual([true, false, true]);
+    expect(tabs().map((b) => b.getAttribute('aria-selected'))).toEqual(['false', 'true', 'false']);
+  });
+
+  it('labels tabs by the day numbers found when they have gaps', async () => {
+    await seed(t.db, 'conference_sessions', [
+      { id: 70, conference_id: 320, type: 'session', session_day: 4, session_title: 'Four', session_starttime: '10:00' },
+      { id: 71, conference_id: 320, type: 'session', session_day: 2, session_title: 'Two', session_starttime: '10:00' },
+    ]);
+    t.ctx.storeObject.conference_id = '320';
+    await open('sessions');
+    expect(tabs().map((b) => b.textContent)).toEqual(['Day 2', 'Day 4']);
+    expect(days().map((d) => [d.hidden, visibleTitles(d.querySelector('ul')!)])).toEqual([[false, ['Two']], [true, ['Four']]]);
+    expect(days()[1].querySelector('input')?.placeholder).toBe('Filter Day 4 Sessions...');
+  });
+
+  it.each([
+    ['', ['Night owls breakfast', 'Opening keynote', 'Parallel track A|Parallel track B', 'Parallel track A|Parallel track B', 'Late panel']],
+    ['PARALLEL', ['Parallel track A|Parallel track B', 'Parallel track A|Parallel track B']],
+    ['keyNote', ['Opening keynote']],
+    ['11:00', ['Parallel track A|Parallel track B', 'Parallel track A|Parallel track B']],
+    ['- 13:05', ['Night owls breakfast']],
+    ['12:00 Parallel', ['Parallel track A']],
+    ['reception', []],
+  ])('the day filter "%s" leaves %j', async (typed, want) => {
+    await open('sessions');
+    const [day1, day2] = days();
+    type(day1.querySelector('input')!, 'zzz');
+    type(day1.querySelector('input')!, typed);
+    const got = visibleTitles(day1.querySelector('ul')!);
+    expect(got.length).toBe(want.length);
+    got.forEach((title, i) => expect(want[i].split('|')).toContain(title));
+    expect(day1.querySelector<HTMLElement>('.filter-nomatch')!.hidden).toBe(want.length > 0);
+    // The other days keep all their rows.
+    expect(visibleTitles(day2.querySelector('ul')!)).toHaveLength(3);
+  });
+
+  it('a row opens its details with the speaker line and cleaned description; back rebuilds the list', async () => {
+    await seed(t.db, 'conference_sessions', [{
+      id: 50, conference_id: 301, type: 'session', session_day: 3, session_title: 'Risky <b>title</b>',
+      session_starttime: '2027-03-11 08:00:00', session_endtime: '2027-03-11 08:30:00',
+      session_description: '<p>Room <em>2</em></p><img src=x onerror="window.__pwned=1"><script>window.__pwned=2</script>',
+    }]);
+    await open('sessions');
+    await tap(tabs()[2]);
+    await tap(days()[2].querySelector('a.prog-row'));
+    expect(page().id).toBe('session_details_page');
+    expect(t.ctx.storeObject.session_id).toBe('50');
+    expect(heading()).toBe('Future Forum / Risky <b>title</b>');
+    expect(clean(q('.prog-details-when')?.textContent)).toBe('Day 3 - 08:00 - 08:30');
+    expect(clean(q('.prog-details-speaker')?.textContent)).toBe('Speaker : Not identified yet.');
+    const desc = q('.prog-description')!;
+    expect(desc.querySelector('em')?.textContent).toBe('2');
+    expect(desc.innerHTML).not.toMatch(/onerror|<script/);
+    expect((window as unknown as { __pwned?: number }).__pwned).toBeUndefined();
+    await tap(q('.speaker_link'));
+    expect(page().id).toBe('session_details_page');
+
+    history.back();
+    await new Promise((r) => setTimeout(r, 20));
+    await t.settle();
+    expect(page().id).toBe('sessions_page');
+    expect(tabs()[0].getAttribute('aria-selected')).toBe('true');
+  });
+
+  it.each([
+    ['session_details', '20', 'Future Forum / Workshop: Timber joints', true],
+    ['workshop_details', '1', 'Future Forum / Opening keynote', false],
+    ['workshop_details', '20', 'Future Forum / Workshop: Timber joints', false],
+  ])('%s shows id %s whatever its kind', async (file, id, title, speakerLine) => {
+    t.ctx.storeObject.session_id = id;
+    await open(file);
+    expect(heading()).toBe(title);
+    expect(q('.prog-details-speaker') !== null).toBe(speakerLine);
+  });
+
+  it.each(['session_details', 'workshop_details'])('%s of an id in another conference reads "No data found..."', async (file) => {
+    t.ctx.storeObject.session_id = '40';
+    await open(file);
+    expect(heading()).toBeNull();
+    expect(clean(q('.conf-area')?.textContent)).toBe('No data found...');
+  });
+
+  it('lists workshops with their own placeholder and ids', async () => {
+    await open('workshops');
+    expect(heading()).toBe('Future Forum / Workshops');
+    expect(headingIcon()).toContain('fa-refresh');
+    expect(days().map((d) => d.querySelector('input')?.placeholder)).toEqual(['Filter Day 1 Worshops...', 'Filter Day 2 Worshops...']);
+    expect(days().map((d) => d.querySelector('ul')?.id)).toEqual(['workshops_list_0', 'workshops_list_1']);
+    await tap(days()[0].querySelector('a.prog-row'));
+    expect(page().id).toBe('workshop_details_page');
+    expect(clean(q('.prog-description')?.textContent)).toBe('Bring gloves & tape.');
+  });
+
+  it.each([
+    ['workshops', 'session', 'Workshops currently not available.'],
+    ['sessions', 'workshop', ''],
+  ])('%s of a conference that holds only a %s', async (file, kind, notice) => {
+    await seed(t.db, 'conference_sessions', [{ id: 41, conference_id: 350, type: kind, session_day: 1, session_title: 'Only one' }]);
+    t.ctx.storeObject.conference_id = '350';
+    await open(file);
+    expect(clean(q('.conf-area')?.textContent)).toBe(notice);
+    expect(qa('.ss_nav_item')).toHaveLength(3);
+  });
+
+  it('shows empty text, never "null", for missing titles, times and descriptions', async () => {
+    await seed(t.db, 'conference_sessions', [
+      { id: 80, conference_id: 330, type: 'session', session_day: 1, session_title: null, session_starttime: null, session_endtime: null, session_description: null },
+      { id: 81, conference_id: 330, type: 'session', session_day: 1, session_title: 'null', session_starttime: '10:00', session_endtime: null, session_description: 'null' },
+    ]);
+    Object.assign(t.ctx.storeObject, { conference_id: '330', session_id: '80' });
+    await open('sessions');
+    expect(page().textContent).not.toMatch(/null|undefined/);
+    expect(qa('.prog-day li')).toHaveLength(2);
+    await open('session_details');
+    expect(page().textContent).not.toMatch(/null|undefined/);
+    expect(clean(q('.prog-details-when')?.textContent)).toBe('Day 1 -');
+  });
+
+  it.each([
+    ['sessions', ['na', 'workshops', 'speakers'], 'Workshops', 'workshops_page'],
+    ['workshops', ['sessions', 'na', 'speakers'], 'Speakers', 'speakers_page'],
+    ['speakers', ['sessions', 'workshops', 'na'], 'Sessions', 'sessions_page'],
+  ])('the bottom bar of %s', async (file, targets, other, id) => {
+    await open(file);
+    const items = qa('.page-footer .ss_nav_item');
+    expect(items.map((a) => clean(a.textContent))).toEqual(['Sessions', 'Workshops', 'Speakers']);
+    expect(items.map((a) => a.dataset.target)).toEqual(targets);
+    const own = page().id;
+    await tap(items.find((a) => a.dataset.target === 'na'));
+    expect(page().id).toBe(own);
+    await tap(items.find((a) => clean(a.textContent) === other));
+    expect(page().id).toBe(id);
+  });
+
+  it('logs the details failure texts and leaves the screen empty', async () => {
+    await t.db.transaction((tx) => tx.run('DROP TABLE conference_sessions'));
+    t.ctx.storeObject.session_id = '1';
+    await open('session_details');
+    expect(logs()).toEqual(expect.arrayContaining([expect.stringMatching(/^error query session details/), 'error session details']));
+    expect(heading()).toBeNull();
+    expect(clean(q('.conf-area')?.textContent)).toBe('');
+    await open('sessions');
+    expect(logs().some((l) => l.startsWith('error proccessing db '))).toBe(true);
+    expect(qa('.tabbar')).toEqual([]);
+  });
+});
+
+describe('speakers', () => {
+  beforeEach(async () => {
+    await seedProgramme(t.db);
+    Object.assign(t.ctx.storeObject, { conference_id: '301', conference_title: 'Future Forum' });
+  });
+
+  it('lists speakers byte-wise with pictures from the speakers folder or the microphone icon', async () => {
+    const before = Date.now();
+    await open('speakers');
+    expect(heading()).toBe('Future Forum / Speakers');
+    expect(q('.filter-box input')?.getAttribute('placeholder')).toBe('Filter Speakers...');
+    const rows = qa('.speaker-row');
+    expect(rows.map((r) => clean(r.querySelector('.speaker-name')?.textContent))).toEqual(['Ana Silva', 'Zoe Park', 'adam Lowe', 'Émile Durand']);
+    expect(clean(rows[0].querySelector('.speaker-job')?.textContent)).toBe('');
+    expect(clean(rows[2].querySelector('.speaker-job')?.textContent)).toBe('Architect, Lowe & Co');
+    expect(rows.map((r) => (r.querySelector('.exh_logo img') ? 'pic' : r.querySelector('.fa-microphone') ? 'mic' : '?'))).toEqual(['pic', 'mic', 'pic', 'mic']);
+    const img = rows[2].querySelector<HTMLImageElement>('.exh_logo img')!;
+    const m = /^\/data\/speakers\/adam\.png\?(\d+)$/.exec(img.dataset.target ?? '');
+    expect(m).not.toBeNull();
+    expect(Number(m![1])).toBeGreaterThanOrEqual(before);
+    expect(img.getAttribute('src')).toBe(img.dataset.target);
+    expect(page().textContent).not.toMatch(/null|undefined/);
+
+    // The refresh timer re-points a picture that has not loaded to its base plus one time value.
+    refreshListPictures(page(), 1234);
+    expect(img.getAttribute('src')).toBe(`${img.dataset.target}&1234`);
+    refreshListPictures(page(), 5678);
+    expect(img.getAttribute('src')).toBe(`${img.dataset.target}&5678`);
+  });
+
+  it.each([
+    ['', ['Ana Silva', 'Zoe Park', 'adam Lowe', 'Émile Durand']],
+    ['ADAM', ['adam Lowe']],
+    ['engineer', ['Zoe Park']],
+    ['lowe & co', ['adam Lowe']],
+    ['émile', ['Émile Durand']],
+    ['a', ['Ana Silva', 'Zoe Park', 'adam Lowe', 'Émile Durand']],
+    ['nobody', []],
+  ])('the speaker filter "%s" leaves %j', async (typed, want) => {
+    await open('speakers');
+    type(q<HTMLInputElement>('.filter-box input')!, typed);
+    expect(visibleTitles(q('#speakers_list')!)).toEqual(want);
+    expect(q('.filter-nomatch')!.hidden).toBe(want.length > 0);
+  });
+
+  it('reads "No data found." for a conference without speakers', async () => {
+    t.ctx.storeObject.conference_id = '999';
+    await open('speakers');
+    expect(heading()).toBe('Future Forum / Speakers');
+    expect(clean(q('.conf-area')?.textContent)).toBe('No data found.');
+  });
+
+  it('a speaker opens the biography with picture, job title and cleaned biography', async () => {
+    await open('speakers');
+    await tap(qa('.speaker-row').find((r) => r.textContent?.includes('Ana Silva')));
+    expect(page().id).toBe('speaker_bio_page');
+    expect(t.ctx.storeObject.speaker_id).toBe('503');
+    expect(heading()).toBe('Speaker Biography');
+    expect(headingIcon()).toContain('fa-microphone');
+    expect(q('#in_loader')).toBeNull();
+    expect(q('.speaker-photo.exh_logo img')?.dataset.target).toMatch(/^\/data\/speakers\/ana\.png\?\d+$/);
+    expect(clean(q('.speaker-bio-name')?.textContent)).toBe('Ana Silva');
+    expect(clean(q('.speaker-bio-job')?.textContent)).toBe('Job Title :');
+    const bio = q('.speaker-bio-text')!;
+    expect(clean(bio.textContent)).toBe('Biography : xSafe');
+    expect(bio.innerHTML).not.toMatch(/onerror|<script|javascript:/);
+    expect((window as unknown as { __pwned?: number }).__pwned).toBeUndefined();
+  });
+
+  it.each([
+    ['500', 'pic', 'Builds timber towers.'],
+    ['501', 'mic', 'Plain text bio'],
+    ['502', 'mic', ''],
+  ])('biography of %s shows its %s and text', async (id, picture, text) => {
+    t.ctx.storeObject.speaker_id = id;
+    await open('speaker_bio');
+    expect(q('.speaker-photo img') ? 'pic' : q('.speaker-photo .fa-microphone') ? 'mic' : '?').toBe(picture);
+    expect(clean(q('.speaker-bio-text')?.textContent)).toBe(`Biography : ${text}`.trim());
+    expect(page().textContent).not.toMatch(/null|undefined/);
+  });
+
+  it('a biography of an unknown id reads "No data found..."', async () => {
+    t.ctx.storeObject.speaker_id = '9999';
+    await open('speaker_bio');
+    expect(clean(q('.conf-area')?.textContent)).toBe('No data found...');
+  });
+
+  it('never builds an address from a picture name that leaves the speakers folder', async () => {
+    await seed(t.db, 'speakers', [{ id: 600, conference_id: 340, speaker_name: 'Eve', speaker_pic: '../../shows_logos/x.png' }]);
+    t.ctx.storeObject.conference_id = '340';
+    await open('speakers');
+    expect(q('.speaker-row img')).toBeNull();
+    expect(q('.speaker-row .fa-microphone')).not.toBeNull();
+    expect(logs()).toContain('speaker picture name refused ../../shows_logos/x.png');
+  });
+});
