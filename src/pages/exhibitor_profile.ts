@@ -1,8 +1,9 @@
-import { html } from 'lit-html';
 import { definePage } from '../shell/nav.ts';
+import { profileBody, showProfilePage } from '../exhibitors/profile.ts';
 
 definePage({
   id: 'exhibitor_profile_page',
   file: 'exhibitor_profile',
-  body: () => html`<div class="content-area" id="exhibitor_profile_page_content"></div>`,
+  body: profileBody,
+  beforeShow: showProfilePage,
 });

@@ -1,8 +1,10 @@
-import { html } from 'lit-html';
 import { definePage } from '../shell/nav.ts';
+import { exhibitorsBody, exhibitorsFooter, showExhibitorsPage } from '../exhibitors/list.ts';
 
 definePage({
   id: 'exhibitors_page',
   file: 'exhibitors',
-  body: () => html`<div class="content-area" id="exhibitors_page_content"></div>`,
+  body: exhibitorsBody,
+  footer: exhibitorsFooter,
+  beforeShow: showExhibitorsPage,
 });

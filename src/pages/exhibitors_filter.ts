@@ -1,8 +1,9 @@
-import { html } from 'lit-html';
 import { definePage } from '../shell/nav.ts';
+import { resultsBody, showResultsPage } from '../exhibitors/results.ts';
 
 definePage({
   id: 'exhibitors_filter_page',
   file: 'exhibitors_filter',
-  body: () => html`<div class="content-area" id="exhibitors_filter_page_content"></div>`,
+  body: resultsBody,
+  beforeShow: showResultsPage,
 });

@@ -1,8 +1,9 @@
-import { html } from 'lit-html';
 import { definePage } from '../shell/nav.ts';
+import { showChoiceBody, showChoicePage } from '../exhibitors/entry.ts';
 
 definePage({
   id: 'exhibitors_opt_page',
   file: 'exhibitors_opt',
-  body: () => html`<div class="content-area" id="exhibitors_opt_page_content"></div>`,
+  body: showChoiceBody,
+  beforeShow: showChoicePage,
 });

@@ -1,8 +1,9 @@
-import { html } from 'lit-html';
 import { definePage } from '../shell/nav.ts';
+import { featuredBody, showFeaturedPage } from '../exhibitors/featured.ts';
 
 definePage({
   id: 'featured_exhibitors',
   file: 'featured_exhibitors',
-  body: () => html`<div class="content-area" id="featured_exhibitors_content"></div>`,
+  body: featuredBody,
+  beforeShow: showFeaturedPage,
 });

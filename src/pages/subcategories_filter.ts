@@ -1,8 +1,9 @@
-import { html } from 'lit-html';
 import { definePage } from '../shell/nav.ts';
+import { categoriesBody, showCategoriesPage } from '../exhibitors/filters.ts';
 
 definePage({
   id: 'subcategories_filter_page',
   file: 'subcategories_filter',
-  body: () => html`<div class="content-area" id="subcategories_filter_page_content"></div>`,
+  body: categoriesBody,
+  beforeShow: showCategoriesPage,
 });

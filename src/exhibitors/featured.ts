@@ -1,0 +1,47 @@
+/** The featured exhibitors screen: the listed show's featured stands, each row labelled "Featured". */
+import { html, type TemplateResult } from 'lit-html';
+import { GetEventInfo } from '../home/header.ts';
+import { log, openDb, storeObject } from '../shell/app.ts';
+import { UpdateLoader_nodigits } from '../shell/loaders.ts';
+import { errorCB } from '../shell/startup.ts';
+import { appendExhibitorRows, heading, installExhibitorTaps, newList, showNoData } from './row.ts';
+import { PAGE_SIZE, queryFeatured, type ExhibitorRow } from './sql.ts';
+import { directory } from './state.ts';
+
+export function featuredBody(): TemplateResult {
+  return html`<div class="content-area exh_screen" id="featured_exhibitors_content">
+    ${heading('fa-briefcase', 'Featured Exhibitors', html`<span class="exh_badge" aria-label="Number of exhibitors">0</span>`)}
+    <div id="exh_featured"></div>
+  </div>`;
+}
+
+export async function showFeaturedPage(page: HTMLElement): Promise<void> {
+  installExhibitorTaps(page);
+  directory.filter_offset = 0;
+  const filled = GetFeaturedExhibitors(page);
+  GetEventInfo().catch((err) => log().error('GetEventInfo failed ', err));
+  UpdateLoader_nodigits('Searching...');
+  await filled;
+}
+
+export async function GetFeaturedExhibitors(page: HTMLElement): Promise<void> {
+  let rows: ExhibitorRow[];
+  try {
+    const db = await openDb();
+    rows = await queryFeatured(db, storeObject().mshowid_forexhibitors);
+  } catch (err) {
+    errorCB(null, err);
+    return;
+  }
+  const container = page.querySelector<HTMLElement>('#exh_featured');
+  if (!container) return;
+  if (rows.length === 0) {
+    showNoData(container);
+    return;
+  }
+  const badge = page.querySelector<HTMLElement>('.exh_badge');
+  if (badge) badge.textContent = String(rows.length);
+  const list = directory.filter_offset === 0 ? newList(container, 'exh_featured_list', true) : container.querySelector<HTMLElement>('#exh_featured_list');
+  if (list) appendExhibitorRows(list, rows, true);
+  directory.filter_offset += PAGE_SIZE;
+}

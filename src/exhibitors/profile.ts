@@ -1,0 +1,103 @@
+/** The exhibitor profile: one company's stand card in the listed show, with a button that writes it an e-mail. */
+import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { GetEventInfo } from '../home/header.ts';
+import { app, log, openDb, storeObject } from '../shell/app.ts';
+import { loader_in } from '../shell/loaders.ts';
+import { mailtoHref } from '../shell/mail.ts';
+import { errorText, heading, logoAddress, namesLogo, shown } from './row.ts';
+import { queryProfile, type ProfileRow } from './sql.ts';
+
+export function profileBody(): TemplateResult {
+  return html`<div class="content-area exh_screen" id="exhibitor_profile_page_content">
+    ${heading('fa-briefcase', 'Exhibitor Profile')}
+    <div id="exh_profile" class="exh_profile"></div>
+  </div>`;
+}
+
+export async function showProfilePage(page: HTMLElement): Promise<void> {
+  const filled = GetExhibitorProfile(page);
+  GetEventInfo().catch((err) => log().error('GetEventInfo failed ', err));
+  await filled;
+}
+
+export async function GetExhibitorProfile(page: HTMLElement): Promise<void> {
+  const area = page.querySelector<HTMLElement>('#exh_profile');
+  if (!area) return;
+  render(loader_in(), area);
+  await queryDisplay_exh_profile(area);
+}
+
+async function queryDisplay_exh_profile(area: HTMLElement): Promise<void> {
+  let row: ProfileRow | null;
+  try {
+    const db = await openDb();
+    row = await queryProfile(db, storeObject().mshowid_forexhibitors, storeObject().exhibitor_id);
+  } catch (err) {
+    log().error('Exhibitor Page :', errorText(err));
+    return;
+  }
+  disp_exh_profile(area, row);
+}
+
+/**
+ * The e-mail button hands the e-mail app one encoded recipient; a stored
+ * value that is not a plain address (extra recipients, headers) is refused.
+ * With no address at all the app opens with the recipient left empty.
+ */
+function sendEmail(email: string | null): void {
+  const address = shown(email).trim();
+  if (address === '') {
+    app().bridge.external.openMail('mailto:');
+    return;
+  }
+  const href = mailtoHref(address);
+  if (!href) {
+    log().error('Send Email refused, not a plain address: ', address);
+    return;
+  }
+  app().bridge.external.openMail(href);
+}
+
+function line(icon: string, label: string, value: string | null, cls: string): TemplateResult {
+  return html`<p class="exh_line ${cls}"><i class="fa ${icon}" aria-hidden="true"></i><span class="exh_line_label">${label}</span> : <span class="exh_line_value">${shown(value)}</span></p>`;
+}
+
+export function disp_exh_profile(area: HTMLElement, r: ProfileRow | null): void {
+  if (!r) {
+    render(html`<p class="list-empty exh_nodata">No data found.</p>`, area);
+    return;
+  }
+  const address = namesLogo(r.logo) ? logoAddress(r.logo, Date.now()) : '';
+  const hasDescription = r.showcatentry !== null && r.showcatentry !== '';
+  render(
+    html`<div class="exh_card">
+        <div class="exh_card_top">
+          ${namesLogo(r.logo)
+            ? html`<span class="exh_logo exh_logo_large" data-target=${address}><img src=${address || nothing} data-target=${address} alt="" /></span>`
+            : html`<span class="exh_logo exh_logo_large exh_logo_none"><i class="fa fa-briefcase" aria-hidden="true"></i></span>`}
+          <div class="exh_card_name">
+            <strong class="exh_company">${shown(r.companyname)}</strong>
+            <p class="exh_stand"><i class="fa fa-cube" aria-hidden="true"></i>Stand # : <span class="exh_line_value">${shown(r.standno)}</span></p>
+          </div>
+        </div>
+        ${hasDescription
+          ? html`<div class="exh_description">
+              <h3><i class="fa fa-info-circle" aria-hidden="true"></i>Description</h3>
+              <p>${shown(r.showcatentry)}</p>
+            </div>`
+          : nothing}
+        <div class="exh_lines">
+          ${line('fa-map-marker', 'Country', r.country, 'exh_line_country')}
+          ${line('fa-building', 'Address', r.address1, 'exh_line_address')}
+          ${line('fa-envelope', 'Email', r.email, 'exh_line_email')}
+        </div>
+      </div>
+      <div class="exh_mail">
+        <a href=${mailtoHref(shown(r.email).trim()) ?? '#'} class="btn exh_mail_btn" @click=${(ev: Event) => {
+          ev.preventDefault();
+          sendEmail(r.email);
+        }}><i class="fa fa-envelope" aria-hidden="true"></i>Send Email</a>
+      </div>`,
+    area,
+  );
+}

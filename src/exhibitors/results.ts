@@ -1,0 +1,71 @@
+/** The results screen of a name search, a country or a category: all matches at once, with a breadcrumb and a count. */
+import { html, type TemplateResult } from 'lit-html';
+import { GetEventInfo } from '../home/header.ts';
+import { log, openDb, storeObject } from '../shell/app.ts';
+import { UpdateLoader_nodigits } from '../shell/loaders.ts';
+import { errorCB } from '../shell/startup.ts';
+import { appendExhibitorRows, heading, installExhibitorTaps, newList, showNoData } from './row.ts';
+import { PAGE_SIZE, queryFiltered, type ExhibitorRow } from './sql.ts';
+import { directory } from './state.ts';
+
+export function resultsBody(): TemplateResult {
+  return html`<div class="content-area exh_screen" id="exhibitors_filter_page_content">
+    ${heading(
+      'fa-briefcase',
+      html`Exhibitors /<span class="exh_breadcrumb"></span>`,
+      html`<span class="exh_badge" aria-label="Number of exhibitors">0</span>`,
+    )}
+    <div id="exh_results"></div>
+  </div>`;
+}
+
+/** Before show: the active filter's matches, then the search loader goes, then the header. */
+export async function showResultsPage(page: HTMLElement): Promise<void> {
+  installExhibitorTaps(page);
+  directory.filter_offset = 0;
+  const filled = GetExhibitors_filtered(directory.exh_filter_type, directory.exh_filter_value, page);
+  UpdateLoader_nodigits('Searching...');
+  GetEventInfo().catch((err) => log().error('GetEventInfo failed ', err));
+  await filled;
+}
+
+/** Reads every exhibitor that matches one filter; any kind but "name", "country" or "profile" reads nothing. */
+export async function GetExhibitors_filtered(filter_type: string, filter_value: string, page: HTMLElement): Promise<void> {
+  let rows: ExhibitorRow[];
+  try {
+    const db = await openDb();
+    const read = queryFiltered(db, storeObject().mshowid_forexhibitors, filter_type, filter_value);
+    if (!read) return;
+    rows = await read;
+  } catch (err) {
+    errorCB(null, err);
+    return;
+  }
+  filter_disp_exhibitors(page, rows);
+}
+
+export function filter_disp_exhibitors(page: HTMLElement, rows: readonly ExhibitorRow[]): void {
+  const crumb = page.querySelector<HTMLElement>('.exh_breadcrumb');
+  if (crumb) {
+    const value = directory.exh_filter_type === 'profile' ? directory.exh_filter_altvalue : directory.exh_filter_value;
+    crumb.replaceChildren();
+    const icon = document.createElement('i');
+    icon.className = 'fa fa-search';
+    icon.setAttribute('aria-hidden', 'true');
+    const text = document.createElement('span');
+    text.className = 'exh_crumb_text';
+    text.textContent = value;
+    crumb.append(icon, text);
+  }
+  const container = page.querySelector<HTMLElement>('#exh_results');
+  if (!container) return;
+  if (rows.length === 0) {
+    showNoData(container);
+    return;
+  }
+  const badge = page.querySelector<HTMLElement>('.exh_badge');
+  if (badge) badge.textContent = String(rows.length);
+  const list = directory.filter_offset === 0 ? newList(container, 'exh_results_list', true) : container.querySelector<HTMLElement>('#exh_results_list');
+  if (list) appendExhibitorRows(list, rows);
+  directory.filter_offset += PAGE_SIZE;
+}

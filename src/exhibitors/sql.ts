@@ -1,0 +1,204 @@
+/**
+ * The directory's reads. Every value from the user, a list row or the portal
+ * is a bound parameter; show ids compare without regard to case, `loginID`s
+ * and category numbers exactly, and orders are SQLite's byte-wise default.
+ */
+import type { Database, SqlValue } from '../platform/types.ts';
+import { allColumns } from '../shell/schema.ts';
+
+export const PAGE_SIZE = 50;
+
+/** One exhibitor row as every list reads it. */
+export interface ExhibitorRow {
+  loginID: string | null;
+  companyname: string | null;
+  country: string | null;
+  logo: string | null;
+  featured: SqlValue;
+  featured_exist?: number;
+  [column: string]: SqlValue | undefined;
+}
+
+export interface ShowChoiceRow {
+  mshowid: string | null;
+  showname: string | null;
+}
+
+export interface CategoryRow {
+  categoryno: string | null;
+  description: string | null;
+  profile_type: string | null;
+}
+
+export interface ProfileRow {
+  companyname: string | null;
+  loginID: string | null;
+  standno: string | null;
+  showcatentry: string | null;
+  country: string | null;
+  address1: string | null;
+  email: string | null;
+  logo: string | null;
+}
+
+// Every company column travels with a row, except the password, which the app never reads.
+const EXH_COLUMNS = allColumns('Exhibitors')
+  .filter((c) => c !== 'password')
+  .map((c) => `e."${c}"`)
+  .join(', ');
+
+const STANDS = 'Exhibitors e JOIN exhibitorstand s ON e.loginID = s.loginID';
+const IN_SHOW = 's.mshowid = ? COLLATE NOCASE';
+/** The A–Z list keeps empty names and "0"; NULL drops out of NOT IN by itself. */
+const AZ_NAMES = "e.companyname NOT IN ('null', 'undefined', 'test')";
+const LISTED_NAMES = "e.companyname IS NOT NULL AND e.companyname NOT IN ('null', '', '0', 'test', 'undefined')";
+const PROFILES =
+  'JOIN exhibitorproductprofile p ON p.loginID = s.loginID AND p.mshowid = s.mshowid COLLATE NOCASE ' +
+  'JOIN categories c ON c.categoryno = p.categoryno AND c.mshowid = p.mshowid COLLATE NOCASE';
+/** Ties on the name keep one fixed order, so pages never repeat or skip a row. */
+const BY_NAME = 'e.companyname, e.rowid, s.rowid';
+
+/**
+ * Directory indexes. Without them every page of the A–Z list sorts all the
+ * show's rows again (about 50 ms at 20,000 companies, growing with the show);
+ * with them a page reads its 50 rows in name order and stops. Their statements
+ * must not contain the text of a column upgrade (`featured` for the stand
+ * table), or the upgrade check would take that column as present.
+ */
+export const DIRECTORY_INDEXES = [
+  'CREATE INDEX IF NOT EXISTS exhdir_company_name ON Exhibitors (companyname)',
+  'CREATE INDEX IF NOT EXISTS exhdir_stand_login ON exhibitorstand (loginID)',
+] as const;
+
+let indexesAsked: Promise<void> | null = null;
+
+/** Creates the directory indexes once per run; a failure is logged by the caller and the reads still work, only slower. */
+export function ensureDirectoryIndexes(db: Database): Promise<void> {
+  indexesAsked ??= db.transaction(async (tx) => {
+    for (const sql of DIRECTORY_INDEXES) await tx.run(sql);
+  });
+  const asked = indexesAsked;
+  asked.catch(() => {
+    if (indexesAsked === asked) indexesAsked = null;
+  });
+  return asked;
+}
+
+/** The combined shows of the main show that hold at least one stand record, by ascending `id`, then storage order. */
+export function queryCombinedShows(db: Database, mainShow: string): Promise<ShowChoiceRow[]> {
+  return db.all<ShowChoiceRow>(
+    `SELECT c.mshowid AS mshowid, c.showname AS showname FROM show_combined c
+     WHERE c.main_show = ? COLLATE NOCASE AND EXISTS (SELECT 1 FROM exhibitorstand s WHERE s.mshowid = c.mshowid)
+     GROUP BY c.mshowid, c.showname
+     ORDER BY MIN(c.id), MIN(c.rowid)`,
+    [mainShow],
+  );
+}
+
+/**
+ * One page of the A–Z list. The page's keys are chosen on the name order alone
+ * and the wide rows are read for those 50 only; the first page also counts
+ * the show's featured stands.
+ */
+export function queryExhibitorsPage(db: Database, show: string, offset: number, withFeaturedCount: boolean): Promise<ExhibitorRow[]> {
+  const count = withFeaturedCount
+    ? ', (SELECT COUNT(*) FROM exhibitorstand f WHERE f.mshowid = ? COLLATE NOCASE AND f.featured = 1) AS featured_exist'
+    : '';
+  const params: SqlValue[] = [show, PAGE_SIZE, offset];
+  if (withFeaturedCount) params.push(show);
+  return db.all<ExhibitorRow>(
+    `WITH page AS (
+       SELECT e.rowid AS erow, s.rowid AS srow FROM ${STANDS}
+       WHERE ${IN_SHOW} AND ${AZ_NAMES}
+       ORDER BY ${BY_NAME} LIMIT ? OFFSET ?)
+     SELECT ${EXH_COLUMNS}, s.featured AS featured${count}
+     FROM page JOIN Exhibitors e ON e.rowid = page.erow JOIN exhibitorstand s ON s.rowid = page.srow
+     ORDER BY ${BY_NAME}`,
+    params,
+  );
+}
+
+/** All exhibitors of one filter of the results screen; null for a filter kind that reads nothing. */
+export function queryFiltered(db: Database, show: string, type: string, value: string): Promise<ExhibitorRow[]> | null {
+  const cols = `${EXH_COLUMNS}, s.featured AS featured`;
+  switch (type) {
+    case 'name':
+      // The typed text goes between two %, so a typed % or _ is a wildcard, as a user of the search expects.
+      return db.all<ExhibitorRow>(
+        `SELECT ${cols} FROM ${STANDS} WHERE ${IN_SHOW} AND ${LISTED_NAMES}
+         AND e.companyname LIKE '%' || ? || '%' ORDER BY ${BY_NAME}`,
+        [show, value],
+      );
+    case 'country':
+      return db.all<ExhibitorRow>(
+        `SELECT ${cols} FROM ${STANDS} WHERE ${IN_SHOW} AND ${LISTED_NAMES}
+         AND e.country LIKE ? ORDER BY ${BY_NAME}`,
+        [show, value],
+      );
+    case 'profile':
+      return db.all<ExhibitorRow>(
+        `SELECT DISTINCT ${cols} FROM ${STANDS} WHERE ${IN_SHOW}
+         AND EXISTS (SELECT 1 FROM exhibitorproductprofile p
+           JOIN categories c ON c.categoryno = p.categoryno AND c.mshowid = p.mshowid COLLATE NOCASE
+           WHERE p.loginID = s.loginID AND p.mshowid = s.mshowid COLLATE NOCASE AND c.categoryno = ? COLLATE NOCASE)`,
+        [show, value],
+      );
+    default:
+      return null;
+  }
+}
+
+export function queryFeatured(db: Database, show: string): Promise<ExhibitorRow[]> {
+  return db.all<ExhibitorRow>(
+    `SELECT ${EXH_COLUMNS}, s.featured AS featured FROM ${STANDS}
+     WHERE ${IN_SHOW} AND s.featured = 1 AND ${LISTED_NAMES} ORDER BY ${BY_NAME}`,
+    [show],
+  );
+}
+
+export async function queryCountriesPage(db: Database, show: string, offset: number): Promise<string[]> {
+  const rows = await db.all<{ country: string }>(
+    `SELECT DISTINCT e.country AS country FROM ${STANDS}
+     WHERE ${IN_SHOW} AND e.country IS NOT NULL AND e.country NOT IN ('null', '', '0', 'undefined') AND ${LISTED_NAMES}
+     ORDER BY e.country LIMIT ? OFFSET ?`,
+    [show, PAGE_SIZE, offset],
+  );
+  return rows.map((r) => r.country);
+}
+
+/** One page of category groups; a NULL group is a row of its own (null). */
+export async function queryGroupsPage(db: Database, show: string, offset: number): Promise<(string | null)[]> {
+  const rows = await db.all<{ profile_type: string | null }>(
+    `SELECT DISTINCT c.profile_type AS profile_type FROM ${STANDS} ${PROFILES}
+     WHERE ${IN_SHOW} ORDER BY c.profile_type LIMIT ? OFFSET ?`,
+    [show, PAGE_SIZE, offset],
+  );
+  return rows.map((r) => r.profile_type);
+}
+
+/**
+ * The categories of one group that some exhibitor of the show declared. The
+ * group matches by LIKE without wildcards of its own; null asks for the
+ * categories that have no group.
+ */
+export function queryGroupCategories(db: Database, show: string, group: string | null): Promise<CategoryRow[]> {
+  const match = group === null ? 'c.profile_type IS NULL' : 'c.profile_type LIKE ?';
+  const params: SqlValue[] = group === null ? [show] : [show, group];
+  return db.all<CategoryRow>(
+    `SELECT DISTINCT c.categoryno AS categoryno, c.description AS description, c.profile_type AS profile_type
+     FROM ${STANDS} ${PROFILES}
+     WHERE ${IN_SHOW} AND ${match} ORDER BY c.profile_type, c.description`,
+    params,
+  );
+}
+
+/** The stand card of one company in the listed show: the first record the database yields. */
+export async function queryProfile(db: Database, show: string, loginID: string): Promise<ProfileRow | null> {
+  const rows = await db.all<ProfileRow>(
+    `SELECT e.companyname AS companyname, e.loginID AS loginID, s.standno AS standno, s.showcatentry AS showcatentry,
+       e.country AS country, e.address1 AS address1, e.email AS email, e.logo AS logo
+     FROM ${STANDS} WHERE ${IN_SHOW} AND s.loginID = ? COLLATE NOCASE LIMIT 1`,
+    [show, loginID],
+  );
+  return rows[0] ?? null;
+}
