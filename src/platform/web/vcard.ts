@@ -4,14 +4,17 @@
  */
 import type { ContactEntry } from '../types.ts';
 
-/** Escapes a text value (also its commas and semicolons, which separate list values and components). */
-function esc(value: string): string {
-  return value
-    .replace(/\\/g, '\\\\')
-    .replace(/,/g, '\\,')
-    .replace(/;/g, '\\;')
-    .replace(/\r\n|\r|\n/g, '\\n');
+/**
+ * Escapes a text value: backslashes, commas and line breaks always; semicolons
+ * only in the fields of compound properties (N, ORG, ADR), where they separate
+ * fields; elsewhere readers may keep the backslash.
+ */
+function esc(value: string, compound = false): string {
+  const s = value.replace(/\\/g, '\\\\').replace(/,/g, '\\,').replace(/\r\n|\r|\n/g, '\\n');
+  return compound ? s.replace(/;/g, '\\;') : s;
 }
+
+const field = (value: string) => esc(value, true);
 
 /** A URI value is not escaped; control characters cannot be part of it. */
 function uri(value: string): string {
@@ -41,7 +44,7 @@ export function fold(line: string): string {
 }
 
 export function contactVCard(c: ContactEntry): string {
-  const lines = ['BEGIN:VCARD', 'VERSION:4.0', `FN:${esc(c.displayName)}`, `N:;${esc(c.name)};;;`];
+  const lines = ['BEGIN:VCARD', 'VERSION:4.0', `FN:${esc(c.displayName)}`, `N:;${field(c.name)};;;`];
   if (c.nickname) lines.push(`NICKNAME:${esc(c.nickname)}`);
   const typed = (prop: string, values: readonly string[], format: (v: string) => string, extra = '') => {
     values
@@ -51,11 +54,11 @@ export function contactVCard(c: ContactEntry): string {
   // Badge phone numbers are free text, not tel: URIs.
   typed('TEL', c.phones, esc, ';VALUE=text');
   typed('EMAIL', c.emails, esc);
-  if (c.organization) lines.push(`ORG;TYPE=work:${esc(c.organization)}`);
+  if (c.organization) lines.push(`ORG;TYPE=work:${field(c.organization)}`);
   if (c.title) lines.push(`TITLE;TYPE=work:${esc(c.title)}`);
   const a = c.address;
   if (a.street || a.locality || a.region || a.postalCode || a.country) {
-    lines.push(`ADR;TYPE=work:;;${[a.street, a.locality, a.region, a.postalCode, a.country].map(esc).join(';')}`);
+    lines.push(`ADR;TYPE=work:;;${[a.street, a.locality, a.region, a.postalCode, a.country].map(field).join(';')}`);
   }
   if (c.note) lines.push(`NOTE:${esc(c.note)}`);
   typed('URL', c.urls, uri);

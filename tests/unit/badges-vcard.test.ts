@@ -1,0 +1,79 @@
+import { describe, expect, it } from 'vitest';
+import ICAL from 'ical.js';
+import { contactVCard, fold, vcardFileName } from '../../src/platform/web/vcard.ts';
+import type { ContactEntry } from '../../src/platform/types.ts';
+
+const NO_ADDRESS = { street: '', locality: '', region: '', postalCode: '', country: '' };
+
+const entry = (over: Partial<ContactEntry> = {}): ContactEntry => ({
+  displayName: 'VELMARSH25',
+  nickname: 'VELMARSH25',
+  name: "Jane O'Neil",
+  phones: ['+44 20 7946 0958'],
+  emails: ['jane@acme.example'],
+  urls: ['www.acme.example'],
+  organization: 'Acme; Holdings, Ltd',
+  title: 'Head of Buying',
+  note: 'Met at B12, wants\\prices\nCall back; Tuesday',
+  address: NO_ADDRESS,
+  ...over,
+});
+
+type Props = Record<string, { params: Record<string, unknown>; values: unknown[]; kind?: string }[]>;
+
+/** Every property of the parsed card; the value type only where it is not the property's default. */
+function parsed(text: string): Props {
+  const card = new ICAL.Component(ICAL.parse(text));
+  expect(card.name).toBe('vcard');
+  const out: Props = {};
+  for (const p of card.getAllProperties()) {
+    const item: Props[string][number] = { params: p.toJSON()[1] as Record<string, unknown>, values: p.getValues() };
+    if (p.type !== p.getDefaultType()) item.kind = p.type;
+    (out[p.name] ??= []).push(item);
+  }
+  return out;
+}
+
+describe('the vCard of an address-book entry', () => {
+  it('parses back to the same fields, typed as work and preferred', () => {
+    const text = contactVCard(entry());
+    const p = parsed(text);
+    expect(p.version[0].values).toEqual(['4.0']);
+    expect(p.fn[0].values).toEqual(['VELMARSH25']);
+    expect(p.nickname[0].values).toEqual(['VELMARSH25']);
+    expect(p.n[0].values).toEqual([['', "Jane O'Neil", '', '', '']]);
+    expect(p.tel).toEqual([{ params: { type: 'work', pref: '1' }, values: ['+44 20 7946 0958'], kind: 'text' }]);
+    expect(p.email).toEqual([{ params: { type: 'work', pref: '1' }, values: ['jane@acme.example'] }]);
+    expect(p.url).toEqual([{ params: { type: 'work', pref: '1' }, values: ['www.acme.example'] }]);
+    expect(p.org).toEqual([{ params: { type: 'work' }, values: ['Acme; Holdings, Ltd'] }]);
+    expect(p.title).toEqual([{ params: { type: 'work' }, values: ['Head of Buying'] }]);
+    expect(p.note[0].values).toEqual(['Met at B12, wants\\prices\nCall back; Tuesday']);
+    expect(p.adr).toBeUndefined();
+    expect(Object.keys(p).sort()).toEqual(['email', 'fn', 'n', 'nickname', 'note', 'org', 'tel', 'title', 'url', 'version']);
+  });
+
+  it('leaves out empty values but keeps the name lines', () => {
+    const text = contactVCard(entry({ phones: [''], emails: [''], urls: [''], organization: '', title: '', note: '', name: '' }));
+    expect(Object.keys(parsed(text)).sort()).toEqual(['fn', 'n', 'nickname', 'version']);
+  });
+
+  it('folds long lines at 75 octets without splitting a character, with CR LF line ends', () => {
+    const note = 'Überraschung – 見本市で会いました. '.repeat(12);
+    const text = contactVCard(entry({ note }));
+    expect(text.endsWith('\r\n')).toBe(true);
+    expect(text.replace(/\r\n/g, '')).not.toMatch(/[\r\n]/);
+    for (const line of text.split('\r\n')) expect(new TextEncoder().encode(line).length).toBeLessThanOrEqual(75);
+    expect(text).toContain('\r\n ');
+    expect(parsed(text).note[0].values).toEqual([note]);
+    expect(fold('x'.repeat(75))).toBe('x'.repeat(75));
+    expect(fold('x'.repeat(76))).toBe(`${'x'.repeat(75)}\r\n x`);
+  });
+
+  it.each([
+    ["Jane O'Neil", "Jane O'Neil.vcf"],
+    ['a/b\\c:d*e?f"g<h>i|j', 'a_b_c_d_e_f_g_h_i_j.vcf'],
+    ['', 'VELMARSH25.vcf'],
+  ])('is named after the contact: %j', (name, file) => {
+    expect(vcardFileName(entry({ name }))).toBe(file);
+  });
+});
