@@ -138,6 +138,8 @@ export function attachViewport(opts: ViewportOptions): Viewport {
     maxScale: MAX_ZOOM,
     minScale: minZoom(size, visible()),
     overflow: 'hidden',
+    // Gestures start anywhere in the area, also beside a zoomed-out plan.
+    canvas: true,
     cursor: 'grab',
     animate: false,
     // Only stop the browser's own gesture; the page's touch feedback still sees the event.

@@ -1,0 +1,276 @@
+/**
+ * The floor plan in Chromium, where layout is real: label fitting, a hostile
+ * fragment, and the viewport's zoom limits, pan range and drag-versus-tap.
+ * The real floor-plan page runs on a Vite dev server; its device bridge
+ * serves only the fragment file (no database is reached here).
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { PNG } from 'pngjs';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { createServer, type Plugin, type ViteDevServer } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chromiumPath } from '../e2e/support.ts';
+
+const ROOT = new URL('../../', import.meta.url).pathname;
+
+const HARNESS = `<!doctype html><html><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<link rel="stylesheet" href="/src/styles/app.css"></head>
+<body><main id="page_container" class="page-container"></main>
+<script type="module">
+  import { initApp } from '/src/shell/app.ts';
+  import { createDevLog } from '/src/platform/log.ts';
+  import { startPages } from '/src/shell/nav.ts';
+  import { subpageHeader } from '/src/shell/header.ts';
+  import '/src/pages/local_venue.ts';
+  window.__mount = async (fragment) => {
+    const log = createDevLog(false);
+    const files = {
+      readText: async () => fragment,
+      urlFor: () => '/harness-background.png',
+      exists: async () => true,
+      canReadPicture: async () => true,
+      download: async (url, path) => ({ ok: false, path }),
+    };
+    const database = { open: async () => { throw new Error('no database on this page'); } };
+    const ctx = initApp({ files, log, database }, 'http://127.0.0.1:9/');
+    ctx.storeObject.mshowid_fordisplay = 'SHOW1';
+    window.__log = () => log.entries().map((e) => e.text);
+    await startPages(document.getElementById('page_container'), 'local_venue', {
+      header: subpageHeader,
+      onError: (where, err) => log.error(where + ' failed ', err),
+    });
+    for (let i = 0; i < 100 && !document.querySelector('.vp-bar'); i++) await new Promise((r) => setTimeout(r, 20));
+    await new Promise((r) => setTimeout(r, 50));
+  };
+  window.__ready = true;
+</script></body></html>`;
+
+function harness(): Plugin {
+  const bg = new PNG({ width: 900, height: 500 });
+  bg.data.fill(235);
+  const png = PNG.sync.write(bg);
+  return {
+    name: 'venue-harness',
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        if (req.url === '/harness.html') {
+          res.setHeader('Content-Type', 'text/html');
+          res.end(HARNESS);
+        } else if (req.url === '/harness-background.png') {
+          res.setHeader('Content-Type', 'image/png');
+          res.end(png);
+        } else {
+          next();
+        }
+      });
+    },
+  };
+}
+
+const booth = (title: string, label: string, box: [number, number, number, number], cls = 'booth') =>
+  `<div class="${cls}" title="${title}" style="position:absolute;left:${box[0]}px;top:${box[1]}px;width:${box[2]}px;height:${box[3]}px;">` +
+  `<span data-target="${label}" style="display:block;">${label}</span></div>`;
+
+const plan = (inner: string) =>
+  `<div id="floorplan_wrapper" style="position:relative;width:900px;height:500px;">` +
+  `<img id="floorplan_img" src="background.png" alt="" style="position:absolute;left:0;top:0;width:900px;height:500px;">${inner}</div>`;
+
+let server: ViteDevServer;
+let browser: Browser;
+let base: string;
+let cacheDir: string;
+
+beforeAll(async () => {
+  cacheDir = mkdtempSync(join(tmpdir(), 'venue-vite-'));
+  server = await createServer({
+    root: ROOT,
+    configFile: false,
+    appType: 'custom',
+    logLevel: 'error',
+    cacheDir,
+    optimizeDeps: { noDiscovery: true, include: [] },
+    server: { host: '127.0.0.1', port: 0, hmr: false, watch: null },
+    plugins: [harness()],
+  });
+  await server.listen();
+  const addr = server.httpServer!.address();
+  if (!addr || typeof addr === 'string') throw new Error('no server address');
+  base = `http://127.0.0.1:${addr.port}`;
+  browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  rmSync(cacheDir, { recursive: true, force: true });
+});
+
+async function mount(fragment: string): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  await page.goto(`${base}/harness.html`);
+  await page.waitForFunction(() => (window as unknown as { __ready?: boolean }).__ready === true);
+  await page.evaluate((f) => (window as unknown as { __mount: (f: string) => Promise<void> }).__mount(f), fragment);
+  return page;
+}
+
+const labelStyle = (page: Page, title: string) =>
+  page.evaluate((t) => {
+    const span = [...document.querySelectorAll<HTMLElement>('.booth')].find((b) => b.title === t)!.querySelector('span')!;
+    const cs = getComputedStyle(span);
+    return { fontSize: cs.fontSize, lineHeight: cs.lineHeight, inline: span.style.lineHeight };
+  }, title);
+
+describe('stand labels in Chromium', () => {
+  it('fit the font to the label width and the line height to the words', async () => {
+    const page = await mount(
+      plan(
+        booth('W110', 'Alpha', [10, 10, 110, 40]) +
+          booth('W200', 'Beta', [130, 10, 200, 40]) +
+          booth('W5', 'Gamma', [340, 10, 5, 40]) +
+          booth('THREE', 'Acme Steel Works', [360, 10, 110, 60]),
+      ),
+    );
+    const table: [string, string][] = [['W110', '10px'], ['W200', '15px'], ['W5', '1px']];
+    for (const [title, px] of table) expect((await labelStyle(page, title)).fontSize, title).toBe(px);
+    expect(await labelStyle(page, 'THREE')).toMatchObject({ fontSize: '10px', lineHeight: '20px' });
+    await page.close();
+  });
+
+  it('fit again when the screen changes size', async () => {
+    const page = await mount(plan(booth('GROW', 'Grow', [10, 10, 110, 40])));
+    expect((await labelStyle(page, 'GROW')).fontSize).toBe('10px');
+    await page.evaluate(() => {
+      (document.querySelector('.booth') as HTMLElement).style.width = '55px';
+    });
+    await page.setViewportSize({ width: 844, height: 390 });
+    await page.waitForFunction(() => getComputedStyle(document.querySelector('.booth > span')!).fontSize === '5px');
+    await page.close();
+  });
+});
+
+describe('a hostile fragment', () => {
+  it('loads without running anything and still shows its stands', async () => {
+    const hostile = plan(
+      '<script>window.__pwned = "script"</script>' +
+        '<img src="nowhere.png" onerror="window.__pwned = \'onerror\'">' +
+        '<svg><animate onbegin="window.__pwned = \'svg\'" attributeName="x" dur="1s"></animate></svg>' +
+        '<iframe srcdoc="<script>parent.__pwned = \'frame\'</script>"></iframe>' +
+        booth('SAFE1', 'Safe Stand One', [20, 20, 120, 50]).replace('class="booth"', 'class="booth" onclick="window.__pwned = \'click\'"') +
+        booth('SAFE2', 'Safe Two', [160, 20, 120, 50], 'booth reserved').replace(
+          '</span>',
+          '</span><a id="evil" href="javascript:window.__pwned = \'href\'">x</a>',
+        ),
+    );
+    const page = await mount(hostile);
+    await page.waitForTimeout(300);
+    await page.evaluate(() => {
+      document.getElementById('evil')?.click();
+      for (const b of document.querySelectorAll<HTMLElement>('.booth')) b.click();
+    });
+    await page.waitForTimeout(100);
+    const seen = await page.evaluate(() => {
+      const w = window as unknown as { __pwned?: string };
+      const stands = [...document.querySelectorAll<HTMLElement>('#floorplan_wrapper .booth')];
+      return {
+        pwned: w.__pwned ?? null,
+        scripts: document.querySelectorAll('#venue_plan script, #venue_plan iframe').length,
+        handlers: [...document.querySelectorAll('#venue_plan *')].flatMap((el) => [...el.attributes].map((a) => a.name)).filter((n) => n.startsWith('on')),
+        hrefs: [...document.querySelectorAll('#venue_plan a')].map((a) => a.getAttribute('href')),
+        stands: stands.map((b) => ({
+          title: b.title,
+          cls: b.className.replace(' selected', ''),
+          width: b.getBoundingClientRect().width,
+          label: b.querySelector('span')!.dataset.target,
+          left: b.style.left,
+          font: Number.parseFloat(b.querySelector('span')!.style.fontSize).toFixed(3),
+        })),
+        wrapper: !!document.getElementById('floorplan_wrapper'),
+      };
+    });
+    expect(seen.pwned).toBeNull();
+    expect(seen.scripts).toBe(0);
+    expect(seen.handlers).toEqual([]);
+    expect(seen.hrefs.every((h) => h === null || !/^\s*javascript:/i.test(h))).toBe(true);
+    expect(seen.wrapper).toBe(true);
+    expect(seen.stands).toEqual([
+      { title: 'SAFE1', cls: 'booth', width: 120, label: 'Safe Stand One', left: '20px', font: (120 / 11).toFixed(3) },
+      { title: 'SAFE2', cls: 'booth reserved', width: 120, label: 'Safe Two', left: '160px', font: (120 / 11).toFixed(3) },
+    ]);
+    await page.close();
+  });
+});
+
+describe('the plan viewport in Chromium', () => {
+  const geometry = (page: Page) =>
+    page.evaluate(() => {
+      const area = document.querySelector('.white-content')!.getBoundingClientRect();
+      const planRect = document.getElementById('floorplan_wrapper')!.getBoundingClientRect();
+      const thumbs = [...document.querySelectorAll<HTMLElement>('.vp-thumb')].map((t) => t.getBoundingClientRect());
+      return {
+        area: { left: area.left, top: area.top, width: area.width, height: area.height },
+        plan: { left: planRect.left, top: planRect.top, right: planRect.right, bottom: planRect.bottom, width: planRect.width },
+        thumbs: thumbs.map((t) => ({ w: t.width, h: t.height })),
+      };
+    });
+
+  it('zooms with the wheel between a small positive minimum and 6, and pans only within its range', async () => {
+    const page = await mount(plan(booth('S1', 'Stand One', [40, 40, 120, 60]) + booth('S2', 'Stand Two', [200, 40, 120, 60])));
+    const g0 = await geometry(page);
+    expect(g0.plan.width).toBeCloseTo(900, 0);
+    expect(g0.plan.left).toBeCloseTo(g0.area.left, 0);
+    expect(g0.thumbs.every((t) => t.w > 0 && t.h > 0)).toBe(true);
+
+    const cx = g0.area.left + 100;
+    const cy = g0.area.top + 100;
+    await page.mouse.move(cx, cy);
+    for (let i = 0; i < 25; i++) await page.mouse.wheel(0, -120);
+    await page.waitForTimeout(100);
+    expect((await geometry(page)).plan.width).toBeCloseTo(900 * 6, 0);
+
+    for (let i = 0; i < 45; i++) await page.mouse.wheel(0, 120);
+    await page.waitForTimeout(100);
+    const gMin = await geometry(page);
+    const minScale = 0.5 * Math.min(gMin.area.width / 900, gMin.area.height / 500);
+    expect(gMin.plan.width).toBeCloseTo(900 * minScale, 0);
+    expect(gMin.plan.width).toBeGreaterThan(0);
+    // Never right of or below the start.
+    expect(gMin.plan.left).toBeCloseTo(gMin.area.left, 0);
+    expect(gMin.plan.top).toBeCloseTo(gMin.area.top, 0);
+
+    // Dragged far left and up, only the plan's last pixel column and row remain.
+    for (let i = 0; i < 10; i++) await page.mouse.wheel(0, -120);
+    for (let i = 0; i < 8; i++) {
+      await page.mouse.move(g0.area.left + 380, g0.area.top + 700);
+      await page.mouse.down();
+      await page.mouse.move(g0.area.left + 5, g0.area.top + 5, { steps: 3 });
+      await page.mouse.up();
+    }
+    await page.waitForTimeout(100);
+    const gFar = await geometry(page);
+    expect(gFar.plan.right - gFar.area.left).toBeCloseTo(1, 0);
+    expect(gFar.plan.bottom - gFar.area.top).toBeCloseTo(1, 0);
+    await page.close();
+  });
+
+  it('a drag that ends on a stand does not tap it; a plain tap selects it', async () => {
+    const page = await mount(plan(booth('S1', 'Stand One', [40, 40, 200, 100])));
+    const g = await geometry(page);
+    const sx = g.area.left + 140;
+    const sy = g.area.top + 90;
+    // The plan follows the pointer, so the drag ends over the stand it started on.
+    await page.mouse.move(sx, sy);
+    await page.mouse.down();
+    await page.mouse.move(sx - 60, sy - 40, { steps: 6 });
+    await page.mouse.up();
+    await page.waitForTimeout(50);
+    expect(await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('.booth')?.getAttribute('title'), [sx - 60, sy - 40])).toBe('S1');
+    expect(await page.locator('.booth.selected').count()).toBe(0);
+    await page.mouse.click(sx - 60, sy - 40);
+    await page.waitForTimeout(50);
+    expect(await page.locator('.booth.selected').count()).toBe(1);
+    await page.close();
+  });
+});
