@@ -81,9 +81,12 @@ export function paintEventInfo(row: ShowHeaderRow, now = Date.now()): void {
 
 /** Fills the headers of all loaded pages for `storeObject.mshowid_fordisplay`. */
 export async function GetEventInfo(): Promise<void> {
+  const show = storeObject().mshowid_fordisplay;
+  // Before a show is set (start-up, possibly before the tables exist) no row could match.
+  if (!show) return;
   try {
     const db = await openDb();
-    const rows = await db.transaction((tx) => tx.all<ShowHeaderRow>(HEADER_SQL, [storeObject().mshowid_fordisplay]));
+    const rows = await db.transaction((tx) => tx.all<ShowHeaderRow>(HEADER_SQL, [show]));
     if (rows.length) paintEventInfo(rows[0]);
     success_INIT();
   } catch (err) {

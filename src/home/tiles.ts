@@ -179,9 +179,11 @@ export function fetch_eventModules(_tx: SqlTx | null, rows: readonly ModuleRow[]
 
 /** Reads the show's switches and dynamic modules and draws the tiles. */
 export async function GetEventModules(): Promise<void> {
+  const show = storeObject().mshowid_fordisplay;
+  // Before a show is set (start-up, possibly before the tables exist) no row could match.
+  if (!show) return;
   try {
     const db = await openDb();
-    const show = storeObject().mshowid_fordisplay;
     await db.transaction(async (tx) => {
       const rows = await tx.all<ModuleRow>(MODULES_SQL, [show]);
       fetch_eventModules(tx, rows);
