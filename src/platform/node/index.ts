@@ -28,6 +28,8 @@ export interface NodeBridgeOptions {
   saveContact?: (c: ContactEntry) => Promise<void>;
   createEvent?: (e: CalendarEvent) => Promise<void>;
   echoLog?: boolean;
+  /** The HTTP client's own time-out (the app's default is about 30 s). */
+  httpTimeoutMs?: number;
 }
 
 export interface StoredFile {
@@ -67,13 +69,13 @@ export function createNodeBridge(opts: NodeBridgeOptions = {}): NodeBridge {
       connection = kind;
       for (const l of listeners) l();
     },
-    http: { getJson: (url, o) => fetchJson(url, o?.timeoutMs) },
+    http: { getJson: (url, o) => fetchJson(url, o?.timeoutMs ?? opts.httpTimeoutMs) },
     files: {
       stored,
       urlFor: (path) => `/data/${encodeDataPath(path)}`,
       async download(url, path, o = {}) {
         try {
-          const { bytes, type } = await fetchBytes(url, o.timeoutMs);
+          const { bytes, type } = await fetchBytes(url, o.timeoutMs ?? opts.httpTimeoutMs);
           const sniffed = pictureType(bytes);
           if (o.pictureOnly && !sniffed) return { ok: false, path, error: 'not a picture' };
           stored.set(path, { bytes, type: sniffed ?? type });

@@ -1,0 +1,132 @@
+// @vitest-environment jsdom
+/** A hostile or broken portal: each case ends in a clear outcome, the previous show whole and the app usable. */
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { bootTestApp, type TestApp } from '../support/app.ts';
+import { PNG_1x1, startFixturePortal, type Answer, type FixturePortal } from '../support/fixture-portal.ts';
+import { InitializeThisEvent } from '../../src/sync/first-run.ts';
+import { CheckEventData, SyncEventData } from '../../src/sync/refresh.ts';
+import { DownloadSponsorsImages } from '../../src/sync/media.ts';
+import { downloads } from '../../src/sync/pool.ts';
+import { loaderState } from '../../src/shell/loaders.ts';
+
+vi.mock('../../src/home/tiles.ts', () => ({ GetEventModules: vi.fn(async () => undefined) }));
+vi.mock('../../src/home/header.ts', () => ({ GetEventInfo: vi.fn(async () => undefined) }));
+
+const SHOW = 'S1';
+const FEED = `Mobile_App/Push_Updates/${SHOW}/event_data_newversion_3.js`;
+const rows = (...r: unknown[]) => ({ body: { row: r } });
+const q = (execute_query: unknown) => ({ execute_query });
+
+let portal: FixturePortal;
+let t: TestApp;
+
+beforeEach(async () => {
+  portal = await startFixturePortal({
+    'Mobile_App/orv_mobile_apps.js': rows({ app_id: 'orvapp_Velmarsh', mshowid: SHOW }),
+    'Mobile_App/orv_mobile_shows_combined.js': rows(),
+    'Mobile_App/GetUpcomingEvents.php': rows({ mshowid: SHOW, showname: 'Show One', show_logo: 'l.png' }),
+    'Mobile_App/Push_Updates/mobile_shows.php': rows({ mshowid: SHOW, current_version: 1 }),
+    [FEED]: rows(q("INSERT INTO event_maps (id, mshowid, name) VALUES (1, 'S1', 'Hall A')"), q("UPDATE shows SET current_version = 1 WHERE mshowid = 'S1'")),
+    'shows_logos/l.png': { raw: PNG_1x1, type: 'image/png' },
+  });
+  t = await bootTestApp({ portalBaseUrl: portal.url, httpTimeoutMs: 400 });
+  t.ctx.storeObject.app_version = '1.0.0';
+  await InitializeThisEvent();
+  await vi.waitFor(() => expect(t.bridge.log.entries().some((e) => e.text.startsWith('refresh applied'))).toBe(true));
+  await t.settle();
+  t.bridge.dialogCalls.length = 0;
+});
+
+afterEach(() => portal.close());
+
+const maps = () => t.db.all('SELECT id, name FROM event_maps');
+const versions = () => t.db.all('SELECT current_version, app_version FROM shows');
+const ERROR = { kind: 'confirm', title: 'Error', message: 'An error has been occurred, please try again later.', buttons: ['Ok'] };
+
+async function stillUsable() {
+  portal.routes.set('Mobile_App/Push_Updates/mobile_shows.php', rows({ mshowid: SHOW, current_version: 2 }));
+  t.bridge.dialogCalls.length = 0;
+  t.bridge.dialogs.confirm = async (message, title, buttons) => {
+    t.bridge.dialogCalls.push({ kind: 'confirm', title, message, buttons });
+    return 1;
+  };
+  await CheckEventData();
+  expect(t.bridge.dialogCalls[0]?.message).toBe('Do you want to update Show One Data ? ');
+}
+
+describe('statement feed faults', () => {
+  it.each<[string, Answer]>([
+    ['a body that is not JSON', { raw: '<html>oops' }],
+    ['an envelope without row', { body: { rows: [] } }],
+    ['row that is not an array', { body: { row: { execute_query: 'x' } } }],
+    ['a server that never answers in time', { body: { row: [] }, delayMs: 3000 }],
+    ['a server that closes mid-body', { raw: JSON.stringify({ row: [q("DELETE FROM event_maps")] }), cutAfter: 12 }],
+    ['an HTTP error', { status: 500, raw: 'down' }],
+  ])('%s: the error dialog, the previous show whole', async (_name, answer) => {
+    portal.routes.set(FEED, answer);
+    t.ctx.storeObject.app_version = '2.0.0';
+    await SyncEventData();
+    expect(t.bridge.dialogCalls).toEqual([ERROR]);
+    expect(await maps()).toEqual([{ id: 1, name: 'Hall A' }]);
+    expect(await versions()).toEqual([{ current_version: 1, app_version: '1.0.0' }]);
+    expect(loaderState().visible).toBe(false);
+    t.ctx.storeObject.app_version = '1.0.0';
+    await stillUsable();
+  });
+
+  it('records of the wrong type are skipped and logged; the rest applies', async () => {
+    portal.routes.set(FEED, rows(q(42), q(null), q({ a: 1 }), 'not a record', q("INSERT INTO event_maps (id, mshowid, name) VALUES (2, 'S1', 'Hall B')")));
+    await SyncEventData();
+    expect(await maps()).toEqual([{ id: 2, name: 'Hall B' }]);
+    expect(t.bridge.log.entries().filter((e) => e.text.includes('record is not text')).length).toBe(4);
+  });
+
+  it('a feed whose statements fail half the time applies the other half', async () => {
+    const recs = Array.from({ length: 400 }, (_, i) =>
+      q(i % 2 ? `INSERT INTO shows (id) VALUES (1)` : `INSERT INTO event_maps (id, mshowid, name) VALUES (${i}, 'S1', 'm${i}')`));
+    portal.routes.set(FEED, rows(...recs));
+    await SyncEventData();
+    expect((await t.db.all('SELECT count(*) AS n FROM event_maps'))[0]).toEqual({ n: 200 });
+    expect(t.bridge.log.entries().filter((e) => / failed \(insert shows\)/.test(e.text)).length).toBe(200);
+  });
+
+  it('a statement feed of 100,000 records applies whole', async () => {
+    const recs = Array.from({ length: 100_000 }, (_, i) => q(`INSERT INTO categories (mshowid, categoryno, description) VALUES ('S1', '${i}', 'c${i}')`));
+    portal.routes.set(FEED, rows(...recs));
+    await SyncEventData();
+    expect((await t.db.all('SELECT count(*) AS n FROM categories'))[0]).toEqual({ n: 100_000 });
+    expect(loaderState().visible).toBe(false);
+  }, 60_000);
+
+  it('a version feed with an object for a version prompts nothing', async () => {
+    portal.routes.set('Mobile_App/Push_Updates/mobile_shows.php', rows({ mshowid: SHOW, current_version: { v: 9 } }));
+    await CheckEventData();
+    expect(t.bridge.dialogCalls).toEqual([]);
+  });
+});
+
+describe('picture manifest faults', () => {
+  it('5,000 pictures, some missing, some not pictures, some unsafe: good ones stored, old files kept, at most six at a time', async () => {
+    const entries = Array.from({ length: 5000 }, (_, i) => {
+      const kind = i % 10;
+      const name = kind === 9 ? `../up${i}.png` : kind === 8 ? `dir/${i}.png` : `p${i}.png`;
+      return { image_name: name, image_path: `${portal.url}${kind === 7 ? 'missing' : kind === 6 ? 'html' : 'pic'}/${i}.png` };
+    });
+    portal.routes.set(`Mobile_App/Push_Updates/${SHOW}/sponsors_images.js`, rows(...entries));
+    for (let i = 0; i < 5000; i++) {
+      const k = i % 10;
+      portal.routes.set(`${k === 7 ? 'missing' : k === 6 ? 'html' : 'pic'}/${i}.png`, k === 7 ? { status: 404, raw: 'no' } : k === 6 ? { raw: '<html>', type: 'text/html' } : { raw: PNG_1x1, type: 'image/png' });
+    }
+    t.bridge.files.stored.set('sponsors/S1/p6.png', { bytes: PNG_1x1, type: 'image/png' });
+    const before = downloads.stats.peak;
+    await DownloadSponsorsImages();
+    const stored = [...t.bridge.files.stored.keys()].filter((k) => k.startsWith('sponsors/'));
+    expect(stored.length).toBe(3000 + 1);
+    expect(stored.every((k) => /^sponsors\/S1\/p\d+\.png$/.test(k))).toBe(true);
+    expect(t.bridge.files.stored.has('sponsors/S1/p6.png')).toBe(true);
+    expect(Math.max(before, downloads.stats.peak)).toBeLessThanOrEqual(6);
+    const log = t.bridge.log.entries().map((e) => e.text);
+    expect(log.filter((l) => l.startsWith('image name refused')).length).toBe(1000);
+    expect(log.filter((l) => l.startsWith('image download error source ')).length).toBe(1000);
+  }, 60_000);
+});
