@@ -1,7 +1,7 @@
 /** The developer log: the console plus an in-memory ring buffer that tests and a debug screen can read. */
 import type { DevLog, LogEntry } from './types.ts';
 
-const RING_SIZE = 2000;
+const RING_SIZE = 10_000;
 
 function text(parts: unknown[]): string {
   return parts
