@@ -1,0 +1,467 @@
+// @vitest-environment jsdom
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Row } from '../../src/platform/types.ts';
+import { CheckForExhibitorsShows } from '../../src/exhibitors/entry.ts';
+import { directory } from '../../src/exhibitors/state.ts';
+import { changePage, currentPage } from '../../src/shell/nav.ts';
+import { bootTestApp, seed, type TestApp } from '../support/app.ts';
+
+let t: TestApp;
+
+const page = () => currentPage()!.el;
+const q = <E extends Element = HTMLElement>(sel: string) => page().querySelector<E>(sel);
+const qa = (sel: string) => [...page().querySelectorAll<HTMLElement>(sel)];
+const clean = (s: string | null | undefined) => (s ?? '').replace(/\s+/g, ' ').trim();
+const rowNames = () => qa('.exh_row .exh_name').map((e) => e.textContent);
+const dividers = () => qa('.list-divider').map((e) => e.textContent);
+const markers = () => qa('.exh_marker').map((e) => e.textContent);
+const logText = () => t.bridge.log.entries().map((e) => e.text);
+
+async function tap(el: Element | null) {
+  expect(el).not.toBeNull();
+  (el as HTMLElement).click();
+  await t.settle();
+}
+
+async function scrollStop() {
+  page().dispatchEvent(new CustomEvent('scrollstop', { bubbles: true }));
+  await t.settle();
+}
+
+async function back() {
+  history.back();
+  await new Promise((r) => setTimeout(r, 20));
+  await t.settle();
+}
+
+async function openList(show = 'MAIN') {
+  t.ctx.storeObject.mshowid_forexhibitors = show;
+  await changePage('exhibitors');
+  await t.settle();
+}
+
+/** Companies with one stand each in a show (a repeated loginID adds a stand, not a company). */
+async function seedCompanies(show: string, rows: Partial<Row>[]) {
+  const companies = new Map<string, Row>();
+  const stands: Row[] = [];
+  rows.forEach((r, i) => {
+    const { featured = null, showcatentry = null, ...company } = r;
+    const loginID = (r.loginID as string | undefined) ?? `${show}-${i}`;
+    if (!companies.has(loginID)) {
+      companies.set(loginID, { companyname: `Company ${String(i).padStart(4, '0')}`, country: 'France', logo: null, ...company, loginID } as Row);
+    }
+    stands.push({ loginID, mshowid: show, featured, standno: `A${i}`, showcatentry });
+  });
+  await seed(t.db, 'Exhibitors', [...companies.values()]);
+  await seed(t.db, 'exhibitorstand', stands);
+}
+
+const many = (n: number) => Array.from({ length: n }, () => ({}));
+
+beforeEach(async () => {
+  t = await bootTestApp();
+  t.ctx.storeObject.mshowid = 'MAIN';
+  t.ctx.storeObject.mshowid_fordisplay = 'MAIN';
+});
+
+describe('entry and show choice', () => {
+  it.each<[string, Row[], string]>([
+    ['no combined shows', [], 'exhibitors_page'],
+    ['two combined shows, only one with stands', [
+      { main_show: 'MAIN', mshowid: 'M1', showname: 'One' }, { main_show: 'MAIN', mshowid: 'NOSTANDS', showname: 'Two' },
+    ], 'exhibitors_page'],
+  ])('%s opens the main show\'s list at once', async (_label, combined, want) => {
+    await seedCompanies('MAIN', many(3));
+    await seedCompanies('M1', many(2));
+    await seed(t.db, 'show_combined', combined);
+    CheckForExhibitorsShows();
+    await t.settle();
+    expect(page().id).toBe(want);
+    expect(t.ctx.storeObject.mshowid_forexhibitors).toBe('MAIN');
+    expect(clean(q('.exh_heading')?.textContent)).toBe('Exhibitors');
+    expect(rowNames()).toHaveLength(3);
+  });
+
+  it('offers three shows with stands; the second lists its own exhibitors under its name; back resets the choice', async () => {
+    for (const s of ['M1', 'M2', 'M3']) await seedCompanies(s, many(s === 'M2' ? 4 : 1));
+    await seed(t.db, 'show_combined', [
+      { main_show: 'main', mshowid: 'M1', showname: 'Alpha Expo' },
+      { main_show: 'MAIN', mshowid: 'M2', showname: 'Beta Expo' },
+      { main_show: 'MAIN', mshowid: 'M3', showname: 'Gamma <b>Expo</b>' },
+    ]);
+    CheckForExhibitorsShows();
+    await t.settle();
+    expect(page().id).toBe('exhibitors_opt_page');
+    expect(clean(q('.exh_heading')?.textContent)).toBe('Exhibitors');
+    expect(qa('.exh_show_item').map((r) => clean(r.textContent))).toEqual(['Alpha Expo', 'Beta Expo', 'Gamma <b>Expo</b>']);
+    expect(q('.exh_show_item b')).toBeNull();
+    await tap(qa('.exh_show_item')[1]);
+    expect(page().id).toBe('exhibitors_page');
+    expect(clean(q('.exh_heading')?.textContent)).toBe('Beta Expo Exhibitors');
+    expect(rowNames()).toHaveLength(4);
+    await back();
+    expect(page().id).toBe('exhibitors_opt_page');
+    expect(t.ctx.storeObject.mshowid_forexhibitors).toBe('');
+    expect(t.ctx.storeObject.showtitle_forexhibitors).toBe('');
+  });
+
+  it('a failed query is logged, opens no screen and does not leave the loader over the app', async () => {
+    await t.db.transaction((tx) => tx.run('DROP TABLE show_combined'));
+    CheckForExhibitorsShows();
+    await t.settle();
+    expect(page().id).toBe('event_page');
+    expect(logText().some((l) => l.startsWith('error proccessing db '))).toBe(true);
+    await new Promise((r) => setTimeout(r, 1300));
+    expect(document.getElementById('nodigits_loader')!.hidden).toBe(true);
+  });
+});
+
+describe('A–Z list', () => {
+  it('shows logos and briefcases, the Featured label, dividers in byte order and the featured button for a stand beyond the first page', async () => {
+    await seedCompanies('MAIN', [
+      { companyname: 'Zeta', logo: 'zeta.png', country: null },
+      { companyname: 'apple', logo: '', country: 'null' },
+      { companyname: 'Alpha', logo: '../../escape.png', featured: '1' },
+      { companyname: 'Beta <img src=x onerror=alert(1)>', logo: null },
+      ...Array.from({ length: 60 }, (_, i) => ({ companyname: `Mid ${String(i).padStart(2, '0')}`, featured: i === 59 ? 1 : 0 })),
+    ]);
+    await openList('main');
+    expect(rowNames()).toHaveLength(50);
+    expect(rowNames().slice(0, 2)).toEqual(['Alpha', 'Beta <img src=x onerror=alert(1)>']);
+    expect(q('.exh_row img:not([src])')).not.toBeNull(); // the logo name that would leave its folder
+    expect(q('.exh_name img')).toBeNull();
+    expect(qa('.exh_row')[0].querySelector('.exh_featured')?.textContent).toBe('Featured');
+    expect(qa('.exh_featured')).toHaveLength(1);
+    expect(dividers()).toEqual(['A', 'B', 'M']);
+    expect(q('.page-footer')!.hidden).toBe(false);
+    expect(clean(q('.exh_featured_btn')?.textContent)).toBe('Featured Exhibitors');
+
+    await scrollStop();
+    expect(rowNames().slice(-3)).toEqual(['Mid 59', 'Zeta', 'apple']);
+    expect(dividers()).toEqual(['A', 'B', 'M', 'Z', 'A']);
+    const zeta = qa('.exh_row').at(-2)!;
+    const img = zeta.querySelector<HTMLImageElement>('.exh_logo img')!;
+    expect(img.getAttribute('src')).toMatch(/^\/data\/featuredexhibitors\/MAIN\/zeta\.png\?\d+$/);
+    expect(img.dataset.target).toBe(img.getAttribute('src'));
+    expect(zeta.querySelector<HTMLElement>('.exh_logo')!.dataset.target).toBe(img.dataset.target);
+    expect(clean(zeta.querySelector('.exh_country')?.textContent)).toBe('');
+    const apple = qa('.exh_row').at(-1)!;
+    expect(apple.querySelector('.exh_logo .fa-briefcase')).not.toBeNull();
+    expect(clean(apple.querySelector('.exh_country')?.textContent)).toBe('null');
+  });
+
+  it('a show without exhibitors shows "No data found.", no footer, and scroll stops change nothing', async () => {
+    await openList();
+    expect(clean(q('#exh_az')?.textContent)).toBe('No data found.');
+    expect(q('.page-footer')!.hidden).toBe(true);
+    await scrollStop();
+    expect(clean(q('#exh_az')?.textContent)).toBe('No data found.');
+    expect(directory.exhibitors_offset).toBe(0);
+  });
+
+  it('exactly 50: the first stop shows "End of List"; later stops keep one marker while the offset grows', async () => {
+    await seedCompanies('MAIN', many(50));
+    await openList();
+    expect(rowNames()).toHaveLength(50);
+    expect(directory.exhibitors_offset).toBe(50);
+    for (const offset of [100, 150, 200]) {
+      await scrollStop();
+      expect(markers()).toEqual(['End of List']);
+      expect(rowNames()).toHaveLength(50);
+      expect(directory.exhibitors_offset).toBe(offset);
+    }
+  });
+
+  it('two quick stops read two consecutive pages, never the same one', async () => {
+    await seedCompanies('MAIN', many(140));
+    await openList();
+    page().dispatchEvent(new CustomEvent('scrollstop'));
+    page().dispatchEvent(new CustomEvent('scrollstop'));
+    expect(markers()).toEqual(['Loading...', 'Loading...']);
+    expect(directory.exhibitors_offset).toBe(150);
+    await t.settle();
+    const names = rowNames();
+    expect(names).toHaveLength(140);
+    expect(new Set(names).size).toBe(140);
+    expect(names).toEqual([...names].sort());
+    expect(markers()).toEqual([]);
+  });
+
+  it('a stop before the end of the list reads nothing', async () => {
+    await seedCompanies('MAIN', many(80));
+    await openList();
+    const content = q('.page-content')!;
+    Object.defineProperty(content, 'scrollHeight', { value: 4000, configurable: true });
+    Object.defineProperty(content, 'clientHeight', { value: 700, configurable: true });
+    content.scrollTop = 1000;
+    await scrollStop();
+    expect(rowNames()).toHaveLength(50);
+    Object.defineProperty(content, 'scrollTop', { value: 3299, configurable: true });
+    await scrollStop();
+    expect(rowNames()).toHaveLength(80);
+  });
+
+  it('coming back from a profile shows the first page again with A-Z active', async () => {
+    await seedCompanies('MAIN', many(120));
+    await openList();
+    await scrollStop();
+    await tap(q('.tabbar button:nth-child(2)'));
+    await tap(qa('.exh_item')[0].closest('li')!.parentElement!.querySelector('.exh_item'));
+    expect(page().id).toBe('exhibitor_profile_page');
+    await back();
+    expect(page().id).toBe('exhibitors_page');
+    expect(rowNames()).toHaveLength(50);
+    expect(directory.exhibitors_offset).toBe(50);
+    expect(q('.tabbar button[aria-selected="true"]')?.textContent).toBe('A-Z');
+    expect(q('#exh_az')!.hidden).toBe(false);
+  });
+
+  it('a failed next page is logged and leaves its "Loading..." row', async () => {
+    await seedCompanies('MAIN', many(60));
+    await openList();
+    await t.db.transaction((tx) => tx.run('DROP TABLE exhibitorstand'));
+    await scrollStop();
+    expect(logText().some((l) => l.startsWith('error lazyexhibitors'))).toBe(true);
+    expect(markers()).toEqual(['Loading...']);
+    expect(directory.exhibitors_offset).toBe(100);
+  });
+
+  it('a failed first page is logged, with the title unset and the list empty', async () => {
+    await t.db.transaction((tx) => tx.run('DROP TABLE exhibitorstand'));
+    await openList();
+    expect(logText().some((l) => l.startsWith('Exhibitors GET ERROR'))).toBe(true);
+    expect(clean(q('.exh_title')?.textContent)).toBe('');
+    expect(q('#exh_az')!.childElementCount).toBe(0);
+  });
+});
+
+describe('name search and results', () => {
+  async function search(text: string) {
+    const input = q<HTMLInputElement>('.exh_search input')!;
+    input.value = text;
+    q<HTMLFormElement>('.exh_search')!.requestSubmit();
+    await t.settle();
+  }
+
+  beforeEach(async () => {
+    await seedCompanies('MAIN', [
+      { companyname: "O'Brien Foods", country: 'Ireland' },
+      { companyname: 'Big   Gap', country: 'France' },
+      { companyname: 'Abacus', country: 'france' },
+      { companyname: '' },
+      { companyname: '0' },
+      { companyname: 'test' },
+      { companyname: 'Unrelated', country: 'Spain' },
+    ]);
+    await openList();
+  });
+
+  it('two letters do nothing', async () => {
+    await search('ab');
+    expect(page().id).toBe('exhibitors_page');
+    expect(document.getElementById('nodigits_loader')!.hidden).toBe(true);
+  });
+
+  it.each<[string, string[]]>([
+    ["o'b", ["O'Brien Foods"]],
+    ['   ', ['Big   Gap']],
+    ['aba', ['Abacus']],
+  ])('"%s" opens the results with the breadcrumb and the count', async (text, want) => {
+    await search(text);
+    expect(document.getElementById('nodigits_loader')!.hidden).toBe(false);
+    expect(document.getElementById('nodigits_title')!.textContent).toBe('Searching...');
+    expect(page().id).toBe('exhibitors_filter_page');
+    expect(q('.exh_crumb_text')?.textContent).toBe(text);
+    expect(q('.exh_breadcrumb .fa-search')).not.toBeNull();
+    expect(rowNames()).toEqual(want);
+    expect(q('.exh_badge')?.textContent).toBe(String(want.length));
+    await new Promise((r) => setTimeout(r, 1300));
+    expect(document.getElementById('nodigits_loader')!.hidden).toBe(true);
+  });
+
+  it('no match: "No data found." with the breadcrumb set and the badge at 0; a row opens its profile', async () => {
+    await search('zzz');
+    expect(clean(q('#exh_results')?.textContent)).toBe('No data found.');
+    expect(q('.exh_badge')?.textContent).toBe('0');
+    expect(q('.exh_crumb_text')?.textContent).toBe('zzz');
+    await back();
+    await search('Unrel');
+    await tap(q('.exh_item'));
+    expect(page().id).toBe('exhibitor_profile_page');
+    expect(q('.exh_company')?.textContent).toBe('Unrelated');
+    await back();
+    expect(page().id).toBe('exhibitors_filter_page');
+    expect(rowNames()).toEqual(['Unrelated']);
+  });
+});
+
+describe('countries and product categories', () => {
+  beforeEach(async () => {
+    const rows: Partial<Row>[] = Array.from({ length: 120 }, (_, i) => ({ companyname: `C${i}`, country: `Land ${String(i).padStart(3, '0')}` }));
+    rows.push({ companyname: 'Twin', country: "Cote d'Azur" }, { companyname: 'Other Twin', country: "COTE D'AZUR" });
+    await seedCompanies('MAIN', rows);
+    await seed(t.db, 'categories', [
+      { mshowid: 'MAIN', categoryno: 'K1', description: 'Kitchens', profile_type: 'Interiors' },
+      { mshowid: 'MAIN', categoryno: 'K2', description: 'Baths', profile_type: 'Interiors' },
+      { mshowid: 'MAIN', categoryno: 'K3', description: 'Loose ends', profile_type: null },
+    ]);
+    await seed(t.db, 'exhibitorproductprofile', [
+      { loginID: 'MAIN-0', mshowid: 'MAIN', categoryno: 'K1' },
+      { loginID: 'MAIN-1', mshowid: 'MAIN', categoryno: 'K2' },
+      { loginID: 'MAIN-2', mshowid: 'MAIN', categoryno: 'K3' },
+    ]);
+    await openList();
+  });
+
+  const countryRows = () => qa('#exh_countries .exh_country_item').map((e) => clean(e.textContent));
+
+  it('pages the countries on scroll stops, never reading a page twice while it is on its way', async () => {
+    q('.tabbar button:nth-child(2)')!.click();
+    page().dispatchEvent(new CustomEvent('scrollstop'));
+    await t.settle();
+    expect(q('#exh_az')!.hidden).toBe(true);
+    expect(countryRows()).toHaveLength(50);
+    expect(countryRows().slice(0, 2)).toEqual(["COTE D'AZUR", "Cote d'Azur"]);
+    page().dispatchEvent(new CustomEvent('scrollstop'));
+    page().dispatchEvent(new CustomEvent('scrollstop'));
+    await t.settle();
+    expect(countryRows()).toHaveLength(100);
+    await scrollStop();
+    await scrollStop();
+    expect(countryRows()).toHaveLength(122);
+    expect(new Set(countryRows()).size).toBe(122);
+    expect(directory.countries_offset).toBe(150);
+    // A tab that has rows is not read again; the A-Z list keeps its rows.
+    await tap(q('.tabbar button:nth-child(1)'));
+    await tap(q('.tabbar button:nth-child(2)'));
+    expect(countryRows()).toHaveLength(122);
+    expect(rowNames()).toHaveLength(50);
+  });
+
+  it('a country with an apostrophe leads to its exhibitors in either case', async () => {
+    await tap(q('.tabbar button:nth-child(2)'));
+    await tap(qa('#exh_countries .exh_country_item')[1]);
+    expect(page().id).toBe('exhibitors_filter_page');
+    expect(q('.exh_crumb_text')?.textContent).toBe("Cote d'Azur");
+    expect(rowNames()).toEqual(['Other Twin', 'Twin']);
+  });
+
+  it('groups, a NULL group as "Other", the category screen and the category results', async () => {
+    await tap(q('.tabbar button:nth-child(3)'));
+    expect(qa('#exh_profiles .exh_group_item').map((e) => clean(e.textContent))).toEqual(['Other', 'Interiors']);
+    await tap(qa('#exh_profiles .exh_group_item')[1]);
+    expect(page().id).toBe('subcategories_filter_page');
+    expect(clean(q('.exh_heading')?.textContent)).toBe('Interiors');
+    expect(q('.exh_heading .fa-wrench')).not.toBeNull();
+    expect(qa('.exh_category_item').map((e) => clean(e.textContent))).toEqual(['Baths', 'Kitchens']);
+    await tap(qa('.exh_category_item')[1]);
+    expect(page().id).toBe('exhibitors_filter_page');
+    expect(q('.exh_crumb_text')?.textContent).toBe('Kitchens');
+    expect(rowNames()).toEqual(['C0']);
+    await back();
+    await back();
+    await tap(q('.tabbar button:nth-child(3)'));
+    await tap(qa('#exh_profiles .exh_group_item')[0]);
+    expect(clean(q('.exh_heading')?.textContent)).toBe('Other');
+    expect(qa('.exh_category_item').map((e) => clean(e.textContent))).toEqual(['Loose ends']);
+    await tap(q('.exh_category_item'));
+    expect(rowNames()).toEqual(['C2']);
+  });
+});
+
+describe('profile', () => {
+  async function openProfile(id: string, show = 'MAIN') {
+    t.ctx.storeObject.mshowid_forexhibitors = show;
+    t.ctx.storeObject.exhibitor_id = id;
+    await changePage('exhibitor_profile');
+    await t.settle();
+  }
+
+  beforeEach(async () => {
+    await seed(t.db, 'Exhibitors', [
+      { loginID: 'E1', companyname: 'Acme <i>Tools</i>', country: 'Chile', address1: '1 Road', email: 'sales@acme.example', logo: 'acme.png' },
+      { loginID: 'E2', companyname: 'Bare', country: null, address1: null, email: null, logo: null },
+      { loginID: 'E3', companyname: 'Sneaky', email: 'a@b.example?bcc=all@c.example&subject=x', logo: '' },
+    ]);
+    await seed(t.db, 'exhibitorstand', [
+      { loginID: 'E1', mshowid: 'MAIN', standno: 'H1-20', showcatentry: 'Line one\nLine <b>two</b>' },
+      { loginID: 'E2', mshowid: 'main', standno: null, showcatentry: '' },
+      { loginID: 'E3', mshowid: 'MAIN', standno: '3', showcatentry: null },
+    ]);
+  });
+
+  it('shows every line, the description block and an e-mail button with the encoded address', async () => {
+    await openProfile('e1', 'main');
+    expect(clean(q('.exh_heading')?.textContent)).toBe('Exhibitor Profile');
+    expect(q('.exh_company')?.textContent).toBe('Acme <i>Tools</i>');
+    expect(clean(q('.exh_stand')?.textContent)).toBe('Stand # : H1-20');
+    expect(q('.exh_description p')?.textContent).toBe('Line one\nLine <b>two</b>');
+    expect(q('.exh_description b')).toBeNull();
+    expect(qa('.exh_line').map((l) => clean(l.textContent))).toEqual(['Country : Chile', 'Address : 1 Road', 'Email : sales@acme.example']);
+    const img = q<HTMLImageElement>('.exh_logo img')!;
+    expect(img.dataset.target).toMatch(/^\/data\/featuredexhibitors\/MAIN\/acme\.png\?\d+$/);
+    await tap(q('.exh_mail_btn'));
+    expect(t.bridge.opened.mail).toEqual(['mailto:sales@acme.example']);
+  });
+
+  it('NULL values show empty, no description block, a large briefcase; the button still opens the e-mail app', async () => {
+    await openProfile('E2');
+    expect(q('.exh_description')).toBeNull();
+    expect(q('.exh_logo_large .fa-briefcase')).not.toBeNull();
+    expect(qa('.exh_line').map((l) => clean(l.textContent))).toEqual(['Country :', 'Address :', 'Email :']);
+    expect(clean(q('.exh_stand')?.textContent)).toBe('Stand # :');
+    expect(page().textContent).not.toMatch(/undefined|null/);
+    await tap(q('.exh_mail_btn'));
+    expect(t.bridge.opened.mail).toEqual(['mailto:']);
+  });
+
+  it('a stored address that would add recipients or headers is refused', async () => {
+    await openProfile('E3');
+    await tap(q('.exh_mail_btn'));
+    expect(t.bridge.opened.mail).toEqual([]);
+    expect(logText().some((l) => l.startsWith('Send Email refused'))).toBe(true);
+  });
+
+  it('no stand in the listed show: "No data found." replaces the spinner', async () => {
+    await openProfile('E1', 'OTHER');
+    expect(q('#in_loader')).toBeNull();
+    expect(clean(q('#exh_profile')?.textContent)).toBe('No data found.');
+  });
+
+  it('a failed read is logged and the spinner stays', async () => {
+    await t.db.transaction((tx) => tx.run('DROP TABLE exhibitorstand'));
+    await openProfile('E1');
+    expect(q('#in_loader')).not.toBeNull();
+    expect(logText().some((l) => l.startsWith('Exhibitor Page :'))).toBe(true);
+  });
+});
+
+describe('featured', () => {
+  it('lists the featured stands with the label and the count; a company with two featured stands twice', async () => {
+    await seedCompanies('MAIN', [
+      { companyname: 'Zed', featured: 1 },
+      { companyname: 'Plain', featured: 0 },
+      { companyname: 'Alpha', featured: '1', loginID: 'TWO' },
+      { companyname: 'Alpha', featured: 1, loginID: 'TWO' },
+      { companyname: 'test', featured: 1 },
+    ]);
+    await openList();
+    await tap(q('.exh_featured_btn'));
+    expect(page().id).toBe('featured_exhibitors');
+    expect(clean(q('.exh_heading_text')?.textContent)).toBe('Featured Exhibitors');
+    expect(rowNames()).toEqual(['Alpha', 'Alpha', 'Zed']);
+    expect(qa('.exh_featured')).toHaveLength(3);
+    expect(q('.exh_badge')?.textContent).toBe('3');
+    await tap(q('.exh_item'));
+    expect(page().id).toBe('exhibitor_profile_page');
+  });
+
+  it('only a "test" company featured: the button shows, the screen says "No data found." with the badge at 0', async () => {
+    await seedCompanies('MAIN', [{ companyname: 'test', featured: 1 }, { companyname: 'Real', featured: 0 }]);
+    await openList();
+    expect(q('.page-footer')!.hidden).toBe(false);
+    await tap(q('.exh_featured_btn'));
+    expect(clean(q('#exh_featured')?.textContent)).toBe('No data found.');
+    expect(q('.exh_badge')?.textContent).toBe('0');
+  });
+});
