@@ -255,6 +255,25 @@ describe('the plan viewport in Chromium', () => {
     await page.close();
   });
 
+  it('zooms with a two-finger pinch', async () => {
+    const page = await mount(plan(booth('S1', 'Stand One', [40, 40, 120, 60])));
+    const g = await geometry(page);
+    const cdp = await page.context().newCDPSession(page);
+    const cx = g.area.left + 150;
+    const cy = g.area.top + 200;
+    const touch = (type: string, spread: number | null) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: spread === null ? [] : [{ x: cx - spread, y: cy, id: 1 }, { x: cx + spread, y: cy, id: 2 }],
+      });
+    await touch('touchStart', 20);
+    for (let i = 1; i <= 8; i++) await touch('touchMove', 20 + i * 15);
+    await touch('touchEnd', null);
+    await page.waitForTimeout(100);
+    expect((await geometry(page)).plan.width).toBeGreaterThan(900 * 1.5);
+    await page.close();
+  });
+
   it('a drag that ends on a stand does not tap it; a plain tap selects it', async () => {
     const page = await mount(plan(booth('S1', 'Stand One', [40, 40, 200, 100])));
     const g = await geometry(page);
