@@ -11,6 +11,7 @@ import { app, log, openDb, storeObject } from '../shell/app.ts';
 import { checkConnection } from '../shell/connection.ts';
 import { HideLoader, SetupLoader, UpdateLoader } from '../shell/loaders.ts';
 import { GetEventModules } from '../home/tiles.ts';
+import { GetEventInfo } from '../home/header.ts';
 import { CheckCombinedShows, SyncThisEvents, writeRegistration } from './first-run.ts';
 import { MARKER_JOBS, startJob } from './media.ts';
 import { FEEDS, getFeed, getFeedAt, portalUrl, showFeedPath } from './portal.ts';
@@ -161,4 +162,6 @@ export async function SyncEventData(): Promise<void> {
   }
   HideLoader();
   await GetEventModules();
+  // The feed brings the opening times and links: the header shows them at once.
+  await GetEventInfo();
 }
