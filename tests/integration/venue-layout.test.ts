@@ -261,7 +261,7 @@ describe('the plan viewport in Chromium', () => {
     const cdp = await page.context().newCDPSession(page);
     const cx = g.area.left + 150;
     const cy = g.area.top + 200;
-    const touch = (type: string, spread: number | null) =>
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', spread: number | null) =>
       cdp.send('Input.dispatchTouchEvent', {
         type,
         touchPoints: spread === null ? [] : [{ x: cx - spread, y: cy, id: 1 }, { x: cx + spread, y: cy, id: 2 }],
