@@ -109,6 +109,8 @@ export interface FileStore {
   exists(path: string): Promise<boolean>;
   /** Stable address by which <img> and frames load the file; a query part added to it is ignored. */
   urlFor(path: string): string;
+  /** Asks the system to keep the app's storage under pressure; answers whether it will. */
+  persist?(): Promise<boolean>;
 }
 
 export interface Dialogs {

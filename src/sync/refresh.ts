@@ -155,6 +155,11 @@ export async function SyncEventData(): Promise<void> {
   try {
     const result = await db.applyFeed(job, onEvent);
     log().log(`refresh applied: ${result.applied} statements, ${result.skipped} skipped, ${result.failed} failed`);
+    // A downloaded show is worth keeping: ask that the browser not evict it under storage pressure.
+    app().bridge.files.persist?.().then(
+      (kept) => log().log(`storage persistent: ${kept}`),
+      () => log().error('storage persistence not granted'),
+    );
   } catch (err) {
     log().error('refresh not applied, previous data kept ', err);
     await error_JSON();

@@ -24,6 +24,7 @@ export function webFileStore(base: string = import.meta.env.BASE_URL): FileStore
 
   return {
     urlFor,
+    persist: async () => (navigator.storage?.persist ? navigator.storage.persist() : false),
     async download(url, path, opts = {}): Promise<DownloadResult> {
       try {
         const { bytes, type } = await fetchBytes(url, opts.timeoutMs);
