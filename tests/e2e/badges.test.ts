@@ -107,7 +107,8 @@ const buttonTexts = async (page: Page) => (await area(page).locator('button').al
 describe('badge scanning in the browser build', () => {
   let current: (AppPage & { outside: string[] }) | null = null;
   afterEach(() => {
-    if (current) expect(current.errors).toEqual([]);
+    // Offline, the app's own picture refresh may fail to load what is not cached yet.
+    if (current) expect(current.errors.filter((e) => !e.includes('ERR_INTERNET_DISCONNECTED'))).toEqual([]);
     current = null;
   });
 
@@ -163,7 +164,10 @@ describe('badge scanning in the browser build', () => {
 
   it('shows a code-128 barcode as its raw text with the main row only', async () => {
     current = await scannerWithCamera('ticket.y4m');
-    const { page } = current;
+    const { page, context } = current;
+    // The reader and its .wasm come from the app's own files, also offline.
+    await page.waitForFunction(() => !!navigator.serviceWorker?.controller);
+    await context.setOffline(true);
     await page.locator('#qr_page .qr-btn-scan').click();
     await area(page).locator('.qr-raw').waitFor({ timeout: 30_000 });
     expect(await area(page).locator('.qr-raw').textContent()).toBe(TICKET);

@@ -1,0 +1,72 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { saveContactFile } from '../../src/platform/web/contacts.ts';
+import { cameraFailureReason } from '../../src/platform/web/camera-view.ts';
+import type { ContactEntry } from '../../src/platform/types.ts';
+
+const contact: ContactEntry = {
+  displayName: 'VELMARSH25', nickname: 'VELMARSH25', name: "Jane O'Neil", phones: ['+44 20'], emails: ['j@x.example'],
+  urls: [], organization: 'Acme', title: 'CTO', note: '', address: { street: '', locality: '', region: '', postalCode: '', country: '' },
+};
+
+function fakeNavigator(share: ((d: ShareData) => Promise<void>) | null): Navigator & { shared: ShareData[] } {
+  const shared: ShareData[] = [];
+  return {
+    shared,
+    share: share ? async (d: ShareData) => { shared.push(d); await share(d); } : undefined,
+    canShare: share ? (d: ShareData) => !!d.files?.length : undefined,
+  } as unknown as Navigator & { shared: ShareData[] };
+}
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('handing a contact to the system', () => {
+  it('shares the vCard as a file where the browser can', async () => {
+    const nav = fakeNavigator(async () => undefined);
+    expect(await saveContactFile(contact, nav)).toBe('shared');
+    const file = nav.shared[0].files![0];
+    expect([file.name, file.type]).toEqual(["Jane O'Neil.vcf", 'text/vcard']);
+    expect(await file.text()).toContain('ORG;TYPE=work:Acme\r\n');
+  });
+
+  it.each([
+    ['a dismissed share sheet', Object.assign(new Error('Share canceled'), { name: 'AbortError' }), 'address book: the contact was not shared'],
+    ['a refused share', Object.assign(new Error('Permission denied'), { name: 'NotAllowedError' }), 'address book: Permission denied'],
+  ])('counts %s as not taken', async (_what, err, message) => {
+    const nav = fakeNavigator(() => Promise.reject(err));
+    await expect(saveContactFile(contact, nav)).rejects.toThrow(message);
+  });
+
+  it('downloads the vCard under the contact\'s name where sharing files is not possible', async () => {
+    const urls: Blob[] = [];
+    URL.createObjectURL = (b: Blob) => {
+      urls.push(b);
+      return 'blob:vcard';
+    };
+    URL.revokeObjectURL = () => undefined;
+    const clicked: { href: string; download: string }[] = [];
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      clicked.push({ href: this.getAttribute('href')!, download: this.download });
+    });
+    expect(await saveContactFile(contact, fakeNavigator(null))).toBe('downloaded');
+    expect(clicked).toEqual([{ href: 'blob:vcard', download: "Jane O'Neil.vcf" }]);
+    expect(await urls[0].text()).toMatch(/^BEGIN:VCARD\r\nVERSION:4\.0\r\n/);
+    expect(document.querySelector('a[download]')).toBeNull();
+  });
+});
+
+describe('camera failures in words', () => {
+  it.each([
+    ['NotAllowedError', 'access to the camera was refused'],
+    ['SecurityError', 'access to the camera was refused'],
+    ['NotFoundError', 'no camera was found'],
+    ['OverconstrainedError', 'no camera was found'],
+    ['NotReadableError', 'the camera is in use or cannot be started'],
+  ])('%s → %s', (name, reason) => {
+    expect(cameraFailureReason(new DOMException('x', name))).toBe(reason);
+  });
+
+  it('keeps the message of any other failure', () => {
+    expect(cameraFailureReason(new Error('the code reader stopped'))).toBe('the code reader stopped');
+  });
+});
