@@ -21,7 +21,10 @@ afterAll(async () => {
 });
 
 async function shot(page: Page, name: string): Promise<void> {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
+  if (!SHOTS) return;
+  // Let the slide and the panel's animation finish first.
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
 /** Stands drawn wholly inside the visible plan and above the panel's reach. */
@@ -105,12 +108,24 @@ describe('floor plan and maps on the sample show', () => {
     await panel.waitFor({ state: 'hidden' });
     expect(await page.locator('.booth.selected').count()).toBe(0);
 
+    // The plan zooms in with the wheel towards the pointer, and out to a whole-plan view.
+    const planWidth = async () => (await page.locator('#floorplan_wrapper').boundingBox())!.width;
+    const p0 = await planWidth();
+    await page.mouse.move(area.x + 150, area.y + 150);
+    for (let i = 0; i < 12; i++) await page.mouse.wheel(0, -120);
+    await expect.poll(planWidth).toBeGreaterThan(p0 * 3);
+    await shot(page, 'venue-floorplan-zoomed');
+    for (let i = 0; i < 40; i++) await page.mouse.wheel(0, 120);
+    await expect.poll(planWidth).toBeLessThan(area.width * 0.51);
+    await shot(page, 'venue-floorplan-whole');
+
     await page.locator('#local_venue_page .back-arrow').click();
     await page.locator('#maps_options_page .maps_row', { hasText: 'Venue Overview' }).click();
     const img = page.locator('#map_page .map_viewport img');
     await img.waitFor({ timeout: 20_000 });
     expect((await page.locator('#map_title').textContent())!.trim()).toBe('Venue Overview');
     expect(await img.evaluate((i: HTMLImageElement) => i.decode().then(() => i.naturalWidth, () => 0))).toBeGreaterThan(0);
+    await shot(page, 'venue-map-start');
     const w0 = (await img.boundingBox())!.width;
     const box = (await page.locator('#map_page .map_viewport').boundingBox())!;
     await page.mouse.move(box.x + 100, box.y + 100);
