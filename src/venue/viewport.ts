@@ -154,22 +154,23 @@ export function attachViewport(opts: ViewportOptions): Viewport {
   // A drag that ends over a stand must not count as a tap on it.
   let down: { x: number; y: number } | null = null;
   let dragged = false;
-  let pointers = 0;
+  const fingers = new Set<number>();
   const onDown = (ev: PointerEvent) => {
-    pointers++;
-    if (pointers === 1) {
+    // The first finger (or the mouse) starts a new gesture, even if an earlier one lost its "up".
+    if (ev.isPrimary) {
+      fingers.clear();
       down = { x: ev.clientX, y: ev.clientY };
       dragged = false;
-    } else {
-      dragged = true;
     }
+    fingers.add(ev.pointerId);
+    if (fingers.size > 1) dragged = true;
   };
   const onMove = (ev: PointerEvent) => {
-    if (down && Math.hypot(ev.clientX - down.x, ev.clientY - down.y) > TAP_SLOP_PX) dragged = true;
+    if (down && fingers.has(ev.pointerId) && Math.hypot(ev.clientX - down.x, ev.clientY - down.y) > TAP_SLOP_PX) dragged = true;
   };
-  const onUp = () => {
-    pointers = Math.max(0, pointers - 1);
-    if (pointers === 0) down = null;
+  const onUp = (ev: PointerEvent) => {
+    fingers.delete(ev.pointerId);
+    if (fingers.size === 0) down = null;
   };
   const onClick = (ev: MouseEvent) => {
     if (!dragged) return;
