@@ -45,6 +45,8 @@ export interface StartPortalOptions {
   host?: string;
   prefix?: string;
   appDir?: string;
+  /** Wraps the request handler, for test modes that misbehave on purpose. */
+  wrapHandler?: (handler: RequestHandler) => RequestHandler;
 }
 
 export interface RunningPortal {
@@ -413,7 +415,8 @@ export async function startPortal(opts: StartPortalOptions): Promise<RunningPort
   const addr = server.address() as AddressInfo;
   const hostPart = addr.family === 'IPv6' ? `[${addr.address}]` : addr.address;
   const fallbackHost = `${hostPart}:${addr.port}`;
-  inner = createPortalHandler({ dataDir: opts.dataDir, appDir: opts.appDir, prefix, fallbackHost });
+  const handler = createPortalHandler({ dataDir: opts.dataDir, appDir: opts.appDir, prefix, fallbackHost });
+  inner = opts.wrapHandler ? opts.wrapHandler(handler) : handler;
   const url = `http://${fallbackHost}/`;
   return {
     url,

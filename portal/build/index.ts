@@ -111,6 +111,12 @@ function checkRow(table: string, row: Row, where: string): Row {
   return row;
 }
 
+/** The row's columns in the table's own order, which keeps the statements easy to read. */
+function inTableOrder(table: string, row: Row): Row {
+  const cols = allColumns(table);
+  return Object.fromEntries(Object.entries(row).sort(([a], [b]) => cols.indexOf(a) - cols.indexOf(b)));
+}
+
 /** Assigns ids where the description leaves them out, after the largest given one. */
 class IdCounter {
   private next: number;
@@ -195,7 +201,7 @@ function assemble(show: ShowDescription, baseUrl: string): Rendered {
 
   type Stmt = { execute_query: string };
   const feed: Stmt[] = [];
-  const insert = (table: string, row: Row) => feed.push({ execute_query: insertStatement(table, subRow(row)) });
+  const insert = (table: string, row: Row) => feed.push({ execute_query: insertStatement(table, subRow(inTableOrder(table, row))) });
   const marker = (m: (typeof MARKERS)[number]) => feed.push({ execute_query: m });
 
   // Exhibitors, their stands, then the logos and the plan that name them.
@@ -220,14 +226,12 @@ function assemble(show: ShowDescription, baseUrl: string): Rendered {
     }
     insert('Exhibitors', { ...row, id: exhIds.take(row.id) });
     if (!Array.isArray(e.stands) || e.stands.length === 0) fail(`${where}: an exhibitor needs at least one stand`);
-    e.stands.forEach((s, j) => {
-      const st = defaultShow(checkRow('exhibitorstand', s, `${where}.stands[${j}]`), `${where}.stands[${j}]`);
-      stands.push({ ...st, loginID: login });
-    });
+    const own: Row[] = e.stands.map((s, j) => ({ ...defaultShow(checkRow('exhibitorstand', s, `${where}.stands[${j}]`), `${where}.stands[${j}]`), loginID: login }));
+    stands.push(...own);
     for (const [j, p] of (e.profiles ?? []).entries()) {
       const pw = `${where}.profiles[${j}]`;
       if (typeof p?.categoryno !== 'string') fail(`${pw}: categoryno must be a text`);
-      const ms = p.mshowid ?? (stands.find((s) => s.loginID === login)?.mshowid as string);
+      const ms = p.mshowid ?? (own[0].mshowid as string);
       profiles.push(defaultShow({ loginID: login, mshowid: ms, categoryno: p.categoryno, id: profileIds.take(undefined) }, pw));
     }
   });
@@ -242,7 +246,9 @@ function assemble(show: ShowDescription, baseUrl: string): Rendered {
       if (!seenLogin.has(s.loginID)) fail(`floorplan.stands[${i}]: no exhibitor has loginID ${JSON.stringify(s.loginID)}`);
     });
     pictures.set(`floorplan/images/${main}/background.png`, { ref: plan.background, file: `floorplan/images/${main}/background.png` });
-    floorplanHtml = renderFloorplan(plan, 'background.png');
+    // Relative to the fragment's own address, so the plan also shows when opened on the portal;
+    // the app points the picture at its local copy anyway.
+    floorplanHtml = renderFloorplan(plan, `../../../floorplan/images/${main}/background.png`);
     marker('get_generated_floorplan');
   }
 

@@ -214,7 +214,7 @@ export function drawShowLogo(word: string, year: string): Buffer {
   const c = new Canvas(360, 120, [255, 255, 255]);
   c.rect(0, 0, 120, 120, [31, 111, 139]);
   c.centredText(word.slice(0, 1), 60, 60, 12, [255, 255, 255]);
-  c.text(word.slice(0, 8), 134, 26, 6, [31, 111, 139]);
-  c.text(year, 134, 76, 4, [120, 120, 120]);
+  c.text(word.slice(0, 8), 134, 30, 4, [31, 111, 139]);
+  c.text(year, 134, 72, 3, [120, 120, 120]);
   return c.encode();
 }

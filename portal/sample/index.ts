@@ -270,7 +270,7 @@ export function generateSample(opts: SampleOptions = {}): Sample {
     standShows[i].forEach((si, k) => {
       const m = MEMBER_SHOWS[si];
       const spot = takeStand(m.hall);
-      const featured = f.number.float() < 0.05 ? (k % 2 === 0 ? 1 : '1') : i % 3 ? 0 : null;
+      const featured = f.number.float() < 0.05 ? ((i + k) % 2 === 0 ? 1 : '1') : i % 3 ? 0 : null;
       const entry = i % 9 === 4 ? '' : i % 31 === 2 ? null : `${f.company.catchPhrase()}. ${f.lorem.sentences({ min: 1, max: 3 })}`;
       stands.push({
         showID: m.showID,

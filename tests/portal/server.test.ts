@@ -188,7 +188,7 @@ describe('portal server', () => {
     const target = '/Mobile_App/Push_Updates/FIX27/maps_images.js';
     const onDisk = await readFile(path.join(data, 'Mobile_App/Push_Updates/FIX27/maps_images.js'), 'utf8');
     expect(onDisk).toContain('{{portal_base_url}}images/maps/FIX27/');
-    const own = json(await get(target)).row[0].image_path;
+    const own = String(json(await get(target)).row[0].image_path);
     expect(own).toBe(`${portal.portalUrl}images/maps/FIX27/map one.png`);
     expect(json(await get(target, { Host: 'portal.test:8080' })).row[0].image_path).toBe('http://portal.test:8080/images/maps/FIX27/map one.png');
     expect(json(await get(target, { Host: "evil.test'); DROP TABLE x;--" })).row[0].image_path).toBe(own);
