@@ -177,35 +177,32 @@ interface Prepared {
 
 /** Small cache of prepared bodies, keyed by file, its change time and the base address. */
 class BodyCache {
-  private readonly map = new Map<string, Prepared>();
+  private readonly map = new Map<string, { prep: Prepared; size: number }>();
   private bytes = 0;
-  constructor(private readonly maxBytes = 64 * 1024 * 1024) {}
+  constructor(private readonly maxBytes = 160 * 1024 * 1024) {}
   get(key: string): Prepared | undefined {
     const v = this.map.get(key);
-    if (v) {
-      this.map.delete(key);
-      this.map.set(key, v);
-    }
-    return v;
-  }
-  set(key: string, v: Prepared): void {
-    const size = v.body.length + (v.br?.length ?? 0) + (v.gz?.length ?? 0);
-    if (size > this.maxBytes / 4) return;
-    const old = this.map.get(key);
-    if (old) this.drop(key, old);
+    if (!v) return undefined;
+    this.map.delete(key);
     this.map.set(key, v);
+    return v.prep;
+  }
+  /** Stores an entry, or records that its compressed forms have grown it. */
+  set(key: string, prep: Prepared): void {
+    const size = prep.body.length + (prep.br?.length ?? 0) + (prep.gz?.length ?? 0);
+    const old = this.map.get(key);
+    if (old) {
+      this.map.delete(key);
+      this.bytes -= old.size;
+    }
+    if (size > this.maxBytes / 2) return;
+    this.map.set(key, { prep, size });
     this.bytes += size;
     for (const [k, e] of this.map) {
       if (this.bytes <= this.maxBytes) break;
-      this.drop(k, e);
+      this.map.delete(k);
+      this.bytes -= e.size;
     }
-  }
-  update(key: string, v: Prepared): void {
-    if (this.map.has(key)) this.set(key, v);
-  }
-  private drop(k: string, e: Prepared): void {
-    this.map.delete(k);
-    this.bytes -= e.body.length + (e.br?.length ?? 0) + (e.gz?.length ?? 0);
   }
 }
 
@@ -292,12 +289,12 @@ export function createPortalHandler(opts: PortalHandlerOptions): RequestHandler 
       prep.br ??= await brotli(prep.body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } });
       body = prep.br;
       headers['Content-Encoding'] = 'br';
-      cache.update(key, prep);
+      cache.set(key, prep);
     } else if (enc === 'gzip') {
       prep.gz ??= await gzip(prep.body, { level: 6 });
       body = prep.gz;
       headers['Content-Encoding'] = 'gzip';
-      cache.update(key, prep);
+      cache.set(key, prep);
     }
     headers['Content-Length'] = String(body.length);
     res.writeHead(200, headers);

@@ -199,6 +199,23 @@ describe('portal server', () => {
     expect((await get(new URL(own.replaceAll(' ', '%20')).pathname)).status).toBe(200);
   });
 
+  it('lets a test mode wrap the request handler', async () => {
+    const wrapped = await startPortal({
+      dataDir: data,
+      port: 0,
+      wrapHandler: (inner) => (req, res) => {
+        if (req.url?.startsWith('/cut/')) res.destroy();
+        else inner(req, res);
+      },
+    });
+    try {
+      expect(json(await raw(wrapped.url, '/Mobile_App/orv_mobile_apps.js')).row[0].app_id).toBe('orvapp_Fixture');
+      await expect(raw(wrapped.url, '/cut/Mobile_App/orv_mobile_apps.js')).rejects.toThrow();
+    } finally {
+      await wrapped.close();
+    }
+  });
+
   it('serves a built app beside the portal', async () => {
     const index = await raw(withApp.url, '/');
     expect(index.status).toBe(200);
