@@ -54,6 +54,13 @@ export function pop_AddtoContacts(inlist: '' | 'inlist'): void {
     if (ev.key === 'Escape') {
       ev.preventDefault();
       close();
+    } else if (ev.key === 'Tab') {
+      // Focus stays inside the dialog while it is open.
+      const items = [...root.querySelectorAll<HTMLElement>('input, button')];
+      const i = items.indexOf(document.activeElement as HTMLElement);
+      const next = ev.shiftKey ? (i <= 0 ? items.length - 1 : i - 1) : (i + 1) % items.length;
+      ev.preventDefault();
+      items[next]?.focus();
     }
   };
   render(

@@ -50,3 +50,27 @@ describe('the WebAssembly code reader', () => {
     (from, to) => expect(detectorFormatName(from)).toBe(to),
   );
 });
+
+describe("the browser's own detector", () => {
+  it('is used where it reads QR codes, with its names mapped', async () => {
+    const seen: unknown[] = [];
+    class FakeDetector {
+      static getSupportedFormats = async () => ['qr_code', 'code_128'];
+      constructor(readonly opts: { formats: string[] }) {}
+      async detect(src: unknown) {
+        seen.push(src);
+        return [{ rawValue: 'ORV-1', format: 'code_128' }];
+      }
+    }
+    const g = globalThis as { BarcodeDetector?: unknown };
+    g.BarcodeDetector = FakeDetector;
+    try {
+      const { createFrameReader } = await import('../../src/platform/web/frame-reader.ts');
+      const frame = { width: 2, height: 2, data: new Uint8ClampedArray(16) } as unknown as ImageData;
+      expect(await (await createFrameReader()).read(frame)).toEqual({ text: 'ORV-1', format: 'CODE_128' });
+      expect(seen).toEqual([frame]);
+    } finally {
+      delete g.BarcodeDetector;
+    }
+  });
+});

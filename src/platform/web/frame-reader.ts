@@ -92,5 +92,9 @@ const workerReader: FrameReader = {
 };
 
 export async function createFrameReader(): Promise<FrameReader> {
-  return (await nativeReader()) ?? workerReader;
+  const native = await nativeReader();
+  if (native) return native;
+  // Loading and compiling the reader is the slow part: start it while the camera starts.
+  if (!worker && typeof ImageData === 'function') workerReader.read(new ImageData(1, 1)).catch(() => undefined);
+  return workerReader;
 }
