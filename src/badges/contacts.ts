@@ -5,7 +5,7 @@
  * has accepted it.
  */
 import { html, render, type TemplateResult } from 'lit-html';
-import type { ContactEntry } from '../platform/types.ts';
+import type { ContactEntry, Database } from '../platform/types.ts';
 import { app, log, openDb, storeObject } from '../shell/app.ts';
 import { SetupLoader_nodigits, UpdateLoader_nodigits, loader_in } from '../shell/loaders.ts';
 import { errorCB } from '../shell/startup.ts';
@@ -75,10 +75,20 @@ function toAddressBook(mshowid: string, c: ContactFields, note: string): Promise
   );
 }
 
+/** The database, or null (logged) when it cannot be opened. */
+async function database(): Promise<Database | null> {
+  try {
+    return await openDb();
+  } catch (err) {
+    errorCB(null, err);
+    return null;
+  }
+}
+
 async function markAdded(id: number, mshowid: string): Promise<void> {
-  const db = await openDb();
+  const db = await database();
   await db
-    .transaction((tx) =>
+    ?.transaction((tx) =>
       tx.run('UPDATE qr_contacts SET on_contactlist = 1 WHERE id = ? AND mshowid = ? COLLATE NOCASE', [id, mshowid]),
     )
     .catch((err) => errorCB(null, err));
@@ -103,11 +113,13 @@ export async function SaveBadge(param_type: 0 | 1): Promise<void> {
     return;
   }
   const badge = { ...qr_array };
-  const db = await openDb();
-  const inserted = db.transaction(async (tx) => {
-    const r = await tx.run(INSERT_SQL, [...CONTACT_FIELDS.map((f) => badge[f]), badge.code_format, mshowid, 0]);
-    return r.lastInsertRowid;
-  });
+  const db = await database();
+  const inserted: Promise<number> = db
+    ? db.transaction(async (tx) => {
+        const r = await tx.run(INSERT_SQL, [...CONTACT_FIELDS.map((f) => badge[f]), badge.code_format, mshowid, 0]);
+        return r.lastInsertRowid;
+      })
+    : Promise.reject(new Error('database not available'));
   const added = param_type === 1 ? toAddressBook(mshowid, badge, badge.note) : null;
   let id: number | null = null;
   try {
@@ -133,7 +145,8 @@ export async function AddToContacts_in(): Promise<boolean> {
   const mshowid = storeObject().mshowid_fordisplay;
   const { id, note } = inlist_qr;
   if (id === null) return false;
-  const db = await openDb();
+  const db = await database();
+  if (!db) return false;
   let rows: ContactRow[];
   try {
     rows = await db.all<ContactRow>('SELECT * FROM qr_contacts WHERE id = ? AND mshowid = ? COLLATE NOCASE', [id, mshowid]);
@@ -205,9 +218,9 @@ export async function GetQrContacts(page: ParentNode = document): Promise<void> 
   const area = page.querySelector<HTMLElement>('.qrc_list');
   if (!area) return;
   render(loader_in(), area);
-  const db = await openDb();
   let rows: ContactRow[];
   try {
+    const db = await openDb();
     rows = await db.all<ContactRow>('SELECT * FROM qr_contacts WHERE mshowid = ? COLLATE NOCASE ORDER BY name', [
       storeObject().mshowid_fordisplay,
     ]);

@@ -173,6 +173,7 @@ describe('badge scanning in the browser build', () => {
     expect(await area(page).locator('.qr-raw').textContent()).toBe(TICKET);
     expect(await area(page).locator('.qr-line').count()).toBe(0);
     expect(await buttonTexts(page)).toEqual(['View Saved Badges', 'Scan New Badge']);
+    await shot(page, 'scanner-raw');
   });
 
   it('reads a chosen photo when the camera shows no code, and reports a cancelled scan', async () => {
@@ -184,6 +185,7 @@ describe('badge scanning in the browser build', () => {
     await shot(page, 'scanner-camera');
     await page.locator('.scanview-cancel').click();
     await area(page).locator('em', { hasText: 'QR-Scan Canceled !' }).waitFor();
+    await shot(page, 'scanner-cancelled');
     expect(await buttonTexts(page)).toEqual(['View Saved Badges', 'Scan New Badge']);
 
     await page.locator('#qr_page .qr-btn-scan').click();
