@@ -21,7 +21,7 @@ export interface SocialTile {
 
 export function socialBody() {
   return html`<h2 class="module-title">${moduleTitle('fa-share-square', 'Social')}</h2>
-    <div class="social_tiles"></div>`;
+    <div class="tiles social_tiles"></div>`;
 }
 
 /** A stored link as a tile's address: `na` for no link, and for anything the browser must not open. */
@@ -53,12 +53,12 @@ function tileTemplate(t: SocialTile, i: number, all: SocialTile[]) {
   const na = t.link === NO_LINK;
   return html`<a
     href="#"
-    class="social_tile social_${t.label.toLowerCase()} ${na ? 'na' : ''} ${i === all.length - 1 ? 'row_end' : ''}"
+    class="tile social_tile social_${t.label.toLowerCase()} ${na ? 'na' : ''} ${i === all.length - 1 ? 'row_end' : ''}"
     data-link=${t.link}
     aria-disabled=${na ? 'true' : 'false'}
     tabindex=${na ? '-1' : '0'}
     @click=${onTileTap}
-    ><span class="social_icon"><i class="${t.icon}" aria-hidden="true"></i></span><span class="social_label">${t.label}</span></a
+    ><span class="tile-icon"><i class="${t.icon}" aria-hidden="true"></i></span><span class="tile-name">${t.label}</span></a
   >`;
 }
 
