@@ -11,7 +11,9 @@ import { TABLES, UPGRADES, createStatement } from '../src/shell/schema.ts';
 type OoDb = InstanceType<Sqlite3['oo1']['DB']>;
 export type Mode = 'atomic' | 'per-record' | 'raw';
 
+/** The schema, on a connection set up as the app's engine sets up its own. */
 export function createSchema(db: OoDb): void {
+  db.exec('PRAGMA cache_size=-32768');
   for (const t of TABLES) db.exec(createStatement(t));
   for (const u of UPGRADES) db.exec(`ALTER TABLE ${u.table} ADD COLUMN ${u.column} ${u.type}`);
 }

@@ -28,6 +28,17 @@ self.addEventListener('activate', (event) => {
   );
 });
 
+/**
+ * A top-level navigation to the app itself. Pages opened inside frames, or
+ * any other page under the same origin (the organiser's), are never answered
+ * with the app shell.
+ */
+function isAppNavigation(request) {
+  if (request.mode !== 'navigate' || request.destination !== 'document') return false;
+  const path = new URL(request.url).pathname.slice(scope.pathname.length);
+  return path === '' || path === 'index.html';
+}
+
 async function fromData(url) {
   const cache = await caches.open(DATA_CACHE);
   const hit = await cache.match(url.origin + url.pathname, { ignoreSearch: true });
@@ -46,7 +57,7 @@ async function networkFirst(request) {
 
 async function shellFirst(request, url) {
   const cache = await caches.open(SHELL_CACHE);
-  const key = request.mode === 'navigate' ? new URL('./', scope).href : url.origin + url.pathname;
+  const key = isAppNavigation(request) ? new URL('./', scope).href : url.origin + url.pathname;
   const hit = await cache.match(key, { ignoreSearch: true });
   if (hit) return hit;
   return fetch(request);
@@ -66,5 +77,5 @@ self.addEventListener('fetch', (event) => {
     return;
   }
   const path = url.pathname.slice(scope.pathname.length);
-  if (request.mode === 'navigate' || PRECACHE.includes(path)) event.respondWith(shellFirst(request, url));
+  if (isAppNavigation(request) || PRECACHE.includes(path)) event.respondWith(shellFirst(request, url));
 });

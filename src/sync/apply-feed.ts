@@ -92,6 +92,35 @@ export function applyFeedInDb(sqlite3: Sqlite3, db: OoDb, job: FeedJob, emit: (e
   capi.sqlite3_set_authorizer(pDb, authorizer, 0);
   capi.sqlite3_progress_handler(pDb, PROGRESS_GRANULE, progress, 0);
 
+  // One reusable buffer for the statements' text: encoding straight into wasm
+  // memory saves a copy and an allocation per record.
+  const encoder = new TextEncoder();
+  let buf = 0;
+  let bufLen = 0;
+  const ptrs = wasm.alloc(16) as unknown as number;
+  const ppStmt = ptrs;
+  const pzTail = ptrs + 8;
+  const putSql = (sql: string): number => {
+    const need = sql.length * 3 + 1;
+    if (need > bufLen) {
+      if (buf) wasm.dealloc(buf);
+      bufLen = Math.max(need, 256 * 1024);
+      buf = wasm.alloc(bufLen) as unknown as number;
+    }
+    const heap = wasm.heap8u();
+    const { written } = encoder.encodeInto(sql, heap.subarray(buf, buf + bufLen - 1));
+    heap[buf + written] = 0;
+    return written;
+  };
+
+  // The hot calls go straight to the wasm exports, past the wrappers' argument conversion.
+  const raw = wasm.exports as unknown as {
+    sqlite3_prepare_v3(db: number, sql: number, n: number, flags: number, ppStmt: number, pzTail: number): number;
+    sqlite3_step(stmt: number): number;
+    sqlite3_finalize(stmt: number): number;
+    sqlite3_stmt_readonly(stmt: number): number;
+  };
+
   const runOne = (sql: string, index: number): void => {
     const verb = dataVerb(sql);
     if (!verb) {
@@ -99,21 +128,15 @@ export function applyFeedInDb(sqlite3: Sqlite3, db: OoDb, job: FeedJob, emit: (e
       emit({ kind: 'skipped', index, reason: 'not a data statement', statementKind: firstWord(sql), table: '' });
       return;
     }
-    const bytes = new TextEncoder().encode(sql).length;
-    if (bytes > MAX_STATEMENT_BYTES) {
-      result.skipped++;
-      emit({ kind: 'skipped', index, reason: 'statement too long', statementKind: verb, table: '' });
-      return;
-    }
-    const scope = wasm.scopedAllocPush();
     let pStmt = 0;
     try {
-      const [pSql, nSql] = wasm.allocCString(sql, true) as [number, number];
-      const [ppStmt, pzTail] = wasm.scopedAllocPtr(2) as unknown as [number, number];
+      const nSql = putSql(sql);
+      wasm.pokePtr(ppStmt, 0);
+      wasm.pokePtr(pzTail, 0);
       guarding = true;
       denied = '';
       target = '';
-      const rcPrep = capi.sqlite3_prepare_v3(pDb, pSql, nSql, 0, ppStmt, pzTail);
+      const rcPrep = raw.sqlite3_prepare_v3(pDb as unknown as number, buf, nSql, 0, ppStmt, pzTail);
       guarding = false;
       pStmt = wasm.peekPtr(ppStmt) as number;
       const tailPtr = wasm.peekPtr(pzTail) as number;
@@ -131,14 +154,14 @@ export function applyFeedInDb(sqlite3: Sqlite3, db: OoDb, job: FeedJob, emit: (e
         emit({ kind: 'skipped', index, reason: 'more than one statement', statementKind: verb, table: target });
         return;
       }
-      if (capi.sqlite3_stmt_readonly(pStmt) || !target) {
+      if (raw.sqlite3_stmt_readonly(pStmt) || !target) {
         result.skipped++;
         emit({ kind: 'skipped', index, reason: 'writes no show table', statementKind: verb, table: target });
         return;
       }
       steps = 0;
       let rc: number;
-      do rc = capi.sqlite3_step(pStmt);
+      do rc = raw.sqlite3_step(pStmt);
       while (rc === capi.SQLITE_ROW);
       if (rc === capi.SQLITE_DONE) {
         result.applied++;
@@ -150,8 +173,7 @@ export function applyFeedInDb(sqlite3: Sqlite3, db: OoDb, job: FeedJob, emit: (e
       }
     } finally {
       guarding = false;
-      if (pStmt) capi.sqlite3_finalize(pStmt);
-      wasm.scopedAllocPop(scope);
+      if (pStmt) raw.sqlite3_finalize(pStmt);
     }
   };
 
@@ -178,13 +200,15 @@ export function applyFeedInDb(sqlite3: Sqlite3, db: OoDb, job: FeedJob, emit: (e
         if ((i + 1) % every === 0 || i + 1 === total) emit({ kind: 'progress', done: i + 1, total });
       }
       // Passwords never outlive the transaction that brought them.
-      db.exec("UPDATE Exhibitors SET password = ''");
+      db.exec("UPDATE Exhibitors SET password = '' WHERE password IS NOT ''");
       db.exec('COMMIT');
     } catch (err) {
       if (!capi.sqlite3_get_autocommit(pDb)) db.exec('ROLLBACK');
       throw err;
     }
   } finally {
+    if (buf) wasm.dealloc(buf);
+    wasm.dealloc(ptrs);
     capi.sqlite3_progress_handler(pDb, 0, 0, 0);
     capi.sqlite3_set_authorizer(pDb, 0 as never, 0);
     capi.sqlite3_limit(pDb, capi.SQLITE_LIMIT_SQL_LENGTH, prevSqlLimit);

@@ -1,0 +1,74 @@
+/** Figures of the real app in Chromium: a full first download, and offline cold starts under CPU throttling. */
+import type { Browser, Page } from 'playwright-core';
+import { firstRun, openApp } from '../tests/e2e/support.ts';
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+
+/** Milliseconds from pressing Download to the tiles drawn with the loader gone. */
+export async function fullRefresh(browser: Browser, url: string, runs: number): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const { page, context } = await openApp(browser, url);
+    const dlg = page.locator('.dlg-btn', { hasText: 'Download' });
+    await dlg.waitFor();
+    const t0 = Date.now();
+    await dlg.click();
+    await page.waitForFunction(() => (window as unknown as { orvLog: () => string[] }).orvLog().some((l) => l.startsWith('refresh applied')), null, { timeout: 60_000 });
+    await page.locator('#event_modules .e_item').first().waitFor();
+    await page.locator('#progress_loader').waitFor({ state: 'hidden' });
+    times.push(Date.now() - t0);
+    await context.close();
+  }
+  return median(times);
+}
+
+/**
+ * Records when the first tile, or else the first dialog, is drawn. A string,
+ * because a compiled function may carry helpers the page does not have.
+ */
+const MARK_FIRST_PAINT = `new MutationObserver(function () {
+  if (window.__orvReady) return;
+  if (document.querySelector('#event_modules .e_item, .dlg')) window.__orvReady = performance.now();
+}).observe(document, { childList: true, subtree: true });`;
+
+async function timedReload(page: Page): Promise<{ ready: number; worker: number }> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.reload({ waitUntil: 'commit' });
+  await page.waitForFunction(() => (window as unknown as { __orvReady?: number }).__orvReady, null, { timeout: 30_000 });
+  const r = await page.evaluate(() => ({
+    ready: (window as unknown as { __orvReady: number }).__orvReady,
+    worker: performance.getEntriesByName('orv-db-open')[0]?.duration ?? 0,
+  }));
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await cdp.detach();
+  return r;
+}
+
+export async function coldStart(browser: Browser, url: string, runs: number): Promise<{ stored: number; empty: number; worker: number }> {
+  const stored = await openApp(browser, url);
+  await firstRun(stored.page);
+  await stored.page.waitForFunction(() => navigator.serviceWorker?.controller !== null);
+  await stored.context.addInitScript({ content: MARK_FIRST_PAINT });
+  await stored.context.setOffline(true);
+  const empty = await openApp(browser, url);
+  await empty.page.locator('.dlg').waitFor();
+  await empty.page.waitForFunction(() => navigator.serviceWorker?.controller !== null);
+  await empty.context.addInitScript({ content: MARK_FIRST_PAINT });
+  await empty.context.setOffline(true);
+  const s: number[] = [];
+  const e: number[] = [];
+  const w: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const a = await timedReload(stored.page);
+    s.push(a.ready);
+    w.push(a.worker);
+    e.push((await timedReload(empty.page)).ready);
+  }
+  await stored.context.close();
+  await empty.context.close();
+  return { stored: median(s), empty: median(e), worker: median(w) };
+}
