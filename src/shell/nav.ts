@@ -158,15 +158,30 @@ export function changePage(file: string): Promise<void> {
   });
 }
 
+/**
+ * Steps the joint history back until the app's own page depth falls below
+ * `from`. Pages navigated inside an embedded frame add history entries of
+ * their own; without this, back would step the frame instead of the app.
+ */
+function unwind(target: number, tries = 0): void {
+  const depth = current?.depth ?? 0;
+  if (depth <= target || tries > 20) return;
+  if (tries === 0 && target === depth - 1) history.back();
+  else history.go(-(depth - target));
+  setTimeout(() => {
+    if ((current?.depth ?? 0) > target && (current?.depth ?? 0) === depth) unwind(target, tries + 1);
+  }, 350);
+}
+
 /** One step back, like the browser's back button. */
 export function goBack(): void {
-  if ((current?.depth ?? 0) > 0) history.back();
+  const depth = current?.depth ?? 0;
+  if (depth > 0) unwind(depth - 1);
 }
 
 /** Back to the entry page, unwinding the history so back does not return here. */
 export function goHome(): void {
-  const depth = current?.depth ?? 0;
-  if (depth > 0) history.go(-depth);
+  unwind(0);
 }
 
 /** Starts the framework with the entry page, which stays loaded for the whole run. */
