@@ -41,6 +41,7 @@ let entryFile = '';
 let current: { file: string; el: HTMLElement; depth: number } | null = null;
 let queue: Promise<void> = Promise.resolve();
 let popListener: ((ev: PopStateEvent) => void) | null = null;
+let pops = 0;
 
 export function definePage(def: PageDef): PageDef {
   defs.set(def.file, def);
@@ -166,10 +167,11 @@ export function changePage(file: string): Promise<void> {
 function unwind(target: number, tries = 0): void {
   const depth = current?.depth ?? 0;
   if (depth <= target || tries > 20) return;
-  if (tries === 0 && target === depth - 1) history.back();
-  else history.go(-(depth - target));
+  const popsBefore = pops;
+  history.go(-(depth - target));
+  // No popstate reached the app: an embedded page took the step. Step again.
   setTimeout(() => {
-    if ((current?.depth ?? 0) > target && (current?.depth ?? 0) === depth) unwind(target, tries + 1);
+    if (pops === popsBefore) unwind(target, tries + 1);
   }, 350);
 }
 
@@ -205,6 +207,7 @@ export function startPages(root: HTMLElement, entry: string, navHooks: NavHooks)
   root.append(el);
   history.replaceState({ orvPage: entry, depth: 0 } satisfies HistoryState, '');
   popListener = (ev) => {
+    pops++;
     const st = ev.state as HistoryState | null;
     const target = st?.orvPage ?? entry;
     const depth = st?.depth ?? 0;
