@@ -28,6 +28,28 @@ export const BASE_URL_TOKEN = '{{portal_base_url}}';
 
 export type RequestHandler = (req: IncomingMessage, res: ServerResponse) => void;
 
+/**
+ * The Content-Security-Policy of the served app (page and workers): no inline
+ * script and no eval — WebAssembly only through 'wasm-unsafe-eval' —, data
+ * and pictures from the app's own origin, where the portal lives too, and
+ * embedded organiser pages over http(s) only.
+ */
+export const APP_CSP = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "worker-src 'self'",
+  "connect-src 'self'",
+  "img-src 'self' data: blob:",
+  "media-src 'self' blob: mediastream:",
+  "style-src 'self'",
+  "style-src-attr 'unsafe-inline'",
+  "font-src 'self'",
+  'frame-src http: https:',
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+].join('; ');
+
 export interface PortalHandlerOptions {
   dataDir: string;
   /** Path prefix of the portal, with leading and trailing "/". */
@@ -346,7 +368,7 @@ export function createPortalHandler(opts: PortalHandlerOptions): RequestHandler 
     const name = rel[rel.length - 1];
     const type = APP_TYPES[path.extname(name).toLowerCase()] ?? 'application/octet-stream';
     const cacheControl = NO_CACHE_APP_FILES.has(name) && rel.length === 1 ? 'no-cache' : rel[0] === 'assets' ? 'public, max-age=31536000, immutable' : 'no-cache';
-    await send(req, res, found.file, found.stat, type, { 'Cache-Control': cacheControl }, false);
+    await send(req, res, found.file, found.stat, type, { 'Cache-Control': cacheControl, 'Content-Security-Policy': APP_CSP, 'X-Content-Type-Options': 'nosniff' }, false);
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
