@@ -2,7 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', 'portal/data/', 'bench/results/', 'coverage/', '.tmp/'] },
+  { ignores: ['dist/', 'node_modules/', 'portal/data/', 'bench/results/', 'bench/.cache/', 'bench/dist/', 'coverage/', '.tmp/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -16,6 +16,13 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/no-floating-promises': 'off',
+    },
+  },
+  {
+    // The service worker template: its list and version are filled in at build time.
+    files: ['src/sw/service-worker.js'],
+    languageOptions: {
+      globals: { caches: 'readonly', Response: 'readonly', __ORV_PRECACHE__: 'readonly' },
     },
   },
 );

@@ -34,7 +34,7 @@ export async function fetchBytes(url: string, timeoutMs = DEFAULT_HTTP_TIMEOUT_M
     const bytes = new Uint8Array(await res.arrayBuffer()) as Uint8Array<ArrayBuffer>;
     return { bytes, type: res.headers.get('content-type') ?? '' };
   } catch (err) {
-    if (ctl.signal.aborted) throw new Error('timeout');
+    if (ctl.signal.aborted) throw new Error('timeout', { cause: err });
     throw err;
   } finally {
     clearTimeout(timer);

@@ -1,7 +1,6 @@
 /* The app's service worker: keeps the app shell for offline starts and serves
  * the data directory (pictures, floor plan) from Cache Storage by stable
  * address, ignoring the query part that the picture refresh adds. */
-/* global self, caches, Response, URL */
 const VERSION = '__ORV_VERSION__';
 const PRECACHE = __ORV_PRECACHE__;
 const SHELL_CACHE = `orv-shell-${VERSION}`;
