@@ -14,6 +14,7 @@ export type Mode = 'atomic' | 'per-record' | 'raw';
 /** The schema, on a connection set up as the app's engine sets up its own. */
 export function createSchema(db: OoDb): void {
   db.exec('PRAGMA cache_size=-32768');
+  db.exec('PRAGMA secure_delete=ON');
   for (const t of TABLES) db.exec(createStatement(t));
   for (const u of UPGRADES) db.exec(`ALTER TABLE ${u.table} ADD COLUMN ${u.column} ${u.type}`);
 }

@@ -30,6 +30,8 @@ export class SqlEngine {
     // through tricks, and no schema code trusted to call functions.
     capi.sqlite3_db_config(db.pointer!, capi.SQLITE_DBCONFIG_DEFENSIVE, 1, 0);
     db.exec('PRAGMA trusted_schema=OFF');
+    // Passwords the feed brings are blanked; their old bytes must not linger in freed space.
+    db.exec('PRAGMA secure_delete=ON');
     // A whole show is applied in one transaction: keep its pages in memory rather than spilling.
     db.exec('PRAGMA cache_size=-32768');
   }
