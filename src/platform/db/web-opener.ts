@@ -44,9 +44,12 @@ export function webDatabaseOpener(onNotPersistent: (warning: string) => void): D
       let db = opened.get(name);
       if (!db) {
         db = (async () => {
+          const started = performance.now();
           const worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
           const transport = workerTransport(worker);
           const { persistent, warning } = await transport.open(name);
+          // How long the worker's start and the open took, for the start-up benchmark.
+          performance.measure('orv-db-open', { start: started, end: performance.now() });
           if (!persistent) onNotPersistent(warning ?? '');
           return new SerialDatabase(name, persistent, transport);
         })();
