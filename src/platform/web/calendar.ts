@@ -5,6 +5,7 @@
  * download; the calendar app takes it from there. Both count as success.
  */
 import type { Calendar, CalendarEvent } from '../types.ts';
+import { foldLine } from './content-lines.ts';
 
 const pad = (n: number, w = 2) => String(n).padStart(w, '0');
 
@@ -27,28 +28,7 @@ export function icsText(s: string): string {
     .replace(/\r\n|\r|\n/g, '\\n');
 }
 
-const encoder = new TextEncoder();
-
-/** Content lines longer than 75 octets are folded with CRLF and a space, never inside a character. */
-export function foldLine(line: string): string {
-  const parts: string[] = [];
-  let current = '';
-  let octets = 0;
-  for (const ch of line) {
-    const n = encoder.encode(ch).length;
-    // Continuation lines lose one octet to their leading space.
-    const limit = parts.length ? 74 : 75;
-    if (octets + n > limit) {
-      parts.push(current);
-      current = '';
-      octets = 0;
-    }
-    current += ch;
-    octets += n;
-  }
-  parts.push(current);
-  return parts.join('\r\n ');
-}
+export { foldLine };
 
 /** One VEVENT in a VCALENDAR. An all-day event's `end` is its last day; DTEND is the day after it. */
 export function icsOf(ev: CalendarEvent, opts: { uid: string; now: Date }): string {

@@ -3,6 +3,7 @@
  * lines ended by CR LF and folded at 75 octets without splitting a character.
  */
 import type { ContactEntry } from '../types.ts';
+import { foldLine } from './content-lines.ts';
 
 /**
  * Escapes a text value: backslashes, commas and line breaks always; semicolons
@@ -22,26 +23,8 @@ function uri(value: string): string {
   return value.replace(/[\u0000-\u001f\u007f]/g, '');
 }
 
-const encoder = new TextEncoder();
-
 /** Folds a content line into pieces of at most 75 octets, continued with one space. */
-export function fold(line: string): string {
-  const out: string[] = [];
-  let piece = '';
-  let size = 0;
-  for (const ch of line) {
-    const n = encoder.encode(ch).length;
-    if (size + n > 75) {
-      out.push(piece);
-      piece = ' ';
-      size = 1;
-    }
-    piece += ch;
-    size += n;
-  }
-  out.push(piece);
-  return out.join('\r\n');
-}
+export const fold = foldLine;
 
 export function contactVCard(c: ContactEntry): string {
   const lines = ['BEGIN:VCARD', 'VERSION:4.0', `FN:${esc(c.displayName)}`, `N:;${field(c.name)};;;`];
