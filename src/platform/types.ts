@@ -39,7 +39,8 @@ export interface FeedJob {
 
 export type FeedEvent =
   | { kind: 'marker'; index: number; marker: string }
-  | { kind: 'progress'; done: number; total: number }
+  /** `applied` counts the statements run since the last report, by "<kind> <table>". */
+  | { kind: 'progress'; done: number; total: number; applied?: Record<string, number> }
   | { kind: 'skipped'; index: number; reason: string; statementKind: string; table: string }
   | { kind: 'failed'; index: number; error: string; statementKind: string; table: string };
 

@@ -121,6 +121,8 @@ export function applyFeedInDb(sqlite3: Sqlite3, db: OoDb, job: FeedJob, emit: (e
     sqlite3_stmt_readonly(stmt: number): number;
   };
 
+  let batch: Record<string, number> = {};
+
   const runOne = (sql: string, index: number): void => {
     const verb = dataVerb(sql);
     if (!verb) {
@@ -165,6 +167,8 @@ export function applyFeedInDb(sqlite3: Sqlite3, db: OoDb, job: FeedJob, emit: (e
       while (rc === capi.SQLITE_ROW);
       if (rc === capi.SQLITE_DONE) {
         result.applied++;
+        const key = `${verb} ${target}`;
+        batch[key] = (batch[key] ?? 0) + 1;
       } else {
         const msg = capi.sqlite3_errmsg(pDb);
         if (capi.sqlite3_get_autocommit(pDb)) throw new TransactionEnded(`transaction ended by record ${index}: ${msg}`);
@@ -197,7 +201,10 @@ export function applyFeedInDb(sqlite3: Sqlite3, db: OoDb, job: FeedJob, emit: (e
         } else {
           runOne(rec, i);
         }
-        if ((i + 1) % every === 0 || i + 1 === total) emit({ kind: 'progress', done: i + 1, total });
+        if ((i + 1) % every === 0 || i + 1 === total) {
+          emit({ kind: 'progress', done: i + 1, total, applied: batch });
+          batch = {};
+        }
       }
       // Passwords never outlive the transaction that brought them.
       db.exec("UPDATE Exhibitors SET password = '' WHERE password IS NOT ''");

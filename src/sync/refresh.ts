@@ -146,6 +146,9 @@ export async function SyncEventData(): Promise<void> {
   const onEvent = (e: FeedEvent) => {
     if (e.kind === 'marker') startJob(MARKER_JOBS[e.marker]);
     else if (e.kind === 'progress') {
+      // Each statement is recorded by kind, table and place, never with its values.
+      const kinds = Object.entries(e.applied ?? {}).map(([k, n]) => `${k} ×${n}`).join(', ');
+      if (kinds) log().log(`statements ${reported + 1}–${e.done} applied: ${kinds}`);
       UpdateLoader('NA', e.done - reported);
       reported = e.done;
     } else if (e.kind === 'skipped') log().error(`statement ${e.index + 1} skipped (${e.statementKind} ${e.table}): ${e.reason}`);

@@ -94,6 +94,8 @@ describe('first run', () => {
     // Statements are logged by kind and place, never with their values.
     expect(logged().some((l) => l.includes('pw1'))).toBe(false);
     expect(logged()).toContain('statement 9 skipped (drop ): not a data statement');
+    expect(logged()).toContain('statements 1–1 applied: insert exhibitors ×1');
+    expect(logged()).toContain('statements 8–8 applied: update shows ×1');
   });
 
   it('fills the data directory from the markers: %20 addresses, skipped and unsafe names', async () => {
