@@ -10,6 +10,6 @@ export function bundleSizes(dist: string): { firstScreen: number; worker: number
   const files = [...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]);
   const assets = readdirSync(join(dist, 'assets'));
   const worker = assets.filter((f) => /^worker-.*\.js$/.test(f)).reduce((n, f) => n + gz(join(dist, 'assets', f)), 0);
-  const wasm = assets.filter((f) => f.endsWith('.wasm')).reduce((n, f) => n + gz(join(dist, 'assets', f)), 0);
+  const wasm = assets.filter((f) => /^sqlite3-.*\.wasm$/.test(f)).reduce((n, f) => n + gz(join(dist, 'assets', f)), 0);
   return { firstScreen: files.reduce((n, f) => n + gz(join(dist, f)), 0) + gz(join(dist, 'index.html')), worker, wasm, files };
 }
