@@ -99,6 +99,8 @@ async function main() {
   figures.push(fig('database worker glue (gzip, loaded once)', sizes.worker / 1024, 'KB', 'info', null));
   figures.push(fig('sqlite3.wasm (gzip, loaded once)', sizes.wasm / 1024, 'KB', 'info', null));
 
+  const nodeNormal = await applyInNode(feedOf(normal));
+  figures.push(fig('Node apply, normal: atomic vs per-record transactions', nodeNormal.atomic, 'rec/s', 'info (memory db)', null, nodeNormal['per-record']));
   const nodeLarge = await applyInNode(feedOf(large));
   figures.push(fig('Node apply, large: atomic vs per-record transactions', nodeLarge.atomic, 'rec/s', 'info (memory db)', null, nodeLarge['per-record']));
   figures.push(fig('Node apply, large: atomic vs raw bulk insert', nodeLarge.atomic, 'rec/s', 'info (memory db)', null, nodeLarge.raw));
@@ -107,9 +109,13 @@ async function main() {
   const appNormal = await startPortal({ dataDir: normal, appDir: join(ROOT, 'dist'), port: 0 });
   const appLarge = await startPortal({ dataDir: large, appDir: join(ROOT, 'dist'), port: 0 });
   const benchSrv = await startPortal({ dataDir: large, appDir: join(ROOT, 'bench', 'dist'), port: 0 });
+  const benchNormal = await startPortal({ dataDir: normal, appDir: join(ROOT, 'bench', 'dist'), port: 0 });
   try {
-    const feedUrl = `${benchSrv.portalUrl}Mobile_App/Push_Updates/${SHOW}/event_data_newversion_3.js`;
-    const opfs = await applyInChromium(browser, benchSrv.url, feedUrl, 1500);
+    const feedPath = `Mobile_App/Push_Updates/${SHOW}/event_data_newversion_3.js`;
+    const small = await applyInChromium(browser, benchNormal.url, `${benchNormal.portalUrl}${feedPath}`, 1500);
+    figures.push(fig('Chromium OPFS apply, normal: atomic vs per-record transactions', small.atomic, 'rec/s', 'info', null, small.perRecord));
+    figures.push(fig('Chromium OPFS apply, normal: atomic vs raw bulk insert', small.atomic, 'rec/s', 'info', null, small.raw));
+    const opfs = await applyInChromium(browser, benchSrv.url, `${benchSrv.portalUrl}${feedPath}`, 1500);
     figures.push(fig('Chromium OPFS apply, large: atomic vs per-record transactions', opfs.atomic, 'rec/s', 'ratio ≥ 20', (_v, r) => (r ?? 0) >= 20, opfs.perRecord));
     figures.push(fig('Chromium OPFS apply, large: atomic vs raw bulk insert', opfs.atomic, 'rec/s', 'ratio ≥ 0.8', (_v, r) => (r ?? 0) >= 0.8, opfs.raw));
 
@@ -123,7 +129,7 @@ async function main() {
     figures.push(...(await exhibitorFigures(browser, { normal: appNormal.url, large: appLarge.url, runs: RUNS, fig })));
   } finally {
     await browser.close();
-    await Promise.all([appNormal.close(), appLarge.close(), benchSrv.close()]);
+    await Promise.all([appNormal.close(), appLarge.close(), benchSrv.close(), benchNormal.close()]);
   }
 
   const w = [64, 10, 6, 10, 7, 24, 5];
