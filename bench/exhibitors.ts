@@ -26,6 +26,10 @@ export interface ExhibitorTimings {
   searchRows: number;
   /** longest gap between frames while the next page is appended, with the CPU slowed 4× */
   nextPageFrameGap4x: number;
+  /** the same with the list standing still: what the machine's frames are without the append */
+  idleFrameGap4x: number;
+  /** longest gap between frames while the next page is appended, at full speed */
+  nextPageFrameGap: number;
 }
 
 export interface ExhibitorBenchOptions {
@@ -58,30 +62,42 @@ const TIMED = `window.__exhTimed = (act, done) => new Promise((resolve, reject) 
   check();
 });`;
 
-/** In the page: the longest gap between frames while one next page is read and appended. */
-const FRAME_GAP = `window.__exhFrameGap = async () => {
+/**
+ * In the page: the longest gap between frames while the list stands still
+ * (`append` false) or while one next page is read and appended on a scroll
+ * stop (`append` true). The list is first brought to its end and left to
+ * settle, as a user's scroll stops before the stop is reported, so the figure
+ * is the append's and not the scroll's.
+ */
+const FRAME_GAP = `window.__exhFrameGap = async (append) => {
+  const el = document.getElementById('exhibitors_page');
+  const content = el.querySelector('.page-content');
+  const before = el.querySelectorAll('.exh_row').length;
+  // The user scrolls to the end; the frame watch starts once the scroll's own frames are done, before the
+  // scroll stop (150 ms after the last scroll) asks for the next page.
+  if (append) content.scrollTop = content.scrollHeight;
+  await new Promise((r) => setTimeout(r, 90));
   let last = 0;
   let worst = 0;
   let on = true;
   const loop = (t) => { if (last) worst = Math.max(worst, t - last); last = t; if (on) requestAnimationFrame(loop); };
   await new Promise((r) => requestAnimationFrame((t) => { last = t; requestAnimationFrame(loop); r(null); }));
-  const el = document.getElementById('exhibitors_page');
-  const content = el.querySelector('.page-content');
-  const before = el.querySelectorAll('.exh_row').length;
-  content.scrollTop = content.scrollHeight;
-  el.dispatchEvent(new CustomEvent('scrollstop', { bubbles: true }));
-  await new Promise((resolve) => {
-    const wait = () => (el.querySelectorAll('.exh_row').length >= before + 50 ? resolve() : setTimeout(wait, 5));
-    wait();
-  });
-  await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+  if (append) {
+    await new Promise((resolve) => {
+      const wait = () => (el.querySelectorAll('.exh_row').length >= before + 50 ? resolve() : setTimeout(wait, 5));
+      wait();
+    });
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+  } else {
+    await new Promise((r) => setTimeout(r, 500));
+  }
   on = false;
   return worst;
 };`;
 
 type TimedWindow = Window & {
   __exhTimed: (act: () => void, done: () => boolean) => Promise<number>;
-  __exhFrameGap: () => Promise<number>;
+  __exhFrameGap: (append: boolean) => Promise<number>;
 };
 
 /** Opens the list from the event home (through the show choice when the show has one) and times its first page. */
@@ -94,7 +110,7 @@ async function openList(page: Page): Promise<number> {
   // The show choice's own slide must be over, or the next navigation waits for it.
   await page.waitForFunction(() => document.querySelectorAll('.page.active').length === 1);
   return page.evaluate(() =>
-    (window as TimedWindow).__exhTimed(
+    (window as unknown as TimedWindow).__exhTimed(
       () => document.querySelector<HTMLElement>('#exhibitors_opt_page .exh_show_item')!.click(),
       () => document.querySelectorAll('#exhibitors_page .exh_row').length >= 50,
     ),
@@ -107,7 +123,7 @@ function nextPage(page: Page): Promise<number> {
     const el = document.getElementById('exhibitors_page')!;
     const content = el.querySelector<HTMLElement>('.page-content')!;
     const before = el.querySelectorAll('.exh_row').length;
-    return (window as TimedWindow).__exhTimed(
+    return (window as unknown as TimedWindow).__exhTimed(
       () => {
         content.scrollTop = content.scrollHeight;
         el.dispatchEvent(new CustomEvent('scrollstop', { bubbles: true }));
@@ -117,12 +133,15 @@ function nextPage(page: Page): Promise<number> {
   });
 }
 
-/** Longest frame gap while one next page is read and appended, with the page's CPU slowed 4×. */
-async function nextPageFrameGap(page: Page): Promise<number> {
+/** Longest frame gaps: appending one next page at full speed, and with the page's CPU slowed 4× appending and standing still. */
+async function frameGaps(page: Page): Promise<{ append1x: number; idle: number; append: number }> {
+  const append1x = await page.evaluate(() => (window as unknown as TimedWindow).__exhFrameGap(true));
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   try {
-    return await page.evaluate(() => (window as TimedWindow).__exhFrameGap());
+    const idle = await page.evaluate(() => (window as unknown as TimedWindow).__exhFrameGap(false));
+    const append = await page.evaluate(() => (window as unknown as TimedWindow).__exhFrameGap(true));
+    return { append1x, idle, append };
   } finally {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await cdp.detach();
@@ -132,12 +151,13 @@ async function nextPageFrameGap(page: Page): Promise<number> {
 async function search(page: Page, term: string): Promise<{ ms: number; rows: number }> {
   await page.locator('#exhibitors_page .exh_search input').fill(term);
   const ms = await page.evaluate(() =>
-    (window as TimedWindow).__exhTimed(
+    (window as unknown as TimedWindow).__exhTimed(
       () => document.querySelector<HTMLFormElement>('#exhibitors_page .exh_search')!.requestSubmit(),
       () => !!document.querySelector('#exhibitors_filter_page .exh_row, #exhibitors_filter_page .exh_nodata'),
     ),
   );
-  const rows = await page.locator('#exhibitors_filter_page .exh_row').count();
+  // Long results keep drawing after their first rows: the badge holds the count.
+  const rows = Number(await page.locator('#exhibitors_filter_page .exh_badge').textContent());
   return { ms, rows };
 }
 
@@ -157,6 +177,8 @@ export async function measureExhibitors(page: Page, opts: ExhibitorBenchOptions 
   const next: number[] = [];
   const found: number[] = [];
   const gaps: number[] = [];
+  const idleGaps: number[] = [];
+  const gaps1x: number[] = [];
   let rows = 0;
   let firstOpen = 0;
   // The first pass stands apart: a database that has not had the directory open yet builds its indexes then.
@@ -164,19 +186,21 @@ export async function measureExhibitors(page: Page, opts: ExhibitorBenchOptions 
     const f = await openList(page);
     await page.waitForTimeout(300); // the slide ends
     const n = await nextPage(page);
-    const g = await nextPageFrameGap(page);
+    const g = await frameGaps(page);
     const s = await search(page, term);
     if (i === 0) firstOpen = f;
     else {
       first.push(f);
       next.push(n);
-      gaps.push(g);
+      gaps.push(g.append);
+      idleGaps.push(g.idle);
+      gaps1x.push(g.append1x);
       found.push(s.ms);
       rows = s.rows;
     }
     await backHome(page);
   }
-  return { firstOpen, firstPage: median(first), nextPage: median(next), search: median(found), searchRows: rows, nextPageFrameGap4x: median(gaps) };
+  return { firstOpen, firstPage: median(first), nextPage: median(next), search: median(found), searchRows: rows, nextPageFrameGap4x: median(gaps), idleFrameGap4x: median(idleGaps), nextPageFrameGap: median(gaps1x) };
 }
 
 export interface RatioLine {
@@ -193,7 +217,9 @@ export function exhibitorRatios(normal: ExhibitorTimings, large: ExhibitorTiming
     ['first open after the download, first 50 rows (ms)', normal.firstOpen, large.firstOpen],
     ['first 50 rows after the list opens (ms)', normal.firstPage, large.firstPage],
     ['next 50 rows after a scroll stop at the end (ms)', normal.nextPage, large.nextPage],
+    ['longest frame gap appending the next page, full speed (ms)', normal.nextPageFrameGap, large.nextPageFrameGap],
     ['longest frame gap appending the next page, 4× CPU (ms)', normal.nextPageFrameGap4x, large.nextPageFrameGap4x],
+    ['  the same with the list standing still (ms)', normal.idleFrameGap4x, large.idleFrameGap4x],
     ['three-letter search to its results (ms)', normal.search, large.search],
     ['  rows the search found', normal.searchRows, large.searchRows],
   ].map(([name, a, b]) => ({ name: name as string, normal: r(a as number), large: r(b as number), ratio: Math.round(((b as number) / Math.max(a as number, 0.1)) * 100) / 100 }));

@@ -4,7 +4,7 @@ import { GetEventInfo } from '../home/header.ts';
 import { log, openDb, storeObject } from '../shell/app.ts';
 import { UpdateLoader_nodigits } from '../shell/loaders.ts';
 import { errorCB } from '../shell/startup.ts';
-import { appendExhibitorRows, heading, installExhibitorTaps, newList, showNoData } from './row.ts';
+import { LONG_PACING, appendExhibitorRows, heading, installExhibitorTaps, newRowList, showNoData } from './row.ts';
 import { PAGE_SIZE, queryFeatured, type ExhibitorRow } from './sql.ts';
 import { directory } from './state.ts';
 
@@ -41,7 +41,7 @@ export async function GetFeaturedExhibitors(page: HTMLElement): Promise<void> {
   }
   const badge = page.querySelector<HTMLElement>('.exh_badge');
   if (badge) badge.textContent = String(rows.length);
-  const list = directory.filter_offset === 0 ? newList(container, 'exh_featured_list', true) : container.querySelector<HTMLElement>('#exh_featured_list');
-  if (list) appendExhibitorRows(list, rows, true);
+  const list = directory.filter_offset === 0 ? newRowList(container, 'exh_featured_list') : container.querySelector<HTMLElement>('#exh_featured_list');
+  if (list) appendExhibitorRows(list, rows, LONG_PACING, true);
   directory.filter_offset += PAGE_SIZE;
 }

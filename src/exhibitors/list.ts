@@ -10,7 +10,8 @@ import { changePage, currentPage } from '../shell/nav.ts';
 import { tabBar } from '../shell/ui/lists.ts';
 import { GetExh_Countries, GetExh_Profiles, installFilterTaps } from './filters.ts';
 import {
-  appendExhibitorRows, errorText, heading, installExhibitorTaps, markerRow, newList, removeMarkers, showNoData,
+  AT_ONCE, PAGE_PACING, afterDrawn, appendExhibitorRows, errorText, heading, installExhibitorTaps, markerRow, newRowList,
+  removeMarkers, showNoData,
 } from './row.ts';
 import { PAGE_SIZE, ensureDirectoryIndexes, queryExhibitorsPage, type ExhibitorRow } from './sql.ts';
 import { directory, resetDirectoryState } from './state.ts';
@@ -89,9 +90,9 @@ export function loop_disp_exhibitors(page: HTMLElement, rows: readonly Exhibitor
     showNoData(container);
     return;
   }
-  const list = newList(container, AZ_LIST_ID, true);
+  const list = newRowList(container, AZ_LIST_ID);
   if (Number(rows[0].featured_exist ?? 0) > 0) showFeaturedButton(page);
-  appendExhibitorRows(list, rows);
+  appendExhibitorRows(list, rows, AT_ONCE);
   directory.exhibitors_offset += PAGE_SIZE;
 }
 
@@ -125,11 +126,13 @@ export async function LazyLoad_Exhibitors(page: HTMLElement | null = exhibitorsP
     return;
   }
   if (rows.length > 0) {
-    appendExhibitorRows(list, rows);
+    await appendExhibitorRows(list, rows, PAGE_PACING);
     removeMarkers(list);
   } else {
-    removeMarkers(list);
-    list.append(markerRow('End of List'));
+    await afterDrawn(list, () => {
+      removeMarkers(list);
+      list.append(markerRow('End of List'));
+    });
   }
 }
 

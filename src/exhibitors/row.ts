@@ -12,7 +12,7 @@ import { dataPath, isSafeName } from '../platform/data-path.ts';
 import type { SqlValue } from '../platform/types.ts';
 import { app, storeObject } from '../shell/app.ts';
 import { changePage } from '../shell/nav.ts';
-import { withDividers } from '../shell/ui/lists.ts';
+import { dividerOf, withDividers } from '../shell/ui/lists.ts';
 import type { ExhibitorRow } from './sql.ts';
 
 /** A stored value as shown: NULL is empty, everything else exactly as stored (the text "null" too). */
@@ -44,31 +44,76 @@ export function logoAddress(logo: SqlValue | undefined, now: number): string {
   return `${app().bridge.files.urlFor(dataPath('featuredexhibitors', show, name))}?${now}`;
 }
 
-function logoBox(logo: SqlValue | undefined, now: number): TemplateResult {
-  if (!namesLogo(logo)) {
-    return html`<span class="exh_logo exh_logo_none"><i class="fa fa-briefcase" aria-hidden="true"></i></span>`;
-  }
-  const address = logoAddress(logo, now);
-  return html`<span class="exh_logo" data-target=${address}><img src=${address || nothing} data-target=${address} alt="" decoding="async" loading="lazy" /></span>`;
+/**
+ * The row's fixed markup, parsed once and cloned for every row. Values go in
+ * only as text and attributes, never as markup: cloning and filling a row is
+ * several times cheaper than rendering a template, which matters on the
+ * frames in which a page of rows comes in.
+ */
+const ROW_MARKUP =
+  '<li class="exh_row"><a href="#" class="list-row exh_item"><span class="exh_logo"></span>' +
+  '<span class="exh_text"><span class="exh_name"></span><span class="exh_meta"><span class="exh_country">' +
+  '<i class="fa fa-map-marker" aria-hidden="true"></i> </span></span></span>' +
+  '<i class="fa fa-chevron-right exh_arrow" aria-hidden="true"></i></a></li>';
+let skeleton: HTMLLIElement | null = null;
+
+function icon(name: string): HTMLElement {
+  const i = document.createElement('i');
+  i.className = `fa ${name}`;
+  i.setAttribute('aria-hidden', 'true');
+  return i;
 }
 
-export function exhibitorRow(r: ExhibitorRow, now: number, alwaysFeatured = false): TemplateResult {
-  const featured = alwaysFeatured || isFeatured(r.featured);
-  return html`<li class="exh_row"><a href="#" class="list-row exh_item" data-loginid=${shown(r.loginID)}>
-    ${logoBox(r.logo, now)}
-    <span class="exh_text">
-      <span class="exh_name">${shown(r.companyname)}</span>
-      <span class="exh_country"><i class="fa fa-map-marker" aria-hidden="true"></i> ${shown(r.country)}</span>
-      ${featured ? html`<span class="exh_featured">Featured</span>` : nothing}
-    </span>
-    <i class="fa fa-chevron-right exh_arrow" aria-hidden="true"></i>
-  </a></li>`;
+/** One exhibitor row: logo box (picture or briefcase), name, country line, "Featured" label, arrow. */
+export function exhibitorRow(r: ExhibitorRow, now: number, alwaysFeatured = false): HTMLLIElement {
+  if (!skeleton) {
+    const t = document.createElement('template');
+    t.innerHTML = ROW_MARKUP;
+    skeleton = t.content.firstElementChild as HTMLLIElement;
+  }
+  const li = skeleton.cloneNode(true) as HTMLLIElement;
+  const a = li.firstElementChild as HTMLElement;
+  a.dataset.loginid = shown(r.loginID);
+  const box = a.firstElementChild as HTMLElement;
+  if (namesLogo(r.logo)) {
+    const address = logoAddress(r.logo, now);
+    box.dataset.target = address;
+    const img = document.createElement('img');
+    if (address) img.src = address;
+    img.dataset.target = address;
+    img.alt = '';
+    img.decoding = 'async';
+    box.append(img);
+  } else {
+    box.classList.add('exh_logo_none');
+    box.append(icon('fa-briefcase'));
+  }
+  const name = box.nextElementSibling!.firstElementChild as HTMLElement;
+  name.textContent = shown(r.companyname);
+  const meta = name.nextElementSibling as HTMLElement;
+  meta.firstElementChild!.append(shown(r.country));
+  if (alwaysFeatured || isFeatured(r.featured)) {
+    const label = document.createElement('span');
+    label.className = 'exh_featured';
+    label.textContent = 'Featured';
+    meta.append(label);
+  }
+  return li;
+}
+
+function divider(letter: string): HTMLLIElement {
+  const li = document.createElement('li');
+  li.className = 'list-divider';
+  li.setAttribute('role', 'heading');
+  li.setAttribute('aria-level', '2');
+  li.textContent = letter;
+  return li;
 }
 
 /** Divider letter of the last row of each growing list, so the next page continues its dividers. */
 const lastLetter = new WeakMap<HTMLElement, string | null>();
 
-/** Puts a new, empty list into a container, with or without letter dividers. */
+/** Puts a new, empty plain list (countries, groups, categories, shows) into a container, with or without letter dividers. */
 export function newList(container: HTMLElement, id: string, dividers: boolean): HTMLUListElement {
   const list = document.createElement('ul');
   list.className = 'listview';
@@ -85,7 +130,7 @@ export function appendItems(list: HTMLElement, items: readonly TemplateResult[])
   list.append(frag);
 }
 
-/** Appends rows to a list, with letter dividers when the list has them (by the text `nameOf` gives). */
+/** Appends rows to a plain list, with letter dividers when the list has them (by the text `nameOf` gives). */
 export function appendWithDividers<T>(list: HTMLElement, rows: readonly T[], nameOf: (r: T) => string, row: (r: T) => TemplateResult): void {
   if (!lastLetter.has(list)) {
     appendItems(list, rows.map(row));
@@ -96,16 +141,151 @@ export function appendWithDividers<T>(list: HTMLElement, rows: readonly T[], nam
   appendItems(list, items);
 }
 
-export function appendExhibitorRows(list: HTMLElement, rows: readonly ExhibitorRow[], alwaysFeatured = false): void {
-  const now = Date.now();
-  appendWithDividers(list, rows, (r) => shown(r.companyname), (r) => exhibitorRow(r, now, alwaysFeatured));
+/**
+ * How a batch of rows is drawn: `first` rows at once, then in each following
+ * animation frame as many as fit in `budgetMs` of script (at least one). A row
+ * costs its share of style, layout and paint too, so a slow phone, whose
+ * script runs slowly as well, draws fewer rows a frame and keeps scrolling
+ * smoothly; a fast one fills a page in a few frames.
+ */
+export interface Pacing {
+  first: number;
+  budgetMs: number;
+}
+/** The first page of a list: all at once, it is what the screen opens with. */
+export const AT_ONCE: Pacing = { first: Infinity, budgetMs: Infinity };
+/** A further page of the A–Z list, drawn while the user is at its end. */
+export const PAGE_PACING: Pacing = { first: 0, budgetMs: 3 };
+/** A results list read whole: blocks off screen are skipped by the browser, so larger steps are cheap. */
+export const LONG_PACING: Pacing = { first: 60, budgetMs: 8 };
+
+/** Per list: the end of the rows still being drawn, so later batches and markers keep their order. */
+const drawing = new WeakMap<HTMLElement, Promise<void>>();
+
+/** Every batch still being drawn, on any list. */
+const unfinished = new Set<Promise<void>>();
+
+function chain(list: HTMLElement, step: () => void | Promise<void>): Promise<void> {
+  const next = (drawing.get(list) ?? Promise.resolve()).then(step);
+  const tail = next.catch(() => undefined);
+  drawing.set(list, tail);
+  unfinished.add(tail);
+  tail.then(() => {
+    unfinished.delete(tail);
+    if (drawing.get(list) === tail) drawing.delete(list);
+  });
+  return next;
 }
 
-export function markerRow(text: string): HTMLLIElement {
-  const li = document.createElement('li');
-  li.className = 'exh_marker';
-  li.textContent = text;
-  return li;
+/** Resolves when no list has rows left to draw. */
+export async function rowsDrawn(): Promise<void> {
+  while (unfinished.size) await Promise.all([...unfinished]);
+}
+
+/** Runs `step` once every batch already given to this list has been drawn (at once when none is pending). */
+export function afterDrawn(list: HTMLElement, step: () => void): Promise<void> {
+  if (!drawing.has(list)) {
+    step();
+    return Promise.resolve();
+  }
+  return chain(list, step);
+}
+
+function nextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => resolve()));
+}
+
+/**
+ * Exhibitor lists are a column of blocks of up to 50 rows; the browser skips
+ * style, layout and paint of blocks off screen. Skipping whole blocks rather
+ * than rows keeps its bookkeeping small too: a list of thousands of rows then
+ * costs a frame no more than a list of one page.
+ */
+const BLOCK_ROWS = 50;
+/** Heights fixed in exhibitors.css (row 80 px + 1 px border, divider 25 px): a block never drawn is estimated exactly. */
+const ROW_PX = 81;
+const DIVIDER_PX = 25;
+const blockCounts = new WeakMap<HTMLElement, { rows: number; dividers: number }>();
+
+/** Puts a new, empty exhibitor list with letter dividers into a container. */
+export function newRowList(container: HTMLElement, id: string): HTMLElement {
+  const list = document.createElement('div');
+  list.className = 'exh_list';
+  list.id = id;
+  lastLetter.set(list, null);
+  container.replaceChildren(list);
+  return list;
+}
+
+function openBlock(list: HTMLElement): HTMLElement {
+  const blocks = list.querySelectorAll<HTMLElement>(':scope > ul.exh_block');
+  const last = blocks[blocks.length - 1];
+  if (last && (blockCounts.get(last)?.rows ?? 0) < BLOCK_ROWS) return last;
+  const block = document.createElement('ul');
+  block.className = 'listview exh_block';
+  blockCounts.set(block, { rows: 0, dividers: 0 });
+  list.insertBefore(block, list.querySelector(':scope > .exh_marker'));
+  return block;
+}
+
+/** Adds rows to a list until `deadline` (performance.now() time; at least one row); answers how many went in. */
+function addRows(list: HTMLElement, rows: readonly ExhibitorRow[], now: number, alwaysFeatured: boolean, deadline = Infinity): number {
+  let i = 0;
+  while (i < rows.length) {
+    const block = openBlock(list);
+    const counts = blockCounts.get(block)!;
+    const room = BLOCK_ROWS - counts.rows;
+    const frag = document.createDocumentFragment();
+    let letter = lastLetter.get(list) ?? null;
+    let n = 0;
+    while (n < room && i + n < rows.length) {
+      const r = rows[i + n];
+      const d = dividerOf(shown(r.companyname));
+      if (d !== letter) {
+        frag.append(divider(d));
+        counts.dividers++;
+        letter = d;
+      }
+      frag.append(exhibitorRow(r, now, alwaysFeatured));
+      n++;
+      if (performance.now() >= deadline) break;
+    }
+    lastLetter.set(list, letter);
+    block.append(frag);
+    counts.rows += n;
+    block.style.setProperty('contain-intrinsic-size', `auto ${counts.rows * ROW_PX + counts.dividers * DIVIDER_PX}px`);
+    i += n;
+    if (performance.now() >= deadline) break;
+  }
+  return i;
+}
+
+/** Draws exhibitor rows into a list, paced, before any marker; resolves when the last row is in. */
+export function appendExhibitorRows(list: HTMLElement, rows: readonly ExhibitorRow[], pacing: Pacing, alwaysFeatured = false): Promise<void> {
+  const now = Date.now();
+  // Without animation frames (no screen to keep smooth) everything goes in at once.
+  const paced = typeof requestAnimationFrame === 'function' && rows.length > pacing.first;
+  if (!paced && !drawing.has(list)) {
+    addRows(list, rows, now, alwaysFeatured);
+    return Promise.resolve();
+  }
+  return chain(list, async () => {
+    let done = addRows(list, rows.slice(0, pacing.first), now, alwaysFeatured);
+    while (done < rows.length) {
+      await nextFrame();
+      if (!list.isConnected) return; // the screen was left
+      done += addRows(list, rows.slice(done), now, alwaysFeatured, performance.now() + pacing.budgetMs);
+    }
+  });
+}
+
+/** A centred line at the end of an exhibitor list: "Loading..." or "End of List". */
+export function markerRow(text: string): HTMLElement {
+  const line = document.createElement('div');
+  line.className = 'exh_marker';
+  line.setAttribute('role', 'status');
+  line.textContent = text;
+  return line;
 }
 
 export function removeMarkers(list: HTMLElement): void {

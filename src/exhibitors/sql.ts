@@ -4,7 +4,6 @@
  * and category numbers exactly, and orders are SQLite's byte-wise default.
  */
 import type { Database, SqlValue } from '../platform/types.ts';
-import { allColumns } from '../shell/schema.ts';
 
 export const PAGE_SIZE = 50;
 
@@ -16,7 +15,6 @@ export interface ExhibitorRow {
   logo: string | null;
   featured: SqlValue;
   featured_exist?: number;
-  [column: string]: SqlValue | undefined;
 }
 
 export interface ShowChoiceRow {
@@ -41,11 +39,12 @@ export interface ProfileRow {
   logo: string | null;
 }
 
-// Every company column travels with a row, except the password, which the app never reads.
-const EXH_COLUMNS = allColumns('Exhibitors')
-  .filter((c) => c !== 'password')
-  .map((c) => `e."${c}"`)
-  .join(', ');
+/**
+ * What a list row shows. The company's other columns are not read: no screen
+ * uses them, and carrying 30 columns of a thousand results from the database
+ * worker costs more than the search itself.
+ */
+const ROW_COLUMNS = 'e.loginID AS loginID, e.companyname AS companyname, e.country AS country, e.logo AS logo, s.featured AS featured';
 
 const STANDS = 'Exhibitors e JOIN exhibitorstand s ON e.loginID = s.loginID';
 const IN_SHOW = 's.mshowid = ? COLLATE NOCASE';
@@ -60,14 +59,16 @@ const BY_NAME = 'e.companyname, e.rowid, s.rowid';
 
 /**
  * Directory indexes. Without them every page of the A–Z list sorts all the
- * show's rows again (about 50 ms at 20,000 companies, growing with the show);
- * with them a page reads its 50 rows in name order and stops. Their statements
- * must not contain the text of a column upgrade (`featured` for the stand
- * table), or the upgrade check would take that column as present.
+ * show's rows again and every join builds a temporary index (most of a second
+ * in the browser at 20,000 companies, growing with the show); with them a page
+ * walks the names in order through the indexes alone and stops after its 50.
+ * Their statements must not contain the text of a column upgrade (`featured`
+ * for the stand table), or the upgrade check would take that column as present.
  */
 export const DIRECTORY_INDEXES = [
-  'CREATE INDEX IF NOT EXISTS exhdir_company_name ON Exhibitors (companyname)',
-  'CREATE INDEX IF NOT EXISTS exhdir_stand_login ON exhibitorstand (loginID)',
+  'CREATE INDEX IF NOT EXISTS exhdir_name_login ON Exhibitors (companyname, loginID)',
+  'CREATE INDEX IF NOT EXISTS exhdir_stand_login_show ON exhibitorstand (loginID, mshowid)',
+  'CREATE INDEX IF NOT EXISTS exhdir_profile_login ON exhibitorproductprofile (loginID, mshowid, categoryno)',
 ] as const;
 
 let indexesAsked: Promise<void> | null = null;
@@ -111,7 +112,7 @@ export function queryExhibitorsPage(db: Database, show: string, offset: number, 
        SELECT e.rowid AS erow, s.rowid AS srow FROM ${STANDS}
        WHERE ${IN_SHOW} AND ${AZ_NAMES}
        ORDER BY ${BY_NAME} LIMIT ? OFFSET ?)
-     SELECT ${EXH_COLUMNS}, s.featured AS featured${count}
+     SELECT ${ROW_COLUMNS}${count}
      FROM page JOIN Exhibitors e ON e.rowid = page.erow JOIN exhibitorstand s ON s.rowid = page.srow
      ORDER BY ${BY_NAME}`,
     params,
@@ -120,7 +121,7 @@ export function queryExhibitorsPage(db: Database, show: string, offset: number, 
 
 /** All exhibitors of one filter of the results screen; null for a filter kind that reads nothing. */
 export function queryFiltered(db: Database, show: string, type: string, value: string): Promise<ExhibitorRow[]> | null {
-  const cols = `${EXH_COLUMNS}, s.featured AS featured`;
+  const cols = ROW_COLUMNS;
   switch (type) {
     case 'name':
       // The typed text goes between two %, so a typed % or _ is a wildcard, as a user of the search expects.
@@ -150,7 +151,7 @@ export function queryFiltered(db: Database, show: string, type: string, value: s
 
 export function queryFeatured(db: Database, show: string): Promise<ExhibitorRow[]> {
   return db.all<ExhibitorRow>(
-    `SELECT ${EXH_COLUMNS}, s.featured AS featured FROM ${STANDS}
+    `SELECT ${ROW_COLUMNS} FROM ${STANDS}
      WHERE ${IN_SHOW} AND s.featured = 1 AND ${LISTED_NAMES} ORDER BY ${BY_NAME}`,
     [show],
   );

@@ -76,12 +76,9 @@ describe('A–Z list', () => {
     }
   });
 
-  it('carries the company columns and the stand\'s featured, never the password', async () => {
+  it('carries what a row shows and the stand\'s featured, never the password', async () => {
     const [row] = (await queryExhibitorsPage(db, 'SHOW1', 0, false)).filter((r) => r.loginID === 'L16');
-    expect(row).toMatchObject({ companyname: 'Beta', country: 'undefined', featured: 1 });
-    expect(row).toHaveProperty('address1');
-    expect(row).not.toHaveProperty('password');
-    expect(row).not.toHaveProperty('featured_exist');
+    expect(row).toEqual({ loginID: 'L16', companyname: 'Beta', country: 'undefined', logo: null, featured: 1 });
   });
 });
 
@@ -182,7 +179,7 @@ describe('paging', () => {
     const without = await readAll();
     await ensureDirectoryIndexes(db);
     const indexes = await db.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'exhdir%'");
-    expect(indexes).toHaveLength(2);
+    expect(indexes).toHaveLength(DIRECTORY_INDEXES.length);
     const withIdx = await readAll();
     expect(new Set(without).size).toBe(130);
     expect(withIdx).toEqual(without);
@@ -198,6 +195,7 @@ describe('directory indexes and the column upgrades', () => {
     await old.transaction(async (tx) => {
       await tx.run(createStatement(def));
       await tx.run(createStatement(TABLES.find((t) => t.name === 'Exhibitors')!));
+      await tx.run(createStatement(TABLES.find((t) => t.name === 'exhibitorproductprofile')!));
       for (const sql of DIRECTORY_INDEXES) await tx.run(sql);
     });
     await old.transaction((tx) => populateDB(tx, old));

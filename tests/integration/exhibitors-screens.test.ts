@@ -2,6 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Row } from '../../src/platform/types.ts';
 import { CheckForExhibitorsShows } from '../../src/exhibitors/entry.ts';
+import { rowsDrawn } from '../../src/exhibitors/row.ts';
 import { directory } from '../../src/exhibitors/state.ts';
 import { changePage, currentPage } from '../../src/shell/nav.ts';
 import { bootTestApp, seed, type TestApp } from '../support/app.ts';
@@ -23,9 +24,16 @@ async function tap(el: Element | null) {
   await t.settle();
 }
 
+/** Settles the app and the rows it draws a few per frame. */
+async function settle() {
+  await t.settle();
+  await rowsDrawn();
+  await t.settle();
+}
+
 async function scrollStop() {
   page().dispatchEvent(new CustomEvent('scrollstop', { bubbles: true }));
-  await t.settle();
+  await settle();
 }
 
 async function back() {
@@ -179,7 +187,7 @@ describe('A–Z list', () => {
     page().dispatchEvent(new CustomEvent('scrollstop'));
     expect(markers()).toEqual(['Loading...', 'Loading...']);
     expect(directory.exhibitors_offset).toBe(150);
-    await t.settle();
+    await settle();
     const names = rowNames();
     expect(names).toHaveLength(140);
     expect(new Set(names).size).toBe(140);
