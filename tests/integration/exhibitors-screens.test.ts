@@ -287,6 +287,15 @@ describe('name search and results', () => {
     expect(document.getElementById('nodigits_loader')!.hidden).toBe(true);
   });
 
+  it('a failed read is logged with the shared text and leaves breadcrumb and badge as they were', async () => {
+    await t.db.transaction((tx) => tx.run('DROP TABLE exhibitorstand'));
+    await search('abc');
+    expect(page().id).toBe('exhibitors_filter_page');
+    expect(logText().some((l) => l.startsWith('error proccessing db '))).toBe(true);
+    expect(q('.exh_crumb_text')).toBeNull();
+    expect(q('.exh_badge')?.textContent).toBe('0');
+  });
+
   it('no match: "No data found." with the breadcrumb set and the badge at 0; a row opens its profile', async () => {
     await search('zzz');
     expect(clean(q('#exh_results')?.textContent)).toBe('No data found.');
@@ -300,6 +309,27 @@ describe('name search and results', () => {
     await back();
     expect(page().id).toBe('exhibitors_filter_page');
     expect(rowNames()).toEqual(['Unrelated']);
+  });
+});
+
+describe('long lists', () => {
+  it('a long result list is drawn whole, in order, in blocks of at most 50, its dividers running on across blocks', async () => {
+    await seedCompanies('MAIN', [
+      ...Array.from({ length: 290 }, (_, i) => ({ companyname: `Nord ${String(i).padStart(3, '0')}`, country: 'Norway' })),
+      ...Array.from({ length: 20 }, (_, i) => ({ companyname: `Oslo ${i}`, country: 'NORWAY' })),
+    ]);
+    t.ctx.storeObject.mshowid_forexhibitors = 'MAIN';
+    directory.exh_filter_type = 'country';
+    directory.exh_filter_value = 'norway';
+    await changePage('exhibitors_filter');
+    await settle();
+    const names = rowNames();
+    expect(names).toHaveLength(310);
+    expect(names).toEqual([...names].sort());
+    expect(q('.exh_badge')?.textContent).toBe('310');
+    expect(dividers()).toEqual(['N', 'O']);
+    const blocks = qa('#exh_results_list > .exh_block').map((b) => b.querySelectorAll('.exh_row').length);
+    expect(blocks).toEqual([50, 50, 50, 50, 50, 50, 10]);
   });
 });
 
