@@ -6,7 +6,7 @@
  */
 import type { Sqlite3 } from '../src/sync/apply-feed.ts';
 import { applyFeedInDb } from '../src/sync/apply-feed.ts';
-import { TABLES, UPGRADES, createStatement } from '../src/shell/schema.ts';
+import { INDEXES, TABLES, UPGRADES, createStatement } from '../src/shell/schema.ts';
 
 type OoDb = InstanceType<Sqlite3['oo1']['DB']>;
 export type Mode = 'atomic' | 'per-record' | 'raw';
@@ -17,6 +17,7 @@ export function createSchema(db: OoDb): void {
   db.exec('PRAGMA secure_delete=ON');
   for (const t of TABLES) db.exec(createStatement(t));
   for (const u of UPGRADES) db.exec(`ALTER TABLE ${u.table} ADD COLUMN ${u.column} ${u.type}`);
+  for (const i of INDEXES) db.exec(i);
 }
 
 const MARKERS = ['get_generated_floorplan', 'get_generated_maps', 'get_speakers_images', 'get_generated_sponsors', 'get_featured_exhibitors_images'];

@@ -4,6 +4,9 @@
  * and category numbers exactly, and orders are SQLite's byte-wise default.
  */
 import type { Database, SqlValue } from '../platform/types.ts';
+import { INDEXES as DIRECTORY_INDEXES } from '../shell/schema.ts';
+
+export { DIRECTORY_INDEXES };
 
 export const PAGE_SIZE = 50;
 
@@ -56,20 +59,6 @@ const PROFILES =
   'JOIN categories c ON c.categoryno = p.categoryno AND c.mshowid = p.mshowid COLLATE NOCASE';
 /** Ties on the name keep one fixed order, so pages never repeat or skip a row. */
 const BY_NAME = 'e.companyname, e.rowid, s.rowid';
-
-/**
- * Directory indexes. Without them every page of the A–Z list sorts all the
- * show's rows again and every join builds a temporary index (most of a second
- * in the browser at 20,000 companies, growing with the show); with them a page
- * walks the names in order through the indexes alone and stops after its 50.
- * Their statements must not contain the text of a column upgrade (`featured`
- * for the stand table), or the upgrade check would take that column as present.
- */
-export const DIRECTORY_INDEXES = [
-  'CREATE INDEX IF NOT EXISTS exhdir_name_login ON Exhibitors (companyname, loginID)',
-  'CREATE INDEX IF NOT EXISTS exhdir_stand_login_show ON exhibitorstand (loginID, mshowid)',
-  'CREATE INDEX IF NOT EXISTS exhdir_profile_login ON exhibitorproductprofile (loginID, mshowid, categoryno)',
-] as const;
 
 let indexesAsked: Promise<void> | null = null;
 

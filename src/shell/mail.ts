@@ -4,6 +4,6 @@ export function mailtoHref(address: unknown): string | null {
   if (typeof address !== 'string') return null;
   const a = address.trim();
   // One plain address: no separators, no query part, no line breaks.
-  if (!/^[^\s@,;?&<>"'\\]+@[^\s@,;?&<>"'\\]+$/.test(a)) return null;
+  if (!/^[^\s@,;?&<>"\\]+@[^\s@,;?&<>"'\\]+$/.test(a)) return null;
   return `mailto:${encodeURIComponent(a).replace(/%40/g, '@')}`;
 }

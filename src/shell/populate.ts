@@ -6,10 +6,12 @@
  */
 import type { Database, SqlTx } from '../platform/types.ts';
 import { log } from './app.ts';
-import { TABLES, UPGRADES, createStatement } from './schema.ts';
+import { INDEXES, TABLES, UPGRADES, createStatement } from './schema.ts';
 
 export async function populateDB(tx: SqlTx, db: Database): Promise<void> {
   for (const table of TABLES) await tx.run(createStatement(table));
+  // An index only speeds reads up: one that cannot be made must not stop the start.
+  for (const index of INDEXES) await tx.run(index).catch((err: unknown) => log().error('index not created ', err));
   for (const up of UPGRADES) {
     const found = await tx.all(
       'SELECT name FROM sqlite_master WHERE tbl_name = ? COLLATE NOCASE AND instr(sql, ?) > 0',

@@ -327,6 +327,20 @@ export const UPGRADES: readonly UpgradeDef[] = [
   { table: 'shows', lookFor: 'matchmaking_link', column: 'matchmaking_link', type: 'text', logSuffix: ' matchmaking_link' },
 ];
 
+/**
+ * Indexes for the exhibitor directory. Without them every page of the A–Z
+ * list sorts all the show's rows again and every join builds a temporary index
+ * (most of a second in the browser at 20,000 companies); with them a page walks
+ * the names in order and stops after its 50. Their statements must not contain
+ * the text of a column upgrade (`featured` for the stand table), or the upgrade
+ * check would take that column as present.
+ */
+export const INDEXES: readonly string[] = [
+  'CREATE INDEX IF NOT EXISTS exhdir_name_login ON Exhibitors (companyname, loginID)',
+  'CREATE INDEX IF NOT EXISTS exhdir_stand_login_show ON exhibitorstand (loginID, mshowid)',
+  'CREATE INDEX IF NOT EXISTS exhdir_profile_login ON exhibitorproductprofile (loginID, mshowid, categoryno)',
+];
+
 /** Tables that only this device writes: the portal's feed never touches them. */
 export const DEVICE_OWNED_TABLES: readonly string[] = ['qr_contacts', 'app_reference'];
 
