@@ -49,6 +49,8 @@ export async function exhibitorFigures(browser: Browser, o: { normal: string; la
     o.fig('exhibitors, large: first 50 rows (vs normal)', large.firstPage, 'ms', '< 100 ms, ratio < 3', under100, normal.firstPage),
     o.fig('exhibitors, large: next 50 rows (vs normal)', large.nextPage, 'ms', '< 100 ms, ratio < 3', under100, normal.nextPage),
     o.fig('exhibitors, large: three-letter search (vs normal)', large.search, 'ms', '< 100 ms, ratio < 3', under100, normal.search),
+    o.fig('exhibitors, large: first open after the download (vs normal)', large.firstOpen, 'ms', 'info', null, normal.firstOpen),
+    o.fig('exhibitors, large: longest frame gap appending, full speed', large.nextPageFrameGap, 'ms', 'info', null),
     o.fig('exhibitors, large: longest frame gap appending, 4× CPU (vs idle)', large.nextPageFrameGap4x, 'ms', 'info', null, large.idleFrameGap4x),
     o.fig('JS heap after the A–Z list and 1,000 exhibitors scrolled', heap, 'MB', '< 60 MB', (v) => v < 60),
   ];
