@@ -4,8 +4,8 @@ import { GetEventInfo } from '../home/header.ts';
 import { log, openDb, storeObject } from '../shell/app.ts';
 import { UpdateLoader_nodigits } from '../shell/loaders.ts';
 import { errorCB } from '../shell/startup.ts';
-import { LONG_PACING, appendExhibitorRows, heading, installExhibitorTaps, newRowList, showNoData } from './row.ts';
-import { PAGE_SIZE, queryFeatured, type ExhibitorRow } from './sql.ts';
+import { heading, installExhibitorTaps, showCountedRows } from './row.ts';
+import { queryFeatured, type ExhibitorRow } from './sql.ts';
 import { directory } from './state.ts';
 
 export function featuredBody(): TemplateResult {
@@ -33,15 +33,5 @@ export async function GetFeaturedExhibitors(page: HTMLElement): Promise<void> {
     errorCB(null, err);
     return;
   }
-  const container = page.querySelector<HTMLElement>('#exh_featured');
-  if (!container) return;
-  if (rows.length === 0) {
-    showNoData(container);
-    return;
-  }
-  const badge = page.querySelector<HTMLElement>('.exh_badge');
-  if (badge) badge.textContent = String(rows.length);
-  const list = directory.filter_offset === 0 ? newRowList(container, 'exh_featured_list') : container.querySelector<HTMLElement>('#exh_featured_list');
-  if (list) appendExhibitorRows(list, rows, LONG_PACING, true);
-  directory.filter_offset += PAGE_SIZE;
+  showCountedRows(page, 'exh_featured', 'exh_featured_list', rows, true);
 }

@@ -4,8 +4,8 @@ import { GetEventInfo } from '../home/header.ts';
 import { log, openDb, storeObject } from '../shell/app.ts';
 import { UpdateLoader_nodigits } from '../shell/loaders.ts';
 import { errorCB } from '../shell/startup.ts';
-import { LONG_PACING, appendExhibitorRows, heading, installExhibitorTaps, newRowList, showNoData } from './row.ts';
-import { PAGE_SIZE, queryFiltered, type ExhibitorRow } from './sql.ts';
+import { heading, installExhibitorTaps, showCountedRows } from './row.ts';
+import { queryFiltered, type ExhibitorRow } from './sql.ts';
 import { directory } from './state.ts';
 
 export function resultsBody(): TemplateResult {
@@ -57,15 +57,5 @@ export function filter_disp_exhibitors(page: HTMLElement, rows: readonly Exhibit
     text.textContent = value;
     crumb.append(icon, text);
   }
-  const container = page.querySelector<HTMLElement>('#exh_results');
-  if (!container) return;
-  if (rows.length === 0) {
-    showNoData(container);
-    return;
-  }
-  const badge = page.querySelector<HTMLElement>('.exh_badge');
-  if (badge) badge.textContent = String(rows.length);
-  const list = directory.filter_offset === 0 ? newRowList(container, 'exh_results_list') : container.querySelector<HTMLElement>('#exh_results_list');
-  if (list) appendExhibitorRows(list, rows, LONG_PACING);
-  directory.filter_offset += PAGE_SIZE;
+  showCountedRows(page, 'exh_results', 'exh_results_list', rows);
 }

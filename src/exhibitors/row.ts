@@ -13,7 +13,8 @@ import type { SqlValue } from '../platform/types.ts';
 import { app, storeObject } from '../shell/app.ts';
 import { changePage } from '../shell/nav.ts';
 import { dividerOf, withDividers } from '../shell/ui/lists.ts';
-import type { ExhibitorRow } from './sql.ts';
+import { PAGE_SIZE, type ExhibitorRow } from './sql.ts';
+import { directory } from './state.ts';
 
 /** A stored value as shown: NULL is empty, everything else exactly as stored (the text "null" too). */
 export function shown(v: SqlValue | undefined): string {
@@ -318,4 +319,22 @@ export function heading(icon: string, content: TemplateResult | string, extra: T
 
 export function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
+}
+
+/**
+ * Draws one page of a counted list (results, featured): the "No data" line for
+ * none, else the count badge and the rows, continuing the list on later pages.
+ */
+export function showCountedRows(page: HTMLElement, containerId: string, listId: string, rows: readonly ExhibitorRow[], featured = false): void {
+  const container = page.querySelector<HTMLElement>(`#${containerId}`);
+  if (!container) return;
+  if (rows.length === 0) {
+    showNoData(container);
+    return;
+  }
+  const badge = page.querySelector<HTMLElement>('.exh_badge');
+  if (badge) badge.textContent = String(rows.length);
+  const list = directory.filter_offset === 0 ? newRowList(container, listId) : container.querySelector<HTMLElement>(`#${listId}`);
+  if (list) appendExhibitorRows(list, rows, LONG_PACING, featured);
+  directory.filter_offset += PAGE_SIZE;
 }
