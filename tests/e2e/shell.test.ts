@@ -1,22 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { answerDialog, appLog, launchBrowser, openApp, startStack, type Stack } from './support.ts';
+import { describe, expect, it } from 'vitest';
+import { answerDialog, appLog, openApp, useStackAndBrowser } from './support.ts';
 
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const env = useStackAndBrowser();
 
 describe('app start in Chromium', () => {
   it('creates orvdb.db on the first start and finds it again after a reload, without errors', async () => {
-    const { page, errors } = await openApp(browser, stack.url);
+    const { page, errors } = await openApp(env.browser, env.stack.url);
     await answerDialog(page, 'Application First Use', 'Not Now');
     const first = await appLog(page);
     expect(first.filter((l) => l.startsWith('SUCCESS Alter')).length).toBe(17);
@@ -39,7 +28,7 @@ describe('app start in Chromium', () => {
   });
 
   it('steps back with the browser\'s back button like the back links', async () => {
-    const { page } = await openApp(browser, stack.url);
+    const { page } = await openApp(env.browser, env.stack.url);
     await answerDialog(page, 'Application First Use', 'Not Now');
     // A programme tab link is the plainest way into a sub-page; the overview page exists in every build.
     await page.evaluate(() => {

@@ -7,6 +7,7 @@ import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type LaunchOptions, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { startPortal } from '../../portal/server.ts';
 
 const ROOT = new URL('../../', import.meta.url).pathname;
@@ -107,4 +108,18 @@ export async function firstRun(page: Page): Promise<void> {
 /** The app's developer log, read from the page. */
 export async function appLog(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { orvLog?: () => string[] }).orvLog?.() ?? []);
+}
+
+/** One portal stack and one browser for a whole test file, closed after it. */
+export function useStackAndBrowser(opts: { dataDir?: () => string } = {}): { readonly stack: Stack; readonly browser: Browser } {
+  const env = {} as { stack: Stack; browser: Browser };
+  beforeAll(async () => {
+    env.stack = await startStack({ dataDir: opts.dataDir?.() });
+    env.browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await env.browser?.close();
+    await env.stack?.close();
+  });
+  return env;
 }

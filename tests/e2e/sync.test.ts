@@ -1,21 +1,11 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { answerDialog, appLog, firstRun, launchBrowser, openApp, startStack, type Stack } from './support.ts';
+import { describe, expect, it } from 'vitest';
+import { answerDialog, appLog, firstRun, openApp, useStackAndBrowser } from './support.ts';
 
-let stack: Stack;
-let browser: Browser;
 const SHOW = 'VELMARSH27';
 
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const env = useStackAndBrowser();
 
 /** The organiser publishes a new data version with one more module. */
 function publishNewVersion(dir: string) {
@@ -32,7 +22,7 @@ function publishNewVersion(dir: string) {
 
 describe('first run, offline start and update', () => {
   it('downloads the show, works offline after a reload, and takes a new data version', async () => {
-    const { page, context, errors } = await openApp(browser, stack.url);
+    const { page, context, errors } = await openApp(env.browser, env.stack.url);
     await firstRun(page);
     const tiles = await page.locator('#event_modules .e_item').allTextContents();
     expect(tiles.length).toBeGreaterThan(5);
@@ -47,7 +37,7 @@ describe('first run, offline start and update', () => {
     expect(await page.locator('.dlg').count()).toBe(0);
 
     await context.setOffline(false);
-    publishNewVersion(stack.dataDir);
+    publishNewVersion(env.stack.dataDir);
     await page.reload();
     await answerDialog(page, 'New Updates Available for ', 'Download Now');
     await page.locator('#event_modules .e_item', { hasText: 'Late Addition' }).waitFor({ timeout: 30_000 });

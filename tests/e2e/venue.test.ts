@@ -1,24 +1,15 @@
-import type { Browser, CDPSession, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { CDPSession, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { generateSample } from '../../portal/sample/index.ts';
-import { appLog, firstRun, launchBrowser, openApp, startStack, type Stack } from './support.ts';
+import { appLog, firstRun, openApp, useStackAndBrowser } from './support.ts';
 
 const SHOTS = process.env.VENUE_SHOTS_DIR;
 
-let stack: Stack;
-let browser: Browser;
 
 /** The sample's companies by loginID, generated the same way as the portal's sample show. */
 const companyOf = new Map((generateSample().show.exhibitors ?? []).map((e) => [String(e.row.loginID), String(e.row.companyname)]));
 
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const env = useStackAndBrowser();
 
 async function shot(page: Page, name: string): Promise<void> {
   if (!SHOTS) return;
@@ -51,7 +42,7 @@ async function pinch(cdp: CDPSession, cx: number, cy: number): Promise<void> {
 
 describe('floor plan and maps on the sample show', () => {
   it('opens the floor plan and its stands, then a map that zooms, all offline', async () => {
-    const { page, context, errors } = await openApp(browser, stack.url);
+    const { page, context, errors } = await openApp(env.browser, env.stack.url);
     await firstRun(page);
     // The media jobs run on after the tiles: wait for the plan and the maps to be stored.
     await page.waitForFunction(

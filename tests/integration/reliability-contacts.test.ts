@@ -5,9 +5,9 @@
  */
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { createNodeBridge } from '../../src/platform/node/index.ts';
 import type { Database } from '../../src/platform/types.ts';
-import { initApp, openDb, storeObject } from '../../src/shell/app.ts';
+import { storeObject } from '../../src/shell/app.ts';
+import { freshDatabase } from '../support/db.ts';
 import { populateDB } from '../../src/shell/populate.ts';
 import { writeRegistration } from '../../src/sync/first-run.ts';
 import { EXHIBITOR_DELETIONS, MEMBER_SHOWS_SQL, deletionsFor } from '../../src/sync/refresh.ts';
@@ -59,9 +59,7 @@ describe('scanned contacts', () => {
   it('survive every refresh, move, upgrade and restart unchanged', async () => {
     await fc.assert(
       fc.asyncProperty(fc.array(cmd, { minLength: 1, maxLength: 12 }), async (cmds) => {
-        initApp(createNodeBridge(), 'http://127.0.0.1:9/');
-        const db = await openDb();
-        await db.transaction((tx) => populateDB(tx, db));
+        const db = await freshDatabase();
         const model: { name: string; mshowid: string }[] = [];
         for (const c of cmds) {
           await run(db, c, model);

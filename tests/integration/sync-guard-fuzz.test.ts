@@ -6,10 +6,8 @@
  */
 import fc from 'fast-check';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { createNodeBridge } from '../../src/platform/node/index.ts';
 import type { Database } from '../../src/platform/types.ts';
-import { initApp, openDb } from '../../src/shell/app.ts';
-import { populateDB } from '../../src/shell/populate.ts';
+import { addDeviceRows, freshDatabase } from '../support/db.ts';
 import { dataVerb } from '../../src/sync/statement-text.ts';
 
 const mixCase = (word: string) =>
@@ -55,14 +53,9 @@ const showData = async () =>
   JSON.stringify(await Promise.all(['event_maps', 'Exhibitors', 'shows', 'categories', 'speakers', 'conferences', 'event_sponsors'].map((t) => db.all(`SELECT * FROM ${t}`))));
 
 beforeAll(async () => {
-  initApp(createNodeBridge(), 'http://127.0.0.1:9/');
-  db = await openDb();
-  await db.transaction((tx) => populateDB(tx, db));
-  await db.transaction(async (tx) => {
-    await tx.run("INSERT INTO qr_contacts (name, mshowid) VALUES ('Mine', 'S1')");
-    await tx.run("INSERT INTO app_reference VALUES ('orvapp_Velmarsh', 'S1')");
-    await tx.run("INSERT INTO event_maps (id, name) VALUES (1, 'a')");
-  });
+  db = await freshDatabase();
+  await addDeviceRows(db);
+  await db.transaction((tx) => tx.run("INSERT INTO event_maps (id, name) VALUES (1, 'a')"));
 });
 
 describe('statement guard under generated feeds', () => {

@@ -1,20 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createNodeBridge } from '../../src/platform/node/index.ts';
 import type { Database, FeedEvent } from '../../src/platform/types.ts';
-import { initApp, openDb } from '../../src/shell/app.ts';
-import { populateDB } from '../../src/shell/populate.ts';
+import { addDeviceRows, freshDatabase } from '../support/db.ts';
 
 let db: Database;
 
 beforeEach(async () => {
-  initApp(createNodeBridge(), 'http://127.0.0.1:9/');
-  db = await openDb();
-  await db.transaction((tx) => populateDB(tx, db));
-  await db.transaction(async (tx) => {
-    await tx.run("INSERT INTO qr_contacts (name, mshowid) VALUES ('Mine', 'S1')");
-    await tx.run("INSERT INTO app_reference VALUES ('orvapp_Velmarsh', 'S1')");
-    await tx.run("INSERT INTO shows (mshowid, showname) VALUES ('S1', 'Show')");
-  });
+  db = await freshDatabase();
+  await addDeviceRows(db);
+  await db.transaction((tx) => tx.run("INSERT INTO shows (mshowid, showname) VALUES ('S1', 'Show')"));
 });
 
 async function apply(records: unknown[]) {

@@ -1,0 +1,21 @@
+/** A fresh app database in Node (real sqlite-wasm, in memory) with the schema, and the device's own rows. */
+import { createNodeBridge } from '../../src/platform/node/index.ts';
+import type { Database } from '../../src/platform/types.ts';
+import { initApp, openDb } from '../../src/shell/app.ts';
+import { populateDB } from '../../src/shell/populate.ts';
+
+export async function freshDatabase(): Promise<Database> {
+  initApp(createNodeBridge(), 'http://127.0.0.1:9/');
+  const db = await openDb();
+  await db.transaction((tx) => populateDB(tx, db));
+  await db.all('SELECT 1'); // the upgrades queued behind creation have run
+  return db;
+}
+
+/** A scanned contact and the registration: the rows the portal's feed must never touch. */
+export async function addDeviceRows(db: Database): Promise<void> {
+  await db.transaction(async (tx) => {
+    await tx.run("INSERT INTO qr_contacts (name, mshowid) VALUES ('Mine', 'S1')");
+    await tx.run("INSERT INTO app_reference VALUES ('orvapp_Velmarsh', 'S1')");
+  });
+}
