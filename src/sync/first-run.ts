@@ -38,6 +38,12 @@ export function showRow(rec: FeedRecord): Record<string, SqlValue> {
   return row;
 }
 
+/** Starts the two jobs that follow a registration; they run side by side and log their own failures. */
+export function startRegistrationJobs(): void {
+  SyncThisEvents().catch((err) => log().error('SyncThisEvents failed ', err));
+  CheckCombinedShows().catch((err) => log().error('CheckCombinedShows failed ', err));
+}
+
 function setShow(mshowid: string): void {
   storeObject().mshowid = mshowid;
   storeObject().mshowid_fordisplay = mshowid;
@@ -82,13 +88,7 @@ export async function InitializeThisEvent(): Promise<void> {
   for (const rec of mine) {
     const mshowid = rec.mshowid as string;
     setShow(mshowid);
-    await writeRegistration(mshowid, false).then(
-      () => {
-        SyncThisEvents();
-        CheckCombinedShows();
-      },
-      (err) => log().error('ERROR App reference', ' ', err),
-    );
+    await writeRegistration(mshowid, false).then(startRegistrationJobs, (err) => log().error('ERROR App reference', ' ', err));
   }
 }
 
@@ -134,7 +134,7 @@ export async function SyncThisEvents(): Promise<void> {
         RefreshThisEventLogo();
       },
       (err) => log().error('error proccessing db ', err),
-    );
+    ).catch((err) => log().error('show record follow-up failed ', err));
   }
 }
 

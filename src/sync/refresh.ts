@@ -12,7 +12,7 @@ import { checkConnection } from '../shell/connection.ts';
 import { HideLoader, SetupLoader, UpdateLoader } from '../shell/loaders.ts';
 import { GetEventModules } from '../home/tiles.ts';
 import { GetEventInfo } from '../home/header.ts';
-import { CheckCombinedShows, SyncThisEvents, writeRegistration } from './first-run.ts';
+import { startRegistrationJobs, writeRegistration } from './first-run.ts';
 import { MARKER_JOBS, startJob } from './media.ts';
 import { FEEDS, getFeed, getFeedAt, portalUrl, showFeedPath } from './portal.ts';
 import { appVersionDiffers, portalIsNewer } from './versions.ts';
@@ -32,13 +32,7 @@ export async function CheckThisEventUpdates(): Promise<void> {
       if (answer !== 2) continue;
       storeObject().mshowid = moved;
       storeObject().mshowid_fordisplay = moved;
-      await writeRegistration(moved, true).then(
-        () => {
-          SyncThisEvents();
-          CheckCombinedShows();
-        },
-        (err) => log().error('ERROR App reference', ' ', err),
-      );
+      await writeRegistration(moved, true).then(startRegistrationJobs, (err) => log().error('ERROR App reference', ' ', err));
     } else {
       await CheckEventData();
     }

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bootTestApp, seed, type TestApp } from '../support/app.ts';
 import { PNG_1x1, startFixturePortal, type FixturePortal } from '../support/fixture-portal.ts';
 import { InitializeThisEvent } from '../../src/sync/first-run.ts';
-import { CheckEventData, SyncEventData } from '../../src/sync/refresh.ts';
+import { CheckEventData, CheckThisEventUpdates, SyncEventData } from '../../src/sync/refresh.ts';
 import { GetEventModules } from '../../src/home/tiles.ts';
 import { loaderState } from '../../src/shell/loaders.ts';
 
@@ -153,6 +153,17 @@ describe('later starts and the data check', () => {
     expect(await t.db.all('SELECT current_version FROM shows')).toEqual([{ current_version: 2 }]);
     expect(await count('Exhibitors')).toBe(3);
     expect(await count('speakers')).toBe(1);
+  });
+
+  it('moves to another show when the portal maps the app elsewhere, after asking', async () => {
+    portal.routes.set('Mobile_App/orv_mobile_apps.js', { body: { row: [{ app_id: 'orvapp_Velmarsh', mshowid: 'VEL28' }] } });
+    portal.routes.set('Mobile_App/GetUpcomingEvents.php?mshowid=VEL28', { body: { row: [{ mshowid: 'VEL28', showname: 'Velmarsh 28', show_logo: 'x.png' }] } });
+    t.bridge.dialogCalls.length = 0;
+    await CheckThisEventUpdates();
+    expect(t.bridge.dialogCalls[0]).toMatchObject({ title: 'New Updates Available', message: 'Application needs to download updated data.', buttons: ['Not Now', 'Download'] });
+    expect(await t.db.all('SELECT app_id, mshowid FROM app_reference')).toEqual([{ app_id: 'orvapp_Velmarsh', mshowid: 'VEL28' }]);
+    await vi.waitFor(async () => expect(await t.db.all('SELECT mshowid, showname FROM shows')).toEqual([{ mshowid: 'VEL28', showname: 'Velmarsh 28' }]));
+    expect(t.ctx.storeObject.mshowid_fordisplay).toBe('VEL28');
   });
 
   it('asks for a download after an app update, and never offline', async () => {
