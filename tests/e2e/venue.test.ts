@@ -1,6 +1,7 @@
-import type { CDPSession, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { generateSample } from '../../portal/sample/index.ts';
+import { pinch } from '../support/touch.ts';
 import { appLog, firstRun, openApp, useStackAndBrowser } from './support.ts';
 
 const SHOTS = process.env.VENUE_SHOTS_DIR;
@@ -27,17 +28,6 @@ function visibleStands(page: Page): Promise<{ title: string; x: number; y: numbe
       .filter(({ r }) => r.left > area.left + 2 && r.right < area.right - 10 && r.top > area.top + 2 && r.bottom < area.top + 360 && r.width > 12 && r.height > 12)
       .map(({ title, r }) => ({ title, x: r.left + r.width / 2, y: r.top + r.height / 2 }));
   });
-}
-
-async function pinch(cdp: CDPSession, cx: number, cy: number): Promise<void> {
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', spread: number | null) =>
-    cdp.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: spread === null ? [] : [{ x: cx - spread, y: cy, id: 1 }, { x: cx + spread, y: cy, id: 2 }],
-    });
-  await touch('touchStart', 20);
-  for (let i = 1; i <= 8; i++) await touch('touchMove', 20 + i * 15);
-  await touch('touchEnd', null);
 }
 
 describe('floor plan and maps on the sample show', () => {

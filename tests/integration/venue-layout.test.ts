@@ -12,6 +12,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { createServer, type Plugin, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumPath } from '../e2e/support.ts';
+import { pinch } from '../support/touch.ts';
 
 const ROOT = new URL('../../', import.meta.url).pathname;
 
@@ -261,14 +262,7 @@ describe('the plan viewport in Chromium', () => {
     const cdp = await page.context().newCDPSession(page);
     const cx = g.area.left + 150;
     const cy = g.area.top + 200;
-    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', spread: number | null) =>
-      cdp.send('Input.dispatchTouchEvent', {
-        type,
-        touchPoints: spread === null ? [] : [{ x: cx - spread, y: cy, id: 1 }, { x: cx + spread, y: cy, id: 2 }],
-      });
-    await touch('touchStart', 20);
-    for (let i = 1; i <= 8; i++) await touch('touchMove', 20 + i * 15);
-    await touch('touchEnd', null);
+    await pinch(cdp, cx, cy);
     await page.waitForTimeout(100);
     expect((await geometry(page)).plan.width).toBeGreaterThan(900 * 1.5);
     await page.close();
