@@ -9,14 +9,15 @@ import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type LaunchOptions, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { startPortal } from '../../portal/server.ts';
+import { PROGRAMS, decide, thisMachine } from '../../scripts/test-deps.ts';
 
 const ROOT = new URL('../../', import.meta.url).pathname;
 
 export function chromiumPath(): string {
-  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'].filter(Boolean) as string[];
-  const found = candidates.find((p) => existsSync(p));
-  if (!found) throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH');
-  return found;
+  const chromium = PROGRAMS.find((p) => p.name === 'chromium')!;
+  const d = decide(chromium, thisMachine());
+  if (d.kind !== 'found') throw new Error(d.kind === 'fail' ? d.message : 'chromium not found: run `npm run test:deps` as root to install it');
+  return d.path;
 }
 
 /** Generates a sample show into a fresh folder (or reuses `dir`). */
