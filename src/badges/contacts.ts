@@ -2,11 +2,13 @@
  * Scanned contacts: the show's own list in `qr_contacts` (the only data the
  * user creates, so nothing here ever deletes a row) and the copy into the
  * phone's address book. A contact counts as added only once the address book
- * has accepted it.
+ * has accepted it (or the visitor shared it on); a vCard file that was only
+ * downloaded is not added yet, and the visitor is told to open it.
  */
 import { html, render, type TemplateResult } from 'lit-html';
-import type { ContactEntry, Database } from '../platform/types.ts';
+import type { ContactEntry, Database, HandOver } from '../platform/types.ts';
 import { app, log, openDb, storeObject } from '../shell/app.ts';
+import { CONTACT_FILE_DOWNLOADED, entryIsIn } from '../shell/hand-over.ts';
 import { SetupLoader_nodigits, UpdateLoader_nodigits, loader_in } from '../shell/loaders.ts';
 import { errorCB } from '../shell/startup.ts';
 import { CONTACT_FIELDS, qr_array, type ContactFields } from './badge.ts';
@@ -37,7 +39,9 @@ const INSERT_SQL = `INSERT INTO qr_contacts (${CONTACT_FIELDS.join(', ')}, code_
 
 /**
  * Builds the address-book entry of a contact and hands it to the address book.
- * Resolves true once the address book has taken it; region, address, city,
+ * Resolves with how it was handed over, or null when it was not (logged). The
+ * entry is named after the person; the show id goes in as its category, so the
+ * address book can still tell where they were met. Region, address, city,
  * post-office box and country are not part of the entry.
  */
 export async function AddBadgetoContacts(
@@ -45,10 +49,11 @@ export async function AddBadgetoContacts(
   name: string, tel: string, website: string, email: string, company: string, jobtitle: string,
   _region: string, _address: string, _city: string, _pobox: string, _country: string,
   note: string,
-): Promise<boolean> {
+): Promise<HandOver | null> {
   const entry: ContactEntry = {
-    displayName: mshowid,
-    nickname: mshowid,
+    displayName: name,
+    nickname: '',
+    categories: [mshowid],
     name,
     phones: [tel],
     emails: [email],
@@ -59,16 +64,16 @@ export async function AddBadgetoContacts(
     address: { street: '', locality: '', region: '', postalCode: '', country: '' },
   };
   try {
-    await app().bridge.contacts.save(entry);
-    log().log('badgeSaved');
-    return true;
+    const how = await app().bridge.contacts.save(entry);
+    log().log(entryIsIn(how) ? 'badgeSaved' : 'badge file downloaded');
+    return how;
   } catch (err) {
     log().error(err instanceof Error ? err.message : String(err));
-    return false;
+    return null;
   }
 }
 
-function toAddressBook(mshowid: string, c: ContactFields, note: string): Promise<boolean> {
+function toAddressBook(mshowid: string, c: ContactFields, note: string): Promise<HandOver | null> {
   return AddBadgetoContacts(
     mshowid, c.name, c.tel, c.website, c.email, c.company, c.jobtitle, c.region, c.address, c.city, c.pobox, c.country,
     note,
@@ -96,6 +101,10 @@ async function markAdded(id: number, mshowid: string): Promise<void> {
 
 function tellNotAdded(): Promise<void> {
   return app().bridge.dialogs.alert(NOT_ADDED_MESSAGE, 'Add to Contacts', 'OK');
+}
+
+function tellDownloaded(): Promise<void> {
+  return app().bridge.dialogs.alert(CONTACT_FILE_DOWNLOADED, 'Add to Contacts', 'OK');
 }
 
 /**
@@ -130,8 +139,13 @@ export async function SaveBadge(param_type: 0 | 1): Promise<void> {
     UpdateLoader_nodigits('Error Saving !');
   }
   if (!added) return;
-  if (!(await added)) {
+  const how = await added;
+  if (how === null) {
     await tellNotAdded();
+    return;
+  }
+  if (!entryIsIn(how)) {
+    await tellDownloaded();
     return;
   }
   if (id !== null) await markAdded(id, mshowid);
@@ -139,42 +153,46 @@ export async function SaveBadge(param_type: 0 | 1): Promise<void> {
 
 /**
  * Sends the pending list entry to the address book; marks its row added once
- * the address book has accepted it. Resolves whether it was added.
+ * the address book has accepted it. Resolves with how it was handed over, or
+ * null when it was not.
  */
-export async function AddToContacts_in(): Promise<boolean> {
+export async function AddToContacts_in(): Promise<HandOver | null> {
   const mshowid = storeObject().mshowid_fordisplay;
   const { id, note } = inlist_qr;
-  if (id === null) return false;
+  if (id === null) return null;
   const db = await database();
-  if (!db) return false;
+  if (!db) return null;
   let rows: ContactRow[];
   try {
     rows = await db.all<ContactRow>('SELECT * FROM qr_contacts WHERE id = ? AND mshowid = ? COLLATE NOCASE', [id, mshowid]);
   } catch (err) {
     errorCB(null, err);
-    return false;
+    return null;
   }
   const row = rows[0];
   if (!row) {
     log().error('contact not found ', String(id));
-    return false;
+    return null;
   }
   const fields = Object.fromEntries(CONTACT_FIELDS.map((f) => [f, str(row[f])])) as ContactFields;
-  if (!(await toAddressBook(mshowid, fields, note))) return false;
-  await markAdded(id, mshowid);
-  return true;
+  const how = await toAddressBook(mshowid, fields, note);
+  if (how !== null && entryIsIn(how)) await markAdded(id, mshowid);
+  return how;
 }
 
 const addedTag = () =>
   html`<span class="qrc-added"><i class="fa fa-check" aria-hidden="true"></i> Added to contacts</span>`;
 
-/** The list's Confirm: the tag replaces the button only after the address book took the entry. */
+/**
+ * The list's Confirm: the tag replaces the button only after the address book
+ * took the entry; after a mere download the button stays for another try.
+ */
 export async function confirmInList(note: string): Promise<void> {
   inlist_qr.note = note;
   const btn = inlist_qr.btn;
   if (btn) btn.disabled = true;
-  const ok = await AddToContacts_in();
-  if (ok) {
+  const how = await AddToContacts_in();
+  if (how !== null && entryIsIn(how)) {
     if (btn?.isConnected) {
       const frag = document.createDocumentFragment();
       render(addedTag(), frag);
@@ -183,7 +201,7 @@ export async function confirmInList(note: string): Promise<void> {
     return;
   }
   if (btn) btn.disabled = false;
-  await tellNotAdded();
+  await (how === null ? tellNotAdded() : tellDownloaded());
 }
 
 function onAddTap(ev: Event, id: number): void {

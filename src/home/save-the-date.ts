@@ -1,11 +1,13 @@
 /**
  * Save the Date: puts the current show into the phone's calendar as one event
  * from the first day's opening time to the last day's closing time, and tells
- * the visitor how it went. Nothing is stored in the app; each tap adds an event.
+ * the visitor how it went (a file that was only downloaded is not claimed as
+ * saved). Nothing is stored in the app; each tap adds an event.
  */
-import type { CalendarEvent, SqlValue } from '../platform/types.ts';
+import type { CalendarEvent, HandOver, SqlValue } from '../platform/types.ts';
 import { app, log, openDb, storeObject } from '../shell/app.ts';
 import { text } from '../shell/format.ts';
+import { CALENDAR_FILE_DOWNLOADED, entryIsIn } from '../shell/hand-over.ts';
 
 export interface ShowForCalendar {
   showname: SqlValue;
@@ -100,11 +102,10 @@ export async function SaveToCalendar(): Promise<void> {
   if (!rows.length) return;
   const row = rows[0];
   const built = calendarEventOf(row);
-  let saved = false;
+  let how: HandOver | null = null;
   if (built.ok) {
     try {
-      await app().bridge.calendar.createEvent(built.event);
-      saved = true;
+      how = await app().bridge.calendar.createEvent(built.event);
     } catch (err) {
       log().error('Save to Calendar: the calendar did not take the event ', message(err));
     }
@@ -113,7 +114,8 @@ export async function SaveToCalendar(): Promise<void> {
   }
   const name = text(row.showname);
   const dialogs = app().bridge.dialogs;
-  if (saved) await dialogs.confirm(`${name} saved to calendar`, 'Save the Date', ['Ok']);
+  if (how === 'downloaded') await dialogs.confirm(CALENDAR_FILE_DOWNLOADED, 'Save the Date', ['Ok']);
+  else if (how !== null && entryIsIn(how)) await dialogs.confirm(`${name} saved to calendar`, 'Save the Date', ['Ok']);
   // "Report" only closes the dialog.
   else await dialogs.confirm(`${name} was not saved to calendar`, 'Save the Date', ['Report']);
 }

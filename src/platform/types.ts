@@ -142,9 +142,12 @@ export interface Scanner {
  * one work organisation. Empty values are left out.
  */
 export interface ContactEntry {
-  /** The entry's shown name (FN). */
+  /** The entry's shown name (FN): the person, never the show. */
   displayName: string;
+  /** Left out when empty. */
   nickname: string;
+  /** Groups the entry belongs to (CATEGORIES), e.g. the show where the person was met. */
+  categories?: readonly string[];
   /** Given name; the entry carries no family name. */
   name: string;
   phones: string[];
@@ -156,9 +159,17 @@ export interface ContactEntry {
   address: { street: string; locality: string; region: string; postalCode: string; country: string };
 }
 
+/**
+ * How an entry reached the device: `accepted` when the device's own address
+ * book or calendar took it, `shared` when the visitor passed it on through the
+ * share sheet, `downloaded` when only a file was saved, which the visitor
+ * still has to open. Only the first two mean the entry is in.
+ */
+export type HandOver = 'accepted' | 'shared' | 'downloaded';
+
 export interface AddressBook {
-  /** Resolves once the system has taken the entry; rejects otherwise. */
-  save(contact: ContactEntry): Promise<void>;
+  /** Resolves with how the entry was handed over; rejects when it was not (refused, closed, failed). */
+  save(contact: ContactEntry): Promise<HandOver>;
 }
 
 export interface CalendarEvent {
@@ -172,8 +183,8 @@ export interface CalendarEvent {
 }
 
 export interface Calendar {
-  /** Resolves once the system has taken the event; rejects otherwise. */
-  createEvent(ev: CalendarEvent): Promise<void>;
+  /** Resolves with how the event was handed over; rejects when it was not (refused, closed, failed). */
+  createEvent(ev: CalendarEvent): Promise<HandOver>;
 }
 
 export interface LogEntry {

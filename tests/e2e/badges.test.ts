@@ -6,7 +6,7 @@ import QRCode from 'qrcode';
 import { prepareZXingModule, writeBarcode } from 'zxing-wasm/writer';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { firstRun, launchBrowser, openApp, startStack, type AppPage, type Stack } from './support.ts';
+import { answerDialog, firstRun, launchBrowser, openApp, startStack, type AppPage, type Stack } from './support.ts';
 
 const W = 640;
 const H = 480;
@@ -146,9 +146,10 @@ describe('badge scanning in the browser build', () => {
     const file = await download;
     expect(file.suggestedFilename()).toBe("Jane O'Neil.vcf");
     const card = new ICAL.Component(ICAL.parse(readFileSync(await file.path(), 'utf8')));
-    const mshowid = card.getFirstPropertyValue('fn');
-    expect(mshowid).toBeTruthy();
-    expect(card.getFirstPropertyValue('nickname')).toBe(mshowid);
+    // The phone lists the person by name; the show stays on as the entry's category.
+    expect(card.getFirstPropertyValue('fn')).toBe("Jane O'Neil");
+    expect(card.getFirstPropertyValue('nickname')).toBeNull();
+    expect(card.getFirstPropertyValue('categories')).toMatch(/^VELMARSH/);
     expect(card.getFirstPropertyValue('n')).toEqual(['', "Jane O'Neil", '', '', '']);
     expect(card.getFirstPropertyValue('tel')).toBe('+44 20 7946 0958');
     expect(card.getFirstPropertyValue('email')).toBe('jane@acme.example');
@@ -156,8 +157,14 @@ describe('badge scanning in the browser build', () => {
     expect(card.getFirstPropertyValue('title')).toBe('Head of Buying');
     expect(card.getFirstPropertyValue('note')).toBe('Met at B12, wants prices');
     expect(card.getFirstPropertyValue('url')).toBe('www.acme.example');
-    await row.locator('.qrc-added', { hasText: 'Added to contacts' }).waitFor();
-    expect(await row.locator('button').count()).toBe(0);
+    // A browser without a share sheet only downloads the file: the visitor is
+    // told to open it, and the contact is not marked added.
+    const told = page.locator('.dlg', { has: page.locator('.dlg-title', { hasText: 'Add to Contacts' }) });
+    await told.waitFor();
+    expect(await told.locator('.dlg-msg').textContent()).toBe('The contact file has been downloaded. Open it to add the contact.');
+    await answerDialog(page, 'Add to Contacts', 'OK');
+    expect(await row.locator('.qrc-added').count()).toBe(0);
+    expect(await row.locator('button', { hasText: 'Add to contacts' }).isEnabled()).toBe(true);
     await shot(page, 'contacts-list');
     expect(current.outside).toEqual([]);
   });

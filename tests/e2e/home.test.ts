@@ -128,14 +128,15 @@ describe('event home in Chromium', () => {
     await shot('home-after-back');
   });
 
-  it('Save the Date hands over an iCalendar file and confirms with the show name', async () => {
+  it('Save the Date downloads an iCalendar file and says to open it', async () => {
     const { page } = app;
     const download = page.waitForEvent('download');
     await page.locator('#event_page .e_item', { hasText: 'Save the Date' }).click();
     const file = await download;
     const dlg = page.locator('.dlg', { has: page.locator('.dlg-title', { hasText: 'Save the Date' }) });
     await dlg.waitFor();
-    expect(await dlg.locator('.dlg-msg').textContent()).toBe('Velmarsh Spring Trade Fair 2027 saved to calendar');
+    // Headless Chromium has no share sheet: only a download, so nothing is claimed as saved.
+    expect(await dlg.locator('.dlg-msg').textContent()).toBe('The calendar file has been downloaded. Open it to add the event.');
     expect(await dlg.locator('.dlg-btn').allTextContents()).toEqual(['Ok']);
     await shot('save-the-date');
     await answerDialog(page, 'Save the Date', 'Ok');

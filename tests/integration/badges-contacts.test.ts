@@ -6,7 +6,8 @@ import { populateDB } from '../../src/shell/populate.ts';
 import { ClearBadge, fillBadge, qr_array } from '../../src/badges/badge.ts';
 import { badgeParser } from '../../src/badges/parser.ts';
 import { NOT_ADDED_MESSAGE, SaveBadge } from '../../src/badges/contacts.ts';
-import type { ContactEntry, Row } from '../../src/platform/types.ts';
+import { CONTACT_FILE_DOWNLOADED } from '../../src/shell/hand-over.ts';
+import type { ContactEntry, HandOver, Row } from '../../src/platform/types.ts';
 
 const SHOW = 'VELMARSH25';
 const BADGE =
@@ -16,6 +17,8 @@ const BADGE =
 let t: TestApp;
 let saved: ContactEntry[];
 let refuse: boolean;
+/** How the stand-in address book says it took the entry. */
+let handOver: HandOver;
 
 const contactRows = () => t.db.all<Row>('SELECT * FROM qr_contacts ORDER BY id');
 const alerts = () => t.bridge.dialogCalls.filter((c) => c.kind === 'alert').map((c) => c.message);
@@ -58,10 +61,12 @@ function confirmNote(note: string): void {
 beforeEach(async () => {
   saved = [];
   refuse = false;
+  handOver = 'accepted';
   t = await bootTestApp({
     saveContact: async (c) => {
       if (refuse) throw new Error('the contact was not shared');
       saved.push(c);
+      return handOver;
     },
   });
   t.ctx.storeObject.mshowid = t.ctx.storeObject.mshowid_fordisplay = SHOW;
@@ -113,7 +118,7 @@ describe('saving badges', () => {
     expect(document.querySelector('#popup_section .qr-popup')).toBeNull();
     expect(saved).toEqual([
       {
-        displayName: SHOW, nickname: SHOW, name: "Jane O'Neil", phones: ['+44 20 7946 0958'], emails: ['jane@acme.example'],
+        displayName: "Jane O'Neil", nickname: '', categories: [SHOW], name: "Jane O'Neil", phones: ['+44 20 7946 0958'], emails: ['jane@acme.example'],
         urls: ['www.acme.example'], organization: "O'Brien & Sons", title: 'Head of Buying', note: 'Wants a quote, call Tuesday',
         address: { street: '', locality: '', region: '', postalCode: '', country: '' },
       },
@@ -131,6 +136,19 @@ describe('saving badges', () => {
     confirmNote('');
     await t.settle();
     expect(alerts()).toEqual([NOT_ADDED_MESSAGE]);
+    expect((await contactRows()).map((r) => [r.name, r.on_contactlist])).toEqual([["Jane O'Neil", 0]]);
+    await openList();
+    expect(listRows().map((r) => rowText(r).action)).toEqual(['Add to contacts']);
+  });
+
+  it('saves the row but not "added" when the vCard was only downloaded, and says to open it', async () => {
+    handOver = 'downloaded';
+    await openScanner();
+    click(scanArea(), 'Save & Add to Contacts');
+    confirmNote('');
+    await t.settle();
+    expect(saved).toHaveLength(1);
+    expect(alerts()).toEqual([CONTACT_FILE_DOWNLOADED]);
     expect((await contactRows()).map((r) => [r.name, r.on_contactlist])).toEqual([["Jane O'Neil", 0]]);
     await openList();
     expect(listRows().map((r) => rowText(r).action)).toEqual(['Add to contacts']);
@@ -185,7 +203,7 @@ describe('the saved badges screen', () => {
     await t.settle();
     expect(rowText(listRows()[0]).action).toBe('Added to contacts');
     expect(listRows()[0].querySelector('button')).toBeNull();
-    expect(saved).toMatchObject([{ displayName: SHOW, name: 'Ann', phones: ['+1 555'], organization: 'X', title: 'CTO', note: 'stand B12' }]);
+    expect(saved).toMatchObject([{ displayName: 'Ann', categories: [SHOW], name: 'Ann', phones: ['+1 555'], organization: 'X', title: 'CTO', note: 'stand B12' }]);
     expect((await contactRows()).map((r) => r.on_contactlist)).toEqual([1]);
   });
 
@@ -201,6 +219,23 @@ describe('the saved badges screen', () => {
     expect(btn.disabled).toBe(false);
     expect(alerts()).toEqual([NOT_ADDED_MESSAGE]);
     expect((await contactRows()).map((r) => r.on_contactlist)).toEqual([0]);
+  });
+
+  it.each<[HandOver, string, number, string[]]>([
+    ['accepted', 'Added to contacts', 1, []],
+    ['shared', 'Added to contacts', 1, []],
+    ['downloaded', 'Add to contacts', 0, [CONTACT_FILE_DOWNLOADED]],
+  ])('a contact handed over as %s reads %j afterwards', async (how, action, onList, told) => {
+    handOver = how;
+    await seed(t.db, 'qr_contacts', [row({ name: 'Ann' })]);
+    await openList();
+    click(listRows()[0], 'Add to contacts');
+    confirmNote('');
+    await t.settle();
+    expect(rowText(listRows()[0]).action).toBe(action);
+    expect(listRows()[0].querySelector<HTMLButtonElement>('button')?.disabled ?? false).toBe(false);
+    expect(alerts()).toEqual(told);
+    expect((await contactRows()).map((r) => r.on_contactlist)).toEqual([onList]);
   });
 
   it('turns a row light grey while a finger is on it', async () => {

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { CalendarEvent, Row } from '../../src/platform/types.ts';
+import type { CalendarEvent, HandOver, Row } from '../../src/platform/types.ts';
+import { CALENDAR_FILE_DOWNLOADED } from '../../src/shell/hand-over.ts';
 import { GetEventModules } from '../../src/home/tiles.ts';
 import { currentPage, goBack } from '../../src/shell/nav.ts';
 import { bootTestApp, seed, type TestApp } from '../support/app.ts';
@@ -14,16 +15,19 @@ const ON = {
 let t: TestApp;
 let events: CalendarEvent[];
 let refuse: boolean;
+let handOver: HandOver;
 
 async function boot(show: Row = {}) {
   events = [];
   refuse = false;
+  handOver = 'accepted';
   t = await bootTestApp({
     connection: 'none',
     answer: () => 1,
     createEvent: async (e) => {
       if (refuse) throw new Error('calendar refused');
       events.push(e);
+      return handOver;
     },
   });
   await seed(t.db, 'shows', [{
@@ -153,6 +157,16 @@ describe('Save the Date', () => {
       { kind: 'confirm', title: 'Save the Date', message: 'Velmarsh Expo saved to calendar', buttons: ['Ok'] },
     ]);
     expect(currentPage()!.file).toBe('home');
+  });
+
+  it.each<[HandOver, string]>([
+    ['shared', 'Velmarsh Expo saved to calendar'],
+    ['downloaded', CALENDAR_FILE_DOWNLOADED],
+  ])('an event handed over as %s reads %j', async (how, message) => {
+    handOver = how;
+    await tap('Save the Date');
+    expect(events).toHaveLength(1);
+    expect(t.bridge.dialogCalls).toEqual([{ kind: 'confirm', title: 'Save the Date', message, buttons: ['Ok'] }]);
   });
 
   it('a refusing calendar shows the failure dialog, whose button does nothing more', async () => {

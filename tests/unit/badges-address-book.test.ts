@@ -1,11 +1,12 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { saveContactFile } from '../../src/platform/web/contacts.ts';
+import { saveEventFile } from '../../src/platform/web/calendar.ts';
 import { cameraFailureReason } from '../../src/platform/web/camera-view.ts';
 import type { ContactEntry } from '../../src/platform/types.ts';
 
 const contact: ContactEntry = {
-  displayName: 'VELMARSH25', nickname: 'VELMARSH25', name: "Jane O'Neil", phones: ['+44 20'], emails: ['j@x.example'],
+  displayName: "Jane O'Neil", nickname: '', categories: ['VELMARSH25'], name: "Jane O'Neil", phones: ['+44 20'], emails: ['j@x.example'],
   urls: [], organization: 'Acme', title: 'CTO', note: '', address: { street: '', locality: '', region: '', postalCode: '', country: '' },
 };
 
@@ -52,6 +53,42 @@ describe('handing a contact to the system', () => {
     expect(clicked).toEqual([{ href: 'blob:vcard', download: "Jane O'Neil.vcf" }]);
     expect(await urls[0].text()).toMatch(/^BEGIN:VCARD\r\nVERSION:4\.0\r\n/);
     expect(document.querySelector('a[download]')).toBeNull();
+  });
+});
+
+describe('handing a calendar event to the system', () => {
+  const event = { title: 'Velmarsh Expo', location: 'Hall', notes: '', start: new Date(2027, 5, 2, 10), end: new Date(2027, 5, 5, 19), allDay: false };
+
+  function catchDownloads(): string[] {
+    const names: string[] = [];
+    URL.createObjectURL = () => 'blob:ics';
+    URL.revokeObjectURL = () => undefined;
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      names.push(this.download);
+    });
+    return names;
+  }
+
+  it('reports a shared file as shared and downloads nothing', async () => {
+    const downloads = catchDownloads();
+    const nav = fakeNavigator(async () => undefined);
+    expect(await saveEventFile(event, nav)).toBe('shared');
+    expect(nav.shared[0].files![0].name).toBe('Velmarsh-Expo.ics');
+    expect(downloads).toEqual([]);
+  });
+
+  it.each([
+    ['no share sheet', null],
+    ['a share sheet that may not open', () => Promise.reject(new DOMException('no activation', 'NotAllowedError'))],
+  ])('reports a file that was only downloaded as downloaded (%s)', async (_what, share) => {
+    const downloads = catchDownloads();
+    expect(await saveEventFile(event, fakeNavigator(share))).toBe('downloaded');
+    expect(downloads).toEqual(['Velmarsh-Expo.ics']);
+  });
+
+  it('counts a dismissed share sheet as not taken', async () => {
+    const nav = fakeNavigator(() => Promise.reject(new DOMException('Share canceled', 'AbortError')));
+    await expect(saveEventFile(event, nav)).rejects.toThrow('Share canceled');
   });
 });
 

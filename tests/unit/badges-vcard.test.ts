@@ -6,8 +6,9 @@ import type { ContactEntry } from '../../src/platform/types.ts';
 const NO_ADDRESS = { street: '', locality: '', region: '', postalCode: '', country: '' };
 
 const entry = (over: Partial<ContactEntry> = {}): ContactEntry => ({
-  displayName: 'VELMARSH25',
-  nickname: 'VELMARSH25',
+  displayName: "Jane O'Neil",
+  nickname: '',
+  categories: ['VELMARSH25'],
   name: "Jane O'Neil",
   phones: ['+44 20 7946 0958'],
   emails: ['jane@acme.example'],
@@ -39,8 +40,8 @@ describe('the vCard of an address-book entry', () => {
     const text = contactVCard(entry());
     const p = parsed(text);
     expect(p.version[0].values).toEqual(['4.0']);
-    expect(p.fn[0].values).toEqual(['VELMARSH25']);
-    expect(p.nickname[0].values).toEqual(['VELMARSH25']);
+    expect(p.fn[0].values).toEqual(["Jane O'Neil"]);
+    expect(p.categories[0].values).toEqual(['VELMARSH25']);
     expect(p.n[0].values).toEqual([['', "Jane O'Neil", '', '', '']]);
     expect(p.tel).toEqual([{ params: { type: 'work', pref: '1' }, values: ['+44 20 7946 0958'], kind: 'text' }]);
     expect(p.email).toEqual([{ params: { type: 'work', pref: '1' }, values: ['jane@acme.example'] }]);
@@ -49,12 +50,27 @@ describe('the vCard of an address-book entry', () => {
     expect(p.title).toEqual([{ params: { type: 'work' }, values: ['Head of Buying'] }]);
     expect(p.note[0].values).toEqual(['Met at B12, wants\\prices\nCall back; Tuesday']);
     expect(p.adr).toBeUndefined();
-    expect(Object.keys(p).sort()).toEqual(['email', 'fn', 'n', 'nickname', 'note', 'org', 'tel', 'title', 'url', 'version']);
+    expect(Object.keys(p).sort()).toEqual(['categories', 'email', 'fn', 'n', 'note', 'org', 'tel', 'title', 'url', 'version']);
   });
 
   it('leaves out empty values but keeps the name lines', () => {
-    const text = contactVCard(entry({ phones: [''], emails: [''], urls: [''], organization: '', title: '', note: '', name: '' }));
-    expect(Object.keys(parsed(text)).sort()).toEqual(['fn', 'n', 'nickname', 'version']);
+    const text = contactVCard(entry({ phones: [''], emails: [''], urls: [''], organization: '', title: '', note: '', name: '', categories: [''] }));
+    expect(Object.keys(parsed(text)).sort()).toEqual(['fn', 'n', 'version']);
+  });
+
+  it.each<[string, Partial<ContactEntry>, string]>([
+    ['the display name', {}, "Jane O'Neil"],
+    ['the name when there is no display name', { displayName: ' ', name: 'Ann' }, 'Ann'],
+    ['the organisation of a badge without a name', { displayName: '', name: '' }, 'Acme; Holdings, Ltd'],
+    ['the e-mail address after that', { displayName: '', name: '', organization: '' }, 'jane@acme.example'],
+    ['a plain word when nothing names the person', { displayName: '', name: '', organization: '', emails: [], phones: [] }, 'Contact'],
+  ])('is listed under %s (FN)', (_what, over, fn) => {
+    expect(parsed(contactVCard(entry(over))).fn[0].values).toEqual([fn]);
+  });
+
+  it('keeps several categories apart and commas inside one', () => {
+    const p = parsed(contactVCard(entry({ categories: ['VELMARSH25', 'Hall 2, North'] })));
+    expect(p.categories[0].values).toEqual(['VELMARSH25', 'Hall 2, North']);
   });
 
   it('folds long lines at 75 octets without splitting a character, with CR LF line ends', () => {
@@ -69,11 +85,12 @@ describe('the vCard of an address-book entry', () => {
     expect(fold('x'.repeat(76))).toBe(`${'x'.repeat(75)}\r\n x`);
   });
 
-  it.each([
-    ["Jane O'Neil", "Jane O'Neil.vcf"],
-    ['a/b\\c:d*e?f"g<h>i|j', 'a_b_c_d_e_f_g_h_i_j.vcf'],
-    ['', 'VELMARSH25.vcf'],
-  ])('is named after the contact: %j', (name, file) => {
-    expect(vcardFileName(entry({ name }))).toBe(file);
+  it.each<[Partial<ContactEntry>, string]>([
+    [{ name: "Jane O'Neil" }, "Jane O'Neil.vcf"],
+    [{ name: 'a/b\\c:d*e?f"g<h>i|j' }, 'a_b_c_d_e_f_g_h_i_j.vcf'],
+    [{ name: '', displayName: 'Acme' }, 'Acme.vcf'],
+    [{ name: '', displayName: '' }, 'contact.vcf'],
+  ])('is named after the contact: %j', (over, file) => {
+    expect(vcardFileName(entry(over))).toBe(file);
   });
 });

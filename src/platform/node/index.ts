@@ -8,7 +8,7 @@ import { fetchBytes, fetchJson, pictureType } from '../fetch-json.ts';
 import { nodeDatabaseOpener } from '../db/node-opener.ts';
 import { encodeDataPath } from '../data-path.ts';
 import type {
-  CalendarEvent, ConnectionKind, ContactEntry, DeviceBridge, ScanResult,
+  CalendarEvent, ConnectionKind, ContactEntry, DeviceBridge, HandOver, ScanResult,
 } from '../types.ts';
 
 export interface DialogCall {
@@ -25,8 +25,9 @@ export interface NodeBridgeOptions {
   /** Answers a confirmation dialog; the default presses the last button. */
   answer?: (call: DialogCall) => number | Promise<number>;
   scan?: () => Promise<ScanResult>;
-  saveContact?: (c: ContactEntry) => Promise<void>;
-  createEvent?: (e: CalendarEvent) => Promise<void>;
+  /** Stand in for the device; resolving with nothing counts as `accepted`. */
+  saveContact?: (c: ContactEntry) => Promise<HandOver | void>;
+  createEvent?: (e: CalendarEvent) => Promise<HandOver | void>;
   echoLog?: boolean;
   /** The HTTP client's own time-out (the app's default is about 30 s). */
   httpTimeoutMs?: number;
@@ -111,8 +112,8 @@ export function createNodeBridge(opts: NodeBridgeOptions = {}): NodeBridge {
       openMail: (href) => void opened.mail.push(href),
     },
     scanner: { scan: opts.scan ?? (() => Promise.resolve({ cancelled: true, text: '', format: '' })) },
-    contacts: { save: opts.saveContact ?? (() => Promise.resolve()) },
-    calendar: { createEvent: opts.createEvent ?? (() => Promise.resolve()) },
+    contacts: { save: async (c) => (await opts.saveContact?.(c)) ?? 'accepted' },
+    calendar: { createEvent: async (e) => (await opts.createEvent?.(e)) ?? 'accepted' },
     log: createDevLog(opts.echoLog ?? false),
   };
 }

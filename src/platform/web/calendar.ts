@@ -2,9 +2,9 @@
  * The web build's calendar: a web page cannot write into the phone's
  * calendar, so the event becomes a standard iCalendar file (.ics) handed to
  * the system, through the share sheet where it takes files, else as a
- * download; the calendar app takes it from there. Both count as success.
+ * download, and reports which: a downloaded file is not yet in the calendar.
  */
-import type { Calendar, CalendarEvent } from '../types.ts';
+import type { Calendar, CalendarEvent, HandOver } from '../types.ts';
 import { foldLine } from './content-lines.ts';
 
 const pad = (n: number, w = 2) => String(n).padStart(w, '0');
@@ -75,23 +75,25 @@ function download(file: File): void {
   }
 }
 
+/** Hands the event's .ics file to the system: shared where the browser can share files, else downloaded. */
+export async function saveEventFile(ev: CalendarEvent, nav: Navigator = navigator): Promise<HandOver> {
+  const body = icsOf(ev, { uid: newUid(), now: new Date() });
+  const file = new File([body], icsFileName(ev.title), { type: 'text/calendar' });
+  const sharing = nav as Navigator & { canShare?: (d: ShareData) => boolean };
+  if (typeof sharing.share === 'function' && sharing.canShare?.({ files: [file] })) {
+    try {
+      await sharing.share({ files: [file], title: ev.title });
+      return 'shared';
+    } catch (err) {
+      // The visitor closing the share sheet is a refusal; a sheet that may
+      // not open (the tap's activation ran out) falls back to the download.
+      if (!(err instanceof DOMException && err.name === 'NotAllowedError')) throw err;
+    }
+  }
+  download(file);
+  return 'downloaded';
+}
+
 export function webCalendar(): Calendar {
-  return {
-    async createEvent(ev) {
-      const body = icsOf(ev, { uid: newUid(), now: new Date() });
-      const file = new File([body], icsFileName(ev.title), { type: 'text/calendar' });
-      const nav = navigator as Navigator & { canShare?: (d: ShareData) => boolean };
-      if (typeof nav.share === 'function' && nav.canShare?.({ files: [file] })) {
-        try {
-          await nav.share({ files: [file], title: ev.title });
-          return;
-        } catch (err) {
-          // The visitor closing the share sheet is a refusal; a sheet that may
-          // not open (the tap's activation ran out) falls back to the download.
-          if (!(err instanceof DOMException && err.name === 'NotAllowedError')) throw err;
-        }
-      }
-      download(file);
-    },
-  };
+  return { createEvent: (ev) => saveEventFile(ev) };
 }

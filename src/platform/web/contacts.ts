@@ -2,10 +2,10 @@
  * The web build's address book. No browser can write the phone's address
  * book, so the entry becomes a vCard that is handed to the system: shared as a
  * file where the browser can (the phone offers its contacts app), otherwise
- * downloaded under the contact's name. Handing it over counts as taken; a
- * refused share counts as not taken.
+ * downloaded under the contact's name, and reports which: a downloaded file
+ * is not yet in the address book. A refused share counts as not taken.
  */
-import type { AddressBook, ContactEntry } from '../types.ts';
+import type { AddressBook, ContactEntry, HandOver } from '../types.ts';
 import { contactVCard, vcardFileName } from './vcard.ts';
 
 function download(file: File): void {
@@ -21,7 +21,7 @@ function download(file: File): void {
   setTimeout(() => URL.revokeObjectURL(url), 30_000);
 }
 
-export async function saveContactFile(contact: ContactEntry, nav: Navigator = navigator): Promise<'shared' | 'downloaded'> {
+export async function saveContactFile(contact: ContactEntry, nav: Navigator = navigator): Promise<HandOver> {
   const file = new File([contactVCard(contact)], vcardFileName(contact), { type: 'text/vcard' });
   const data: ShareData = { files: [file], title: contact.name || contact.displayName };
   if (typeof nav.share === 'function' && nav.canShare?.(data)) {
@@ -39,8 +39,6 @@ export async function saveContactFile(contact: ContactEntry, nav: Navigator = na
 
 export function webAddressBook(): AddressBook {
   return {
-    save: async (contact) => {
-      await saveContactFile(contact);
-    },
+    save: (contact) => saveContactFile(contact),
   };
 }

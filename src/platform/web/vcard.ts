@@ -26,9 +26,22 @@ function uri(value: string): string {
 /** Folds a content line into pieces of at most 75 octets, continued with one space. */
 export const fold = foldLine;
 
+/**
+ * FN must not be empty: the entry's display name, else its name, its
+ * organisation or first e-mail address, so the phone lists something that
+ * points at the person.
+ */
+function shownName(c: ContactEntry): string {
+  const first = [c.displayName, c.name, c.organization, ...c.emails, ...c.phones].find((v) => v.trim() !== '');
+  return first ?? 'Contact';
+}
+
 export function contactVCard(c: ContactEntry): string {
-  const lines = ['BEGIN:VCARD', 'VERSION:4.0', `FN:${esc(c.displayName)}`, `N:;${field(c.name)};;;`];
+  const lines = ['BEGIN:VCARD', 'VERSION:4.0', `FN:${esc(shownName(c))}`, `N:;${field(c.name)};;;`];
   if (c.nickname) lines.push(`NICKNAME:${esc(c.nickname)}`);
+  // CATEGORIES is a list: commas inside one category are escaped, between categories they separate.
+  const categories = (c.categories ?? []).filter((v) => v !== '');
+  if (categories.length) lines.push(`CATEGORIES:${categories.map((v) => esc(v)).join(',')}`);
   const typed = (prop: string, values: readonly string[], format: (v: string) => string, extra = '') => {
     values
       .filter((v) => v !== '')
