@@ -1,18 +1,20 @@
 /**
- * Scanned contacts: the show's own list in `qr_contacts` (the only data the
- * user creates, so nothing here ever deletes a row) and the copy into the
- * phone's address book. A contact counts as added only once the address book
- * has accepted it (or the visitor shared it on); a vCard file that was only
- * downloaded is not added yet, and the visitor is told to open it.
+ * Scanned contacts: saving the current badge into the show's own list (the
+ * rows live in `contact-store.ts`) and the copy into the phone's address book.
+ * A contact counts as added only once the address book has accepted it (or
+ * the visitor shared it on); a vCard file that was only downloaded is not
+ * added yet, and the visitor is told to open it.
  */
 import { html, render, type TemplateResult } from 'lit-html';
 import type { ContactEntry, Database, HandOver } from '../platform/types.ts';
 import { app, log, openDb, storeObject } from '../shell/app.ts';
 import { CONTACT_FILE_DOWNLOADED, entryIsIn } from '../shell/hand-over.ts';
-import { SetupLoader_nodigits, UpdateLoader_nodigits, loader_in } from '../shell/loaders.ts';
+import { SetupLoader_nodigits, UpdateLoader_nodigits } from '../shell/loaders.ts';
 import { errorCB } from '../shell/startup.ts';
-import { CONTACT_FIELDS, qr_array, type ContactFields } from './badge.ts';
-import { pop_AddtoContacts } from './note-dialog.ts';
+import { CONTACT_FIELDS, qr_array, type Badge, type ContactFields } from './badge.ts';
+import { isSameBadge } from './contact-rules.ts';
+import { getContact, insertContact, listContacts, saveNote } from './contact-store.ts';
+import { openContact } from './open-contact.ts';
 import '../styles/badges.css';
 
 /** The list row whose "Add to contacts" button was tapped last. */
@@ -23,19 +25,7 @@ export const inlist_qr: { id: number | null; note: string; btn: HTMLButtonElemen
 };
 
 export const NOT_ADDED_MESSAGE = 'The contact was not added to the address book.';
-
-interface ContactRow extends ContactFields {
-  id: number;
-  code_format: string | null;
-  mshowid: string;
-  on_contactlist: number | null;
-}
-
-/** Stored text as it is; a missing value shows as empty. */
-const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
-
-const INSERT_SQL = `INSERT INTO qr_contacts (${CONTACT_FIELDS.join(', ')}, code_format, mshowid, on_contactlist)
-  VALUES (${[...CONTACT_FIELDS, 'code_format', 'mshowid', 'on_contactlist'].map(() => '?').join(', ')})`;
+export const DUPLICATE_MESSAGE = 'This badge is already saved. Save it again?';
 
 /**
  * Builds the address-book entry of a contact and hands it to the address book.
@@ -107,33 +97,70 @@ function tellDownloaded(): Promise<void> {
   return app().bridge.dialogs.alert(CONTACT_FILE_DOWNLOADED, 'Add to Contacts', 'OK');
 }
 
+/** Whether to go on saving: asks first when the show's list already holds the same badge. */
+async function saveAgainIfSaved(db: Database, badge: Badge, mshowid: string): Promise<boolean> {
+  let saved;
+  try {
+    saved = await listContacts(db, mshowid);
+  } catch (err) {
+    // Not knowing is no reason to lose the badge.
+    errorCB(null, err);
+    return true;
+  }
+  if (!saved.some((c) => isSameBadge(badge, c))) return true;
+  return (await app().bridge.dialogs.confirm(DUPLICATE_MESSAGE, 'Save Badge', ['Cancel', 'Save Again'])) === 2;
+}
+
+/** The lasting sign on the scanner screen that the badge is in the list, with the way to annotate it. */
+function showSaved(id: number): void {
+  const slot = document.querySelector<HTMLElement>('#qr_page .qr-saved-slot');
+  if (!slot) return;
+  render(
+    html`<p class="qr-saved" role="status"><i class="fa fa-check" aria-hidden="true"></i> Saved to your badges.
+      <button type="button" class="btn secondary qr-btn-annotate" @click=${() => openContact(id)}>
+        <i class="fa fa-pencil" aria-hidden="true"></i> Add Note &amp; Rating</button></p>`,
+    slot,
+  );
+}
+
+let saving: Promise<void> = Promise.resolve();
+
 /**
- * Stores the current badge as a new row of the current show; with 1, also
- * sends it to the address book (at once, not waiting for the insert) and marks
- * the row added when the address book has accepted it.
+ * Stores the current badge as a new row of the current show, with the note
+ * typed for the address book; with 1, also sends it to the address book (at
+ * once, not waiting for the insert) and marks the row added when the address
+ * book has accepted it. Saves run one after the other, so a second tap sees
+ * the first one's row.
  */
-export async function SaveBadge(param_type: 0 | 1): Promise<void> {
-  SetupLoader_nodigits('Saving Badge');
+export function SaveBadge(param_type: 0 | 1): Promise<void> {
+  // The dialog's note outlives the badge it was typed for; only its own save keeps it.
+  const badge = { ...qr_array, note: param_type === 1 ? qr_array.note : '' };
+  const run = saving.then(() => saveBadge(badge, param_type));
+  saving = run.catch(() => undefined);
+  return run;
+}
+
+async function saveBadge(badge: Badge, param_type: 0 | 1): Promise<void> {
   const mshowid = storeObject().mshowid_fordisplay;
   if (!mshowid) {
     // Only reachable without a show; never leave the loader over the screen.
+    SetupLoader_nodigits('Saving Badge');
     log().error('Error Saving ! no current show');
     UpdateLoader_nodigits('Error Saving !');
     return;
   }
-  const badge = { ...qr_array };
   const db = await database();
+  if (db && !(await saveAgainIfSaved(db, badge, mshowid))) return;
+  SetupLoader_nodigits('Saving Badge');
   const inserted: Promise<number> = db
-    ? db.transaction(async (tx) => {
-        const r = await tx.run(INSERT_SQL, [...CONTACT_FIELDS.map((f) => badge[f]), badge.code_format, mshowid, 0]);
-        return r.lastInsertRowid;
-      })
+    ? db.transaction((tx) => insertContact(tx, badge, mshowid, 0))
     : Promise.reject(new Error('database not available'));
   const added = param_type === 1 ? toAddressBook(mshowid, badge, badge.note) : null;
   let id: number | null = null;
   try {
     id = await inserted;
     UpdateLoader_nodigits('Saved !');
+    showSaved(id);
   } catch (err) {
     errorCB(null, err);
     UpdateLoader_nodigits('Error Saving !');
@@ -152,9 +179,9 @@ export async function SaveBadge(param_type: 0 | 1): Promise<void> {
 }
 
 /**
- * Sends the pending list entry to the address book; marks its row added once
- * the address book has accepted it. Resolves with how it was handed over, or
- * null when it was not.
+ * Sends the pending list entry to the address book, keeping its note with the
+ * contact as well; marks its row added once the address book has accepted it.
+ * Resolves with how it was handed over, or null when it was not.
  */
 export async function AddToContacts_in(): Promise<HandOver | null> {
   const mshowid = storeObject().mshowid_fordisplay;
@@ -162,25 +189,26 @@ export async function AddToContacts_in(): Promise<HandOver | null> {
   if (id === null) return null;
   const db = await database();
   if (!db) return null;
-  let rows: ContactRow[];
+  let row;
   try {
-    rows = await db.all<ContactRow>('SELECT * FROM qr_contacts WHERE id = ? AND mshowid = ? COLLATE NOCASE', [id, mshowid]);
+    await saveNote(db, id, mshowid, note);
+    row = await getContact(db, id, mshowid);
   } catch (err) {
     errorCB(null, err);
     return null;
   }
-  const row = rows[0];
   if (!row) {
     log().error('contact not found ', String(id));
     return null;
   }
-  const fields = Object.fromEntries(CONTACT_FIELDS.map((f) => [f, str(row[f])])) as ContactFields;
+  const fields = Object.fromEntries(CONTACT_FIELDS.map((f) => [f, row[f]])) as ContactFields;
   const how = await toAddressBook(mshowid, fields, note);
   if (how !== null && entryIsIn(how)) await markAdded(id, mshowid);
   return how;
 }
 
-const addedTag = () =>
+
+export const addedTag = (): TemplateResult =>
   html`<span class="qrc-added"><i class="fa fa-check" aria-hidden="true"></i> Added to contacts</span>`;
 
 /**
@@ -202,55 +230,4 @@ export async function confirmInList(note: string): Promise<void> {
   }
   if (btn) btn.disabled = false;
   await (how === null ? tellNotAdded() : tellDownloaded());
-}
-
-function onAddTap(ev: Event, id: number): void {
-  inlist_qr.id = id;
-  inlist_qr.btn = ev.currentTarget as HTMLButtonElement;
-  pop_AddtoContacts('inlist');
-}
-
-function contactItem(r: ContactRow): TemplateResult {
-  return html`<li class="qrclist_row">
-    <i class="fa fa-qrcode qrc-icon" aria-hidden="true"></i>
-    <div class="qrc-text">
-      <div class="qrc-name">${str(r.name)}</div>
-      <div class="qrc-job"><i class="fa fa-briefcase" aria-hidden="true"></i> ${`${str(r.jobtitle)} at ${str(r.company)}`}</div>
-    </div>
-    <div class="qrc-action">
-      ${Number(r.on_contactlist) === 1
-        ? addedTag()
-        : html`<button type="button" class="btn qrc-add" data-id=${r.id} @click=${(ev: Event) => onAddTap(ev, r.id)}>
-            <i class="fa fa-user-plus" aria-hidden="true"></i> Add to contacts</button>`}
-    </div>
-  </li>`;
-}
-
-export function qrContactsBody(): TemplateResult {
-  return html`<h2 class="qr-heading"><i class="fa fa-list" aria-hidden="true"></i> Saved Badges</h2>
-    <div class="qrc_list"></div>`;
-}
-
-/** Fills the saved badges screen with the current show's contacts, by name. */
-export async function GetQrContacts(page: ParentNode = document): Promise<void> {
-  const area = page.querySelector<HTMLElement>('.qrc_list');
-  if (!area) return;
-  render(loader_in(), area);
-  let rows: ContactRow[];
-  try {
-    const db = await openDb();
-    rows = await db.all<ContactRow>('SELECT * FROM qr_contacts WHERE mshowid = ? COLLATE NOCASE ORDER BY name', [
-      storeObject().mshowid_fordisplay,
-    ]);
-  } catch (err) {
-    errorCB(null, err);
-    render(html``, area);
-    return;
-  }
-  render(
-    html`<ul class="listview qrc-listview">
-      ${rows.length ? rows.map(contactItem) : html`<li class="list-empty">No Records</li>`}
-    </ul>`,
-    area,
-  );
 }

@@ -1,6 +1,7 @@
 /**
  * The add-to-contacts dialog: asks for a free note that travels with the
- * address-book entry only. It sits in the pop-up section above every screen.
+ * address-book entry and is kept with the contact. It sits in the pop-up
+ * section above every screen.
  */
 import { html, render } from 'lit-html';
 import { qr_array } from './badge.ts';
@@ -25,9 +26,9 @@ export function closeNoteDialog(): void {
 /**
  * Opens the note dialog. After a scan (`inlist` empty) its Confirm saves the
  * current badge and sends it to the address book; on the saved badges screen
- * ("inlist") it sends the pending list entry.
+ * ("inlist") it sends the pending list entry, whose stored note it starts from.
  */
-export function pop_AddtoContacts(inlist: '' | 'inlist'): void {
+export function pop_AddtoContacts(inlist: '' | 'inlist', note = ''): void {
   closeNoteDialog();
   // A fresh host each time, so lit never renders over a removed dialog.
   const root = document.createElement('div');
@@ -70,7 +71,7 @@ export function pop_AddtoContacts(inlist: '' | 'inlist'): void {
         <div class="qr-popup-title" id="qr_popup_title"><i class="fa fa-user" aria-hidden="true"></i> Add to Contacts</div>
         <div class="qr-popup-body">
           <label for="qr_note">Note</label>
-          <input type="text" id="qr_note" name="note" placeholder="Add note here..." autocomplete="off" />
+          <input type="text" id="qr_note" name="note" placeholder="Add note here..." autocomplete="off" .value=${note} />
         </div>
         <div class="qr-popup-buttons">
           <button type="button" class="btn secondary qr-popup-cancel" @click=${close}>Cancel</button>

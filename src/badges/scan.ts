@@ -34,7 +34,8 @@ function mainRow(area: HTMLElement): TemplateResult {
 }
 
 function scanRow(area: HTMLElement): TemplateResult {
-  return html`<hr class="qr-rule" />
+  return html`<div class="qr-saved-slot"></div>
+    <hr class="qr-rule" />
     <div class="qr-buttons qr-scan-row">
       <button type="button" class="btn qr-btn-save" @click=${() => SaveBadge(0)}>
         <i class="fa fa-floppy-o" aria-hidden="true"></i> Save</button>
@@ -96,4 +97,7 @@ export async function ScanBadge(area: HTMLElement | null = resultArea()): Promis
       ${isQr ? scanRow(area) : mainRow(area)}`,
     area,
   );
+  // A new scan is not saved yet: no sign of the last save stays.
+  const slot = area.querySelector<HTMLElement>('.qr-saved-slot');
+  if (slot) render(html``, slot);
 }

@@ -20,6 +20,7 @@ import './map_page.ts';
 import './local_venue.ts';
 import './qr_reader.ts';
 import './qr_contacts.ts';
+import './qr_contact.ts';
 import './sponsors.ts';
 import './social.ts';
 import './info_module.ts';

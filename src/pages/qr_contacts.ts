@@ -1,5 +1,5 @@
 import { definePage } from '../shell/nav.ts';
-import { GetQrContacts, qrContactsBody } from '../badges/contacts.ts';
+import { GetQrContacts, qrContactsBody } from '../badges/saved-list.ts';
 
 definePage({
   id: 'qr-contacts_page',

@@ -305,6 +305,18 @@ export const TABLES: readonly TableDef[] = [
       ['content', 'text'],
     ],
   },
+  {
+    // What the visitor adds to a scanned contact, one row per `qr_contacts`
+    // row (by its id). A table of its own, so `qr_contacts` keeps its columns.
+    name: 'qr_contact_details',
+    columns: [
+      ['contact_id', 'INTEGER PRIMARY KEY ASC'],
+      ['note', 'text'],
+      ['rating', 'text'],
+      ['tags', 'text'],
+      ['saved_at', 'datetime'],
+    ],
+  },
 ];
 
 export const UPGRADES: readonly UpgradeDef[] = [
@@ -342,7 +354,7 @@ export const INDEXES: readonly string[] = [
 ];
 
 /** Tables that only this device writes: the portal's feed never touches them. */
-export const DEVICE_OWNED_TABLES: readonly string[] = ['qr_contacts', 'app_reference'];
+export const DEVICE_OWNED_TABLES: readonly string[] = ['qr_contacts', 'app_reference', 'qr_contact_details'];
 
 /** Every column of a table after all upgrades, in order. */
 export function allColumns(table: string): string[] {

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Database, FeedEvent } from '../../src/platform/types.ts';
+import { TABLES } from '../../src/shell/schema.ts';
 import { addDeviceRows, freshDatabase } from '../support/db.ts';
 
 let db: Database;
@@ -37,6 +38,10 @@ describe('statement guard', () => {
     "update qr_contacts set name = 'x'",
     "insert into app_reference values ('a', 'b')",
     "delete from app_reference",
+    "delete from qr_contact_details",
+    "update qr_contact_details set note = 'x', rating = 'cold'",
+    "replace into qr_contact_details (contact_id, note) values (1, 'spoof')",
+    "insert into event_maps (name) select note from qr_contact_details",
     "insert into Exhibitors (loginID) select name from qr_contacts",
     "create trigger t after insert on shows begin delete from qr_contacts; end",
     "create view v as select * from qr_contacts",
@@ -54,7 +59,8 @@ describe('statement guard', () => {
     expect(result).toEqual({ applied: allowed.length, skipped: refused.length, failed: 0, markers: 0 });
     expect(await db.all('SELECT name FROM qr_contacts')).toEqual([{ name: 'Mine' }]);
     expect(await db.all('SELECT app_id, mshowid FROM app_reference')).toEqual([{ app_id: 'orvapp_Velmarsh', mshowid: 'S1' }]);
-    expect((await db.all("SELECT name FROM sqlite_master WHERE type IN ('table','trigger','view')")).length).toBe(18);
+    expect(await db.all('SELECT contact_id, note, rating FROM qr_contact_details')).toEqual([{ contact_id: 1, note: 'Met at A1', rating: 'hot' }]);
+    expect((await db.all("SELECT name FROM sqlite_master WHERE type IN ('table','trigger','view')")).length).toBe(TABLES.length);
     expect(await db.all('SELECT flag_exhibitors, current_version FROM shows')).toEqual([{ flag_exhibitors: 1, current_version: 3 }]);
   });
 

@@ -12,10 +12,11 @@ export async function freshDatabase(): Promise<Database> {
   return db;
 }
 
-/** A scanned contact and the registration: the rows the portal's feed must never touch. */
+/** A scanned contact with its note, and the registration: the rows the portal's feed must never touch. */
 export async function addDeviceRows(db: Database): Promise<void> {
   await db.transaction(async (tx) => {
     await tx.run("INSERT INTO qr_contacts (name, mshowid) VALUES ('Mine', 'S1')");
+    await tx.run("INSERT INTO qr_contact_details (contact_id, note, rating, tags) VALUES (1, 'Met at A1', 'hot', '[\"buyer\"]')");
     await tx.run("INSERT INTO app_reference VALUES ('orvapp_Velmarsh', 'S1')");
   });
 }

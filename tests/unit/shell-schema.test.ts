@@ -3,7 +3,7 @@ import { createNodeBridge } from '../../src/platform/node/index.ts';
 import type { Database } from '../../src/platform/types.ts';
 import { initApp, openDb } from '../../src/shell/app.ts';
 import { populateDB } from '../../src/shell/populate.ts';
-import { TABLES, UPGRADES, allColumns } from '../../src/shell/schema.ts';
+import { DEVICE_OWNED_TABLES, INDEXES, TABLES, UPGRADES, allColumns, createStatement } from '../../src/shell/schema.ts';
 import { errorCB } from '../../src/shell/startup.ts';
 
 async function fresh() {
@@ -21,7 +21,7 @@ const columnsOf = async (db: Database, table: string) =>
   (await db.all<{ name: string; type: string }>(`SELECT name, type FROM pragma_table_info('${table}')`)).map((c) => [c.name, c.type]);
 
 describe('database creation and upgrades', () => {
-  it('creates all 18 tables and adds all 17 columns on a fresh database, in order, with their types', async () => {
+  it('creates every table and adds all 17 columns on a fresh database, in order, with their types', async () => {
     const { bridge, db } = await fresh();
     await start(db);
     const tables = await db.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid");
@@ -69,6 +69,34 @@ describe('database creation and upgrades', () => {
     await start(db);
     expect((await columnsOf(db, 'exhibitorstand')).map(([n]) => n)).toEqual(['loginID', 'featured_logo']);
     expect((await columnsOf(db, 'conference_sessions')).map(([n]) => n)).toEqual(['id', 'type_of']);
+  });
+});
+
+describe('tables added after the specified schema', () => {
+  // The upgrade check looks for an upgrade's text in its table's statements:
+  // a later statement holding that text would make the check skip a column.
+  const later = ['qr_contact_details'];
+
+  it('hold no text of any column upgrade, and are the device\'s own', () => {
+    const statements = later.map((name) => createStatement(TABLES.find((t) => t.name === name)!));
+    for (const sql of [...statements, ...INDEXES]) {
+      for (const up of UPGRADES.filter((u) => sql.includes(`ON ${u.table} `) || !sql.startsWith('CREATE INDEX'))) {
+        expect(sql, up.lookFor).not.toContain(up.lookFor);
+      }
+    }
+    expect(DEVICE_OWNED_TABLES).toEqual(expect.arrayContaining(later));
+  });
+
+  it('come to a database made before them, its contacts kept, and every upgrade still runs', async () => {
+    const { bridge, db } = await fresh();
+    await db.transaction(async (tx) => {
+      for (const t of TABLES.filter((d) => !later.includes(d.name))) await tx.run(createStatement(t));
+      await tx.run("INSERT INTO qr_contacts (name, mshowid) VALUES ('Old', 'S1')");
+    });
+    await start(db);
+    expect(await db.all('SELECT name FROM qr_contacts')).toEqual([{ name: 'Old' }]);
+    expect((await columnsOf(db, 'qr_contact_details')).map(([n]) => n)).toEqual(['contact_id', 'note', 'rating', 'tags', 'saved_at']);
+    expect(bridge.log.entries().filter((e) => e.text.startsWith('SUCCESS Alter')).length).toBe(UPGRADES.length);
   });
 });
 

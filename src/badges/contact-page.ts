@@ -1,0 +1,265 @@
+/**
+ * The contact screen: one saved badge with every field, where and when it was
+ * saved, and the visitor's note, rating and tags. Every change is written as
+ * soon as a field is left (nothing is lost by going back); "Delete" removes
+ * the contact after a confirmation.
+ */
+import { html, render, type TemplateResult } from 'lit-html';
+import type { Database } from '../platform/types.ts';
+import { app, log, openDb, storeObject } from '../shell/app.ts';
+import { loader_in } from '../shell/loaders.ts';
+import { goBack } from '../shell/nav.ts';
+import { errorCB } from '../shell/startup.ts';
+import { CONTACT_FIELDS, type ContactFields } from './badge.ts';
+import { RATINGS, normalizeTags, suggestTags, toRating, type Rating } from './contact-rules.ts';
+import {
+  ContactNotFoundError, deleteContact, earlierTags, getContact, showName, updateContact, type SavedContact,
+} from './contact-store.ts';
+import { openedContact } from './open-contact.ts';
+import '../styles/badges.css';
+
+type Field = (typeof CONTACT_FIELDS)[number];
+
+/** The badge's fields as the screen lists them, with their labels and keyboards. */
+const FIELDS: readonly { field: Field; label: string; mode?: string }[] = [
+  { field: 'name', label: 'Name' },
+  { field: 'company', label: 'Company' },
+  { field: 'jobtitle', label: 'Job title' },
+  { field: 'tel', label: 'Phone', mode: 'tel' },
+  { field: 'email', label: 'E-mail', mode: 'email' },
+  { field: 'website', label: 'Website', mode: 'url' },
+  { field: 'address', label: 'Address' },
+  { field: 'city', label: 'City' },
+  { field: 'region', label: 'Region' },
+  { field: 'pobox', label: 'PO box' },
+  { field: 'country', label: 'Country' },
+];
+
+export const GONE_MESSAGE = 'This contact is no longer saved.';
+export const SAVED_STATUS = 'Changes saved.';
+export const NOT_SAVED_STATUS = 'The changes could not be saved.';
+export const NOT_DELETED_MESSAGE = 'The contact could not be deleted.';
+export const NOT_READ_MESSAGE = 'The contact could not be read.';
+
+interface Shown {
+  db: Database;
+  contact: SavedContact;
+  tags: string[];
+  earlier: string[];
+  show: string;
+  area: HTMLElement;
+}
+
+let shown: Shown | null = null;
+let writes: Promise<void> = Promise.resolve();
+
+const savedAtText = (iso: string | null): string => {
+  if (!iso) return 'date not recorded';
+  const d = new Date(iso);
+  if (Number.isNaN(d.getTime())) return 'date not recorded';
+  return new Intl.DateTimeFormat(undefined, { dateStyle: 'medium', timeStyle: 'short' }).format(d);
+};
+
+function setStatus(text: string, failed = false): void {
+  const el = shown?.area.querySelector<HTMLElement>('.qrd-status');
+  if (!el) return;
+  el.textContent = text;
+  el.classList.toggle('failed', failed);
+}
+
+/** The form's values now. */
+function formValues(area: HTMLElement): { fields: ContactFields; note: string; rating: Rating } {
+  const value = (sel: string) => area.querySelector<HTMLInputElement | HTMLTextAreaElement>(sel)?.value ?? '';
+  const fields = Object.fromEntries(CONTACT_FIELDS.map((f) => [f, value(`[name="qrd_${f}"]`)])) as ContactFields;
+  const rating = toRating(area.querySelector<HTMLInputElement>('input[name="qrd_rating"]:checked')?.value);
+  return { fields, note: value('[name="qrd_note"]'), rating };
+}
+
+/** Writes the whole form; writes run in the order the changes were made. */
+function persist(): Promise<void> {
+  const s = shown;
+  if (!s) return writes;
+  const { fields, note, rating } = formValues(s.area);
+  const tags = [...s.tags];
+  const run = writes.then(async () => {
+    try {
+      await updateContact(s.db, s.contact.id, s.contact.mshowid, fields, { note, rating, tags });
+      if (shown === s) setStatus(SAVED_STATUS);
+    } catch (err) {
+      errorCB(null, err);
+      if (shown === s) setStatus(err instanceof ContactNotFoundError ? GONE_MESSAGE : NOT_SAVED_STATUS, true);
+    }
+  });
+  writes = run;
+  return run;
+}
+
+function addTags(text: string): void {
+  const s = shown;
+  if (!s) return;
+  const next = normalizeTags([...s.tags, text]);
+  if (next.length === s.tags.length) return;
+  s.tags = next;
+  paint();
+  persist();
+}
+
+function removeTag(tag: string): void {
+  const s = shown;
+  if (!s) return;
+  s.tags = s.tags.filter((t) => t !== tag);
+  paint();
+  persist();
+}
+
+function onTagKey(ev: KeyboardEvent): void {
+  if (ev.key !== 'Enter') return;
+  ev.preventDefault();
+  const input = ev.currentTarget as HTMLInputElement;
+  addTags(input.value);
+  input.value = '';
+}
+
+function onAddTag(ev: Event): void {
+  const input = (ev.currentTarget as HTMLElement).closest('.qrd-tags')?.querySelector<HTMLInputElement>('.qrd-tag-input');
+  if (!input) return;
+  addTags(input.value);
+  input.value = '';
+  input.focus();
+}
+
+async function onDelete(): Promise<void> {
+  const s = shown;
+  if (!s) return;
+  const who = s.contact.name.trim() || 'this contact';
+  const answer = await app().bridge.dialogs.confirm(
+    `Delete ${who} from your saved badges? This cannot be undone.`, 'Delete Contact', ['Cancel', 'Delete'],
+  );
+  if (answer !== 2) return;
+  // Changes still being written go first, so none lands after the delete.
+  await writes;
+  try {
+    await deleteContact(s.db, s.contact.id, s.contact.mshowid);
+  } catch (err) {
+    errorCB(null, err);
+    if (!(err instanceof ContactNotFoundError)) {
+      await app().bridge.dialogs.alert(NOT_DELETED_MESSAGE, 'Delete Contact', 'OK');
+      return;
+    }
+  }
+  log().log('contact deleted ', String(s.contact.id));
+  if (shown === s) shown = null;
+  goBack();
+}
+
+function ratingChoices(current: Rating): TemplateResult {
+  const choices: { value: Rating; label: string }[] = [{ value: '', label: 'None' }, ...RATINGS];
+  return html`<fieldset class="qrd-rating">
+    <legend>Rating</legend>
+    <div class="qrd-segments">
+      ${choices.map(
+        (r) => html`<label class="qrd-segment qrd-segment-${r.value || 'none'}">
+          <input type="radio" name="qrd_rating" value=${r.value} .checked=${current === r.value} @change=${persist} />
+          <span>${r.label}</span></label>`,
+      )}
+    </div>
+  </fieldset>`;
+}
+
+function tagEditor(s: Shown): TemplateResult {
+  const suggestions = suggestTags(s.earlier, s.tags);
+  return html`<div class="qrd-tags">
+    <label for="qrd_tag_input">Tags</label>
+    <ul class="qrd-tag-list" aria-label="Tags of this contact">
+      ${s.tags.map(
+        (t) => html`<li class="qrd-tag"><span>${t}</span>
+          <button type="button" class="qrd-tag-remove" aria-label=${`Remove tag ${t}`} @click=${() => removeTag(t)}>
+            <i class="fa fa-times" aria-hidden="true"></i></button></li>`,
+      )}
+    </ul>
+    <div class="qrd-tag-add">
+      <input type="text" id="qrd_tag_input" class="qrd-tag-input" placeholder="Add a tag" autocomplete="off"
+        list="qrd_tag_suggestions" @keydown=${onTagKey} />
+      <button type="button" class="btn secondary qrd-tag-button" @click=${onAddTag}>Add Tag</button>
+    </div>
+    <datalist id="qrd_tag_suggestions">${suggestions.map((t) => html`<option value=${t}></option>`)}</datalist>
+    ${suggestions.length
+      ? html`<div class="qrd-suggestions"><span class="qrd-suggestions-label">Earlier tags:</span>
+          ${suggestions.slice(0, 12).map(
+            (t) => html`<button type="button" class="qrd-suggestion" @click=${() => addTags(t)}>${t}</button>`,
+          )}</div>`
+      : ''}
+  </div>`;
+}
+
+function contactForm(s: Shown): TemplateResult {
+  const c = s.contact;
+  const where = s.show && s.show !== c.mshowid ? `${s.show} (${c.mshowid})` : c.mshowid;
+  return html`<form class="qrd-form" @submit=${(ev: Event) => ev.preventDefault()}>
+    <p class="qrd-where"><i class="fa fa-map-marker" aria-hidden="true"></i>
+      Saved at <strong>${where}</strong>, <span class="qrd-when">${savedAtText(c.saved_at)}</span></p>
+    ${ratingChoices(c.rating)}
+    <div class="qrd-field">
+      <label for="qrd_note">Note</label>
+      <textarea id="qrd_note" name="qrd_note" rows="4" placeholder="Add note here..." .value=${c.note} @change=${persist}></textarea>
+    </div>
+    ${tagEditor(s)}
+    <fieldset class="qrd-badge">
+      <legend>Badge</legend>
+      ${FIELDS.map(
+        (f) => html`<div class="qrd-field">
+          <label for=${`qrd_${f.field}`}>${f.label}</label>
+          <input type="text" id=${`qrd_${f.field}`} name=${`qrd_${f.field}`} inputmode=${f.mode ?? 'text'} autocomplete="off"
+            .value=${c[f.field]} @change=${persist} />
+        </div>`,
+      )}
+    </fieldset>
+    <p class="qrd-status" role="status"></p>
+    <button type="button" class="btn danger qrd-delete" @click=${() => void onDelete().catch((err) => errorCB(null, err))}>
+      <i class="fa fa-trash" aria-hidden="true"></i> Delete</button>
+  </form>`;
+}
+
+/** Redraws the tag editor part; the fields keep what was typed (lit updates only what changed). */
+function paint(): void {
+  if (shown) render(contactForm(shown), shown.area);
+}
+
+export function contactBody(): TemplateResult {
+  return html`<h2 class="qr-heading"><i class="fa fa-user" aria-hidden="true"></i> Contact Details</h2>
+    <div class="qrd"></div>`;
+}
+
+/** The contact screen about to show: reads the opened contact of the current show. */
+export async function showContact(page: ParentNode = document): Promise<void> {
+  const area = page.querySelector<HTMLElement>('.qrd');
+  if (!area) return;
+  shown = null;
+  render(loader_in(), area);
+  const id = openedContact();
+  const mshowid = storeObject().mshowid_fordisplay;
+  let s: Shown | null = null;
+  let failed = false;
+  try {
+    const db = await openDb();
+    const contact = id === null ? null : await getContact(db, id, mshowid);
+    if (contact) {
+      const [earlier, show] = await Promise.all([earlierTags(db), showName(db, contact.mshowid)]);
+      s = { db, contact, tags: [...contact.tags], earlier, show, area };
+    }
+  } catch (err) {
+    errorCB(null, err);
+    failed = true;
+  }
+  if (!s) {
+    render(html`<p class="list-empty">${failed ? NOT_READ_MESSAGE : GONE_MESSAGE}</p>`, area);
+    return;
+  }
+  shown = s;
+  paint();
+}
+
+/** Resolves when every change made so far is written (or has failed). */
+export function contactWrites(): Promise<void> {
+  return writes;
+}

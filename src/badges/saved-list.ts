@@ -1,0 +1,123 @@
+/**
+ * The saved badges screen: the show's contacts by name, a search over name,
+ * company, note and tags with a filter by rating (kept while the app runs, so
+ * coming back from a contact finds the same list). A tap on a contact opens it.
+ */
+import { html, render, type TemplateResult } from 'lit-html';
+import { openDb, storeObject } from '../shell/app.ts';
+import { loader_in } from '../shell/loaders.ts';
+import { errorCB } from '../shell/startup.ts';
+import { RATINGS, matchesSearch, ratingLabel, toRatingFilter, type RatingFilter } from './contact-rules.ts';
+import { listContacts, type SavedContact } from './contact-store.ts';
+import { addedTag, inlist_qr } from './contacts.ts';
+import { pop_AddtoContacts } from './note-dialog.ts';
+import { openContact } from './open-contact.ts';
+import '../styles/badges.css';
+
+const search: { query: string; rating: RatingFilter } = { query: '', rating: 'all' };
+
+/** The show's contacts as last read, and the page they are shown on. */
+let shown: { page: ParentNode; rows: SavedContact[] } | null = null;
+
+/** The contacts the list shows now: all of the show's, or those the search and filter leave. */
+export function listedContacts(): SavedContact[] {
+  return shown ? shown.rows.filter((c) => matchesSearch(c, search.query, search.rating)) : [];
+}
+
+export const isFiltered = (): boolean => search.query.trim() !== '' || search.rating !== 'all';
+
+function onAddTap(ev: Event, c: SavedContact): void {
+  ev.stopPropagation();
+  inlist_qr.id = c.id;
+  inlist_qr.btn = ev.currentTarget as HTMLButtonElement;
+  pop_AddtoContacts('inlist', c.note);
+}
+
+function onOpenKey(ev: KeyboardEvent, id: number): void {
+  if (ev.key !== 'Enter' && ev.key !== ' ') return;
+  ev.preventDefault();
+  openContact(id);
+}
+
+function meta(c: SavedContact): TemplateResult | string {
+  if (!c.rating && !c.tags.length) return '';
+  return html`<div class="qrc-meta">
+    ${c.rating ? html`<span class="qrc-rating qrc-rating-${c.rating}">${ratingLabel(c.rating)}</span>` : ''}
+    ${c.tags.map((t) => html`<span class="qrc-tag">${t}</span>`)}
+  </div>`;
+}
+
+function contactItem(c: SavedContact): TemplateResult {
+  return html`<li class="qrclist_row" data-id=${c.id}>
+    <i class="fa fa-qrcode qrc-icon" aria-hidden="true"></i>
+    <div class="qrc-text qrc-open" role="link" tabindex="0" aria-label=${`Open ${c.name || 'contact'}`}
+      @click=${() => openContact(c.id)} @keydown=${(ev: KeyboardEvent) => onOpenKey(ev, c.id)}>
+      <div class="qrc-name">${c.name}</div>
+      <div class="qrc-job"><i class="fa fa-briefcase" aria-hidden="true"></i> ${`${c.jobtitle} at ${c.company}`}</div>
+      ${meta(c)}
+    </div>
+    <div class="qrc-action">
+      ${c.on_contactlist === 1
+        ? addedTag()
+        : html`<button type="button" class="btn qrc-add" data-id=${c.id} @click=${(ev: Event) => onAddTap(ev, c)}>
+            <i class="fa fa-user-plus" aria-hidden="true"></i> Add to contacts</button>`}
+    </div>
+  </li>`;
+}
+
+function paintList(): void {
+  if (!shown) return;
+  const area = shown.page.querySelector<HTMLElement>('.qrc_list');
+  if (!area) return;
+  const rows = listedContacts();
+  let body: TemplateResult;
+  if (!shown.rows.length) body = html`<li class="list-empty">No Records</li>`;
+  else if (!rows.length) body = html`<li class="list-empty">No saved badge matches the search.</li>`;
+  else body = html`${rows.map(contactItem)}`;
+  render(html`<ul class="listview qrc-listview">${body}</ul>`, area);
+  const count = shown.page.querySelector<HTMLElement>('.qrc-count');
+  if (count) count.textContent = isFiltered() && shown.rows.length ? `${rows.length} of ${shown.rows.length}` : '';
+}
+
+function onSearch(ev: Event): void {
+  search.query = (ev.target as HTMLInputElement).value;
+  paintList();
+}
+
+function onRating(ev: Event): void {
+  search.rating = toRatingFilter((ev.target as HTMLSelectElement).value);
+  paintList();
+}
+
+export function qrContactsBody(): TemplateResult {
+  return html`<h2 class="qr-heading"><i class="fa fa-list" aria-hidden="true"></i> Saved Badges</h2>
+    <div class="qrc-tools" role="search">
+      <input type="search" class="qrc-search" aria-label="Search saved badges" placeholder="Search name, company, note or tag"
+        autocomplete="off" .value=${search.query} @input=${onSearch} />
+      <select class="qrc-filter" aria-label="Rating" @change=${onRating}>
+        <option value="all" ?selected=${search.rating === 'all'}>All ratings</option>
+        ${RATINGS.map((r) => html`<option value=${r.value} ?selected=${search.rating === r.value}>${r.label}</option>`)}
+        <option value="none" ?selected=${search.rating === 'none'}>Not rated</option>
+      </select>
+      <span class="qrc-count" aria-live="polite"></span>
+    </div>
+    <div class="qrc_list"></div>`;
+}
+
+/** Fills the saved badges screen with the current show's contacts, by name. */
+export async function GetQrContacts(page: ParentNode = document): Promise<void> {
+  const area = page.querySelector<HTMLElement>('.qrc_list');
+  if (!area) return;
+  render(loader_in(), area);
+  shown = null;
+  let rows: SavedContact[];
+  try {
+    rows = await listContacts(await openDb(), storeObject().mshowid_fordisplay);
+  } catch (err) {
+    errorCB(null, err);
+    render(html``, area);
+    return;
+  }
+  shown = { page, rows };
+  paintList();
+}
