@@ -70,7 +70,10 @@ beforeEach(async () => {
   saved = [];
   answers = {};
   t = await bootTestApp({
-    saveContact: async (c) => void saved.push(c),
+    saveContact: async (c) => {
+      saved.push(c);
+      return 'accepted';
+    },
     answer: (c: DialogCall) => {
       const key = Object.keys(answers).find((k) => c.message.startsWith(k));
       return key ? c.buttons.indexOf(answers[key]) + 1 : c.buttons.length;
