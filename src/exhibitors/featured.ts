@@ -1,6 +1,6 @@
 /** The featured exhibitors screen: the listed show's featured stands, each row labelled "Featured". */
 import { html, type TemplateResult } from 'lit-html';
-import { GetEventInfo } from '../home/header.ts';
+import { paintHeader } from '../shell/header.ts';
 import { log, openDb, storeObject } from '../shell/app.ts';
 import { UpdateLoader_nodigits } from '../shell/loaders.ts';
 import { errorCB } from '../shell/startup.ts';
@@ -19,7 +19,7 @@ export async function showFeaturedPage(page: HTMLElement): Promise<void> {
   installExhibitorTaps(page);
   directory.filter_offset = 0;
   const filled = GetFeaturedExhibitors(page);
-  GetEventInfo().catch((err) => log().error('GetEventInfo failed ', err));
+  paintHeader().catch((err) => log().error('GetEventInfo failed ', err));
   UpdateLoader_nodigits('Searching...');
   await filled;
 }

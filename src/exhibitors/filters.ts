@@ -3,7 +3,7 @@
  * category screen of one group. Both paths end on the results screen.
  */
 import { html, type TemplateResult } from 'lit-html';
-import { GetEventInfo } from '../home/header.ts';
+import { paintHeader } from '../shell/header.ts';
 import { log, openDb, storeObject } from '../shell/app.ts';
 import { UpdateLoader_nodigits } from '../shell/loaders.ts';
 import { changePage } from '../shell/nav.ts';
@@ -130,7 +130,7 @@ export function categoriesBody(): TemplateResult {
 
 /** Before show of the category screen. */
 export async function showCategoriesPage(page: HTMLElement): Promise<void> {
-  GetEventInfo().catch((err) => log().error('GetEventInfo failed ', err));
+  paintHeader().catch((err) => log().error('GetEventInfo failed ', err));
   installFilterTaps(page);
   const filled = GetCategory_Profiles(directory.category_filter, page);
   UpdateLoader_nodigits('Getting Profiles...');

@@ -3,7 +3,7 @@
  * scrolls to its end, the name search, the three tabs and the featured button.
  */
 import { html, render, type TemplateResult } from 'lit-html';
-import { GetEventInfo } from '../home/header.ts';
+import { paintHeader } from '../shell/header.ts';
 import { log, openDb, storeObject } from '../shell/app.ts';
 import { SetupLoader_nodigits } from '../shell/loaders.ts';
 import { changePage, currentPage } from '../shell/nav.ts';
@@ -47,7 +47,7 @@ export function exhibitorsFooter(): TemplateResult {
 
 /** Before show: header, reset of the directory state, first page. */
 export async function showExhibitorsPage(page: HTMLElement): Promise<void> {
-  GetEventInfo().catch((err) => log().error('GetEventInfo failed ', err));
+  paintHeader().catch((err) => log().error('GetEventInfo failed ', err));
   resetDirectoryState();
   const footer = page.querySelector<HTMLElement>('.page-footer');
   if (footer) footer.hidden = true;

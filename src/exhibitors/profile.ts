@@ -1,6 +1,6 @@
 /** The exhibitor profile: one company's stand card in the listed show, with a button that writes it an e-mail. */
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { GetEventInfo } from '../home/header.ts';
+import { paintHeader } from '../shell/header.ts';
 import { app, log, openDb, storeObject } from '../shell/app.ts';
 import { loader_in } from '../shell/loaders.ts';
 import { mailtoHref } from '../shell/mail.ts';
@@ -16,7 +16,7 @@ export function profileBody(): TemplateResult {
 
 export async function showProfilePage(page: HTMLElement): Promise<void> {
   const filled = GetExhibitorProfile(page);
-  GetEventInfo().catch((err) => log().error('GetEventInfo failed ', err));
+  paintHeader().catch((err) => log().error('GetEventInfo failed ', err));
   await filled;
 }
 

@@ -1,6 +1,6 @@
 /** The results screen of a name search, a country or a category: all matches at once, with a breadcrumb and a count. */
 import { html, type TemplateResult } from 'lit-html';
-import { GetEventInfo } from '../home/header.ts';
+import { paintHeader } from '../shell/header.ts';
 import { log, openDb, storeObject } from '../shell/app.ts';
 import { UpdateLoader_nodigits } from '../shell/loaders.ts';
 import { errorCB } from '../shell/startup.ts';
@@ -25,7 +25,7 @@ export async function showResultsPage(page: HTMLElement): Promise<void> {
   directory.filter_offset = 0;
   const filled = GetExhibitors_filtered(directory.exh_filter_type, directory.exh_filter_value, page);
   UpdateLoader_nodigits('Searching...');
-  GetEventInfo().catch((err) => log().error('GetEventInfo failed ', err));
+  paintHeader().catch((err) => log().error('GetEventInfo failed ', err));
   await filled;
 }
 

@@ -13,7 +13,7 @@ import { app, log, openDb, storeObject } from '../shell/app.ts';
 import { changePage, pageDefs } from '../shell/nav.ts';
 import { errorCB, success_INIT } from '../shell/startup.ts';
 import { setTileHandler } from '../shell/taps.ts';
-import { CheckForExhibitorsShows } from '../exhibitors/entry.ts';
+import { tileAction } from '../shell/tile-actions.ts';
 import { SaveToCalendar } from './save-the-date.ts';
 
 const FLAGS = [
@@ -209,10 +209,13 @@ const NO_SCREEN = new Set(['inbox', 'news']);
 export function onTileTap(tile: HTMLElement): void {
   const target = tile.dataset.target ?? '';
   const value = tile.dataset.value ?? '';
+  // A subsystem that registered an action for this kind of tile decides what the tap does.
+  const action = tileAction(target);
+  if (action) {
+    action(value, tile);
+    return;
+  }
   switch (target) {
-    case 'exhibitors_opt':
-      CheckForExhibitorsShows();
-      return;
     case 'dynamic_module':
       storeObject().dynamic_module_id = value;
       changePage('dynamic_module_page');

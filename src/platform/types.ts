@@ -35,6 +35,10 @@ export interface FeedJob {
   markers: readonly string[];
   /** How many records between two progress reports. */
   progressEvery: number;
+  /** Trusted statements run right after BEGIN, before `deletions` (not checked by the feed's guard). */
+  beforeRecords?: readonly string[];
+  /** Trusted statements run after the records and the password blanking, before COMMIT. */
+  afterRecords?: readonly string[];
 }
 
 export type FeedEvent =

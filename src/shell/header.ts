@@ -1,4 +1,9 @@
-/** The header shared by every sub-page: back arrow, show logo (also back), show name, Home. */
+/**
+ * Page headers: the header shared by every sub-page (back arrow, show logo
+ * (also back), show name, Home), and the one hook that paints the show's
+ * identity into every loaded header. The subsystem that owns the show's
+ * identity installs the painter; screens only ask for a repaint.
+ */
 import { html, type TemplateResult } from 'lit-html';
 
 export function subpageHeader(): TemplateResult {
@@ -8,4 +13,21 @@ export function subpageHeader(): TemplateResult {
     <span class="show_name"></span>
     <a href="#" class="home_link" aria-label="Home"><i class="fa fa-home" aria-hidden="true"></i></a>
   </header>`;
+}
+
+type HeaderPainter = () => Promise<void>;
+let painter: HeaderPainter = async () => undefined;
+
+/** Installs the function that fills every loaded page's header; returns the function that puts back the one before. */
+export function setHeaderPainter(fn: HeaderPainter): () => void {
+  const before = painter;
+  painter = fn;
+  return () => {
+    if (painter === fn) painter = before;
+  };
+}
+
+/** Repaints the show's identity into every loaded header; resolves when it is painted. */
+export function paintHeader(): Promise<void> {
+  return painter();
 }

@@ -2,10 +2,9 @@
  * Start-up: when the device reports ready, open `orvdb.db`, run the creation
  * transaction (which queues the column upgrades), install the external-link
  * rule and ask for the app's version; once creation has committed, hand over
- * to the show registration.
+ * to the step the composition root names (the show registration).
  */
 import type { SqlTx } from '../platform/types.ts';
-import { InitializeThisEvent } from '../sync/first-run.ts';
 import { app, log, openDb, storeObject } from './app.ts';
 import { populateDB } from './populate.ts';
 
@@ -22,9 +21,8 @@ export function INIT_UE(): void {
   // Deliberately nothing: some transactions need no follow-up.
 }
 
-export function successCB(): void {
-  InitializeThisEvent().catch((err) => log().error('InitializeThisEvent failed ', err));
-}
+/** What runs once the tables exist. */
+export type Handover = () => Promise<void>;
 
 export function handleExternalURLs(): void {
   // The rule itself lives in the shared click handler; it reads the platform set here.
@@ -38,11 +36,16 @@ export function handleExternalURLs(): void {
     );
 }
 
-/** Resolves when the creation transaction has finished (either way). */
-export async function onDeviceReady(info: { platform: string } | null): Promise<void> {
+/**
+ * Resolves when the creation transaction has finished (either way) and the
+ * handover that follows a successful creation has ended; the handover's
+ * failure is logged.
+ */
+export async function onDeviceReady(info: { platform: string } | null, handover: Handover): Promise<void> {
   app().platform = info?.platform || 'Browser';
   const db = await openDb();
   const created = db.transaction((tx) => populateDB(tx, db));
   handleExternalURLs();
-  await created.then(successCB, (err) => errorCB(null, err));
+  const ok = await created.then(() => true, (err) => (errorCB(null, err), false));
+  if (ok) await handover().catch((err) => log().error('start-up handover failed ', err));
 }

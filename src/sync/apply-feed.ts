@@ -82,10 +82,12 @@ export function applyFeedInDb(sqlite3: Sqlite3, db: OoDb, job: FeedJob, emit: (e
     }
   };
 
+  // The step bound holds for feed records only; the app's own statements (deletions, hooks) run unbounded.
   let steps = 0;
+  let bounded = false;
   const progress = () => {
     steps += PROGRESS_GRANULE;
-    return steps > MAX_STATEMENT_STEPS ? 1 : 0;
+    return bounded && steps > MAX_STATEMENT_STEPS ? 1 : 0;
   };
 
   const prevSqlLimit = capi.sqlite3_limit(pDb, capi.SQLITE_LIMIT_SQL_LENGTH, MAX_STATEMENT_BYTES);
@@ -162,9 +164,11 @@ export function applyFeedInDb(sqlite3: Sqlite3, db: OoDb, job: FeedJob, emit: (e
         return;
       }
       steps = 0;
+      bounded = true;
       let rc: number;
       do rc = raw.sqlite3_step(pStmt);
       while (rc === capi.SQLITE_ROW);
+      bounded = false;
       if (rc === capi.SQLITE_DONE) {
         result.applied++;
         const key = `${verb} ${target}`;
@@ -177,6 +181,7 @@ export function applyFeedInDb(sqlite3: Sqlite3, db: OoDb, job: FeedJob, emit: (e
       }
     } finally {
       guarding = false;
+      bounded = false;
       if (pStmt) raw.sqlite3_finalize(pStmt);
     }
   };
@@ -184,6 +189,8 @@ export function applyFeedInDb(sqlite3: Sqlite3, db: OoDb, job: FeedJob, emit: (e
   try {
     db.exec('BEGIN');
     try {
+      // Subsystems' own statements: trusted, so they run with the guard off (it only guards feed records).
+      for (const sql of job.beforeRecords ?? []) db.exec(sql);
       for (const d of job.deletions) db.exec({ sql: d.sql, bind: d.params.length ? (d.params as never) : undefined });
       const t = job.exhibitorTargets;
       if (t) {
@@ -208,6 +215,7 @@ export function applyFeedInDb(sqlite3: Sqlite3, db: OoDb, job: FeedJob, emit: (e
       }
       // Passwords never outlive the transaction that brought them.
       db.exec("UPDATE Exhibitors SET password = '' WHERE password IS NOT ''");
+      for (const sql of job.afterRecords ?? []) db.exec(sql);
       db.exec('COMMIT');
     } catch (err) {
       if (!capi.sqlite3_get_autocommit(pDb)) db.exec('ROLLBACK');

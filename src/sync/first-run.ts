@@ -9,8 +9,8 @@ import type { SqlValue } from '../platform/types.ts';
 import { app, log, openDb, storeObject } from '../shell/app.ts';
 import { checkConnection } from '../shell/connection.ts';
 import { HideLoader, HideLoaderFor, SetupLoader, UpdateLoader, loaderOwner } from '../shell/loaders.ts';
-import { GetEventInfo } from '../home/header.ts';
-import { GetEventModules } from '../home/tiles.ts';
+import { showSelected } from '../shell/events.ts';
+import { paintHeader } from '../shell/header.ts';
 import { DownloadShowLogo, startJob } from './media.ts';
 import { FEEDS, getFeed, upcomingEventsPath, type FeedRecord } from './portal.ts';
 import { CheckThisEventUpdates, SyncEventData } from './refresh.ts';
@@ -56,9 +56,9 @@ export async function InitializeThisEvent(): Promise<void> {
     const ref = await db.all<{ mshowid: string }>('SELECT mshowid FROM app_reference WHERE app_id = ?', [storeObject().app_id]);
     if (!ref.length) return;
     setShow(String(ref[0].mshowid ?? ''));
-    await GetEventInfo();
+    await paintHeader();
     RefreshThisEventLogo();
-    await GetEventModules();
+    await showSelected.emit();
     await CheckThisEventUpdates();
     return;
   }
@@ -129,7 +129,7 @@ export async function SyncThisEvents(): Promise<void> {
       UpdateLoader('NA');
     }).then(
       async () => {
-        await GetEventInfo();
+        await paintHeader();
         await SyncEventData();
         RefreshThisEventLogo();
       },

@@ -10,8 +10,8 @@ import type { FeedEvent, FeedJob, SqlValue } from '../platform/types.ts';
 import { app, log, openDb, storeObject } from '../shell/app.ts';
 import { checkConnection } from '../shell/connection.ts';
 import { HideLoader, SetupLoader, UpdateLoader } from '../shell/loaders.ts';
-import { GetEventModules } from '../home/tiles.ts';
-import { GetEventInfo } from '../home/header.ts';
+import { showDataChanged } from '../shell/events.ts';
+import { refreshHooks } from '../shell/refresh-hooks.ts';
 import { startRegistrationJobs, writeRegistration } from './first-run.ts';
 import { MARKER_JOBS, startJob } from './media.ts';
 import { FEEDS, getFeed, getFeedAt, portalUrl, showFeedPath } from './portal.ts';
@@ -129,12 +129,15 @@ export async function SyncEventData(): Promise<void> {
   }
   const records = feed.rows.map((r) => r.execute_query);
   SetupLoader("Downloading Event's Data...", 0, records.length);
+  const hooks = refreshHooks();
   const job: FeedJob = {
     deletions: deletionsFor(show, storeObject().app_version),
     exhibitorTargets: { sql: MEMBER_SHOWS_SQL, params: [show], fallback: show, statements: EXHIBITOR_DELETIONS },
     records,
     markers: Object.keys(MARKER_JOBS),
     progressEvery: Math.max(1, Math.floor(records.length / 100)),
+    beforeRecords: hooks.flatMap((h) => h.before ?? []),
+    afterRecords: hooks.flatMap((h) => h.after ?? []),
   };
   let reported = 0;
   const onEvent = (e: FeedEvent) => {
@@ -163,7 +166,6 @@ export async function SyncEventData(): Promise<void> {
     return;
   }
   HideLoader();
-  await GetEventModules();
-  // The feed brings the opening times and links: the header shows them at once.
-  await GetEventInfo();
+  // The screens that show the show's data (the home tiles, the header's opening times) redraw at once.
+  await showDataChanged.emit();
 }

@@ -6,6 +6,7 @@ import { InitializeThisEvent } from '../../src/sync/first-run.ts';
 import { CheckEventData, CheckThisEventUpdates, SyncEventData } from '../../src/sync/refresh.ts';
 import { GetEventModules } from '../../src/home/tiles.ts';
 import { loaderState } from '../../src/shell/loaders.ts';
+import { registerRefreshHook } from '../../src/shell/refresh-hooks.ts';
 
 vi.mock('../../src/home/tiles.ts', () => ({ GetEventModules: vi.fn(async () => undefined) }));
 vi.mock('../../src/home/header.ts', () => ({ GetEventInfo: vi.fn(async () => undefined) }));
@@ -211,6 +212,39 @@ describe('later starts and the data check', () => {
     };
     await CheckEventData();
     expect(t.bridge.dialogCalls[0]?.title).toBe('New Updates Available for Velmarsh ');
+  });
+
+  describe('refresh hooks', () => {
+    const offs: (() => void)[] = [];
+    afterEach(() => offs.splice(0).forEach((off) => off()));
+
+    it('run their statements inside the refresh: before sees the old rows, after the new ones without passwords', async () => {
+      portal.routes.set(`Mobile_App/Push_Updates/${SHOW}/event_data_newversion_3.js`, {
+        body: statementFeed(2, ["INSERT INTO Exhibitors (loginID, companyname, password) VALUES ('E3', 'Gamma', 'pw3')"]),
+      });
+      offs.push(registerRefreshHook({ name: 'old', before: ["INSERT INTO qr_contacts (name, mshowid) SELECT 'before ' || companyname, 'H' FROM Exhibitors"] }));
+      offs.push(registerRefreshHook({
+        name: 'new',
+        after: ["INSERT INTO qr_contacts (name, mshowid) SELECT 'after ' || companyname || password, 'H' FROM Exhibitors ORDER BY loginID"],
+      }));
+      await SyncEventData();
+      expect((await t.db.all<{ name: string }>("SELECT name FROM qr_contacts WHERE mshowid = 'H' ORDER BY rowid")).map((r) => r.name)).toEqual([
+        "before Alpha's", 'before Beta', "after Alpha's", 'after Beta', 'after Gamma',
+      ]);
+    });
+
+    it('a failing hook statement rolls the whole refresh back and shows the error dialog', async () => {
+      portal.routes.set(`Mobile_App/Push_Updates/${SHOW}/event_data_newversion_3.js`, { body: statementFeed(7, ['DELETE FROM Exhibitors']) });
+      offs.push(registerRefreshHook({ name: 'fine', before: ["INSERT INTO qr_contacts (name, mshowid) VALUES ('kept?', 'H')"] }));
+      offs.push(registerRefreshHook({ name: 'broken', after: ['INSERT INTO no_such_table VALUES (1)'] }));
+      t.bridge.dialogCalls.length = 0;
+      await SyncEventData();
+      expect(await t.db.all('SELECT companyname FROM Exhibitors ORDER BY loginID')).toEqual([{ companyname: "Alpha's" }, { companyname: 'Beta' }]);
+      expect(await t.db.all('SELECT current_version FROM shows')).toEqual([{ current_version: 1 }]);
+      expect(await count('qr_contacts')).toBe(0);
+      expect(t.bridge.dialogCalls.map((c) => c.title)).toEqual(['Error']);
+      expect(logged().some((l) => l.startsWith('refresh not applied, previous data kept') && l.includes('no_such_table'))).toBe(true);
+    });
   });
 
   it('replaces member shows\' exhibitors and leaves rows under the show\'s own id alone', async () => {

@@ -5,15 +5,12 @@
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import '../../src/pages/index.ts';
+import { createApp } from '../../src/create-app.ts';
 import { createNodeBridge, type NodeBridge, type NodeBridgeOptions } from '../../src/platform/node/index.ts';
 import type { Database, Row, SqlValue } from '../../src/platform/types.ts';
-import { initApp, openDb, type AppContext } from '../../src/shell/app.ts';
-import { subpageHeader } from '../../src/shell/header.ts';
-import { navigationIdle, startPages } from '../../src/shell/nav.ts';
+import { openDb, type AppContext } from '../../src/shell/app.ts';
+import { navigationIdle } from '../../src/shell/nav.ts';
 import { populateDB } from '../../src/shell/populate.ts';
-import { installTapHandlers } from '../../src/shell/taps.ts';
-import { GetEventInfo } from '../../src/home/header.ts';
 
 export interface TestApp {
   ctx: AppContext;
@@ -31,13 +28,10 @@ const bodyHtml = (() => {
 export async function bootTestApp(opts: NodeBridgeOptions & { portalBaseUrl?: string } = {}): Promise<TestApp> {
   document.body.innerHTML = bodyHtml;
   const bridge = createNodeBridge(opts);
-  const ctx = initApp(bridge, opts.portalBaseUrl ?? 'http://127.0.0.1:9/portal/');
-  installTapHandlers();
-  await startPages(document.getElementById('page_container')!, 'home', {
-    header: subpageHeader,
-    onInsert: () => void GetEventInfo().catch((e) => bridge.log.error('GetEventInfo failed ', e)),
-    onError: (where, err) => bridge.log.error(`${where} failed `, err),
-  });
+  const app = createApp(bridge, { portalBaseUrl: opts.portalBaseUrl ?? 'http://127.0.0.1:9/portal/' });
+  const ctx = app.ctx;
+  await app.pages;
+  // The tables as start-up creates them; the show registration is left to each test.
   const db = await openDb();
   await db.transaction((tx) => populateDB(tx, db));
   await db.all('SELECT 1');

@@ -1,0 +1,64 @@
+/**
+ * The composition root: the one place that knows every subsystem and wires
+ * them to the shell's seams (header painter, announcements, tile actions,
+ * refresh hooks, the start-up handover). The web entry and the tests' app
+ * support both start the app through it, so they run the same wiring.
+ */
+import './pages/index.ts';
+import type { DeviceBridge } from './platform/types.ts';
+import { initApp, log, type AppContext } from './shell/app.ts';
+import { paintHeader, subpageHeader } from './shell/header.ts';
+import { startPages } from './shell/nav.ts';
+import { onDeviceReady } from './shell/startup.ts';
+import { installTapHandlers } from './shell/taps.ts';
+import { registerTileAction } from './shell/tile-actions.ts';
+import { CheckForExhibitorsShows } from './exhibitors/entry.ts';
+import { installHome } from './home/install.ts';
+import { InitializeThisEvent } from './sync/first-run.ts';
+
+export interface CreateAppOptions {
+  /** Address of the portal's root. */
+  portalBaseUrl: string;
+}
+
+export interface App {
+  ctx: AppContext;
+  /** Resolves when the entry page is on screen. */
+  pages: Promise<void>;
+  /** Start-up once the device is ready: the tables, then the show registration; resolves when both have ended. */
+  start(info: { platform: string } | null): Promise<void>;
+  /** Removes this app's wiring from the shell's seams. */
+  dispose(): void;
+}
+
+let current: App | null = null;
+
+export function createApp(bridge: DeviceBridge, opts: CreateAppOptions): App {
+  // One app per document: a new one (a test's fresh start) replaces the earlier wiring.
+  current?.dispose();
+  const ctx = initApp(bridge, opts.portalBaseUrl);
+  const offs = [
+    installHome(),
+    registerTileAction('exhibitors_opt', () => CheckForExhibitorsShows()),
+  ];
+  installTapHandlers();
+  const pages = startPages(document.getElementById('page_container')!, 'home', {
+    header: subpageHeader,
+    onInsert: () => {
+      paintHeader().catch((err) => log().error('GetEventInfo failed ', err));
+    },
+    onError: (where, err) => log().error(`${where} failed `, err),
+  });
+  paintHeader().catch((err) => log().error('GetEventInfo failed ', err));
+  const app: App = {
+    ctx,
+    pages,
+    start: (info) => onDeviceReady(info, InitializeThisEvent),
+    dispose() {
+      for (const off of offs.splice(0)) off();
+      if (current === app) current = null;
+    },
+  };
+  current = app;
+  return app;
+}

@@ -1,0 +1,24 @@
+/**
+ * The home subsystem's part of the wiring: it paints the headers and redraws
+ * the tiles when the show on display is set or its data changes.
+ */
+import { showDataChanged, showSelected } from '../shell/events.ts';
+import { paintHeader, setHeaderPainter } from '../shell/header.ts';
+import { GetEventInfo } from './header.ts';
+import { GetEventModules } from './tiles.ts';
+
+/** Installs home's listeners; returns the function that removes them. */
+export function installHome(): () => void {
+  const offs = [
+    setHeaderPainter(() => GetEventInfo()),
+    showSelected.on(() => GetEventModules()),
+    showDataChanged.on(async () => {
+      await GetEventModules();
+      // The feed brings the opening times and links: the header shows them at once.
+      await paintHeader();
+    }),
+  ];
+  return () => {
+    for (const off of offs) off();
+  };
+}

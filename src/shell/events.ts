@@ -1,0 +1,43 @@
+/**
+ * App-wide announcements between subsystems that must not import each other.
+ * A listener's failure is logged and never keeps the others from running.
+ */
+import { log } from './app.ts';
+
+export type Listener = () => void | Promise<void>;
+
+export interface Emitter {
+  /** Adds a listener; returns the function that removes it again. */
+  on(fn: Listener): () => void;
+  /** Runs every listener in the order they were added; resolves once all have finished. */
+  emit(): Promise<void>;
+}
+
+export function createEmitter(name: string): Emitter {
+  const listeners: Listener[] = [];
+  return {
+    on(fn) {
+      listeners.push(fn);
+      return () => {
+        const i = listeners.indexOf(fn);
+        if (i >= 0) listeners.splice(i, 1);
+      };
+    },
+    async emit() {
+      // A copy: a listener that removes itself must not make the next one skipped.
+      for (const fn of [...listeners]) {
+        try {
+          await fn();
+        } catch (err) {
+          log().error(`${name} listener failed `, err);
+        }
+      }
+    },
+  };
+}
+
+/** The show's data was replaced by a refresh that committed. */
+export const showDataChanged = createEmitter('show data changed');
+
+/** The show on display was set at start-up from the stored registration (its data is unchanged). */
+export const showSelected = createEmitter('show selected');
