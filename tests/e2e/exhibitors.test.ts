@@ -39,13 +39,18 @@ function visibleLogosLoaded(page: Page): Promise<boolean[]> {
   );
 }
 
-async function scrollToEnd(page: Page, pageId: string, rows: number) {
-  await page.locator(`#${pageId} .page-content`).evaluate((el) => el.scrollTo(0, el.scrollHeight));
+/** Waits until the screen has drawn at least `rows` rows (they are drawn a few a frame). */
+async function drawn(page: Page, pageId: string, rows: number) {
   await page.waitForFunction(
     ([id, n]) => document.querySelectorAll(`#${id} .exh_row`).length >= (n as number),
     [pageId, rows] as const,
     { timeout: 10_000 },
   );
+}
+
+async function scrollToEnd(page: Page, pageId: string, rows: number) {
+  await page.locator(`#${pageId} .page-content`).evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await drawn(page, pageId, rows);
 }
 
 async function back(page: Page, pageId: string) {
@@ -86,6 +91,7 @@ describe('exhibitor directory on the sample show', () => {
     await page.locator('#exhibitors_opt_page .exh_show_item').nth(1).click();
     await page.locator('#exhibitors_page .exh_row').first().waitFor();
     expect((await page.locator('#exhibitors_page .exh_heading').textContent())?.trim()).toBe(`${members[1].showname} Exhibitors`);
+    await drawn(page, 'exhibitors_page', 50);
     expect(await rowNames(page, 'exhibitors_page')).toHaveLength(50);
     await page.waitForTimeout(1500);
     expect((await visibleLogosLoaded(page)).every(Boolean)).toBe(true);
@@ -120,6 +126,7 @@ describe('exhibitor directory on the sample show', () => {
     await back(page, 'exhibitors_filter_page');
     expect(await rowNames(page, 'exhibitors_filter_page')).toEqual(found);
     await back(page, 'exhibitors_page');
+    await drawn(page, 'exhibitors_page', 50);
     expect(await rowNames(page, 'exhibitors_page')).toHaveLength(50);
 
     // Countries tab → one country's exhibitors.
