@@ -4,16 +4,23 @@
  * in feed order, markers are reported in place, and exhibitors' passwords are
  * blanked before COMMIT. A record that fails undoes only itself (SQLite's own
  * statement rollback); an error that ends the transaction aborts the whole
- * refresh, leaving the previous data as it was.
+ * refresh, leaving the previous data as it was. A feed that applies nothing,
+ * or whose statements for one of the show's tables all fail, is not committed
+ * (see feed-verdict.ts). Each marker is reported once per refresh.
  *
  * The guard: a record runs only when SQLite prepares it as exactly one
  * statement whose first word is insert, replace, update or delete, and an
- * authorizer allows nothing but writes to the show's tables and reads of them.
+ * authorizer allows nothing but writes to the show's tables and reads of them
+ * (never of the exhibitors' passwords). Strings and blobs are bounded in
+ * length and each statement in steps and in time. Errors are reported by their
+ * kind and the statement's place, never by SQLite's message, which can quote
+ * the statement's values.
  */
 import type sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { FeedEvent, FeedJob, FeedResult } from '../platform/types.ts';
 import { DEVICE_OWNED_TABLES, TABLES } from '../shell/schema.ts';
-import { dataVerb, firstWord, isEmptyTail } from './statement-text.ts';
+import { FeedTally, feedRefusal } from './feed-verdict.ts';
+import { dataVerb, firstWord, isEmptyTail, statementTable } from './statement-text.ts';
 
 export type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type OoDb = InstanceType<Sqlite3['oo1']['DB']>;
@@ -27,11 +34,31 @@ const READABLE_TABLES = FEED_TABLES;
 
 /** Longest feed statement accepted, in bytes. */
 export const MAX_STATEMENT_BYTES = 1_000_000;
+/**
+ * Longest string or blob any statement may make, in bytes: room for a page of
+ * tens of megabytes, while a function such as randomblob(1e9), which the step
+ * bound cannot interrupt, fails at once.
+ */
+export const MAX_VALUE_BYTES = 64 * 1024 * 1024;
 /** VM steps after which one statement is interrupted. */
 export const MAX_STATEMENT_STEPS = 10_000_000;
+/** Wall-clock time after which one statement is interrupted, and the refresh with it. */
+export const MAX_STATEMENT_MS = 2_000;
 const PROGRESS_GRANULE = 10_000;
 
-class TransactionEnded extends Error {}
+/** A record ended the refresh's transaction (interrupted, disk full, I/O, OR ROLLBACK): nothing is kept. */
+export class TransactionEnded extends Error {
+  override name = 'TransactionEnded';
+}
+/** The feed applied, but committing it would empty the show (see feed-verdict.ts). */
+export class FeedRefused extends Error {
+  override name = 'FeedRefused';
+}
+
+/** The kind of a SQLite result code in words that never quote a statement: "SQLITE_CONSTRAINT_UNIQUE (constraint failed)". */
+export function errorKind(capi: Sqlite3['capi'], rc: number): string {
+  return `${capi.sqlite3_js_rc_str(rc) ?? `SQLITE_${rc}`} (${capi.sqlite3_errstr(rc)})`;
+}
 
 export function applyFeedInDb(sqlite3: Sqlite3, db: OoDb, job: FeedJob, emit: (e: FeedEvent) => void): FeedResult {
   const { capi, wasm } = sqlite3;
@@ -64,6 +91,11 @@ export function applyFeedInDb(sqlite3: Sqlite3, db: OoDb, job: FeedJob, emit: (e
           denied ||= `read of ${t || '?'}`;
           return A.SQLITE_DENY;
         }
+        // Passwords are blanked before COMMIT: no statement may copy one elsewhere first.
+        if (t === 'exhibitors' && typeof a2 === 'string' && a2.toLowerCase() === 'password') {
+          denied ||= 'read of exhibitors.password';
+          return A.SQLITE_DENY;
+        }
         return A.SQLITE_OK;
       case A.SQLITE_SELECT:
       case A.SQLITE_RECURSIVE:
@@ -82,15 +114,18 @@ export function applyFeedInDb(sqlite3: Sqlite3, db: OoDb, job: FeedJob, emit: (e
     }
   };
 
-  // The step bound holds for feed records only; the app's own statements (deletions, hooks) run unbounded.
+  // The bounds hold for feed statements only, not for the refresh's own deletions.
+  let stepping = false;
   let steps = 0;
-  let bounded = false;
+  let started = 0;
   const progress = () => {
+    if (!stepping) return 0;
     steps += PROGRESS_GRANULE;
-    return bounded && steps > MAX_STATEMENT_STEPS ? 1 : 0;
+    return steps > MAX_STATEMENT_STEPS || performance.now() - started > MAX_STATEMENT_MS ? 1 : 0;
   };
 
   const prevSqlLimit = capi.sqlite3_limit(pDb, capi.SQLITE_LIMIT_SQL_LENGTH, MAX_STATEMENT_BYTES);
+  const prevLengthLimit = capi.sqlite3_limit(pDb, capi.SQLITE_LIMIT_LENGTH, MAX_VALUE_BYTES);
   capi.sqlite3_set_authorizer(pDb, authorizer, 0);
   capi.sqlite3_progress_handler(pDb, PROGRESS_GRANULE, progress, 0);
 
@@ -124,6 +159,13 @@ export function applyFeedInDb(sqlite3: Sqlite3, db: OoDb, job: FeedJob, emit: (e
   };
 
   let batch: Record<string, number> = {};
+  const tally = new FeedTally();
+  const seenMarkers = new Set<string>();
+  const fail = (index: number, verb: string, table: string, error: string) => {
+    result.failed++;
+    tally.failed(table, { index, statementKind: verb, error });
+    emit({ kind: 'failed', index, error, statementKind: verb, table });
+  };
 
   const runOne = (sql: string, index: number): void => {
     const verb = dataVerb(sql);
@@ -145,10 +187,16 @@ export function applyFeedInDb(sqlite3: Sqlite3, db: OoDb, job: FeedJob, emit: (e
       pStmt = wasm.peekPtr(ppStmt) as number;
       const tailPtr = wasm.peekPtr(pzTail) as number;
       if (rcPrep !== capi.SQLITE_OK || !pStmt) {
+        const table = target || statementTable(sql);
+        if (!denied && FEED_TABLES.has(table)) {
+          // A statement for a show table that SQLite cannot prepare (an unknown column, say) counts as failed.
+          fail(index, verb, table, `not prepared: ${errorKind(capi, capi.sqlite3_extended_errcode(pDb))}`);
+          return;
+        }
         result.skipped++;
         emit({
-          kind: 'skipped', index, statementKind: verb, table: target,
-          reason: denied ? `not allowed: ${denied}` : `not prepared: ${capi.sqlite3_errmsg(pDb)}`,
+          kind: 'skipped', index, statementKind: verb, table,
+          reason: denied ? `not allowed: ${denied}` : `not prepared: ${errorKind(capi, capi.sqlite3_extended_errcode(pDb))}`,
         });
         return;
       }
@@ -164,24 +212,30 @@ export function applyFeedInDb(sqlite3: Sqlite3, db: OoDb, job: FeedJob, emit: (e
         return;
       }
       steps = 0;
-      bounded = true;
+      started = performance.now();
+      stepping = true;
       let rc: number;
-      do rc = raw.sqlite3_step(pStmt);
-      while (rc === capi.SQLITE_ROW);
-      bounded = false;
-      if (rc === capi.SQLITE_DONE) {
+      try {
+        do rc = raw.sqlite3_step(pStmt);
+        while (rc === capi.SQLITE_ROW);
+      } finally {
+        stepping = false;
+      }
+      const place = `record ${index + 1} (${verb} ${target})`;
+      const kind = rc === capi.SQLITE_DONE ? '' : errorKind(capi, capi.sqlite3_extended_errcode(pDb));
+      if (kind && (rc === capi.SQLITE_INTERRUPT || capi.sqlite3_get_autocommit(pDb))) throw new TransactionEnded(`transaction ended by ${place}: ${kind}`);
+      // One long function call is a single step: the time bound also holds for a statement that finished.
+      if (performance.now() - started > MAX_STATEMENT_MS) throw new TransactionEnded(`${place} interrupted: ran longer than ${MAX_STATEMENT_MS} ms`);
+      if (!kind) {
         result.applied++;
+        tally.ran(target);
         const key = `${verb} ${target}`;
         batch[key] = (batch[key] ?? 0) + 1;
       } else {
-        const msg = capi.sqlite3_errmsg(pDb);
-        if (capi.sqlite3_get_autocommit(pDb)) throw new TransactionEnded(`transaction ended by record ${index}: ${msg}`);
-        result.failed++;
-        emit({ kind: 'failed', index, error: msg, statementKind: verb, table: target });
+        fail(index, verb, target, kind);
       }
     } finally {
       guarding = false;
-      bounded = false;
       if (pStmt) raw.sqlite3_finalize(pStmt);
     }
   };
@@ -203,8 +257,12 @@ export function applyFeedInDb(sqlite3: Sqlite3, db: OoDb, job: FeedJob, emit: (e
           result.skipped++;
           emit({ kind: 'skipped', index: i, reason: 'record is not text', statementKind: typeof rec, table: '' });
         } else if (markers.has(rec)) {
-          result.markers++;
-          emit({ kind: 'marker', index: i, marker: rec });
+          // A marker starts a whole job: repeating it would only repeat the job.
+          if (!seenMarkers.has(rec)) {
+            seenMarkers.add(rec);
+            result.markers++;
+            emit({ kind: 'marker', index: i, marker: rec });
+          }
         } else {
           runOne(rec, i);
         }
@@ -213,6 +271,8 @@ export function applyFeedInDb(sqlite3: Sqlite3, db: OoDb, job: FeedJob, emit: (e
           batch = {};
         }
       }
+      const refusal = feedRefusal(tally);
+      if (refusal) throw new FeedRefused(`feed not applied: ${refusal}`);
       // Passwords never outlive the transaction that brought them.
       db.exec("UPDATE Exhibitors SET password = '' WHERE password IS NOT ''");
       for (const sql of job.afterRecords ?? []) db.exec(sql);
@@ -227,6 +287,7 @@ export function applyFeedInDb(sqlite3: Sqlite3, db: OoDb, job: FeedJob, emit: (e
     capi.sqlite3_progress_handler(pDb, 0, 0, 0);
     capi.sqlite3_set_authorizer(pDb, 0 as never, 0);
     capi.sqlite3_limit(pDb, capi.SQLITE_LIMIT_SQL_LENGTH, prevSqlLimit);
+    capi.sqlite3_limit(pDb, capi.SQLITE_LIMIT_LENGTH, prevLengthLimit);
   }
   return result;
 }

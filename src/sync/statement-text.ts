@@ -45,3 +45,25 @@ export function isEmptyTail(tail: string): boolean {
     i++;
   }
 }
+
+const NAME = String.raw`(?:"(?:[^"]|"")+"|\[[^\]]+\]|` + '`(?:[^`]|``)+`' + String.raw`|[A-Za-z_][A-Za-z0-9_$]*)`;
+const TARGET: Record<DataVerb, RegExp> = {
+  insert: new RegExp(String.raw`^insert\s+(?:or\s+[a-z]+\s+)?into\s+(?:${NAME}\s*\.\s*)?(${NAME})`, 'i'),
+  replace: new RegExp(String.raw`^replace\s+into\s+(?:${NAME}\s*\.\s*)?(${NAME})`, 'i'),
+  update: new RegExp(String.raw`^update\s+(?:or\s+[a-z]+\s+)?(?:${NAME}\s*\.\s*)?(${NAME})`, 'i'),
+  delete: new RegExp(String.raw`^delete\s+from\s+(?:${NAME}\s*\.\s*)?(${NAME})`, 'i'),
+};
+
+/**
+ * The table a data statement names as its target, in lower case, read from
+ * its text (for statements SQLite could not prepare); '' when none is found.
+ */
+export function statementTable(sql: string): string {
+  const verb = dataVerb(sql);
+  if (!verb) return '';
+  const m = TARGET[verb].exec(sql.slice(skipBlanks(sql, 0)));
+  if (!m) return '';
+  const name = m[1];
+  const bare = /^["[`]/.test(name) ? name.slice(1, -1).replace(/""/g, '"').replace(/``/g, '`') : name;
+  return bare.toLowerCase();
+}

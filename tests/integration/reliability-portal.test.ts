@@ -8,6 +8,7 @@ import { CheckEventData, SyncEventData } from '../../src/sync/refresh.ts';
 import { DownloadSponsorsImages } from '../../src/sync/media.ts';
 import { downloads } from '../../src/sync/pool.ts';
 import { loaderState } from '../../src/shell/loaders.ts';
+import { fetchJson } from '../../src/platform/fetch-json.ts';
 
 vi.mock('../../src/home/tiles.ts', () => ({ GetEventModules: vi.fn(async () => undefined) }));
 vi.mock('../../src/home/header.ts', () => ({ GetEventInfo: vi.fn(async () => undefined) }));
@@ -74,6 +75,52 @@ describe('statement feed faults', () => {
     await stillUsable();
   });
 
+  it.each<[string, () => Answer, RegExp]>([
+    ['an empty feed', () => rows(), /holds no data statement/],
+    ['a feed of blanks', () => rows(q(''), q('   '), q(' -- nothing\n'), q(';')), /holds no data statement/],
+    ['a redirect to another feed', () => ({ status: 302, raw: '', headers: { Location: '/Mobile_App/orv_mobile_apps.js' } }), /holds no data statement/],
+    ['only markers', () => rows(q('get_generated_maps'), q('get_generated_sponsors')), /holds no data statement/],
+    ['a column this app does not know', () => rows(
+      q("INSERT INTO event_maps (id, mshowid, name, hall_colour) VALUES (5, 'S1', 'Hall E', 'red')"),
+      q("INSERT INTO event_maps (id, mshowid, name, hall_colour) VALUES (6, 'S1', 'Hall F', 'blue')"),
+      q("UPDATE shows SET current_version = 2 WHERE mshowid = 'S1'"),
+    ), /every statement for table event_maps failed; first: statement 1 \(insert\) not prepared: SQLITE_ERROR/],
+  ])('a feed that brings nothing (%s) is not committed: the error dialog, the previous show whole', async (_name, answer, why) => {
+    portal.routes.set(FEED, answer());
+    t.ctx.storeObject.app_version = '2.0.0';
+    await SyncEventData();
+    expect(t.bridge.dialogCalls).toEqual([ERROR]);
+    expect(await maps()).toEqual([{ id: 1, name: 'Hall A' }]);
+    expect(await versions()).toEqual([{ current_version: 1, app_version: '1.0.0' }]);
+    expect(t.bridge.log.entries().find((e) => e.text.startsWith('refresh not applied'))?.text).toMatch(why);
+    expect(t.bridge.log.entries().some((e) => e.text.includes('hall_colour'))).toBe(false);
+    t.ctx.storeObject.app_version = '1.0.0';
+    await stillUsable();
+  });
+
+  it('logs SQLite errors by kind and place, never their text, and keeps a copied password out', async () => {
+    const SECRET = 'S3cretPass99';
+    portal.routes.set(FEED, rows(
+      q(`INSERT INTO Exhibitors (loginID, password, companyname) VALUES ('E1', '${SECRET}', 'Acme')`),
+      q(`INSERT INTO Exhibitors (loginID, companyname) VALUES ('E2', ${SECRET})`),
+      q(`UPDATE shows SET description = (SELECT password FROM Exhibitors WHERE loginID = 'E1') WHERE mshowid = 'S1'`),
+      q(`UPDATE shows SET venue = (SELECT group_concat(e.password) FROM Exhibitors AS e) WHERE mshowid = 'S1'`),
+      q(`INSERT INTO event_maps (id, mshowid, name) SELECT 9, 'S1', password FROM Exhibitors`),
+      q(`INSERT INTO categories SELECT * FROM Exhibitors`),
+      q(`INSERT INTO event_maps (id, mshowid, name) VALUES (2, 'S1', 'Hall B')`),
+      q(`UPDATE shows SET showname = 'Show One' WHERE mshowid = 'S1'`),
+    ));
+    await SyncEventData();
+    expect(t.bridge.dialogCalls).toEqual([]);
+    expect(await maps()).toEqual([{ id: 2, name: 'Hall B' }]);
+    const all = JSON.stringify(await Promise.all(['shows', 'event_maps', 'categories', 'Exhibitors'].map((tb) => t.db.all(`SELECT * FROM ${tb}`))));
+    expect(all).not.toContain(SECRET);
+    const lines = t.bridge.log.entries().map((e) => e.text);
+    expect(lines.join('\n')).not.toContain(SECRET);
+    expect(lines).toContain('statement 2 failed (insert exhibitors): not prepared: SQLITE_ERROR (SQL logic error)');
+    expect(lines.filter((l) => l.includes('not allowed: read of exhibitors.password')).length).toBe(4);
+  });
+
   it('records of the wrong type are skipped and logged; the rest applies', async () => {
     portal.routes.set(FEED, rows(q(42), q(null), q({ a: 1 }), 'not a record', q("INSERT INTO event_maps (id, mshowid, name) VALUES (2, 'S1', 'Hall B')")));
     await SyncEventData();
@@ -83,16 +130,18 @@ describe('statement feed faults', () => {
 
   it('a feed whose statements fail half the time applies the other half', async () => {
     const recs = Array.from({ length: 400 }, (_, i) =>
-      q(i % 2 ? `INSERT INTO shows (id) VALUES (1)` : `INSERT INTO event_maps (id, mshowid, name) VALUES (${i}, 'S1', 'm${i}')`));
+      q(i % 2 ? `INSERT INTO event_maps (id, name) VALUES (${i}, json('not json'))` : `INSERT INTO event_maps (id, mshowid, name) VALUES (${i}, 'S1', 'm${i}')`));
     portal.routes.set(FEED, rows(...recs));
     await SyncEventData();
     expect((await t.db.all('SELECT count(*) AS n FROM event_maps'))[0]).toEqual({ n: 200 });
-    expect(t.bridge.log.entries().filter((e) => / failed \(insert shows\)/.test(e.text)).length).toBe(200);
+    expect(t.bridge.log.entries().filter((e) => / failed \(insert event_maps\)/.test(e.text)).length).toBe(200);
   });
 
   it('a statement feed of 100,000 records applies whole', async () => {
     const recs = Array.from({ length: 100_000 }, (_, i) => q(`INSERT INTO categories (mshowid, categoryno, description) VALUES ('S1', '${i}', 'c${i}')`));
     portal.routes.set(FEED, rows(...recs));
+    // Several megabytes of feed: on a busy machine more than the short time-out the other cases use.
+    t.bridge.http.getJson = (url) => fetchJson(url, 30_000);
     await SyncEventData();
     expect((await t.db.all('SELECT count(*) AS n FROM categories'))[0]).toEqual({ n: 100_000 });
     expect(loaderState().visible).toBe(false);

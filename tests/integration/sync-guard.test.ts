@@ -75,8 +75,9 @@ describe('statement guard', () => {
       "INSERT INTO shows (id, mshowid) VALUES (1, 'dup')", // id 1 exists: constraint error
       "INSERT INTO event_maps (id, name) VALUES (2, 'b')",
       'get_generated_maps',
+      "UPDATE shows SET showname = 'Show' WHERE mshowid = 'S1'",
     ]);
-    expect(result).toMatchObject({ applied: 2, failed: 1, markers: 1 });
+    expect(result).toMatchObject({ applied: 3, failed: 1, markers: 1 });
     expect(events.find((e) => e.kind === 'failed')).toMatchObject({ index: 1, table: 'shows' });
     expect(events.filter((e) => e.kind === 'marker')).toEqual([{ kind: 'marker', index: 3, marker: 'get_generated_maps' }]);
     expect(await db.all('SELECT id FROM event_maps ORDER BY id')).toEqual([{ id: 1 }, { id: 2 }]);
@@ -90,6 +91,38 @@ describe('statement guard', () => {
       "INSERT INTO event_maps (id) VALUES (8)",
     ]);
     await expect(run).rejects.toThrow(/transaction ended/);
+    expect(await db.all('SELECT id, name FROM event_maps')).toEqual([{ id: 7, name: 'old' }]);
+  });
+
+  it('bounds every string and blob in length: a page of tens of megabytes fits, randomblob(999999999) ends the refresh at once', async () => {
+    await apply(['INSERT INTO event_maps (id, name) VALUES (1, hex(zeroblob(20000000)))']);
+    expect(await db.all('SELECT id, length(name) AS n FROM event_maps')).toEqual([{ id: 1, n: 40_000_000 }]);
+    for (const records of [
+      ['DELETE FROM event_maps', 'INSERT INTO event_maps (id, name) VALUES (2, randomblob(999999999))'],
+      ['DELETE FROM event_maps', ...Array.from({ length: 20 }, (_, i) => `INSERT INTO event_maps (id, name) VALUES (${3 + i}, length(randomblob(400000000)))`)],
+    ]) {
+      await expect(apply(records)).rejects.toThrow(/record 2 \(insert event_maps\): SQLITE_TOOBIG/);
+      expect(await db.all('SELECT id, length(name) AS n FROM event_maps')).toEqual([{ id: 1, n: 40_000_000 }]);
+    }
+  });
+
+  it("runs each marker's job once per refresh, however often the feed names it", async () => {
+    const { result, events } = await apply([
+      ...Array.from({ length: 2000 }, () => 'get_generated_maps'),
+      "INSERT INTO event_maps (id, name) VALUES (1, 'a')",
+    ]);
+    expect(events.filter((e) => e.kind === 'marker')).toEqual([{ kind: 'marker', index: 0, marker: 'get_generated_maps' }]);
+    expect(result.markers).toBe(1);
+  });
+
+  it('interrupts a statement that runs too long in few steps; the refresh ends and the old data stays', async () => {
+    await apply(["INSERT INTO event_maps (id, name) VALUES (7, 'old')"]);
+    const run = apply([
+      'DELETE FROM event_maps',
+      // Each step is one slow function call: the step bound alone would let this run for a minute.
+      'INSERT INTO event_maps (id) WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 20000) SELECT max(x + length(randomblob(1000000))) FROM c',
+    ]);
+    await expect(run).rejects.toThrow(/interrupted/);
     expect(await db.all('SELECT id, name FROM event_maps')).toEqual([{ id: 7, name: 'old' }]);
   });
 

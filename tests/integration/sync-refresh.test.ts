@@ -255,9 +255,9 @@ describe('later starts and the data check', () => {
     expect(await count('Exhibitors')).toBe(3);
   });
 
-  it('uses the show\'s own id when no member has stands, and hides the loader at once for an empty feed', async () => {
+  it('uses the show\'s own id when no member has stands, and hides the loader at once for a one-record feed', async () => {
     await t.db.transaction((tx) => tx.run("UPDATE exhibitorstand SET mshowid = ?", [SHOW.toLowerCase()]));
-    portal.routes.set(`Mobile_App/Push_Updates/${SHOW}/event_data_newversion_3.js`, { body: { row: [] } });
+    portal.routes.set(`Mobile_App/Push_Updates/${SHOW}/event_data_newversion_3.js`, { body: { row: [q(`UPDATE shows SET current_version = 2 WHERE mshowid = '${SHOW}'`)] } });
     vi.mocked(GetEventModules).mockClear();
     await SyncEventData();
     expect(await count('exhibitorstand')).toBe(0);

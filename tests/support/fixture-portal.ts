@@ -11,6 +11,8 @@ export interface Answer {
   delayMs?: number;
   /** Close the connection after sending this many bytes of the body. */
   cutAfter?: number;
+  /** More response headers (a redirect's Location, say). */
+  headers?: Record<string, string>;
 }
 
 export interface FixturePortal {
@@ -37,6 +39,7 @@ export async function startFixturePortal(routes: Record<string, Answer> = {}): P
         'Content-Type': a.type ?? (a.raw instanceof Uint8Array ? 'application/octet-stream' : 'application/json'),
         'Access-Control-Allow-Origin': '*',
         ...(a.cutAfter !== undefined ? { 'Content-Length': String(bytes.length) } : {}),
+        ...a.headers,
       });
       if (a.cutAfter !== undefined) {
         res.write(bytes.subarray(0, a.cutAfter));

@@ -3,7 +3,8 @@ import { isSafeName } from '../../src/platform/data-path.ts';
 import { manifestAddress } from '../../src/sync/media.ts';
 import { createPool } from '../../src/sync/pool.ts';
 import { feedRows, uRandom } from '../../src/sync/portal.ts';
-import { dataVerb, isEmptyTail } from '../../src/sync/statement-text.ts';
+import { dataVerb, isEmptyTail, statementTable } from '../../src/sync/statement-text.ts';
+import { FeedTally, feedRefusal } from '../../src/sync/feed-verdict.ts';
 import { appVersionDiffers, leadingNumber, portalIsNewer } from '../../src/sync/versions.ts';
 
 describe('data version rules', () => {
@@ -35,6 +36,31 @@ describe('statement text', () => {
     ['', true], ['  ;  ', true], [' -- note', true], ['/* a */ ; /* b */', true], ['; drop table x', false],
     ['x', false], ['/* open', true],
   ])('tail %j is empty: %s', (tail, want) => expect(isEmptyTail(tail)).toBe(want));
+
+  it.each([
+    ['INSERT INTO Event_Maps (id) VALUES (1)', 'event_maps'], ['insert or replace into "My ""T""" values (1)', 'my "t"'],
+    ['  /* c */ REPLACE INTO [speakers] VALUES (1)', 'speakers'], ['update or ignore main.shows set a = 1', 'shows'],
+    ['UPDATE `conferences` SET a = 1', 'conferences'], ['DELETE FROM main . categories', 'categories'],
+    ['delete event_maps', ''], ['select * from shows', ''], ['insert into', ''],
+  ])('%j targets table %j', (sql, want) => expect(statementTable(sql)).toBe(want));
+});
+
+describe('feed verdict', () => {
+  const tally = (...steps: [string, boolean][]) => {
+    const t = new FeedTally();
+    steps.forEach(([table, ok], i) => (ok ? t.ran(table) : t.failed(table, { index: i, statementKind: 'insert', error: 'SQLITE_ERROR' })));
+    return t;
+  };
+  it.each<[string, FeedTally, RegExp | null]>([
+    ['nothing at all', tally(), /no data statement/],
+    ['every table applies something', tally(['shows', true], ['event_maps', false], ['event_maps', true]), null],
+    ['one table fails throughout', tally(['shows', true], ['event_maps', false], ['event_maps', false]), /table event_maps failed; first: statement 2 \(insert\) SQLITE_ERROR/],
+    ['only failures', tally(['speakers', false]), /table speakers/],
+  ])('%s', (_name, t, want) => {
+    const why = feedRefusal(t);
+    if (want) expect(why).toMatch(want);
+    else expect(why).toBeNull();
+  });
 });
 
 describe('media names and addresses', () => {
