@@ -4,6 +4,7 @@ import { paintHeader } from '../shell/header.ts';
 import { app, log, openDb, storeObject } from '../shell/app.ts';
 import { loader_in } from '../shell/loaders.ts';
 import { mailtoHref } from '../shell/mail.ts';
+import { standFinder } from '../shell/stand-finder.ts';
 import { errorText, heading, logoAddress, namesLogo, shown } from './row.ts';
 import { queryProfile, type ProfileRow } from './sql.ts';
 
@@ -92,6 +93,7 @@ export function disp_exh_profile(area: HTMLElement, r: ProfileRow | null): void 
           ${line('fa-envelope', 'Email', r.email, 'exh_line_email')}
         </div>
       </div>
+      <div class="exh_onplan"></div>
       <div class="exh_mail">
         <a href=${mailtoHref(shown(r.email).trim()) ?? '#'} class="btn exh_mail_btn" @click=${(ev: Event) => {
           ev.preventDefault();
@@ -99,5 +101,25 @@ export function disp_exh_profile(area: HTMLElement, r: ProfileRow | null): void 
         }}><i class="fa fa-envelope" aria-hidden="true"></i>Send Email</a>
       </div>`,
     area,
+  );
+  offerFloorPlan(area, r.loginID);
+}
+
+/** "Show on floor plan", once the stored plan is known to hold a stand of this exhibitor. */
+function offerFloorPlan(area: HTMLElement, loginID: string | null): void {
+  const finder = standFinder();
+  const slot = area.querySelector<HTMLElement>('.exh_onplan');
+  if (!finder || !slot || !loginID) return;
+  finder.hasStand(loginID).then(
+    (has) => {
+      if (!has || !slot.isConnected) return;
+      render(
+        html`<button type="button" class="btn secondary exh_onplan_btn" @click=${() => {
+          finder.show(loginID).catch((err) => log().error('Show on floor plan failed ', err));
+        }}><i class="fa fa-map-marker" aria-hidden="true"></i>Show on floor plan</button>`,
+        slot,
+      );
+    },
+    (err) => log().error('Show on floor plan: stands not known ', err),
   );
 }

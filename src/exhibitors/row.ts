@@ -93,6 +93,15 @@ export function exhibitorRow(r: ExhibitorRow, now: number, alwaysFeatured = fals
   name.textContent = shown(r.companyname);
   const meta = name.nextElementSibling as HTMLElement;
   meta.firstElementChild!.append(shown(r.country));
+  // Where is it? The stand number sits beside the country, when the record has one.
+  const standno = shown(r.standno).trim();
+  if (standno !== '' && standno !== 'null') {
+    const stand = document.createElement('span');
+    stand.className = 'exh_standno';
+    stand.append(icon('fa-cube'), ` ${standno}`);
+    stand.title = `Stand # : ${standno}`;
+    meta.append(stand);
+  }
   if (alwaysFeatured || isFeatured(r.featured)) {
     const label = document.createElement('span');
     label.className = 'exh_featured';

@@ -16,6 +16,8 @@ export interface ExhibitorRow {
   companyname: string | null;
   country: string | null;
   logo: string | null;
+  /** The stand number of this stand record, shown beside the country. */
+  standno?: string | null;
   featured: SqlValue;
   featured_exist?: number;
 }
@@ -47,7 +49,8 @@ export interface ProfileRow {
  * uses them, and carrying 30 columns of a thousand results from the database
  * worker costs more than the search itself.
  */
-const ROW_COLUMNS = 'e.loginID AS loginID, e.companyname AS companyname, e.country AS country, e.logo AS logo, s.featured AS featured';
+const ROW_COLUMNS =
+  'e.loginID AS loginID, e.companyname AS companyname, e.country AS country, e.logo AS logo, s.standno AS standno, s.featured AS featured';
 
 const STANDS = 'Exhibitors e JOIN exhibitorstand s ON e.loginID = s.loginID';
 const IN_SHOW = 's.mshowid = ? COLLATE NOCASE';

@@ -19,6 +19,8 @@ export interface StoreObject {
   conference_module_link: string;
   app_version: string;
   link_item_url?: string;
+  /** The exhibitor whose stands the floor plan shows when it opens next ("Show on floor plan"). */
+  floorplan_exhibitor?: string;
   webview_title?: string;
 }
 

@@ -9,14 +9,20 @@ import { dataPath } from '../platform/data-path.ts';
 import { app, log, openDb, storeObject } from '../shell/app.ts';
 import { loader_in } from '../shell/loaders.ts';
 import { mailtoHref } from '../shell/mail.ts';
+import { changePage } from '../shell/nav.ts';
 import { cleanHtml } from '../shell/sanitize.ts';
 import { errorCB } from '../shell/startup.ts';
 import { applyFontFit } from './fit.ts';
-import { attachViewport, type Viewport } from './viewport.ts';
+import { boundsOf, focusView, searchPlan, standKey, standsOf, type PlanEntry, type Rect } from './focus.ts';
+import { planTitles, rememberPlan } from './plan-stands.ts';
+import { MAX_ZOOM, attachViewport, type Viewport } from './viewport.ts';
 
 export { applyFontFit } from './fit.ts';
 
 export interface StandExhibitor {
+  loginID?: string | null;
+  /** The show of the stand record: the main show or one of its member shows. */
+  mshowid?: string | null;
   companyname: string | null;
   standno: string | null;
   address1: string | null;
@@ -29,17 +35,32 @@ export interface StandExhibitor {
  * A show that groups member shows keeps its stands under the members' ids,
  * so their stands count as the show's own.
  */
-export const STAND_EXHIBITOR_SQL = `SELECT e.companyname, s.standno, e.address1, e.country, e.email
+const IN_PLAN_SHOWS = `(s.mshowid = ? COLLATE NOCASE
+      OR s.mshowid IN (SELECT c.mshowid FROM show_combined c WHERE c.main_show = ? COLLATE NOCASE))`;
+
+export const STAND_EXHIBITOR_SQL = `SELECT e.companyname, s.standno, e.address1, e.country, e.email, e.loginID, s.mshowid
   FROM Exhibitors e JOIN exhibitorstand s ON s.loginID = e.loginID
   WHERE s.loginID = ? COLLATE NOCASE
-    AND (s.mshowid = ? COLLATE NOCASE
-      OR s.mshowid IN (SELECT c.mshowid FROM show_combined c WHERE c.main_show = ? COLLATE NOCASE))
+    AND ${IN_PLAN_SHOWS}
   LIMIT 1`;
+
+/** Every stand record of the show and its member shows, for the plan search. */
+const PLAN_ENTRIES_SQL = `SELECT e.loginID AS loginID, e.companyname AS companyname, s.standno AS standno
+  FROM Exhibitors e JOIN exhibitorstand s ON s.loginID = e.loginID
+  WHERE ${IN_PLAN_SHOWS}`;
+
+/** Pause after the last keystroke before the plan search runs. */
+const SEARCH_PAUSE_MS = 120;
 
 const PANEL_SLIDE_MS = 250;
 
 interface VenueState {
   viewport: Viewport | null;
+  /** The plan's exhibitors for its search, read on first use. */
+  entries: Promise<PlanEntry[]> | null;
+  searchTimer: ReturnType<typeof setTimeout> | null;
+  /** Counts plan searches, so an answer that a later keystroke overtook is dropped. */
+  searchSeq: number;
   /** Counts taps and closes, so a lookup that a later tap or a close overtook is dropped. */
   tapSeq: number;
   panel: 'hidden' | 'open' | 'closing';
@@ -51,15 +72,31 @@ const states = new WeakMap<HTMLElement, VenueState>();
 function stateOf(page: HTMLElement): VenueState {
   let s = states.get(page);
   if (!s) {
-    s = { viewport: null, tapSeq: 0, panel: 'hidden', slide: null };
+    s = { viewport: null, entries: null, searchTimer: null, searchSeq: 0, tapSeq: 0, panel: 'hidden', slide: null };
     states.set(page, s);
   }
   return s;
 }
 
 export function venueBody(): TemplateResult {
-  return html`<div class="white-content venue-content" id="venue_content" @click=${onContentClick}>
+  return html`<div class="white-content venue-content" id="venue_content" @click=${onContentClick} @keydown=${onContentKey}>
     <div class="venue-plan" id="venue_plan">${loader_in()}</div>
+    <div class="plan-tools">
+      <form class="plan-search" role="search" @submit=${(e: Event) => e.preventDefault()}>
+        <i class="fa fa-search" aria-hidden="true"></i>
+        <input type="search" id="plan_search" class="plan-search-input" placeholder="Exhibitor or stand number"
+          aria-label="Find an exhibitor or a stand number" autocomplete="off" enterkeyhint="search"
+          aria-controls="plan_results" @input=${onSearchInput} @keydown=${onSearchKey} />
+      </form>
+      <ul class="plan-results" id="plan_results" aria-label="Stands found" hidden></ul>
+      <p class="plan-note" id="plan_note" role="status"></p>
+    </div>
+    <ul class="plan-legend" aria-label="Stand colours">
+      <li><span class="plan-swatch swatch-stand"></span>Stand</li>
+      <li><span class="plan-swatch swatch-reserved"></span>Reserved</li>
+      <li><span class="plan-swatch swatch-selected"></span>Selected</li>
+      <li><span class="plan-swatch swatch-found"></span>Found</li>
+    </ul>
     <div class="stand-panel" id="stand_panel" hidden role="dialog" aria-label="Stand">
       <button type="button" class="stand-panel-close" aria-label="Close">X</button>
       <div class="stand-panel-content"></div>
@@ -72,6 +109,9 @@ const parts = (page: HTMLElement) => ({
   plan: page.querySelector<HTMLElement>('#venue_plan'),
   panel: page.querySelector<HTMLElement>('#stand_panel'),
   panelContent: page.querySelector<HTMLElement>('.stand-panel-content'),
+  results: page.querySelector<HTMLElement>('#plan_results'),
+  note: page.querySelector<HTMLElement>('#plan_note'),
+  root: page.querySelector<HTMLElement>('#floorplan_wrapper'),
 });
 
 /** Runs after the floor-plan screen has shown: loads the stored fragment and fits it. */
@@ -83,6 +123,7 @@ export async function loadLocalVenue(page: HTMLElement | null = document.getElem
   const state = stateOf(page);
   state.viewport?.destroy();
   state.viewport = null;
+  state.entries = null;
 
   const show = storeObject().mshowid_fordisplay;
   let fragmentPath: string;
@@ -116,13 +157,20 @@ export async function loadLocalVenue(page: HTMLElement | null = document.getElem
   const img = tpl.content.querySelector<HTMLImageElement>('#floorplan_img');
   if (img) img.src = app().bridge.files.urlFor(backgroundPath);
   plan.replaceChildren(tpl.content);
+  rememberPlan(show, plan);
   if (!img) {
     log().error('floor plan has no floorplan_img: shown without viewport');
     return;
   }
   applyFontFit(plan);
   applyFloorplanZoom(page);
-  refreshFloorPlan(page);
+  await refreshFloorPlan(page);
+  // "Show on floor plan" asked for an exhibitor's stands: bring them into view once.
+  const wanted = storeObject().floorplan_exhibitor;
+  if (wanted) {
+    storeObject().floorplan_exhibitor = '';
+    await focusExhibitor(page, wanted);
+  }
 }
 
 /** Attaches the viewport to the plan area, with the plan's root as its content. */
@@ -159,6 +207,8 @@ function onContentClick(ev: MouseEvent): void {
   const target = ev.target as Element | null;
   const page = target?.closest<HTMLElement>('.page');
   if (!target || !page) return;
+  // The search and the legend sit over the plan but are not part of it.
+  if (target.closest('.plan-tools, .plan-legend')) return;
   const { plan, panel } = parts(page);
   const booth = target.closest<HTMLElement>('.booth');
   if (booth && plan?.contains(booth)) tapStand(page, booth);
@@ -214,6 +264,14 @@ function sendEmail(address: string | null): void {
   app().bridge.external.openMail(href);
 }
 
+/** Opens the exhibitor's profile in the show its stand record belongs to. */
+function viewProfile(r: StandExhibitor): void {
+  storeObject().exhibitor_id = r.loginID ?? '';
+  storeObject().mshowid_forexhibitors = r.mshowid ?? storeObject().mshowid_fordisplay;
+  storeObject().showtitle_forexhibitors = '';
+  changePage('exhibitor_profile').catch((err) => log().error('View profile failed ', err));
+}
+
 function panelCard(r: StandExhibitor): TemplateResult {
   return html`<div class="stand-card">
     <div class="stand-card-head">
@@ -226,6 +284,9 @@ function panelCard(r: StandExhibitor): TemplateResult {
     <p class="stand-line"><i class="fa fa-envelope" aria-hidden="true"></i><span class="stand-label">Email</span> : <span class="stand-email">${shown(r.email)}</span></p>
     <div class="stand-actions">
       <button type="button" class="btn stand-send-email" @click=${() => sendEmail(r.email)}><i class="fa fa-envelope" aria-hidden="true"></i> Send Email</button>
+      ${r.loginID
+        ? html`<button type="button" class="btn secondary stand-view-profile" @click=${() => viewProfile(r)}><i class="fa fa-briefcase" aria-hidden="true"></i> View profile</button>`
+        : ''}
     </div>
   </div>`;
 }
@@ -301,4 +362,170 @@ export function closePanel(page: HTMLElement): Promise<void> {
 /** Whether the stand panel shows (for the screen's tests and its own rules). */
 export function panelState(page: HTMLElement): VenueState['panel'] {
   return stateOf(page).panel;
+}
+
+/** Enter or Space on a stand reached by the keyboard opens it, as a tap does. */
+function onContentKey(ev: KeyboardEvent): void {
+  if (ev.key !== 'Enter' && ev.key !== ' ') return;
+  const booth = (ev.target as Element | null)?.closest?.<HTMLElement>('.booth');
+  const page = booth?.closest<HTMLElement>('.page');
+  if (!booth || !page) return;
+  ev.preventDefault();
+  tapStand(page, booth);
+}
+
+function plainRect(el: HTMLElement, root: HTMLElement, scale: number): Rect {
+  const r = el.getBoundingClientRect();
+  const o = root.getBoundingClientRect();
+  return { left: (r.left - o.left) / scale, top: (r.top - o.top) / scale, width: r.width / scale, height: r.height / scale };
+}
+
+/**
+ * Highlights an exhibitor's stands, zooms and centres the plan on them and
+ * opens the panel with its card. Answers how many stands were found.
+ */
+export async function focusExhibitor(page: HTMLElement, loginID: string): Promise<number> {
+  const { root, content, note } = parts(page);
+  const state = stateOf(page);
+  if (!root || !content) return 0;
+  for (const b of root.querySelectorAll<HTMLElement>('.booth.found')) {
+    b.classList.remove('found');
+    b.removeAttribute('tabindex');
+  }
+  const booths = [...root.querySelectorAll<HTMLElement>('.booth')];
+  const found = standsOf(booths.map((b) => b.getAttribute('title')), [loginID]).map((i) => booths[i]);
+  if (note) note.textContent = found.length === 0 ? 'This exhibitor has no stand on the floor plan.' : '';
+  if (found.length === 0) return 0;
+  for (const b of found) {
+    b.classList.add('found');
+    // A found stand can be reached with the keyboard and opened with Enter.
+    b.tabIndex = 0;
+    b.setAttribute('role', 'button');
+  }
+  const vp = state.viewport;
+  if (vp) {
+    const scale = vp.panzoom.getScale();
+    const box = boundsOf(found.map((b) => plainRect(b, root, scale)));
+    if (box) {
+      const view = { width: content.clientWidth, height: content.clientHeight };
+      // The panel will cover the lower part of the screen: centre above it.
+      const covered = Math.min(view.height * 0.45, 260);
+      const min = vp.panzoom.getOptions().minScale ?? 0.1;
+      const v = focusView(box, { width: root.offsetWidth, height: root.offsetHeight }, view, covered, { min, max: MAX_ZOOM });
+      vp.panzoom.zoom(v.scale, { animate: false, force: true });
+      vp.panzoom.pan(v.x, v.y, { animate: false, force: true });
+    }
+  }
+  clearSelection(page);
+  parts(page).panelContent?.replaceChildren();
+  const seq = ++state.tapSeq;
+  try {
+    const rows = await lookupStand(found[0].getAttribute('title') ?? loginID);
+    if (seq === state.tapSeq && page.isConnected) fetch_exh_data(page, rows);
+  } catch (err) {
+    errorCB(null, err);
+  }
+  return found.length;
+}
+
+function planEntries(page: HTMLElement): Promise<PlanEntry[]> {
+  const state = stateOf(page);
+  state.entries ??= (async () => {
+    const show = storeObject().mshowid_fordisplay;
+    const [titles, rows] = await Promise.all([
+      planTitles(),
+      openDb().then((db) => db.all<{ loginID: string | null; companyname: string | null; standno: string | null }>(PLAN_ENTRIES_SQL, [show, show])),
+    ]);
+    const seen = new Set<string>();
+    const out: PlanEntry[] = [];
+    for (const r of rows) {
+      const key = standKey(r.loginID);
+      if (!titles.has(key)) continue;
+      const entry = { loginID: r.loginID ?? '', companyname: r.companyname ?? '', standno: r.standno ?? '' };
+      const id = `${key}\u0000${entry.standno}`;
+      if (seen.has(id)) continue;
+      seen.add(id);
+      out.push(entry);
+    }
+    return out;
+  })();
+  const asked = state.entries;
+  asked.catch(() => {
+    if (state.entries === asked) state.entries = null;
+  });
+  return asked;
+}
+
+function onSearchInput(ev: Event): void {
+  const input = ev.target as HTMLInputElement;
+  const page = input.closest<HTMLElement>('.page');
+  if (!page) return;
+  const state = stateOf(page);
+  if (state.searchTimer) clearTimeout(state.searchTimer);
+  state.searchTimer = setTimeout(() => {
+    state.searchTimer = null;
+    runPlanSearch(page, input.value).catch((err) => log().error('floor plan search failed ', err));
+  }, SEARCH_PAUSE_MS);
+}
+
+/** Arrow down from the box moves into the results; Escape closes them. */
+function onSearchKey(ev: KeyboardEvent): void {
+  const page = (ev.target as Element).closest<HTMLElement>('.page');
+  const results = page ? parts(page).results : null;
+  if (!results) return;
+  if (ev.key === 'ArrowDown') {
+    results.querySelector<HTMLElement>('button')?.focus();
+    ev.preventDefault();
+  } else if (ev.key === 'Escape') {
+    results.hidden = true;
+  }
+}
+
+function onResultKey(ev: KeyboardEvent): void {
+  if (ev.key !== 'ArrowDown' && ev.key !== 'ArrowUp') return;
+  const li = (ev.target as Element).closest('li');
+  const next = ev.key === 'ArrowDown' ? li?.nextElementSibling : li?.previousElementSibling;
+  const btn = next?.querySelector<HTMLElement>('button');
+  if (btn) btn.focus();
+  else if (ev.key === 'ArrowUp') (ev.target as Element).closest('.page')?.querySelector<HTMLElement>('#plan_search')?.focus();
+  ev.preventDefault();
+}
+
+/** Draws the plan search's answers for `query`; a later keystroke's answer replaces an earlier one. */
+export async function runPlanSearch(page: HTMLElement, query: string): Promise<PlanEntry[]> {
+  const { results } = parts(page);
+  if (!results) return [];
+  const state = stateOf(page);
+  const seq = ++state.searchSeq;
+  if (query.trim() === '') {
+    results.hidden = true;
+    render(html``, results);
+    return [];
+  }
+  const found = searchPlan(await planEntries(page), query);
+  if (seq !== state.searchSeq) return found; // overtaken by a newer keystroke
+  render(
+    found.length === 0
+      ? html`<li class="plan-result-none">No exhibitor or stand found.</li>`
+      : html`${found.map(
+          (e) => html`<li><button type="button" class="plan-result" @keydown=${onResultKey} @click=${() => chooseResult(page, e)}>
+            <span class="plan-result-name">${e.companyname}</span>
+            ${e.standno ? html`<span class="plan-result-stand"><i class="fa fa-cube" aria-hidden="true"></i> ${e.standno}</span>` : ''}
+          </button></li>`,
+        )}`,
+    results,
+  );
+  results.hidden = false;
+  return found;
+}
+
+function chooseResult(page: HTMLElement, e: PlanEntry): void {
+  const { results } = parts(page);
+  if (results) results.hidden = true;
+  const input = page.querySelector<HTMLInputElement>('#plan_search');
+  if (input) input.value = e.companyname;
+  focusExhibitor(page, e.loginID).then(
+    () => page.querySelector<HTMLElement>('.booth.found')?.focus({ preventScroll: true }),
+    (err) => log().error('floor plan search failed ', err),
+  );
 }

@@ -83,9 +83,9 @@ describe('floor plan and maps on the sample show', () => {
     expect(await panel.isVisible()).toBe(true);
     expect((await panel.boundingBox())!.y + (await panel.boundingBox())!.height).toBeCloseTo(before!.y + before!.height, 0);
 
-    // The plan's top-left corner lies outside the halls.
+    // The plan's top-left corner lies outside the halls (below the search box that floats over it).
     const area = (await page.locator('#local_venue_page .white-content').boundingBox())!;
-    await page.mouse.click(area.x + 8, area.y + 8);
+    await page.mouse.click(area.x + 8, area.y + 70);
     await panel.waitFor({ state: 'hidden' });
     expect(await page.locator('.booth.selected').count()).toBe(0);
 
@@ -120,6 +120,67 @@ describe('floor plan and maps on the sample show', () => {
     const log = await appLog(page);
     expect(log.filter((l) => l.startsWith('error proccessing db ') || l.startsWith('floor plan') || l.startsWith('map picture'))).toEqual([]);
     expect(errors.filter((e) => !e.includes('ERR_INTERNET_DISCONNECTED'))).toEqual([]);
+    await context.close();
+  });
+
+  it('leads from the plan search and from a profile to the highlighted stand, by keyboard too', async () => {
+    const { page, context, errors } = await openApp(env.browser, env.stack.url);
+    await firstRun(page);
+    await page.waitForFunction(
+      () => (window as unknown as { orvLog: () => string[] }).orvLog().some((l) => l.includes('download complete: ') && l.endsWith('local_file.html')),
+      null,
+      { timeout: 60_000 },
+    );
+    await page.locator('#event_modules .e_item', { hasText: 'Map & Floorplan' }).click();
+    await page.locator('.maps_row', { hasText: 'Floor Plan' }).click();
+    await page.locator('#local_venue_page .vp-bar').first().waitFor({ timeout: 20_000 });
+
+    // A stand far from the start of the plan, whose exhibitor the search will find by name.
+    const titles = await page.locator('#floorplan_wrapper .booth').evaluateAll((b) => b.map((e) => e.getAttribute('title') ?? ''));
+    const target = titles.filter((t) => companyOf.has(t)).at(-1)!;
+    const name = companyOf.get(target)!;
+    const inView = () =>
+      page.evaluate(() => {
+        const area = document.querySelector('#local_venue_page .white-content')!.getBoundingClientRect();
+        const found = [...document.querySelectorAll('.booth.found')].map((b) => b.getBoundingClientRect());
+        return found.length > 0 && found.every((r) => r.left >= area.left && r.right <= area.right && r.top >= area.top && r.bottom <= area.bottom);
+      });
+
+    // Keyboard only: type, arrow into the results, Enter.
+    await page.locator('#plan_search').click();
+    await page.keyboard.type(name.toLowerCase());
+    await page.locator('#plan_results .plan-result', { hasText: name }).first().waitFor();
+    await page.keyboard.press('ArrowDown');
+    let guard = 0;
+    while (!((await page.evaluate(() => document.activeElement?.textContent ?? '')).includes(name)) && guard++ < 8) await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('#stand_panel .stand-company').textContent()).toBe(name);
+    expect(await page.locator('.booth.found').evaluateAll((b) => b.map((e) => e.getAttribute('title')))).toContain(target);
+    expect(await inView()).toBe(true);
+    // The found stand holds the keyboard focus and Enter opens it again after a close.
+    expect(await page.evaluate(() => document.activeElement?.classList.contains('found'))).toBe(true);
+    await page.locator('.stand-panel-close').click();
+    await page.locator('#stand_panel').waitFor({ state: 'hidden' });
+    await page.locator('.booth.found').first().focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('#stand_panel .stand-company').textContent()).toBe(name);
+
+    // By stand number.
+    const standno = (await page.locator('#stand_panel .stand-standno').textContent())!.trim();
+    await page.locator('#plan_search').fill(standno);
+    await expect.poll(() => page.locator('#plan_results .plan-result').first().textContent()).toContain(name);
+
+    // The panel leads to the profile, and the profile back to the stand.
+    await page.locator('#plan_results').evaluate((el) => el.setAttribute('hidden', ''));
+    await page.locator('.stand-view-profile').click();
+    await page.locator('#exhibitor_profile_page .exh_company', { hasText: name }).waitFor();
+    await page.locator('#exhibitor_profile_page .exh_onplan_btn', { hasText: 'Show on floor plan' }).click();
+    await page.locator('#local_venue_page .booth.found').first().waitFor({ timeout: 20_000 });
+    await expect.poll(() => page.locator('#local_venue_page #stand_panel .stand-company').textContent()).toBe(name);
+    await expect.poll(inView).toBe(true);
+    await shot(page, 'venue-show-on-plan');
+
+    expect(errors).toEqual([]);
     await context.close();
   });
 });

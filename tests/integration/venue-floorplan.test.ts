@@ -174,3 +174,82 @@ describe('stand taps and the stand panel', () => {
     expect(t.bridge.log.entries().some((e) => e.text.startsWith('error proccessing db '))).toBe(true);
   });
 });
+
+describe('finding an exhibitor on the plan', () => {
+  // Acme holds two stands on the plan (one of them under its member show's record).
+  beforeEach(() => storeFragment(PLAN.slice(0, -6) + stand('Acme01', 'Acme Annex', 610) + '</div>'));
+
+  const found = (page: HTMLElement) => [...page.querySelectorAll('.booth.found')].map((b) => b.getAttribute('title'));
+
+  it.each<[string, string, string[], string | null]>([
+    ['two stands, any case, through the member show', 'ACME01', ['ACME01', 'Acme01'], 'Acme Steel Works Ltd'],
+    ['one stand', 'beta02', ['BETA02'], 'Beta Foods'],
+    ['a name with quotes', `O'Brien" OR 1=1 --`, [`O'Brien" OR 1=1 --`], 'Quote Co'],
+    ['no stand on the plan', 'GHOST9', [], null],
+  ])('%s', async (_label, loginID, stands, card) => {
+    const page = await openPlan();
+    const { focusExhibitor } = await import('../../src/venue/floorplan.ts');
+    expect(await focusExhibitor(page, loginID)).toBe(stands.length);
+    await t.settle();
+    expect(found(page)).toEqual(stands);
+    expect(company(page)).toBe(card);
+    expect(page.querySelector('#plan_note')!.textContent).toBe(stands.length ? '' : 'This exhibitor has no stand on the floor plan.');
+    // Found stands can be reached with the keyboard.
+    for (const b of page.querySelectorAll<HTMLElement>('.booth.found')) expect(b.tabIndex).toBe(0);
+  });
+
+  it('"Show on floor plan" on the profile opens the plan on the stand; none without a stand on the plan', async () => {
+    t.ctx.storeObject.mshowid_forexhibitors = MEMBER;
+    t.ctx.storeObject.exhibitor_id = 'acme01';
+    await changePage('exhibitor_profile');
+    await t.settle();
+    await new Promise((r) => setTimeout(r, 20));
+    const btn = currentPage()!.el.querySelector<HTMLElement>('.exh_onplan_btn');
+    expect(btn?.textContent?.trim()).toBe('Show on floor plan');
+    btn!.click();
+    await t.settle();
+    await new Promise((r) => setTimeout(r, 20));
+    await t.settle();
+    const page = currentPage()!.el;
+    expect(page.id).toBe('local_venue_page');
+    expect(found(page)).toEqual(['ACME01', 'Acme01']);
+    expect(company(page)).toBe('Acme Steel Works Ltd');
+
+    // The panel leads back to the profile, in the show of the stand record.
+    (page.querySelector('.stand-view-profile') as HTMLElement).click();
+    await t.settle();
+    expect(currentPage()!.el.id).toBe('exhibitor_profile_page');
+    expect(t.ctx.storeObject.mshowid_forexhibitors).toBe(MEMBER);
+
+    await seed(t.db, 'exhibitorstand', [{ loginID: 'LONE01', mshowid: SHOW, standno: 'Z-9' }]);
+    await seed(t.db, 'Exhibitors', [{ loginID: 'LONE01', companyname: 'Lone Ltd' }]);
+    t.ctx.storeObject.mshowid_forexhibitors = SHOW;
+    t.ctx.storeObject.exhibitor_id = 'LONE01';
+    await changePage('maps_options');
+    await changePage('exhibitor_profile');
+    await t.settle();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(currentPage()!.el.querySelector('.exh_company')?.textContent).toBe('Lone Ltd');
+    expect(currentPage()!.el.querySelector('.exh_onplan_btn')).toBeNull();
+  });
+
+  it('the plan search finds by name (any case or accent) and by stand number, and leads to the stand', async () => {
+    await seed(t.db, 'Exhibitors', [{ loginID: 'OLM01', companyname: 'Ölmühle Nord' }]);
+    await seed(t.db, 'exhibitorstand', [{ loginID: 'OLM01', mshowid: SHOW, standno: 'C3-10' }]);
+    storeFragment(PLAN.slice(0, -6) + stand('OLM01', 'Olmuhle', 610) + '</div>');
+    const page = await openPlan();
+    const { runPlanSearch } = await import('../../src/venue/floorplan.ts');
+    const names = (rows: { companyname: string }[]) => rows.map((r) => r.companyname);
+    expect(names(await runPlanSearch(page, 'olm'))).toEqual(['Ölmühle Nord']);
+    expect(names(await runPlanSearch(page, 'b2-'))).toEqual(['Beta Foods']);
+    // Stands of another show, and exhibitors with no stand on this plan, are not offered.
+    expect(names(await runPlanSearch(page, 'Elsewhere'))).toEqual([]);
+    expect(page.querySelector('#plan_results')!.textContent!.trim()).toBe('No exhibitor or stand found.');
+    await runPlanSearch(page, 'c3');
+    page.querySelector<HTMLElement>('#plan_results .plan-result')!.click();
+    await t.settle();
+    await new Promise((r) => setTimeout(r, 10));
+    expect(found(page)).toEqual(['OLM01']);
+    expect(company(page)).toBe('Ölmühle Nord');
+  });
+});

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { focusView, searchPlan, standsOf } from '../../src/venue/focus.ts';
 import { labelFontSize, labelLineHeight } from '../../src/venue/fit.ts';
 import { floorplanOffered } from '../../src/venue/maps.ts';
 import { clampPan, minZoom, panRange, thumbOf } from '../../src/venue/viewport.ts';
@@ -83,5 +84,40 @@ describe('viewport limits', () => {
     const end = thumbOf(400, 2400, -2399, -2399);
     expect(end.start + end.length).toBeCloseTo(400, 6);
     expect(thumbOf(400, 2400, -1200, -2399).length).toBeLessThan(400);
+  });
+});
+
+describe('leading to a stand', () => {
+  const content = { width: 4000, height: 2000 };
+  const view = { width: 390, height: 700 };
+  // Where a content point lands on screen under scale(s) translate(x, y) about the content's centre.
+  const onScreen = (p: number, size: number, v: { scale: number }, t: number) => (size / 2) * (1 - v.scale) + v.scale * t + v.scale * p;
+
+  it.each([
+    ['a tiny stand, zoomed in to the limit', { left: 1000, top: 500, width: 5, height: 5 }, 6],
+    ['a stand, zoomed to a third of the free view', { left: 1000, top: 500, width: 20, height: 40 }, 0.35 * 440 / 40],
+    ['a wide block of stands, zoomed less', { left: 100, top: 100, width: 800, height: 100 }, 0.35 * 390 / 800],
+  ])('%s: centred above the panel', (_l, box, scale) => {
+    const v = focusView(box, content, view, 260, { min: 0.05, max: 6 });
+    expect(v.scale).toBeCloseTo(scale, 5);
+    expect(onScreen(box.left + box.width / 2, content.width, v, v.x)).toBeCloseTo(view.width / 2, 5);
+    expect(onScreen(box.top + box.height / 2, content.height, v, v.y)).toBeCloseTo((view.height - 260) / 2, 5);
+  });
+
+  it('stands match their exhibitor regardless of case; an empty id matches nothing', () => {
+    expect(standsOf(['A1', null, 'a1', 'B2', ' A1 '], ['a1'])).toEqual([0, 2, 4]);
+    expect(standsOf(['A1', ''], [''])).toEqual([]);
+  });
+
+  it('plan search: stand numbers first, then names, ignoring case and accents', () => {
+    const entries = [
+      { loginID: 'x', companyname: 'Ölmühle Nord', standno: 'C3-10' },
+      { loginID: 'y', companyname: 'Coffee Olmo', standno: 'A1-2' },
+      { loginID: 'z', companyname: 'شركة القهوة', standno: 'OLM-1' },
+    ];
+    expect(searchPlan(entries, 'OLM').map((e) => e.loginID)).toEqual(['z', 'y', 'x']);
+    expect(searchPlan(entries, 'c3').map((e) => e.loginID)).toEqual(['x']);
+    expect(searchPlan(entries, 'القهوة').map((e) => e.loginID)).toEqual(['z']);
+    expect(searchPlan(entries, '  ')).toEqual([]);
   });
 });

@@ -1,0 +1,55 @@
+/**
+ * Which exhibitors have a stand on the stored floor plan. The plan's stand
+ * titles are read from the stored fragment once per show and kept for the
+ * session; the floor-plan screen replaces them each time it loads the plan,
+ * so a plan stored by a later refresh counts from its next showing.
+ */
+import { dataPath } from '../platform/data-path.ts';
+import { app, log, storeObject } from '../shell/app.ts';
+import { standKey } from './focus.ts';
+
+let known: { show: string; titles: Promise<Set<string>> } | null = null;
+
+/** Stand titles of a plan (its `booth` elements), folded as the stand lookup matches them. */
+export function titlesIn(root: ParentNode): Set<string> {
+  const out = new Set<string>();
+  for (const b of root.querySelectorAll('.booth')) {
+    const k = standKey(b.getAttribute('title'));
+    if (k !== '') out.add(k);
+  }
+  return out;
+}
+
+async function readTitles(show: string): Promise<Set<string>> {
+  try {
+    const text = await app().bridge.files.readText(dataPath('floorplan', show, 'local_file.html'));
+    if (text === null) return new Set();
+    // Parsed into an inert document only to read attributes: nothing in it loads or runs.
+    return titlesIn(new DOMParser().parseFromString(text, 'text/html'));
+  } catch (err) {
+    log().error('floor plan stands not readable ', err);
+    return new Set();
+  }
+}
+
+/** The folded stand titles of the current show's stored plan (empty when it has none). */
+export function planTitles(): Promise<Set<string>> {
+  const show = storeObject().mshowid_fordisplay;
+  if (!known || known.show !== show) known = { show, titles: readTitles(show) };
+  return known.titles;
+}
+
+/** The plan just loaded on screen is the truth from now on. */
+export function rememberPlan(show: string, root: ParentNode): void {
+  known = { show, titles: Promise.resolve(titlesIn(root)) };
+}
+
+/** Forgets what was read (new show data was stored). */
+export function forgetPlanTitles(): void {
+  known = null;
+}
+
+export async function hasStandOnPlan(loginID: string): Promise<boolean> {
+  const k = standKey(loginID);
+  return k !== '' && (await planTitles()).has(k);
+}
