@@ -52,6 +52,11 @@ export interface ProfileRow {
 const ROW_COLUMNS =
   'e.loginID AS loginID, e.companyname AS companyname, e.country AS country, e.logo AS logo, s.standno AS standno, s.featured AS featured';
 
+const ONE_STAND_COLUMNS =
+  'e.loginID AS loginID, e.companyname AS companyname, e.country AS country, e.logo AS logo, ' +
+  '(SELECT n.standno FROM exhibitorstand n WHERE n.loginID = e.loginID AND n.mshowid = s.mshowid ORDER BY n.rowid LIMIT 1) AS standno, ' +
+  's.featured AS featured';
+
 const STANDS = 'Exhibitors e JOIN exhibitorstand s ON e.loginID = s.loginID';
 const IN_SHOW = 's.mshowid = ? COLLATE NOCASE';
 /** The A–Z list keeps empty names and "0"; NULL drops out of NOT IN by itself. */
@@ -129,8 +134,9 @@ export function queryFiltered(db: Database, show: string, type: string, value: s
         [show, value],
       );
     case 'profile':
+      // Each exhibitor once: its stand number is the first of its stand records in the show, not a column of the distinct row.
       return db.all<ExhibitorRow>(
-        `SELECT DISTINCT ${cols} FROM ${STANDS} WHERE ${IN_SHOW}
+        `SELECT DISTINCT ${ONE_STAND_COLUMNS} FROM ${STANDS} WHERE ${IN_SHOW}
          AND EXISTS (SELECT 1 FROM exhibitorproductprofile p
            JOIN categories c ON c.categoryno = p.categoryno AND c.mshowid = p.mshowid COLLATE NOCASE
            WHERE p.loginID = s.loginID AND p.mshowid = s.mshowid COLLATE NOCASE AND c.categoryno = ? COLLATE NOCASE)`,

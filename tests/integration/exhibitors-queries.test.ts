@@ -78,7 +78,7 @@ describe('A–Z list', () => {
 
   it('carries what a row shows and the stand\'s featured, never the password', async () => {
     const [row] = (await queryExhibitorsPage(db, 'SHOW1', 0, false)).filter((r) => r.loginID === 'L16');
-    expect(row).toEqual({ loginID: 'L16', companyname: 'Beta', country: 'undefined', logo: null, featured: 1 });
+    expect(row).toEqual({ loginID: 'L16', companyname: 'Beta', country: 'undefined', logo: null, standno: 'S-L16', featured: 1 });
   });
 });
 

@@ -269,10 +269,11 @@ describe('the plan viewport in Chromium', () => {
   });
 
   it('a drag that ends on a stand does not tap it; a plain tap selects it', async () => {
-    const page = await mount(plan(booth('S1', 'Stand One', [40, 40, 200, 100])));
+    // Low enough on the screen to be clear of the search box that floats over the plan's top.
+    const page = await mount(plan(booth('S1', 'Stand One', [40, 100, 200, 100])));
     const g = await geometry(page);
     const sx = g.area.left + 140;
-    const sy = g.area.top + 90;
+    const sy = g.area.top + 150;
     // The plan follows the pointer, so the drag ends over the stand it started on.
     await page.mouse.move(sx, sy);
     await page.mouse.down();
