@@ -10,6 +10,7 @@ import { initApp, log, type AppContext } from './shell/app.ts';
 import { paintHeader, subpageHeader } from './shell/header.ts';
 import { startPages } from './shell/nav.ts';
 import { onDeviceReady } from './shell/startup.ts';
+import { restoreSelections } from './shell/store.ts';
 import { installTapHandlers } from './shell/taps.ts';
 import { registerTileAction } from './shell/tile-actions.ts';
 import { CheckForExhibitorsShows } from './exhibitors/entry.ts';
@@ -48,6 +49,7 @@ export function createApp(bridge: DeviceBridge, opts: CreateAppOptions): App {
       paintHeader().catch((err) => log().error('GetEventInfo failed ', err));
     },
     onError: (where, err) => log().error(`${where} failed `, err),
+    restore: (kept) => restoreSelections(ctx.storeObject, kept),
   });
   paintHeader().catch((err) => log().error('GetEventInfo failed ', err));
   const app: App = {

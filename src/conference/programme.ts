@@ -5,21 +5,24 @@
  * touches a list of the other.
  */
 import { html, render, type TemplateResult } from 'lit-html';
-import type { SqlValue } from '../platform/types.ts';
+import type { SqlTx, SqlValue } from '../platform/types.ts';
 import { log, openDb, storeObject } from '../shell/app.ts';
 import { text } from '../shell/format.ts';
-import { changePage } from '../shell/nav.ts';
 import { organiserHtml } from '../shell/sanitize.ts';
 import { errorCB } from '../shell/startup.ts';
 import { filterBox, noMatchLine, tabBar } from '../shell/ui/lists.ts';
-import { queryProgrammeDay, queryProgrammeDays, queryProgrammeDetails, type ProgrammeKind, type SessionRow } from './queries.ts';
-import { bottomBar, headingSlot, ICON, icon, setHeading, timeRange } from './ui.ts';
+import { dayDateText, openingDay } from './days.ts';
+import {
+  queryConferenceStart, queryProgrammeDay, queryProgrammeDays, queryProgrammeDetails, querySessionSpeaker,
+  type ProgrammeKind, type SessionRow, type SessionSpeaker,
+} from './queries.ts';
+import { bottomBar, headingSlot, ICON, icon, openDetails, openSpeaker, setHeading, timeRange } from './ui.ts';
 
 interface KindText {
   icon: string;
   title: string;
   filter: (day: string) => string;
-  detailsPage: string;
+  detailsPage: 'session_details' | 'workshop_details';
   bar: 'sessions' | 'workshops';
   /** Shown in the list area when the conference has no rows of the kind (sessions show nothing). */
   none: string | null;
@@ -71,8 +74,7 @@ function programmeRow(kind: ProgrammeKind, r: SessionRow): TemplateResult {
     <a href="#" class="list-row prog-row" data-id=${text(r.id)}
       @click=${(e: Event) => {
         e.preventDefault();
-        storeObject().session_id = text(r.id);
-        changePage(k.detailsPage);
+        openDetails(k.detailsPage, r.id);
       }}>
       <span class="prog-row-icon">${icon(k.icon)}</span>
       <span class="prog-row-main">
@@ -95,9 +97,10 @@ class Abandoned extends Error {}
 
 /**
  * Fills the list area: the tab bar as soon as the days are known, then each
- * day's list as its answer arrives, in day order.
+ * day's list as its answer arrives, in day order. During the show the tab of
+ * `now`'s day starts selected.
  */
-async function GetProgramme(page: HTMLElement, kind: ProgrammeKind): Promise<void> {
+async function GetProgramme(page: HTMLElement, kind: ProgrammeKind, now: Date): Promise<void> {
   const area = page.querySelector<HTMLElement>('.conf-area');
   if (!area) return;
   const k = KINDS[kind];
@@ -106,13 +109,14 @@ async function GetProgramme(page: HTMLElement, kind: ProgrammeKind): Promise<voi
   const tabId = (i: number) => `${prefix}_day_${i}`;
   const listId = (i: number) => `${prefix}_list_${i}`;
   let days: SqlValue[] = [];
+  let start: SqlValue = null;
   const lists: DayList[] = [];
   let selected = tabId(0);
 
   const paint = () =>
     render(
       html`${tabBar(
-          days.map((d, i) => ({ id: tabId(i), label: `Day ${text(d)}` })),
+          days.map((d, i) => ({ id: tabId(i), label: `Day ${text(d)}`, note: dayDateText(start, d) })),
           selected,
           (id) => {
             selected = id;
@@ -139,6 +143,8 @@ async function GetProgramme(page: HTMLElement, kind: ProgrammeKind): Promise<voi
         if (k.none) render(html`<p class="conf-notice">${k.none}</p>`, area);
         return;
       }
+      start = await queryConferenceStart(tx, conferenceId);
+      selected = tabId(openingDay(days, start, now));
       paint();
       for (let i = 0; i < days.length; i++) {
         let rows: SessionRow[];
@@ -158,22 +164,53 @@ async function GetProgramme(page: HTMLElement, kind: ProgrammeKind): Promise<voi
   }
 }
 
-export function GetSessions(page: HTMLElement): Promise<void> {
-  return GetProgramme(page, 'session');
+export function GetSessions(page: HTMLElement, now = new Date()): Promise<void> {
+  return GetProgramme(page, 'session', now);
 }
 
-export function GetWorkshops(page: HTMLElement): Promise<void> {
-  return GetProgramme(page, 'workshop');
+export function GetWorkshops(page: HTMLElement, now = new Date()): Promise<void> {
+  return GetProgramme(page, 'workshop', now);
 }
 
 /** Before show of the sessions or workshops screen: title, then the lists. */
-export async function ProgrammeStep(page: HTMLElement, kind: ProgrammeKind): Promise<void> {
+export async function ProgrammeStep(page: HTMLElement, kind: ProgrammeKind, now = new Date()): Promise<void> {
   const k = KINDS[kind];
   setHeading(page, k.icon, `${storeObject().conference_title} / ${k.title}`);
-  await GetProgramme(page, kind);
+  await GetProgramme(page, kind, now);
+}
+
+/**
+ * The speaker line of the details: the named speaker of the row's conference
+ * opens the biography. Sessions without one read "Not identified yet."
+ * (styled as a link that does nothing); workshops without one have no line.
+ */
+function speakerLine(kind: ProgrammeKind, speaker: SessionSpeaker | null): TemplateResult | string {
+  if (!speaker) {
+    return KINDS[kind].speakerLine
+      ? html`<p class="prog-details-speaker">${icon(ICON.microphone)} <b>Speaker</b> : <a class="speaker_link" role="link" aria-disabled="true">Not identified yet.</a></p>`
+      : '';
+  }
+  const name = text(speaker.speaker_name);
+  const job = text(speaker.speaker_title);
+  return html`<p class="prog-details-speaker">${icon(ICON.microphone)} <b>Speaker</b> :
+    <a href="#" class="speaker_link speaker_known" data-id=${text(speaker.id)}
+      @click=${(e: Event) => {
+        e.preventDefault();
+        openSpeaker(speaker.id);
+      }}>${name || job || 'Biography'}</a>${name && job ? html`<span class="prog-speaker-job"> · ${job}</span>` : ''}</p>`;
 }
 
 class QueryFailed extends Error {}
+
+/** A failing speaker lookup costs the details only their speaker line. */
+async function speakerOrNone(tx: SqlTx, row: SessionRow): Promise<SessionSpeaker | null> {
+  try {
+    return await querySessionSpeaker(tx, row);
+  } catch (err) {
+    log().error('error query session speaker', err instanceof Error ? err.message : String(err));
+    return null;
+  }
+}
 
 async function GetDetails(page: HTMLElement, kind: ProgrammeKind): Promise<void> {
   const area = page.querySelector<HTMLElement>('.conf-area');
@@ -181,15 +218,19 @@ async function GetDetails(page: HTMLElement, kind: ProgrammeKind): Promise<void>
   const k = KINDS[kind];
   const so = storeObject();
   let rows: SessionRow[];
+  let speaker: SessionSpeaker | null = null;
   try {
     const db = await openDb();
     rows = await db.transaction(async (tx) => {
+      let found: SessionRow[];
       try {
-        return await queryProgrammeDetails(tx, so.session_id, so.conference_id);
+        found = await queryProgrammeDetails(tx, so.session_id, so.conference_id);
       } catch (err) {
         log().error('error query session details', err instanceof Error ? err.message : String(err));
         throw new QueryFailed();
       }
+      if (found[0]) speaker = await speakerOrNone(tx, found[0]);
+      return found;
     });
   } catch (err) {
     if (err instanceof QueryFailed) log().error('error session details');
@@ -210,9 +251,7 @@ async function GetDetails(page: HTMLElement, kind: ProgrammeKind): Promise<void>
         <span class="prog-details-icon">${icon(ICON.list)}</span>
         <p class="prog-details-when">Day ${text(r.session_day)} - ${icon(ICON.clock)} ${times}</p>
       </div>
-      ${k.speakerLine
-        ? html`<p class="prog-details-speaker">${icon(ICON.microphone)} <b>Speaker</b> : <a class="speaker_link" role="link" aria-disabled="true">Not identified yet.</a></p>`
-        : ''}
+      ${speakerLine(kind, speaker)}
       <div class="prog-description">${organiserHtml(text(r.session_description))}</div>
     </article>`,
     area,

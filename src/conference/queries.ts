@@ -25,12 +25,20 @@ export interface SessionRow {
   conference_id: SqlValue;
   type: SqlValue;
   session_day: SqlValue;
+  speaker_id: SqlValue;
   session_title: SqlValue;
   session_starttime: SqlValue;
   session_endtime: SqlValue;
   session_description: SqlValue;
   r_starttime: string | null;
   r_endtime: string | null;
+}
+
+/** The speaker named on a session's details. */
+export interface SessionSpeaker {
+  id: SqlValue;
+  speaker_name: SqlValue;
+  speaker_title: SqlValue;
 }
 
 export interface SpeakerRow {
@@ -123,4 +131,39 @@ export function querySpeakers(tx: SqlTx, conferenceId: string): Promise<SpeakerR
 
 export function querySpeaker(tx: SqlTx, speakerId: string): Promise<SpeakerRow[]> {
   return tx.all<SpeakerRow>('SELECT * FROM speakers WHERE id = ?', [speakerId]);
+}
+
+/** The conference's start date, when any of its rows has one. */
+export async function queryConferenceStart(tx: SqlTx, conferenceId: SqlValue): Promise<SqlValue> {
+  const [row] = await tx.all<{ conference_startdate: SqlValue }>(
+    `SELECT conference_startdate FROM conferences
+      WHERE id = ? AND conference_startdate IS NOT NULL AND conference_startdate <> ''
+      LIMIT 1`,
+    [conferenceId],
+  );
+  return row?.conference_startdate ?? null;
+}
+
+/**
+ * The speaker a session or workshop names, only when that speaker belongs to
+ * the row's own conference: a speaker id of another conference is a different
+ * person there.
+ */
+export async function querySessionSpeaker(tx: SqlTx, row: Pick<SessionRow, 'speaker_id' | 'conference_id'>): Promise<SessionSpeaker | null> {
+  if (row.speaker_id === null || row.speaker_id === undefined) return null;
+  const [speaker] = await tx.all<SessionSpeaker>(
+    'SELECT id, speaker_name, speaker_title FROM speakers WHERE id = ? AND conference_id = ? LIMIT 1',
+    [row.speaker_id, row.conference_id],
+  );
+  return speaker ?? null;
+}
+
+/** The sessions and workshops of one speaker in the speaker's conference, by day then start time. */
+export function querySpeakerSessions(tx: SqlTx, speaker: Pick<SpeakerRow, 'id' | 'conference_id'>): Promise<SessionRow[]> {
+  return tx.all<SessionRow>(
+    `SELECT *, ${DISPLAY_TIMES} FROM conference_sessions
+      WHERE speaker_id = ? AND conference_id = ? AND type IN ('session', 'workshop')
+      ORDER BY session_day IS NULL, session_day ASC, ${START_ORDER}`,
+    [speaker.id, speaker.conference_id],
+  );
 }

@@ -1,19 +1,19 @@
 /**
  * The speakers of the current conference in one filterable list, and one
- * speaker's biography. Pictures come from the data directory's speakers folder
+ * speaker's biography with their sessions and workshops. Pictures come from the data directory's speakers folder
  * and may arrive after the screen was drawn (the refresh timer shows them).
  */
 import { html, render, type TemplateResult } from 'lit-html';
-import type { SqlTx } from '../platform/types.ts';
+import type { SqlTx, SqlValue } from '../platform/types.ts';
 import { openDb, storeObject } from '../shell/app.ts';
 import { text } from '../shell/format.ts';
 import { loader_in } from '../shell/loaders.ts';
-import { changePage } from '../shell/nav.ts';
 import { organiserHtml } from '../shell/sanitize.ts';
 import { errorCB } from '../shell/startup.ts';
 import { filterBox, noMatchLine } from '../shell/ui/lists.ts';
-import { querySpeaker, querySpeakers, type SpeakerRow } from './queries.ts';
-import { bottomBar, headingSlot, ICON, icon, setHeading, speakerPicture } from './ui.ts';
+import { dayLabel } from './days.ts';
+import { queryConferenceStart, querySpeaker, querySpeakers, querySpeakerSessions, type SessionRow, type SpeakerRow } from './queries.ts';
+import { bottomBar, headingSlot, ICON, icon, openDetails, openSpeaker, setHeading, speakerPicture, timeRange } from './ui.ts';
 
 const LIST_ID = 'speakers_list';
 
@@ -53,8 +53,7 @@ function speakerRow(r: SpeakerRow): TemplateResult {
     <a href="#" class="list-row speaker-row" data-id=${text(r.id)}
       @click=${(e: Event) => {
         e.preventDefault();
-        storeObject().speaker_id = text(r.id);
-        changePage('speaker_bio');
+        openSpeaker(r.id);
       }}>
       ${speakerPicture(r.speaker_pic, 'speaker-thumb', icon(ICON.microphone))}
       <span class="speaker-main">
@@ -96,12 +95,53 @@ export async function GetSpeakerBio(page: HTMLElement): Promise<void> {
   }
 }
 
-export async function queryDisplay_speaker_bio(tx: SqlTx, page: HTMLElement): Promise<void> {
-  const rows = await querySpeaker(tx, storeObject().speaker_id);
-  disp_speaker_bio(page, rows);
+/** What the biography lists under the text: the speaker's programme and its conference's start date. */
+export interface SpeakerProgramme {
+  sessions: readonly SessionRow[];
+  conferenceStart: SqlValue;
 }
 
-export function disp_speaker_bio(page: HTMLElement, rows: readonly SpeakerRow[]): void {
+export async function queryDisplay_speaker_bio(tx: SqlTx, page: HTMLElement): Promise<void> {
+  const rows = await querySpeaker(tx, storeObject().speaker_id);
+  let programme: SpeakerProgramme | undefined;
+  if (rows[0]) {
+    programme = {
+      sessions: await querySpeakerSessions(tx, rows[0]),
+      conferenceStart: await queryConferenceStart(tx, rows[0].conference_id),
+    };
+  }
+  disp_speaker_bio(page, rows, programme);
+}
+
+function speakerSessionRow(r: SessionRow, conferenceStart: SqlValue): TemplateResult {
+  const workshop = text(r.type) === 'workshop';
+  const times = timeRange(r.r_starttime, r.r_endtime);
+  return html`<li>
+    <a href="#" class="list-row prog-row speaker-session" data-id=${text(r.id)}
+      @click=${(e: Event) => {
+        e.preventDefault();
+        openDetails(workshop ? 'workshop_details' : 'session_details', r.id);
+      }}>
+      <span class="prog-row-icon">${icon(workshop ? ICON.refresh : ICON.list)}</span>
+      <span class="prog-row-main">
+        <span class="prog-when">${dayLabel(conferenceStart, r.session_day)}${times ? html`<span class="prog-time"> · ${icon(ICON.clock)} ${times}</span>` : ''}</span>
+        <span class="prog-title">${text(r.session_title)}</span>
+      </span>
+      ${icon(ICON.forward, 'conf-forward')}
+    </a>
+  </li>`;
+}
+
+/** The speaker's sessions and workshops; nothing when they have none. */
+function speakerSessions(programme: SpeakerProgramme | undefined): TemplateResult | string {
+  if (!programme || programme.sessions.length === 0) return '';
+  return html`<section class="speaker-sessions">
+    <h4 class="speaker-sessions-title">Sessions</h4>
+    <ul class="listview speaker-session-list">${programme.sessions.map((r) => speakerSessionRow(r, programme.conferenceStart))}</ul>
+  </section>`;
+}
+
+export function disp_speaker_bio(page: HTMLElement, rows: readonly SpeakerRow[], programme?: SpeakerProgramme): void {
   const area = page.querySelector<HTMLElement>('.conf-area');
   if (!area) return;
   const r = rows[0];
@@ -116,7 +156,8 @@ export function disp_speaker_bio(page: HTMLElement, rows: readonly SpeakerRow[])
       <h3 class="speaker-bio-name">${text(r.speaker_name)}</h3>
       <p class="speaker-bio-job">${icon(ICON.briefcase)} <b>Job Title</b> : ${text(r.speaker_title)}</p>
       <div class="speaker-bio-text"><b>Biography</b> : ${organiserHtml(text(r.speaker_bio))}</div>
-    </article>`,
+    </article>
+    ${speakerSessions(programme)}`,
     area,
   );
 }

@@ -1,13 +1,15 @@
 /**
  * Parts shared by the programme's screens: the screen heading, the bottom bar
- * between sessions, workshops and speakers, and the speaker picture.
+ * between sessions, workshops and speakers, the speaker picture, and the ways
+ * from one screen to a session's details or a speaker's biography.
  */
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import '../styles/conference.css';
 import { isSafeName } from '../platform/data-path.ts';
 import type { SqlValue } from '../platform/types.ts';
-import { app, log } from '../shell/app.ts';
+import { app, log, storeObject } from '../shell/app.ts';
 import { text } from '../shell/format.ts';
+import { changePage } from '../shell/nav.ts';
 
 /** Font Awesome (v4 names) of the programme. */
 export const ICON = {
@@ -81,4 +83,18 @@ export function timeRange(start: string | null, end: string | null): string {
   const s = text(start);
   const e = text(end);
   return s === '' && e === '' ? '' : `${s} - ${e}`;
+}
+
+/** Opens the details of a session or workshop on the given details screen. */
+export function openDetails(detailsPage: 'session_details' | 'workshop_details', sessionId: SqlValue): void {
+  const id = text(sessionId);
+  storeObject().session_id = id;
+  void changePage(detailsPage, { session_id: id });
+}
+
+/** Opens a speaker's biography. */
+export function openSpeaker(speakerId: SqlValue): void {
+  const id = text(speakerId);
+  storeObject().speaker_id = id;
+  void changePage('speaker_bio', { speaker_id: id });
 }

@@ -6,8 +6,11 @@
  */
 import type { CalendarEvent, HandOver, SqlValue } from '../platform/types.ts';
 import { app, log, openDb, storeObject } from '../shell/app.ts';
+import { readDate, readTime } from '../shell/dates.ts';
 import { text } from '../shell/format.ts';
 import { CALENDAR_FILE_DOWNLOADED, entryIsIn } from '../shell/hand-over.ts';
+
+export { readDate, readTime };
 
 export interface ShowForCalendar {
   showname: SqlValue;
@@ -22,32 +25,6 @@ export interface ShowForCalendar {
 
 const SHOW_SQL = `SELECT showname, location, venue, description, startdate, enddate, starttime, endtime
   FROM shows WHERE mshowid = ? COLLATE NOCASE`;
-
-export interface Ymd {
-  year: number;
-  month: number;
-  day: number;
-}
-
-/** Year-month-day with "-"; whatever follows the day (a time of day) is ignored. */
-export function readDate(v: SqlValue): Ymd | null {
-  const m = /^\s*(\d{4})-(\d{1,2})-(\d{1,2})(?!\d)/.exec(text(v));
-  if (!m) return null;
-  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const probe = new Date(year, month - 1, day);
-  // Rejects 2027-02-30 and month 13 instead of letting Date roll them over.
-  if (probe.getFullYear() !== year || probe.getMonth() !== month - 1 || probe.getDate() !== day) return null;
-  return { year, month, day };
-}
-
-/** Hours and minutes with ":"; seconds are ignored. */
-export function readTime(v: SqlValue): { hours: number; minutes: number } | null {
-  const m = /^\s*(\d{1,2}):(\d{1,2})(?!\d)/.exec(text(v));
-  if (!m) return null;
-  const [hours, minutes] = [Number(m[1]), Number(m[2])];
-  if (hours > 23 || minutes > 59) return null;
-  return { hours, minutes };
-}
 
 export type BuiltEvent = { ok: true; event: CalendarEvent } | { ok: false; reason: string };
 

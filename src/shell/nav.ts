@@ -27,11 +27,15 @@ export interface NavHooks {
   /** Header of sub-pages. */
   header: () => TemplateResult;
   onError: (where: string, err: unknown) => void;
+  /** Puts back the selections a page was opened with when the history returns to it. */
+  restore?: (kept: Readonly<Record<string, string>>) => void;
 }
 
 interface HistoryState {
   orvPage: string;
   depth: number;
+  /** The selections the page was opened with (see `changePage`). */
+  kept?: Record<string, string>;
 }
 
 const defs = new Map<string, PageDef>();
@@ -150,11 +154,17 @@ export function navigationIdle(): Promise<void> {
   return queue;
 }
 
-/** Opens a page by its file name and records it in the history. */
-export function changePage(file: string): Promise<void> {
+/**
+ * Opens a page by its file name and records it in the history. `kept` are the
+ * selections the page shows (written by the caller before); coming back to the
+ * entry puts them back, so pages that lead to each other in a loop (a session,
+ * its speaker, another session) each show their own again.
+ */
+export function changePage(file: string, kept?: Readonly<Record<string, string>>): Promise<void> {
   return enqueue(async () => {
     const depth = (current?.depth ?? 0) + 1;
-    history.pushState({ orvPage: file, depth } satisfies HistoryState, '');
+    const state: HistoryState = kept ? { orvPage: file, depth, kept: { ...kept } } : { orvPage: file, depth };
+    history.pushState(state, '');
     await show(file, depth, false);
   });
 }
@@ -211,7 +221,10 @@ export function startPages(root: HTMLElement, entry: string, navHooks: NavHooks)
     const st = ev.state as HistoryState | null;
     const target = st?.orvPage ?? entry;
     const depth = st?.depth ?? 0;
-    enqueue(() => show(target, depth, depth < (current?.depth ?? 0)));
+    enqueue(async () => {
+      if (st?.kept) hooks?.restore?.(st.kept);
+      await show(target, depth, depth < (current?.depth ?? 0));
+    });
   };
   window.addEventListener('popstate', popListener);
   return enqueue(() => show(entry, 0, false));

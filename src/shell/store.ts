@@ -43,3 +43,14 @@ export function createStoreObject(): StoreObject {
     app_version: '',
   };
 }
+
+/**
+ * Puts back selections recorded with a history entry: only the record's own
+ * text fields, so an entry from another build cannot add or retype any.
+ */
+export function restoreSelections(so: StoreObject, kept: Readonly<Record<string, unknown>>): void {
+  const fields = so as unknown as Record<string, unknown>;
+  for (const [key, value] of Object.entries(kept)) {
+    if (Object.hasOwn(fields, key) && typeof fields[key] === 'string' && typeof value === 'string') fields[key] = value;
+  }
+}

@@ -59,7 +59,7 @@ describe('the sample show\'s conference programme, offline from the database', (
     await opt.locator('.e_item', { hasText: 'Sessions' }).click();
     const sessions = await shown('sessions_page');
     await expect.poll(() => sessions.locator('.prog-day').count()).toBe(3);
-    expect(await sessions.locator('.tabbar [role=tab]').allTextContents()).toEqual(['Day 1', 'Day 2', 'Day 3']);
+    expect(await sessions.locator('.tabbar [role=tab]').allTextContents()).toEqual(['Day 1 · Tue 16 Mar', 'Day 2 · Wed 17 Mar', 'Day 3 · Thu 18 Mar']);
     await sessions.locator('.tabbar [role=tab]', { hasText: 'Day 2' }).click();
     const day2 = sessions.locator('.prog-day:not([hidden])');
     await expect.poll(() => day2.getAttribute('data-day')).toBe('2');
@@ -86,10 +86,27 @@ describe('the sample show\'s conference programme, offline from the database', (
     await visibleRows(day2.locator('ul')).first().locator('a').click();
     const details = await shown('session_details_page');
     await expect.poll(() => details.locator('.prog-details-when').textContent()).toMatch(/^Day 2 - \s*\d\d:\d\d - \d\d:\d\d$/);
-    expect((await heading('session_details_page').textContent())!).toContain('Future of Building Forum / ');
-    expect((await details.locator('.prog-details-speaker').textContent())!.replace(/\s+/g, ' ').trim()).toBe('Speaker : Not identified yet.');
+    const sessionTitle = (await heading('session_details_page').textContent())!.trim();
+    expect(sessionTitle).toContain('Future of Building Forum / ');
+    const speakerLine = (await details.locator('.prog-details-speaker').textContent())!.replace(/\s+/g, ' ').trim();
+    expect(speakerLine).toMatch(/^Speaker : \S/);
+    expect(speakerLine).not.toContain('Not identified yet.');
     expect(await details.locator('.prog-description p').count()).toBeGreaterThan(0);
     await shot('session-details');
+
+    // To the speaker and back: the biography lists this session among theirs.
+    const speakerName = (await details.locator('.speaker_known').textContent())!.trim();
+    await details.locator('.speaker_known').click();
+    const speakerBio = await shown('speaker_bio_page');
+    await expect.poll(() => speakerBio.locator('.speaker-bio-name').textContent()).toBe(speakerName);
+    const theirs = (await speakerBio.locator('.speaker-session .prog-title').allTextContents()).map((t) => t.trim());
+    expect(theirs).toContain(sessionTitle.replace('Future of Building Forum / ', ''));
+    expect((await speakerBio.locator('.speaker-session .prog-when').allTextContents()).every((w) => /^Day \d · \w{3} \d{1,2} Mar · /.test(w.trim()))).toBe(true);
+    await shot('speaker-bio-sessions');
+    await page.goBack();
+    const detailsAgain = await shown('session_details_page');
+    await expect.poll(async () => (await heading('session_details_page').textContent())?.trim()).toBe(sessionTitle);
+    expect(await detailsAgain.locator('.speaker_known').textContent()).toContain(speakerName);
 
     await page.goBack();
     const again = await shown('sessions_page');
@@ -127,7 +144,9 @@ describe('the sample show\'s conference programme, offline from the database', (
     await workshops.locator('.prog-day:not([hidden]) a.prog-row').first().click();
     const wdetails = await shown('workshop_details_page');
     await expect.poll(() => wdetails.locator('.prog-details-when').textContent()).toMatch(/^Day 1 - /);
-    expect(await wdetails.locator('.prog-details-speaker').count()).toBe(0);
+    // A workshop has a speaker line only for a known speaker, as in the sample.
+    expect(await wdetails.locator('.prog-details-speaker .speaker_known').count()).toBe(1);
+    expect(await wdetails.locator('.prog-details-speaker').textContent()).not.toContain('Not identified yet.');
     await shot('workshop-details');
 
     expect(app.errors).toEqual([]);

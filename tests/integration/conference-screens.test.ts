@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from 'vitest';
+import { GetSessions, GetWorkshops } from '../../src/conference/programme.ts';
 import '../../src/home/tiles.ts';
 import { changePage, currentPage } from '../../src/shell/nav.ts';
 import { refreshListPictures } from '../../src/shell/refresh-timer.ts';
@@ -285,6 +286,157 @@ describe('sessions and workshops', () => {
     await open('sessions');
     expect(logs().some((l) => l.startsWith('error proccessing db '))).toBe(true);
     expect(qa('.tabbar')).toEqual([]);
+  });
+});
+
+describe('speakers on their sessions, dated day tabs', () => {
+  const row = (id: number, day: number, title: string, start: string, speaker: number | string | null, extra: Record<string, unknown> = {}) => ({
+    id, conference_id: 301, type: 'session', session_day: day, session_title: title,
+    session_starttime: start, session_endtime: start.replace(/:00:00$/, ':45:00'), speaker_id: speaker, ...extra,
+  });
+
+  beforeEach(async () => {
+    await seedProgramme(t.db);
+    await seed(t.db, 'conference_sessions', [
+      row(60, 2, 'Timber towers', '2027-03-31 11:00:00', 500),
+      row(61, 1, 'Guest from the partner', '2027-03-30 12:00:00', 504),
+      row(62, 1, 'Unknown speaker id', '2027-03-30 13:00:00', 9999),
+      row(63, 1, 'No speaker', '2027-03-30 14:00:00', null),
+      row(64, 1, 'Morning with adam', '2027-03-30 09:00:00', 500),
+      row(65, 1, 'Hands-on joints', '2027-03-30 15:00:00', 501, { type: 'workshop' }),
+      row(66, 1, 'Adam again, earlier', '2027-03-30 08:00:00', '500'),
+      row(67, 1, 'Untyped with adam', '2027-03-30 08:30:00', 500, { type: null }),
+      row(68, 1, 'Partner talk of adam', '2027-03-30 08:30:00', 500, { conference_id: 302 }),
+      row(69, 1, 'Nameless speaker', '2027-03-30 16:00:00', 505),
+    ]);
+    await seed(t.db, 'speakers', [{ id: 505, conference_id: 301, speaker_name: '', speaker_title: 'Mystery guest', speaker_pic: '' }]);
+    await seed(t.db, 'conferences', [
+      { id: 301, title: 'Future Forum', conference_startdate: '2027-03-30 10:00:00', mshowid: SHOW, active: 1 },
+      { id: 302, title: 'Partner Circle', conference_startdate: null, mshowid: SHOW, active: 1 },
+    ]);
+    Object.assign(t.ctx.storeObject, { conference_id: '301', conference_title: 'Future Forum' });
+  });
+
+  const speakerText = () => {
+    const line = q('.prog-details-speaker');
+    return line ? clean(line.textContent) : null;
+  };
+
+  it.each([
+    ['session_details', '60', 'Speaker : adam Lowe · Architect, Lowe & Co', '500'],
+    ['session_details', '66', 'Speaker : adam Lowe · Architect, Lowe & Co', '500'],
+    ['session_details', '61', 'Speaker : Not identified yet.', null],
+    ['session_details', '62', 'Speaker : Not identified yet.', null],
+    ['session_details', '63', 'Speaker : Not identified yet.', null],
+    ['session_details', '69', 'Speaker : Mystery guest', '505'],
+    ['workshop_details', '65', 'Speaker : Zoe Park · Engineer', '501'],
+    ['workshop_details', '21', null, null],
+    ['workshop_details', '60', 'Speaker : adam Lowe · Architect, Lowe & Co', '500'],
+  ])('%s of %s: the speaker line reads %j', async (file, id, want, speakerId) => {
+    t.ctx.storeObject.session_id = id;
+    await open(file);
+    expect(speakerText()).toBe(want);
+    const known = q<HTMLAnchorElement>('.speaker_link.speaker_known');
+    expect(known?.dataset.id ?? null).toBe(speakerId);
+    if (!known) {
+      // The unknown speaker stays a link that leads nowhere.
+      if (want) await tap(q('.speaker_link'));
+      expect(page().id).toBe(`${file}_page`);
+      return;
+    }
+    await tap(known);
+    expect(page().id).toBe('speaker_bio_page');
+    expect(t.ctx.storeObject.speaker_id).toBe(speakerId);
+  });
+
+  it('the biography lists the speaker\'s sessions and workshops of their conference by day and time', async () => {
+    t.ctx.storeObject.speaker_id = '500';
+    await open('speaker_bio');
+    expect(clean(q('.speaker-sessions-title')?.textContent)).toBe('Sessions');
+    expect(qa('.speaker-session').map((a) => [a.dataset.id, clean(a.querySelector('.prog-when')?.textContent), clean(a.querySelector('.prog-title')?.textContent)])).toEqual([
+      ['66', 'Day 1 · Tue 30 Mar · 08:00 - 08:45', 'Adam again, earlier'],
+      ['64', 'Day 1 · Tue 30 Mar · 09:00 - 09:45', 'Morning with adam'],
+      ['60', 'Day 2 · Wed 31 Mar · 11:00 - 11:45', 'Timber towers'],
+    ]);
+
+    t.ctx.storeObject.speaker_id = '501';
+    await open('speaker_bio');
+    expect(qa('.speaker-session').map((a) => [clean(a.querySelector('.prog-when')?.textContent), a.querySelector('.fa-refresh') !== null])).toEqual([
+      ['Day 1 · Tue 30 Mar · 15:00 - 15:45', true],
+    ]);
+    await tap(q('.speaker-session'));
+    expect(page().id).toBe('workshop_details_page');
+    expect(heading()).toBe('Future Forum / Hands-on joints');
+
+    // A speaker without sessions has no list; a partner's speaker has no dates without a start date.
+    t.ctx.storeObject.speaker_id = '502';
+    await open('speaker_bio');
+    expect(q('.speaker-sessions')).toBeNull();
+    await seed(t.db, 'conference_sessions', [row(90, 2, 'Partner keynote', '10:00:00', 504, { conference_id: 302 })]);
+    t.ctx.storeObject.speaker_id = '504';
+    await open('speaker_bio');
+    expect(qa('.speaker-session .prog-when').map((w) => clean(w.textContent))).toEqual(['Day 2 · 10:00 - 10:45']);
+  });
+
+  it('from a session to its speaker, on to another session, and back to each in turn', async () => {
+    await open('sessions');
+    await tap(tabs()[1]);
+    await tap(days()[1].querySelector('a.prog-row[data-id="60"]'));
+    expect(heading()).toBe('Future Forum / Timber towers');
+    await tap(q('.speaker_known'));
+    expect(page().id).toBe('speaker_bio_page');
+    expect(clean(q('.speaker-bio-name')?.textContent)).toBe('adam Lowe');
+    await tap(q('.speaker-session[data-id="64"]'));
+    expect(heading()).toBe('Future Forum / Morning with adam');
+
+    const back = async () => {
+      history.back();
+      await new Promise((r) => setTimeout(r, 20));
+      await t.settle();
+    };
+    await back();
+    expect(page().id).toBe('speaker_bio_page');
+    await back();
+    expect(page().id).toBe('session_details_page');
+    expect(heading()).toBe('Future Forum / Timber towers');
+    expect(t.ctx.storeObject.session_id).toBe('60');
+    await back();
+    expect(page().id).toBe('sessions_page');
+  });
+
+  const tabs = () => qa<HTMLButtonElement>('.tabbar [role=tab]');
+  const days = () => qa('.prog-day');
+
+  it('day tabs carry their dates, across the month end, and the show\'s day opens first', async () => {
+    await open('sessions');
+    expect(tabs().map((b) => clean(b.textContent))).toEqual(['Day 1 · Tue 30 Mar', 'Day 2 · Wed 31 Mar', 'Day 3 · Thu 1 Apr']);
+    expect(tabs().map((b) => clean(b.querySelector('.tab-note')?.textContent))).toEqual(['· Tue 30 Mar', '· Wed 31 Mar', '· Thu 1 Apr']);
+
+    await GetSessions(page(), new Date(2027, 3, 1, 7, 30));
+    await t.settle();
+    expect(tabs().map((b) => b.getAttribute('aria-selected'))).toEqual(['false', 'false', 'true']);
+    expect(days().map((d) => d.hidden)).toEqual([true, true, false]);
+    expect(visibleTitles(days()[2].querySelector('ul')!)).toEqual(['Closing']);
+    await tap(tabs()[0]);
+    expect(days().map((d) => d.hidden)).toEqual([false, true, true]);
+
+    await GetSessions(page(), new Date(2027, 3, 2, 10));
+    await t.settle();
+    expect(tabs().map((b) => b.getAttribute('aria-selected'))).toEqual(['true', 'false', 'false']);
+
+    await open('workshops');
+    await GetWorkshops(page(), new Date(2027, 2, 31, 12));
+    await t.settle();
+    expect(tabs().map((b) => [clean(b.textContent), b.getAttribute('aria-selected')])).toEqual([
+      ['Day 1 · Tue 30 Mar', 'false'], ['Day 2 · Wed 31 Mar', 'true'],
+    ]);
+  });
+
+  it('a conference without a start date keeps plain "Day N" tabs', async () => {
+    await seed(t.db, 'conference_sessions', [row(91, 1, 'Partner one', '10:00:00', null, { conference_id: 302 })]);
+    t.ctx.storeObject.conference_id = '302';
+    await open('sessions');
+    expect(tabs().map((b) => [b.textContent, b.querySelector('.tab-note')])).toEqual([['Day 1', null]]);
   });
 });
 

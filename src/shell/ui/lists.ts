@@ -87,13 +87,17 @@ export function noMatchLine(): TemplateResult {
 export interface Tab {
   id: string;
   label: string;
+  /** A second, smaller line under the label (e.g. a date); none when empty. */
+  note?: string;
 }
 
 export function tabBar(tabs: readonly Tab[], selected: string, onSelect: (id: string) => void): TemplateResult {
   return html`<div class="tabbar" role="tablist">
     ${tabs.map(
       (t) => html`<button type="button" role="tab" id=${`tab_${t.id}`} aria-selected=${t.id === selected ? 'true' : 'false'}
-        @click=${() => onSelect(t.id)}>${t.label}</button>`,
+        @click=${() => onSelect(t.id)}>${t.label}${t.note
+          ? html`<span class="tab-note"><span class="tab-note-sep"> · </span>${t.note}</span>`
+          : nothing}</button>`,
     )}
   </div>`;
 }
