@@ -3,18 +3,25 @@
  *   serve  --data DIR [--port N] [--host H] [--prefix P] [--app DIR]
  *   build  --in show.json --out DIR [--base-url URL]
  *   sample [--out DIR] [--size normal|large] [--seed N] [--base-url URL]
+ *   import --show show.json --out show.json [--exhibitors F] [--stands F] [--categories F] [--profiles F]
+ *          [--sessions F] [--speakers F] [--workbook F] [--pictures DIR] [--strict] [--build DIR [--base-url URL]]
  */
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { buildPortal, type ShowDescription } from './build/index.ts';
+import { SHEET_KINDS, type SheetKind } from './import/columns.ts';
+import { formatReport, importShow } from './import/index.ts';
 import { writeSample, type SampleSize } from './sample/index.ts';
 import { startPortal } from './server.ts';
 
 const USAGE = `usage:
   tsx portal/cli.ts serve --data DIR [--port N] [--host H] [--prefix P] [--app DIR]
   tsx portal/cli.ts build --in show.json --out DIR [--base-url URL]
-  tsx portal/cli.ts sample [--out DIR] [--size normal|large] [--seed N] [--base-url URL]`;
+  tsx portal/cli.ts sample [--out DIR] [--size normal|large] [--seed N] [--base-url URL]
+  tsx portal/cli.ts import --show show.json --out show.json [--exhibitors F] [--stands F] [--categories F]
+      [--profiles F] [--sessions F] [--speakers F] [--workbook F] [--pictures DIR] [--strict]
+      [--build DIR [--base-url URL]]`;
 
 class UsageError extends Error {}
 
@@ -44,6 +51,12 @@ async function main(argv: string[]): Promise<void> {
       'base-url': { type: 'string' },
       size: { type: 'string' },
       seed: { type: 'string' },
+      show: { type: 'string' },
+      workbook: { type: 'string' },
+      pictures: { type: 'string' },
+      strict: { type: 'boolean' },
+      build: { type: 'string' },
+      ...Object.fromEntries(SHEET_KINDS.map((k) => [k, { type: 'string' as const }])),
     },
     strict: true,
   });
@@ -81,6 +94,28 @@ async function main(argv: string[]): Promise<void> {
     const out = values.out ?? 'portal/data';
     const r = await writeSample(out, { size, seed: integer(values.seed, 'seed', 2027), baseUrl: values['base-url'] });
     console.log(`sample written to ${out}: version ${r.version}${r.changed ? '' : ' (unchanged)'}, ${r.files.length} files, ${r.statements} feed records`);
+    return;
+  }
+  if (command === 'import') {
+    const files: Partial<Record<SheetKind, string>> = {};
+    for (const k of SHEET_KINDS) {
+      const v = (values as Record<string, unknown>)[k];
+      if (typeof v === 'string') files[k] = v;
+    }
+    if (!values.workbook && Object.keys(files).length === 0) throw new UsageError('name at least one spreadsheet (--exhibitors, --sessions, … or --workbook)');
+    const out = need(values.out, 'out');
+    const r = await importShow({ show: need(values.show, 'show'), out, files, workbook: values.workbook, pictures: values.pictures, strict: values.strict });
+    console.log(formatReport(r.report, r.leftOut));
+    if (!r.written) {
+      console.error(values.strict && !r.report.some((e) => e.effect === 'sheet') ? `--strict: nothing written, ${out} is unchanged` : `import failed: nothing written, ${out} is unchanged`);
+      process.exitCode = 1;
+      return;
+    }
+    console.log(`wrote ${out}: ${r.show.exhibitors?.length ?? 0} exhibitors, ${(r.show.conferences ?? []).reduce((a, c) => a + (c.sessions?.length ?? 0), 0)} sessions`);
+    if (values.build) {
+      const b = await buildPortal(r.show, values.build, { baseUrl: values['base-url'], assetsDir: path.dirname(path.resolve(out)) });
+      console.log(`built ${values.build}: version ${b.version}${b.changed ? '' : ' (unchanged)'}, ${b.files.length} files, ${b.statements} feed records`);
+    }
     return;
   }
   throw new UsageError(command ? `unknown command ${command}` : 'no command given');

@@ -426,6 +426,12 @@ function assemble(show: ShowDescription, baseUrl: string): Rendered {
   };
 }
 
+/** Checks a description as a build would, without reading pictures or writing anything; throws `ShowDescriptionError`. */
+export function checkShowDescription(show: ShowDescription): { statements: number; pictures: PictureRef[] } {
+  const r = assemble(show, BASE_URL_TOKEN);
+  return { statements: r.statements, pictures: [...r.pictures.values()].map((p) => p.ref) };
+}
+
 async function readState(outDir: string): Promise<BuildState | null> {
   try {
     const s = JSON.parse(await fs.readFile(path.join(outDir, STATE_FILE), 'utf8')) as BuildState;
