@@ -1,10 +1,11 @@
 /**
  * Command line of the organiser's portal:
  *   serve  --data DIR [--port N] [--host H] [--prefix P] [--app DIR]
- *   build  --in show.json --out DIR [--base-url URL]
- *   sample [--out DIR] [--size normal|large] [--seed N] [--base-url URL]
+ *   build  --in show.json --out DIR [--base-url URL] [--static [--app DIR]]
+ *   sample [--out DIR] [--size normal|large] [--seed N] [--base-url URL] [--static [--app DIR]]
  *   import --show show.json --out show.json [--exhibitors F] [--stands F] [--categories F] [--profiles F]
- *          [--sessions F] [--speakers F] [--workbook F] [--pictures DIR] [--strict] [--build DIR [--base-url URL]]
+ *          [--sessions F] [--speakers F] [--workbook F] [--pictures DIR] [--strict]
+ *          [--build DIR [--base-url URL] [--static [--app DIR]]]
  */
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
@@ -17,11 +18,11 @@ import { startPortal } from './server.ts';
 
 const USAGE = `usage:
   tsx portal/cli.ts serve --data DIR [--port N] [--host H] [--prefix P] [--app DIR]
-  tsx portal/cli.ts build --in show.json --out DIR [--base-url URL]
-  tsx portal/cli.ts sample [--out DIR] [--size normal|large] [--seed N] [--base-url URL]
+  tsx portal/cli.ts build --in show.json --out DIR [--base-url URL] [--static [--app DIR]]
+  tsx portal/cli.ts sample [--out DIR] [--size normal|large] [--seed N] [--base-url URL] [--static [--app DIR]]
   tsx portal/cli.ts import --show show.json --out show.json [--exhibitors F] [--stands F] [--categories F]
       [--profiles F] [--sessions F] [--speakers F] [--workbook F] [--pictures DIR] [--strict]
-      [--build DIR [--base-url URL]]`;
+      [--build DIR [--base-url URL] [--static [--app DIR]]]`;
 
 class UsageError extends Error {}
 
@@ -56,6 +57,7 @@ async function main(argv: string[]): Promise<void> {
       pictures: { type: 'string' },
       strict: { type: 'boolean' },
       build: { type: 'string' },
+      static: { type: 'boolean' },
       ...Object.fromEntries(SHEET_KINDS.map((k) => [k, { type: 'string' as const }])),
     },
     strict: true,
@@ -84,15 +86,16 @@ async function main(argv: string[]): Promise<void> {
     const input = need(values.in, 'in');
     const out = need(values.out, 'out');
     const show = JSON.parse(await fs.readFile(input, 'utf8')) as ShowDescription;
-    const r = await buildPortal(show, out, { baseUrl: values['base-url'], assetsDir: path.dirname(path.resolve(input)) });
+    const r = await buildPortal(show, out, { baseUrl: values['base-url'], assetsDir: path.dirname(path.resolve(input)), static: values.static, appDir: values.app });
     console.log(`built ${out}: version ${r.version}${r.changed ? '' : ' (unchanged)'}, ${r.files.length} files, ${r.statements} feed records`);
+    console.log(r.changesText.trimEnd());
     return;
   }
   if (command === 'sample') {
     const size = (values.size ?? 'normal') as SampleSize;
     if (size !== 'normal' && size !== 'large') throw new UsageError('--size must be normal or large');
     const out = values.out ?? 'portal/data';
-    const r = await writeSample(out, { size, seed: integer(values.seed, 'seed', 2027), baseUrl: values['base-url'] });
+    const r = await writeSample(out, { size, seed: integer(values.seed, 'seed', 2027), baseUrl: values['base-url'], static: values.static, appDir: values.app });
     console.log(`sample written to ${out}: version ${r.version}${r.changed ? '' : ' (unchanged)'}, ${r.files.length} files, ${r.statements} feed records`);
     return;
   }
@@ -113,8 +116,9 @@ async function main(argv: string[]): Promise<void> {
     }
     console.log(`wrote ${out}: ${r.show.exhibitors?.length ?? 0} exhibitors, ${(r.show.conferences ?? []).reduce((a, c) => a + (c.sessions?.length ?? 0), 0)} sessions`);
     if (values.build) {
-      const b = await buildPortal(r.show, values.build, { baseUrl: values['base-url'], assetsDir: path.dirname(path.resolve(out)) });
+      const b = await buildPortal(r.show, values.build, { baseUrl: values['base-url'], assetsDir: path.dirname(path.resolve(out)), static: values.static, appDir: values.app });
       console.log(`built ${values.build}: version ${b.version}${b.changed ? '' : ' (unchanged)'}, ${b.files.length} files, ${b.statements} feed records`);
+      console.log(b.changesText.trimEnd());
     }
     return;
   }

@@ -24,6 +24,7 @@ export interface Program {
 
 export const PROGRAMS: Program[] = [
   { name: 'chromium', pkg: 'chromium', env: 'CHROMIUM_PATH', commands: ['chromium', 'chromium-browser'], extraDirs: ['/usr/bin'] },
+  { name: 'nginx', pkg: 'nginx', env: 'NGINX_PATH', commands: ['nginx'], extraDirs: ['/usr/sbin'] },
 ];
 
 /** What this machine looks like, as far as the decision needs. */

@@ -12,7 +12,9 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { PNG } from 'pngjs';
 import { allColumns, DEVICE_OWNED_TABLES, TABLES } from '../../src/shell/schema.ts';
+import { formatChanges, summariseChanges, type ChangeSummary, type ExhibitorMark, type SessionMark, type Snapshot } from './changes.ts';
 import { renderFloorplan } from './floorplan.ts';
+import { NGINX_FILE, nginxConfig, staticFiles } from './static.ts';
 import { deleteStatement, insertStatement, updateStatement, type SqlValue } from './sql.ts';
 import type { PictureRef, Row, ShowDescription } from './types.ts';
 
@@ -20,6 +22,8 @@ export type { ShowDescription } from './types.ts';
 
 export const BASE_URL_TOKEN = '{{portal_base_url}}';
 export const STATE_FILE = '.portal-build.json';
+/** The change summary of the last build that changed the content (a dot file: never served). */
+export const CHANGES_FILE = '.portal-changes.txt';
 
 export const MARKERS = [
   'get_generated_floorplan',
@@ -36,6 +40,14 @@ export interface BuildOptions {
   assetsDir?: string;
   /** Reads a picture reference; overrides `assetsDir` (the sample keeps its pictures in memory). */
   readAsset?: (ref: PictureRef) => Buffer | Promise<Buffer>;
+  /**
+   * Also write what a plain web server needs (the `.php` answers as files,
+   * small-letter copies of the show folders, gzip files) and an nginx
+   * configuration; needs `baseUrl`, whose path is where the portal is served.
+   */
+  static?: boolean;
+  /** With `static`: a built app that the nginx configuration serves at "/". */
+  appDir?: string;
 }
 
 export interface BuildResult {
@@ -43,6 +55,10 @@ export interface BuildResult {
   changed: boolean;
   files: string[];
   statements: number;
+  /** What visitors get compared with the previous build here. */
+  changes: ChangeSummary;
+  /** The same in words, as written to the change summary file. */
+  changesText: string;
 }
 
 export class ShowDescriptionError extends Error {}
@@ -51,6 +67,7 @@ interface BuildState {
   version: number;
   hash: string;
   files: string[];
+  snapshot?: Snapshot;
 }
 
 const SHOW_ID = /^[A-Za-z0-9_-]{1,64}$/;
@@ -167,7 +184,14 @@ interface Rendered {
   pictures: Map<string, Picture>;
   render(version: number): Map<string, string>;
   statements: number;
+  mainShow: string;
+  /** The show and its member shows. */
+  shows: string[];
+  exhibitorMarks: Record<string, ExhibitorMark>;
+  sessionMarks: Record<string, SessionMark>;
 }
+
+const digest = (data: string | Buffer | unknown[]) => createHash('sha1').update(Array.isArray(data) ? JSON.stringify(data) : data).digest('base64url');
 
 function assemble(show: ShowDescription, baseUrl: string): Rendered {
   if (!show || typeof show !== 'object') fail('the description must be an object');
@@ -212,6 +236,7 @@ function assemble(show: ShowDescription, baseUrl: string): Rendered {
   const seenLogin = new Set<string>();
   const stands: Row[] = [];
   const profiles: Row[] = [];
+  const exhibitorMarks: Record<string, ExhibitorMark> = {};
   exhibitors.forEach((e, i) => {
     const where = `exhibitors[${i}]`;
     const row = checkRow('Exhibitors', e.row, where);
@@ -228,12 +253,15 @@ function assemble(show: ShowDescription, baseUrl: string): Rendered {
     if (!Array.isArray(e.stands) || e.stands.length === 0) fail(`${where}: an exhibitor needs at least one stand`);
     const own: Row[] = e.stands.map((s, j) => ({ ...defaultShow(checkRow('exhibitorstand', s, `${where}.stands[${j}]`), `${where}.stands[${j}]`), loginID: login }));
     stands.push(...own);
+    const ownProfiles: Row[] = [];
     for (const [j, p] of (e.profiles ?? []).entries()) {
       const pw = `${where}.profiles[${j}]`;
       if (typeof p?.categoryno !== 'string') fail(`${pw}: categoryno must be a text`);
       const ms = p.mshowid ?? (own[0].mshowid as string);
-      profiles.push(defaultShow({ loginID: login, mshowid: ms, categoryno: p.categoryno, id: profileIds.take(undefined) }, pw));
+      ownProfiles.push(defaultShow({ loginID: login, mshowid: ms, categoryno: p.categoryno, id: profileIds.take(undefined) }, pw));
     }
+    profiles.push(...ownProfiles);
+    exhibitorMarks[login] = { name: String(row.companyname ?? ''), hash: digest([row, own, ownProfiles.map((p) => [p.mshowid, p.categoryno]), e.logo_file ?? null]) };
   });
   for (const s of stands) insert('exhibitorstand', s);
   marker('get_featured_exhibitors_images');
@@ -300,6 +328,11 @@ function assemble(show: ShowDescription, baseUrl: string): Rendered {
   for (const l of links.filter((x) => x.table === 'show_conferences')) insert(l.table, { id: scIds.take(undefined), ...l.row });
   for (const l of links.filter((x) => x.table === 'show_conferences_thirdparty')) insert(l.table, { id: tpIds.take(undefined), ...l.row });
   for (const s of sessions) insert('conference_sessions', s);
+  const sessionMarks: Record<string, SessionMark> = {};
+  for (const s of sessions) {
+    const text = (v: SqlValue | undefined) => (v === undefined || v === null ? null : String(v));
+    sessionMarks[String(s.id)] = { title: String(s.session_title ?? ''), start: text(s.session_starttime), end: text(s.session_endtime), day: s.session_day ?? null };
+  }
   for (const s of speakers) insert('speakers', s);
   marker('get_speakers_images');
 
@@ -417,6 +450,10 @@ function assemble(show: ShowDescription, baseUrl: string): Rendered {
   return {
     pictures,
     statements: feed.length + 1,
+    mainShow: main,
+    shows: [main, ...exhibitorShows.filter((s) => s !== main)],
+    exhibitorMarks,
+    sessionMarks,
     render(version: number) {
       const out = new Map(text);
       out.set(versionedFeed, feedJson([...feed, { execute_query: showUpdate(version) }]));
@@ -467,6 +504,7 @@ function assetReader(opts: BuildOptions): (ref: PictureRef) => Promise<Buffer> {
  * rises by one whenever the output differs from the previous build there.
  */
 export async function buildPortal(show: ShowDescription, outDir: string, opts: BuildOptions = {}): Promise<BuildResult> {
+  if (opts.static && opts.baseUrl === undefined) fail('a static directory needs the portal\'s real address (base URL): no server fills it in there');
   const baseUrl = opts.baseUrl === undefined ? BASE_URL_TOKEN : normaliseBaseUrl(opts.baseUrl);
   const rendered = assemble(show, baseUrl);
   const read = assetReader(opts);
@@ -483,22 +521,41 @@ export async function buildPortal(show: ShowDescription, outDir: string, opts: B
   for (const name of [...all.keys()].sort()) {
     hash.update(name).update('\0').update(all.get(name) as string | Buffer).update('\0');
   }
-  const digest = hash.digest('hex');
+  const contentHash = hash.digest('hex');
 
   const out = path.resolve(outDir);
   const prev = await readState(out);
-  const changed = !prev || prev.hash !== digest;
+  const changed = !prev || prev.hash !== contentHash;
   const version = !prev ? 1 : changed ? prev.version + 1 : prev.version;
 
-  const final = new Map<string, string | Buffer>([...rendered.render(version), ...binaries]);
-  for (const [name, data] of final) await writeAtomic(path.join(out, ...name.split('/')), data);
+  const published = new Map<string, string | Buffer>([...rendered.render(version), ...binaries]);
+  const fileMarks: Record<string, string> = {};
+  for (const [name, data] of published) fileMarks[name] = digest(data);
+  const snapshot: Snapshot = { exhibitors: rendered.exhibitorMarks, sessions: rendered.sessionMarks, files: fileMarks };
+  const changes = summariseChanges(prev ? { version: prev.version, snapshot: prev.snapshot ?? { exhibitors: {}, sessions: {}, files: {} } } : null, snapshot, version);
+  const changesText = formatChanges(changes);
+
+  const final = new Map(published);
+  if (opts.static) {
+    const upcoming = published.get(`Mobile_App/upcoming/${rendered.mainShow.toLowerCase()}.json`) as string;
+    for (const [name, data] of staticFiles(published, rendered.shows, upcoming)) final.set(name, data);
+    final.set(NGINX_FILE, nginxConfig({ root: out, prefix: new URL(baseUrl).pathname, mainShow: rendered.mainShow, appDir: opts.appDir ? path.resolve(opts.appDir) : undefined }));
+  }
+  if (changed) final.set(CHANGES_FILE, changesText);
+  else if (prev?.files.includes(CHANGES_FILE)) final.set(CHANGES_FILE, await fs.readFile(path.join(out, CHANGES_FILE)).catch(() => Buffer.from(changesText)));
+
+  // The version feed goes last and the statement feed just before it: a phone
+  // that sees the new version number finds the whole new show behind it.
+  const last = (name: string) => (/mobile_shows\.(json|php)(\.gz)?$/.test(name) ? 2 : /event_data_newversion_3\.js(\.gz)?$/.test(name) ? 1 : 0);
+  const order = [...final.keys()].sort((a, b) => last(a) - last(b));
+  for (const name of order) await writeAtomic(path.join(out, ...name.split('/')), final.get(name) as string | Buffer);
   // Remove what the previous build wrote and this one no longer does, and nothing else.
   for (const old of prev?.files ?? []) {
     if (!final.has(old) && !old.split('/').includes('..')) await fs.rm(path.join(out, ...old.split('/')), { force: true });
   }
   const files = [...final.keys()].sort();
-  await writeAtomic(path.join(out, STATE_FILE), JSON.stringify({ version, hash: digest, files } satisfies BuildState, null, 1));
-  return { version, changed, files, statements: rendered.statements };
+  await writeAtomic(path.join(out, STATE_FILE), JSON.stringify({ version, hash: contentHash, files, snapshot } satisfies BuildState));
+  return { version, changed, files, statements: rendered.statements, changes, changesText };
 }
 
 /** The show tables that the statement feed fills, for checks. */

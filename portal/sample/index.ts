@@ -557,10 +557,12 @@ export function generateSample(opts: SampleOptions = {}): Sample {
 }
 
 /** Generates the sample and builds its portal directory. */
-export async function writeSample(outDir: string, opts: SampleOptions & Pick<BuildOptions, 'baseUrl'> = {}): Promise<BuildResult> {
+export async function writeSample(outDir: string, opts: SampleOptions & Pick<BuildOptions, 'baseUrl' | 'static' | 'appDir'> = {}): Promise<BuildResult> {
   const { show, assets } = generateSample(opts);
   return buildPortal(show, outDir, {
     baseUrl: opts.baseUrl,
+    static: opts.static,
+    appDir: opts.appDir,
     readAsset: (ref) => {
       const b = assets.get(ref);
       if (!b) throw new Error(`sample picture ${ref} was not drawn`);

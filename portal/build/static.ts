@@ -1,0 +1,165 @@
+/**
+ * What a plain web server needs to serve a portal directory as it is, with
+ * no program of ours running: the `.php` answers as files at their request
+ * paths, copies of the show folders under small-letter names (a file server
+ * matches case exactly), gzip files beside the feeds, and a ready nginx
+ * configuration for the directory (and, if given, the built app beside it).
+ */
+import { gzipSync } from 'node:zlib';
+import { APP_CSP } from '../server.ts';
+
+/** The nginx configuration written beside the files (a dot file: never served). */
+export const NGINX_FILE = '.portal-nginx.conf';
+
+const COMPRESS = /\.(js|json|php|html?|css|svg)$/i;
+const MIN_COMPRESS_BYTES = 256;
+
+/**
+ * The extra files of a static directory, from the files a build writes.
+ * `shows` are the show ids whose folders get small-letter copies.
+ */
+export function staticFiles(files: ReadonlyMap<string, string | Buffer>, shows: readonly string[], upcomingAnswer: string): Map<string, string | Buffer> {
+  const out = new Map<string, string | Buffer>();
+  out.set('Mobile_App/Push_Updates/mobile_shows.php', files.get('Mobile_App/Push_Updates/mobile_shows.json') as string);
+  // One show per directory: a host that cannot route by query string still answers its app.
+  out.set('Mobile_App/GetUpcomingEvents.php', upcomingAnswer);
+  const upper = new Set(shows.filter((s) => s !== s.toLowerCase()));
+  for (const [name, data] of files) {
+    const segs = name.split('/');
+    const folders = segs.slice(0, -1);
+    if (!folders.some((s) => upper.has(s))) continue;
+    out.set([...folders.map((s) => (upper.has(s) ? s.toLowerCase() : s)), segs[segs.length - 1]].join('/'), data);
+  }
+  const all = new Map([...files, ...out]);
+  for (const [name, data] of all) {
+    if (!COMPRESS.test(name)) continue;
+    const bytes = typeof data === 'string' ? Buffer.from(data, 'utf8') : data;
+    if (bytes.length < MIN_COMPRESS_BYTES) continue;
+    out.set(`${name}.gz`, gzipSync(bytes, { level: 9 }));
+  }
+  return out;
+}
+
+export interface NginxOptions {
+  /** Absolute path of the portal directory. */
+  root: string;
+  /** URL path of the portal, with leading and trailing "/". */
+  prefix: string;
+  /** The show whose upcoming-events answer the directory holds. */
+  mainShow: string;
+  /** Absolute path of a built app to serve at "/" beside the portal. */
+  appDir?: string;
+}
+
+/** Quotes a path for nginx, which reads "…" with backslash escapes. */
+function q(text: string): string {
+  // eslint-disable-next-line no-control-regex
+  if (/[\0-\x1f"\\]/.test(text)) throw new Error(`path ${JSON.stringify(text)} cannot be written into an nginx configuration`);
+  return `"${text}"`;
+}
+
+const PICTURES = 'png|jpe?g|gif|webp|svg|ico';
+const CORS = 'add_header Access-Control-Allow-Origin "*" always;';
+const NOSNIFF = 'add_header X-Content-Type-Options "nosniff" always;';
+
+/** A server-block include: `include …/.portal-nginx.conf;` inside `server { … }`. */
+export function nginxConfig(o: NginxOptions): string {
+  const root = o.root.endsWith('/') ? o.root : `${o.root}/`;
+  const p = o.prefix;
+  const lines = [
+    `# Written by portal:build --static for ${o.mainShow}. Include it inside a server { } block.`,
+    '# Feeds are revalidated by ETag on every request; pictures may be cached for 30 days.',
+    `location ^~ ${p} {`,
+    `    alias ${q(root)};`,
+    '    types {',
+    '        application/json js json php;',
+    '        text/html html htm;',
+    '        text/css css;',
+    '        image/png png;',
+    '        image/jpeg jpg jpeg;',
+    '        image/gif gif;',
+    '        image/webp webp;',
+    '        image/svg+xml svg;',
+    '        image/x-icon ico;',
+    '    }',
+    '    default_type application/octet-stream;',
+    '    charset utf-8;',
+    '    charset_types application/json text/css;',
+    '    gzip on;',
+    '    gzip_static on;',
+    '    gzip_vary on;',
+    '    gzip_proxied any;',
+    '    gzip_min_length 256;',
+    '    gzip_types application/json text/css image/svg+xml;',
+    '    etag on;',
+    '    disable_symlinks if_not_owner;',
+    '    # Anything else (the build\'s dot files, other extensions) is not published.',
+    '    return 404;',
+    '',
+    '    location ~ /\\. {',
+    '        return 404;',
+    '    }',
+    `    location = ${p}Mobile_App/GetUpcomingEvents.php {`,
+    `        ${CORS}`,
+    '        add_header Cache-Control "no-cache" always;',
+    `        if ($arg_mshowid !~* "^${o.mainShow}$") {`,
+    `            ${CORS}`,
+    '            add_header Cache-Control "no-cache" always;',
+    '            return 200 \'{"row":[]}\\n\';',
+    '        }',
+    '    }',
+    '    location ~* \\.(js|json|php|html?|css)$ {',
+    `        ${CORS}`,
+    `        ${NOSNIFF}`,
+    '        add_header Cache-Control "no-cache" always;',
+    '    }',
+    `    location ~* \\.(${PICTURES})$ {`,
+    `        ${CORS}`,
+    `        ${NOSNIFF}`,
+    '        add_header Cache-Control "public, max-age=2592000" always;',
+    '    }',
+    '}',
+  ];
+  if (o.appDir) {
+    const app = o.appDir.endsWith('/') ? o.appDir : `${o.appDir}/`;
+    const csp = `add_header Content-Security-Policy ${q(APP_CSP)} always;`;
+    lines.push(
+      '',
+      '# The built app at "/": index.html and the service worker revalidated, hashed assets kept for a year.',
+      'location / {',
+      `    root ${q(app)};`,
+      '    index index.html;',
+      '    types {',
+      '        text/html html;',
+      '        text/javascript js mjs;',
+      '        text/css css;',
+      '        application/json json map;',
+      '        application/manifest+json webmanifest;',
+      '        application/wasm wasm;',
+      '        image/png png;',
+      '        image/svg+xml svg;',
+      '        image/x-icon ico;',
+      '        font/woff2 woff2;',
+      '        font/woff woff;',
+      '        font/ttf ttf;',
+      '        text/plain txt;',
+      '    }',
+      '    default_type application/octet-stream;',
+      '    charset utf-8;',
+      '    charset_types text/javascript text/css application/json application/manifest+json;',
+      '    gzip on;',
+      '    gzip_vary on;',
+      '    gzip_types text/javascript text/css application/json application/manifest+json application/wasm image/svg+xml;',
+      `    ${csp}`,
+      `    ${NOSNIFF}`,
+      '    add_header Cache-Control "no-cache" always;',
+      '    location /assets/ {',
+      `        ${csp}`,
+      `        ${NOSNIFF}`,
+      '        add_header Cache-Control "public, max-age=31536000, immutable" always;',
+      '    }',
+      '}',
+    );
+  }
+  return `${lines.join('\n')}\n`;
+}
