@@ -172,7 +172,11 @@ async function mergeExhibitors(ctx: Context, exh: Table, standsSheet: Table | nu
   const out = new Map<string, Exhibitor>();
   const seen = new Map<string, number>();
   for (const r of exh.rows) {
-    if (!requiredPresent(ctx, exh, r, ['loginID', 'companyname'])) continue;
+    if (!requiredPresent(ctx, exh, r, ['loginID'])) continue;
+    // The app lists a company without a name under its placeholder; worth saying, not worth losing the company.
+    if (r.values.companyname === undefined) {
+      ctx.report.push({ sheet: exh.label, row: r.line, column: r.headers.get('companyname'), message: 'companyname is empty: the app lists the company without a name', effect: 'value' });
+    }
     const login = String(r.values.loginID);
     if (duplicate(ctx, exh, r, seen, login.toLowerCase(), 'loginID', `the loginID ${JSON.stringify(login)}`)) continue;
     const logo = await picture(ctx, exh, r, 'logo');

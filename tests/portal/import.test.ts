@@ -161,6 +161,11 @@ describe('the validation report', () => {
       ],
     },
     {
+      name: 'an empty company name, keeping the company',
+      files: { ...GOOD, 'exhibitors.csv': 'loginID,companyname\nE1,Acme\nE2,\n' },
+      expect: [{ sheet: 'exhibitors.csv', row: 3, column: 'companyname', effect: 'value', message: /companyname is empty/ }],
+    },
+    {
       name: 'a picture that is missing or not a picture',
       files: { ...GOOD, 'exhibitors.csv': 'loginID,companyname,logo\nE1,Acme,gone.png\nE2,Bolt,notes.png\n', 'notes.png': 'just text' },
       expect: [
