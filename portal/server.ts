@@ -48,7 +48,16 @@ export const APP_CSP = [
   "object-src 'none'",
   "base-uri 'self'",
   "form-action 'self'",
+  "frame-ancestors 'none'",
 ].join('; ');
+
+/**
+ * Every file the organiser publishes (pages, pictures, the floor-plan
+ * fragment) is served in a sandbox of its own: an opaque origin even when
+ * opened directly, so a page of the portal can never act as the app when
+ * both share an origin. Its scripts, forms and pop-ups still work.
+ */
+export const ORGANISER_CSP = 'sandbox allow-scripts allow-forms allow-popups';
 
 export interface PortalHandlerOptions {
   dataDir: string;
@@ -356,7 +365,8 @@ export function createPortalHandler(opts: PortalHandlerOptions): RequestHandler 
     if (!type) throw new HttpError(404);
     const found = await locate(dataDir, target);
     if (!found) throw new HttpError(404);
-    await send(req, res, found.file, found.stat, type, { 'Cache-Control': 'no-cache' }, type === FEED);
+    const own: Record<string, string> = type === FEED ? {} : { 'Content-Security-Policy': ORGANISER_CSP };
+    await send(req, res, found.file, found.stat, type, { 'Cache-Control': 'no-cache', 'X-Content-Type-Options': 'nosniff', ...own }, type === FEED);
   }
 
   async function app(req: IncomingMessage, res: ServerResponse, segs: string[]): Promise<void> {
@@ -368,7 +378,7 @@ export function createPortalHandler(opts: PortalHandlerOptions): RequestHandler 
     const name = rel[rel.length - 1];
     const type = APP_TYPES[path.extname(name).toLowerCase()] ?? 'application/octet-stream';
     const cacheControl = NO_CACHE_APP_FILES.has(name) && rel.length === 1 ? 'no-cache' : rel[0] === 'assets' ? 'public, max-age=31536000, immutable' : 'no-cache';
-    await send(req, res, found.file, found.stat, type, { 'Cache-Control': cacheControl, 'Content-Security-Policy': APP_CSP, 'X-Content-Type-Options': 'nosniff' }, false);
+    await send(req, res, found.file, found.stat, type, { 'Cache-Control': cacheControl, 'Content-Security-Policy': APP_CSP, 'X-Content-Type-Options': 'nosniff', 'X-Frame-Options': 'DENY' }, false);
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -404,7 +414,7 @@ export function createPortalHandler(opts: PortalHandlerOptions): RequestHandler 
         return;
       }
       const text = status === 400 ? 'Bad Request\n' : status === 404 ? 'Not Found\n' : 'Internal Server Error\n';
-      res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': String(Buffer.byteLength(text)) });
+      res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': String(Buffer.byteLength(text)), 'X-Content-Type-Options': 'nosniff' });
       res.end(req.method === 'HEAD' ? undefined : text);
     });
   };

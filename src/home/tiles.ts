@@ -15,6 +15,7 @@ import { errorCB, success_INIT } from '../shell/startup.ts';
 import { setTileHandler } from '../shell/taps.ts';
 import { tileAction } from '../shell/tile-actions.ts';
 import { SaveToCalendar } from './save-the-date.ts';
+import { safeStyle } from '../shell/organiser-rules.ts';
 
 const FLAGS = [
   'flag_exhibitors', 'flag_floorplan', 'flag_venue', 'flag_conference', 'flag_visitshow', 'flag_ebadge', 'flag_inbox',
@@ -148,7 +149,8 @@ export function iconClasses(icon: string): string {
 /** The organiser's colour and icon style go through the style API, never into markup. */
 function applyLook(el: Element | undefined, prop: 'backgroundColor' | 'cssText', value: string | undefined): void {
   if (!(el instanceof HTMLElement) || !value) return;
-  if (prop === 'cssText') el.style.cssText = value;
+  // The organiser's icon style: only what a colour and an icon need, never a box that covers the screen.
+  if (prop === 'cssText') el.style.cssText = safeStyle(value, 'icon');
   else el.style.backgroundColor = value;
 }
 

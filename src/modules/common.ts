@@ -15,10 +15,23 @@ export function moduleTitle(icon: string, title: string | TemplateResult): Templ
 }
 
 /**
- * The embedded page may run its own scripts and forms, open pop-ups and use
- * its own origin, but never navigate the app's top window.
+ * The embedded page may run its own scripts and forms and open pop-ups, but
+ * never navigate the app's top window. A page of another origin keeps its own
+ * origin (its cookies, its forms); a page on the app's own origin gets an
+ * opaque one, since with its origin it could reach into the app itself.
  */
 export const EMBED_SANDBOX = 'allow-scripts allow-forms allow-popups allow-same-origin';
+export const SAME_ORIGIN_EMBED_SANDBOX = 'allow-scripts allow-forms allow-popups';
+
+export function embedSandbox(url: string, appUrl: string = location.href): string {
+  let same = true;
+  try {
+    same = new URL(url, appUrl).origin === new URL(appUrl).origin;
+  } catch {
+    // An address that does not parse is treated as the app's own.
+  }
+  return same ? SAME_ORIGIN_EMBED_SANDBOX : EMBED_SANDBOX;
+}
 
 /** Whether an address may be embedded or handed to the browser; logs the refusal. */
 export function embeddableAddress(url: unknown, where: string): url is string {
@@ -31,8 +44,8 @@ export function embeddableAddress(url: unknown, where: string): url is string {
 export function embeddedView(url: string, onLoad?: (ev: Event) => void): TemplateResult {
   return html`<iframe
     class="embedded_view"
+    sandbox=${embedSandbox(url)}
     src=${url}
-    sandbox=${EMBED_SANDBOX}
     referrerpolicy="strict-origin-when-cross-origin"
     title="Embedded page"
     @load=${onLoad ?? nothing}

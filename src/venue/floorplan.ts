@@ -153,7 +153,7 @@ export async function loadLocalVenue(page: HTMLElement | null = document.getElem
   // template first so the background can be pointed at the local file before
   // the picture starts loading.
   const tpl = document.createElement('template');
-  tpl.innerHTML = cleanHtml(fragment);
+  tpl.innerHTML = cleanHtml(fragment, 'plan');
   const img = tpl.content.querySelector<HTMLImageElement>('#floorplan_img');
   if (img) img.src = app().bridge.files.urlFor(backgroundPath);
   plan.replaceChildren(tpl.content);

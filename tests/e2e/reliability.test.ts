@@ -52,10 +52,11 @@ async function persistent(dir: string): Promise<{ context: BrowserContext; page:
   return { context, page };
 }
 
-/** Every byte the origin keeps in OPFS, searched from an organiser page of the same origin (the app holds its files while it runs). */
+/** Every byte the origin keeps in OPFS, searched from a plain page of the same origin (the app holds its files while it runs). */
 async function storedBytesContain(context: BrowserContext, text: string): Promise<boolean> {
   const page = await context.newPage();
-  await page.goto(`${stack.portalUrl}organiser/register.html`);
+  // Organiser pages run in a sandbox with an opaque origin: a "Not Found" page of the app's origin can read its storage.
+  await page.goto(`${stack.url}storage-probe`);
   const found = await page.evaluate(async (needle) => {
     const enc = new TextEncoder().encode(needle);
     const walk = async (dir: FileSystemDirectoryHandle): Promise<boolean> => {

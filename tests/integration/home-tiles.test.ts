@@ -145,6 +145,13 @@ describe('dynamic module tiles', () => {
     expect(tile.querySelector('i')!.className).toBe('fa fa-codepen');
   });
 
+  it('keeps only colour and icon settings of the icon style: nothing that covers the screen', async () => {
+    await seedShow({ ...ALL_OFF, flag_info: 1 }, [{ id: 61, title: 'Guide', icon: 'fa-codepen', color: '#0f766e', style: 'position:fixed;inset:0;z-index:2147483647;width:100vw;height:100vh;color:#fff;font-size:28px' }]);
+    const box = (await tiles())[1].el.querySelector<HTMLElement>('.tile-icon')!;
+    expect([box.style.position, box.style.zIndex, box.style.width, box.style.height]).toEqual(['', '', '', '']);
+    expect([box.style.color, box.style.fontSize]).toEqual(['rgb(255, 255, 255)', '28px']);
+  });
+
   it('organiser values cannot add markup or script to a tile', async () => {
     const bad = '"><img src=x onerror="window.__pwned=1"><script>window.__pwned=1</script>';
     await seedShow({ ...ALL_OFF, flag_info: 1 }, [{ id: 61, title: `<b>Guide</b>${bad}`, icon: `fa-star${bad}`, color: `red;${bad}`, style: `color:red;${bad}` }]);

@@ -73,6 +73,40 @@ describe('dynamic module screen', () => {
     expect(logs(t).some((l) => l.startsWith('GetDynamicModule_Sections: embedded page refused'))).toBe(true);
   });
 
+  it('keeps only links to app screens, to the web outside the app and to mail or phone; styles cannot cover the screen', async () => {
+    const own = new URL('data/floorplan/S1/local_file.html', location.href).href;
+    await seed(t.db, 'dynamic_modules_sections', [
+      sec(1, 1, 'text', [
+        '<a id="rel" href="data/floorplan/S1/local_file.html">plan</a>',
+        '<a id="up" href="../data/speakers/evil.png">pic</a>',
+        `<a id="own" href="${own}">own</a>`,
+        '<a id="portal" href="/portal/organiser/register.html">form</a>',
+        '<a id="web" href="https://show.example/agenda">agenda</a>',
+        '<a id="mail" href="mailto:desk@show.example">mail</a>',
+        '<a id="screen" href="info_module.html">quicklist</a>',
+        '<svg><a id="svg" xlink:href="data/x.svg"><text>x</text></a></svg>',
+        '<div id="cover" style="position:fixed;inset:0;z-index:99999;width:100vw;height:100vh;background:transparent;color:navy">cover</div>',
+      ].join('')),
+    ]);
+    await open('61');
+    const href = (id: string) => document.querySelector(`#dynamic_module_page #${id}`)?.getAttribute('href') ?? null;
+    expect(['rel', 'up', 'own', 'portal'].map(href)).toEqual([null, null, null, null]);
+    expect(document.querySelector('#dynamic_module_page #svg')?.getAttribute('xlink:href') ?? null).toBeNull();
+    expect(['web', 'mail', 'screen'].map(href)).toEqual(['https://show.example/agenda', 'mailto:desk@show.example', 'info_module.html']);
+    expect(document.querySelector('#dynamic_module_page #cover')?.getAttribute('style')).toBe('background: transparent; color: navy');
+  });
+
+  it('embeds a page of the app\'s own origin without that origin, and another site\'s page with its own', async () => {
+    const own = new URL('/portal/organiser/agenda.html', location.href).href;
+    await seed(t.db, 'dynamic_modules_sections', [sec(1, 1, 'iframe', own), sec(2, 2, 'iframe', AGENDA)]);
+    await open('61');
+    const frames = [...document.querySelectorAll('#dynamic_module_page iframe')];
+    expect(frames.map((f) => f.getAttribute('sandbox')?.split(' ').sort())).toEqual([
+      ['allow-forms', 'allow-popups', 'allow-scripts'],
+      ['allow-forms', 'allow-popups', 'allow-same-origin', 'allow-scripts'],
+    ]);
+  });
+
   it('a failing query writes the query and the transaction lines', async () => {
     await t.db.transaction((tx) => tx.run('DROP TABLE dynamic_modules_sections'));
     await open('61');

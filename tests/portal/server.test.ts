@@ -233,4 +233,19 @@ describe('portal server', () => {
     expect((await raw(withApp.url, '/../secret.json')).status).toBe(400);
     expect((await raw(withApp.url, '/Mobile_App/orv_mobile_apps.js')).status).toBe(404);
   });
+
+  it('never lets another site frame the app, and serves every organiser file in a sandbox of its own', async () => {
+    const index = await raw(withApp.url, '/');
+    expect(index.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+    expect(index.headers['x-frame-options']).toBe('DENY');
+    for (const file of ['/portal/site/index.html', '/portal/images/maps/FIX27/map%20one.png']) {
+      const res = await raw(withApp.url, file);
+      expect(res.status, file).toBe(200);
+      expect(res.headers['content-security-policy'], file).toBe('sandbox allow-scripts allow-forms allow-popups');
+      expect(res.headers['x-content-type-options'], file).toBe('nosniff');
+    }
+    const feed = await raw(withApp.url, '/portal/Mobile_App/orv_mobile_apps.js');
+    expect(feed.headers['x-content-type-options']).toBe('nosniff');
+    expect((await raw(withApp.url, '/no-such-file')).headers['x-content-type-options']).toBe('nosniff');
+  });
 });
