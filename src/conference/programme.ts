@@ -5,15 +5,16 @@
  * touches a list of the other.
  */
 import { html, render, type TemplateResult } from 'lit-html';
-import type { SqlTx, SqlValue } from '../platform/types.ts';
+import type { CalendarEvent, SqlTx, SqlValue } from '../platform/types.ts';
 import { log, openDb, storeObject } from '../shell/app.ts';
 import { text } from '../shell/format.ts';
 import { organiserHtml } from '../shell/sanitize.ts';
 import { errorCB } from '../shell/startup.ts';
 import { filterBox, noMatchLine, tabBar } from '../shell/ui/lists.ts';
 import { dayDateText, openingDay } from './days.ts';
+import { AddSessionToCalendar, sessionEventOf } from './session-calendar.ts';
 import {
-  queryConferenceStart, queryProgrammeDay, queryProgrammeDays, queryProgrammeDetails, querySessionSpeaker,
+  queryConferenceStart, queryProgrammeDay, queryProgrammeDays, queryProgrammeDetails, querySessionSpeaker, queryShowPlace,
   type ProgrammeKind, type SessionRow, type SessionSpeaker,
 } from './queries.ts';
 import { bottomBar, headingSlot, ICON, icon, openDetails, openSpeaker, setHeading, timeRange } from './ui.ts';
@@ -212,6 +213,43 @@ async function speakerOrNone(tx: SqlTx, row: SessionRow): Promise<SessionSpeaker
   }
 }
 
+/** The row's calendar event, when it has a date and a start time; a failing lookup only costs the button. */
+async function eventOrNone(tx: SqlTx, row: SessionRow): Promise<CalendarEvent | null> {
+  try {
+    const place = await queryShowPlace(tx, storeObject().mshowid);
+    const built = sessionEventOf({
+      ...row,
+      ...place,
+      conference_startdate: await queryConferenceStart(tx, row.conference_id),
+      conference_title: storeObject().conference_title,
+    });
+    return built.ok ? built.event : null;
+  } catch (err) {
+    log().error('error query session calendar', err instanceof Error ? err.message : String(err));
+    return null;
+  }
+}
+
+/** "Add to calendar", kept from a second hand-over while the first is still open. */
+function calendarButton(event: CalendarEvent | null): TemplateResult | string {
+  if (!event) return '';
+  return html`<p class="prog-details-actions">
+    <button type="button" class="btn secondary prog-add-calendar"
+      @click=${async (e: Event) => {
+        const button = e.currentTarget as HTMLButtonElement;
+        if (button.disabled) return;
+        button.disabled = true;
+        try {
+          await AddSessionToCalendar(event);
+        } catch (err) {
+          log().error('Add to calendar failed ', err instanceof Error ? err.message : String(err));
+        } finally {
+          button.disabled = false;
+        }
+      }}>${icon(ICON.calendar)} Add to calendar</button>
+  </p>`;
+}
+
 async function GetDetails(page: HTMLElement, kind: ProgrammeKind): Promise<void> {
   const area = page.querySelector<HTMLElement>('.conf-area');
   if (!area) return;
@@ -219,6 +257,7 @@ async function GetDetails(page: HTMLElement, kind: ProgrammeKind): Promise<void>
   const so = storeObject();
   let rows: SessionRow[];
   let speaker: SessionSpeaker | null = null;
+  let event: CalendarEvent | null = null;
   try {
     const db = await openDb();
     rows = await db.transaction(async (tx) => {
@@ -229,7 +268,10 @@ async function GetDetails(page: HTMLElement, kind: ProgrammeKind): Promise<void>
         log().error('error query session details', err instanceof Error ? err.message : String(err));
         throw new QueryFailed();
       }
-      if (found[0]) speaker = await speakerOrNone(tx, found[0]);
+      if (found[0]) {
+        speaker = await speakerOrNone(tx, found[0]);
+        event = await eventOrNone(tx, found[0]);
+      }
       return found;
     });
   } catch (err) {
@@ -252,6 +294,7 @@ async function GetDetails(page: HTMLElement, kind: ProgrammeKind): Promise<void>
         <p class="prog-details-when">Day ${text(r.session_day)} - ${icon(ICON.clock)} ${times}</p>
       </div>
       ${speakerLine(kind, speaker)}
+      ${calendarButton(event)}
       <div class="prog-description">${organiserHtml(text(r.session_description))}</div>
     </article>`,
     area,

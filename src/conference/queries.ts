@@ -167,3 +167,12 @@ export function querySpeakerSessions(tx: SqlTx, speaker: Pick<SpeakerRow, 'id' |
     [speaker.id, speaker.conference_id],
   );
 }
+
+/** Where the current show takes place, for a session's calendar event. */
+export async function queryShowPlace(tx: SqlTx, mshowid: string): Promise<{ location: SqlValue; venue: SqlValue }> {
+  const [row] = await tx.all<{ location: SqlValue; venue: SqlValue }>(
+    'SELECT location, venue FROM shows WHERE mshowid = ? COLLATE NOCASE LIMIT 1',
+    [mshowid],
+  );
+  return row ?? { location: null, venue: null };
+}

@@ -20,6 +20,7 @@ export const ICON = {
   clock: 'fa-clock-o',
   briefcase: 'fa-briefcase',
   forward: 'fa-chevron-right',
+  calendar: 'fa-calendar-plus-o',
 } as const;
 
 export const icon = (name: string, cls = ''): TemplateResult =>

@@ -1,7 +1,9 @@
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import ICAL from 'ical.js';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appLog, firstRun, launchBrowser, openApp, startStack, type AppPage, type Stack } from './support.ts';
+import { answerDialog, appLog, firstRun, launchBrowser, openApp, startStack, type AppPage, type Stack } from './support.ts';
 
 const SHOTS = process.env.CONF_SHOTS_DIR;
 
@@ -93,6 +95,23 @@ describe('the sample show\'s conference programme, offline from the database', (
     expect(speakerLine).not.toContain('Not identified yet.');
     expect(await details.locator('.prog-description p').count()).toBeGreaterThan(0);
     await shot('session-details');
+
+    // Add to calendar: headless Chromium only downloads the file, and says so.
+    const download = page.waitForEvent('download');
+    await details.locator('.prog-add-calendar').click();
+    const file = await download;
+    const dlg = page.locator('.dlg', { has: page.locator('.dlg-title', { hasText: 'Add to calendar' }) });
+    await dlg.waitFor();
+    expect(await dlg.locator('.dlg-msg').textContent()).toBe('The calendar file has been downloaded. Open it to add the event.');
+    await shot('session-add-to-calendar');
+    await answerDialog(page, 'Add to calendar', 'Ok');
+    const vevent = new ICAL.Component(ICAL.parse(readFileSync((await file.path())!, 'utf8'))).getFirstSubcomponent('vevent')!;
+    const ev = new ICAL.Event(vevent);
+    expect(ev.summary).toBe(sessionTitle.replace('Future of Building Forum / ', ''));
+    const [, sh, sm, eh, em] = /(\d\d):(\d\d) - (\d\d):(\d\d)/.exec((await details.locator('.prog-details-when').textContent())!)!.map(Number);
+    // Day 2 of a conference that starts on 16 March, at the shown times, in the phone's zone.
+    const expected = await page.evaluate(([a, b, c, d]) => [new Date(2027, 2, 17, a, b).toISOString(), new Date(2027, 2, 17, c, d).toISOString()], [sh, sm, eh, em]);
+    expect([ev.startDate.toJSDate().toISOString(), ev.endDate.toJSDate().toISOString()]).toEqual(expected);
 
     // To the speaker and back: the biography lists this session among theirs.
     const speakerName = (await details.locator('.speaker_known').textContent())!.trim();

@@ -1,6 +1,8 @@
 // @vitest-environment jsdom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { GetSessions, GetWorkshops } from '../../src/conference/programme.ts';
+import type { CalendarEvent, HandOver } from '../../src/platform/types.ts';
+import { CALENDAR_FILE_DOWNLOADED } from '../../src/shell/hand-over.ts';
 import '../../src/home/tiles.ts';
 import { changePage, currentPage } from '../../src/shell/nav.ts';
 import { refreshListPictures } from '../../src/shell/refresh-timer.ts';
@@ -430,6 +432,79 @@ describe('speakers on their sessions, dated day tabs', () => {
     expect(tabs().map((b) => [clean(b.textContent), b.getAttribute('aria-selected')])).toEqual([
       ['Day 1 · Tue 30 Mar', 'false'], ['Day 2 · Wed 31 Mar', 'true'],
     ]);
+  });
+
+  describe('Add to calendar', () => {
+    let events: CalendarEvent[];
+    const localParts = (d: Date) => [d.getFullYear(), d.getMonth() + 1, d.getDate(), d.getHours(), d.getMinutes()];
+
+    beforeEach(async () => {
+      events = [];
+      await seed(t.db, 'shows', [{ mshowid: SHOW, showname: 'Velmarsh Expo', location: 'Velmarsh', venue: 'Centre' }]);
+    });
+
+    function calendarAnswers(how: HandOver | Error): void {
+      t.bridge.calendar.createEvent = async (e) => {
+        if (how instanceof Error) throw how;
+        events.push(e);
+        return how;
+      };
+    }
+
+    it.each<[string, HandOver | Error, string]>([
+      ['the calendar took it', 'accepted', 'Timber towers saved to calendar'],
+      ['the share sheet passed it on', 'shared', 'Timber towers saved to calendar'],
+      ['only a file was downloaded', 'downloaded', CALENDAR_FILE_DOWNLOADED],
+      ['the calendar refused', new Error('refused'), 'Timber towers was not saved to calendar'],
+    ])('hands the session on its day and times to the calendar; %s', async (_name, how, said) => {
+      calendarAnswers(how);
+      t.ctx.storeObject.session_id = '60';
+      await open('session_details');
+      const button = q<HTMLButtonElement>('.prog-add-calendar')!;
+      expect(clean(button.textContent)).toBe('Add to calendar');
+      await tap(button);
+      await vi.waitFor(() => expect(t.bridge.dialogCalls).toHaveLength(1));
+      expect(t.bridge.dialogCalls[0]).toEqual({ kind: 'confirm', title: 'Add to calendar', message: said, buttons: ['Ok'] });
+      if (how instanceof Error) {
+        expect(logs()).toContain('Add to calendar: the calendar did not take the event refused');
+        return;
+      }
+      expect(events).toHaveLength(1);
+      expect(events[0]).toMatchObject({ title: 'Timber towers', location: 'Velmarsh - Centre', allDay: false, notes: 'Future Forum' });
+      expect([localParts(events[0].start), localParts(events[0].end)]).toEqual([[2027, 3, 31, 11, 0], [2027, 3, 31, 11, 45]]);
+      expect(page().id).toBe('session_details_page');
+    });
+
+    it('one tap hands over one event, even tapped again while the first is open', async () => {
+      let finish: (how: HandOver) => void = () => undefined;
+      t.bridge.calendar.createEvent = (e) => {
+        events.push(e);
+        return new Promise<HandOver>((resolve) => (finish = resolve));
+      };
+      t.ctx.storeObject.session_id = '65';
+      await open('workshop_details');
+      const button = q<HTMLButtonElement>('.prog-add-calendar')!;
+      button.click();
+      button.click();
+      await t.settle();
+      expect(events.map((e) => e.title)).toEqual(['Hands-on joints']);
+      finish('accepted');
+      await vi.waitFor(() => expect(t.bridge.dialogCalls).toHaveLength(1));
+      expect(button.disabled).toBe(false);
+    });
+
+    it.each([
+      ['a conference without a start date', '40'],
+      ['a session without a start time', '80'],
+    ])('is not offered for %s', async (_name, id) => {
+      await seed(t.db, 'conference_sessions', [
+        { id: 80, conference_id: 301, type: 'session', session_day: 1, session_title: 'Untimed', session_starttime: null },
+      ]);
+      Object.assign(t.ctx.storeObject, id === '40' ? { conference_id: '302' } : {}, { session_id: id });
+      await open('session_details');
+      expect(q('.prog-details')).not.toBeNull();
+      expect(q('.prog-add-calendar')).toBeNull();
+    });
   });
 
   it('a conference without a start date keeps plain "Day N" tabs', async () => {
