@@ -175,7 +175,7 @@ async function mergeExhibitors(ctx: Context, exh: Table, standsSheet: Table | nu
     if (!requiredPresent(ctx, exh, r, ['loginID'])) continue;
     // The app lists a company without a name under its placeholder; worth saying, not worth losing the company.
     if (r.values.companyname === undefined) {
-      ctx.report.push({ sheet: exh.label, row: r.line, column: r.headers.get('companyname'), message: 'companyname is empty: the app lists the company without a name', effect: 'value' });
+      ctx.report.push({ sheet: exh.label, row: r.line, column: r.headers.get('companyname'), message: 'companyname is empty: the app lists the company without a name', effect: 'kept' });
     }
     const login = String(r.values.loginID);
     if (duplicate(ctx, exh, r, seen, login.toLowerCase(), 'loginID', `the loginID ${JSON.stringify(login)}`)) continue;
@@ -290,7 +290,9 @@ async function mergeProgramme(ctx: Context, show: ShowDescription, sessions: Tab
     for (const c of confs) c.speakers = [];
     const seen = new Map<number, number>();
     for (const r of speakers.rows) {
-      if (!requiredPresent(ctx, speakers, r, ['speaker_name'])) continue;
+      if (r.values.speaker_name === undefined) {
+        ctx.report.push({ sheet: speakers.label, row: r.line, column: r.headers.get('speaker_name'), message: 'speaker_name is empty: the app lists the speaker without a name', effect: 'kept' });
+      }
       const conf = conferenceOf(ctx, speakers, r, confs);
       if (!conf) continue;
       if (typeof r.values.id === 'number' && duplicate(ctx, speakers, r, seen, r.values.id, 'id', `the speaker id ${r.values.id}`)) continue;
@@ -462,7 +464,12 @@ export async function prepareImport(opts: ImportOptions): Promise<Omit<ImportRes
 
   try {
     const { pictures } = checkShowDescription(show);
-    for (const ref of new Set(pictures)) {
+    for (const ref of new Set([...pictures, ...(show.generic_logo ? [show.generic_logo] : [])])) {
+      // The build reads pictures only from inside the description's own folder.
+      if (path.isAbsolute(ref) || ref.split('/')[0] === '..') {
+        report.push({ sheet: path.basename(opts.show), message: `the picture ${path.resolve(outDir, ref)} lies outside ${outDir}, the output's folder, where the build reads pictures: write the output beside the pictures folder`, effect: 'sheet' });
+        continue;
+      }
       const ok = await fs.access(path.resolve(outDir, ref)).then(() => true, () => false);
       if (!ok) report.push({ sheet: path.basename(opts.show), message: `the picture ${ref} does not exist`, effect: 'sheet' });
     }

@@ -5,10 +5,11 @@
 
 /**
  * What happens because of a problem: the row is left out, only the value is
- * left out, the whole sheet cannot be read (the import stops), or nothing
- * (a note, e.g. a column the database does not have).
+ * left out, the row is kept as it is (a doubtful value the app copes with),
+ * the whole sheet cannot be read (the import stops), or nothing (a note, e.g.
+ * a column the database does not have).
  */
-export type Effect = 'row' | 'value' | 'sheet' | 'note';
+export type Effect = 'row' | 'value' | 'kept' | 'sheet' | 'note';
 
 export interface ReportEntry {
   /** The file, or the file and its worksheet. */
@@ -24,13 +25,14 @@ export interface ReportEntry {
 const AFTER: Record<Effect, string> = {
   row: ' The row is left out.',
   value: ' The value is left out; the rest of the row is kept.',
+  kept: ' The row is kept as it is.',
   sheet: ' Nothing is imported.',
   note: '',
 };
 
 export function formatEntry(e: ReportEntry): string {
   const where = [e.sheet, e.row !== undefined ? `row ${e.row}` : null, e.column !== undefined ? `column "${e.column}"` : null].filter(Boolean).join(', ');
-  return `${where}: ${e.message}.${AFTER[e.effect]}`.replace('..', '.');
+  return `${where}: ${e.message.replace(/\.$/, '')}.${AFTER[e.effect]}`;
 }
 
 /** Problems that `--strict` refuses: everything but notes. */

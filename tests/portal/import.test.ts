@@ -163,7 +163,7 @@ describe('the validation report', () => {
     {
       name: 'an empty company name, keeping the company',
       files: { ...GOOD, 'exhibitors.csv': 'loginID,companyname\nE1,Acme\nE2,\n' },
-      expect: [{ sheet: 'exhibitors.csv', row: 3, column: 'companyname', effect: 'value', message: /companyname is empty/ }],
+      expect: [{ sheet: 'exhibitors.csv', row: 3, column: 'companyname', effect: 'kept', message: /companyname is empty/ }],
     },
     {
       name: 'a picture that is missing or not a picture',
@@ -249,6 +249,7 @@ describe('import output', () => {
     ['a fault under --strict', { ...GOOD, 'stands.csv': 'loginID,standno\nE1,A1\nE2,B2\nE9,C3\n' }, true],
     ['a sheet that cannot be read', { ...GOOD, 'exhibitors.csv': Buffer.from([0x4c, 0x6f, 0x67, 0x69, 0x6e, 0xe9, 0x0a]) }, false],
     ['a sheet without its required columns', { ...GOOD, 'sessions.csv': 'Title,Room\nOpening,Hall 1\n' }, false],
+    ['pictures outside the folder the build reads', { ...GOOD, 'show.json': JSON.stringify({ ...BASE, maps: [{ row: { name: 'Hall', img_name: 'hall.png', active: 1 }, picture: '../elsewhere.png' }] }) }, false],
   ])('leaves the output untouched on %s', async (_name, files, strict) => {
     const opts = await prepare(files, BASE, strict);
     await writeFile(opts.out, 'previous output');
