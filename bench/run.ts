@@ -16,6 +16,7 @@ import { applyWith, createSchema, type Mode } from './apply-modes.ts';
 import { coldStart, fullRefresh } from './app-figures.ts';
 import { bundleSizes } from './bundle.ts';
 import { exhibitorFigures } from './exhibitor-figures.ts';
+import { importFigures, servingFigures } from './static-figures.ts';
 
 export interface Figure {
   name: string;
@@ -131,6 +132,9 @@ async function main() {
     await browser.close();
     await Promise.all([appNormal.close(), appLarge.close(), benchSrv.close(), benchNormal.close()]);
   }
+
+  figures.push(...(await servingFigures({ fig })));
+  figures.push(...(await importFigures({ fig, runs: RUNS })));
 
   const w = [64, 10, 6, 10, 7, 24, 5];
   const row = (c: string[]) => c.map((x, i) => (i === 0 ? x.padEnd(w[i]) : x.padStart(w[i]))).join(' ');
