@@ -15,6 +15,7 @@ import { installTapHandlers } from './shell/taps.ts';
 import { registerTileAction } from './shell/tile-actions.ts';
 import { CheckForExhibitorsShows } from './exhibitors/entry.ts';
 import { installHome } from './home/install.ts';
+import { startSaved } from './saved/index.ts';
 import { InitializeThisEvent } from './sync/first-run.ts';
 
 export interface CreateAppOptions {
@@ -41,6 +42,7 @@ export function createApp(bridge: DeviceBridge, opts: CreateAppOptions): App {
   const offs = [
     installHome(),
     registerTileAction('exhibitors_opt', () => CheckForExhibitorsShows()),
+    startSaved(),
   ];
   installTapHandlers();
   const pages = startPages(document.getElementById('page_container')!, 'home', {

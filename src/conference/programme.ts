@@ -84,6 +84,7 @@ function programmeRow(kind: ProgrammeKind, r: SessionRow): TemplateResult {
       </span>
       ${icon(ICON.forward, 'conf-forward')}
     </a>
+    <orv-save-star kind="session" class="prog-star" conference=${text(r.conference_id)} item=${text(r.id)}></orv-save-star>
   </li>`;
 }
 
@@ -293,6 +294,7 @@ async function GetDetails(page: HTMLElement, kind: ProgrammeKind): Promise<void>
         <span class="prog-details-icon">${icon(ICON.list)}</span>
         <p class="prog-details-when">Day ${text(r.session_day)} - ${icon(ICON.clock)} ${times}</p>
       </div>
+      <orv-save-star kind="session" class="prog-details-star" conference=${text(r.conference_id)} item=${text(r.id)}></orv-save-star>
       ${speakerLine(kind, speaker)}
       ${calendarButton(event)}
       <div class="prog-description">${organiserHtml(text(r.session_description))}</div>

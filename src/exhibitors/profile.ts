@@ -78,6 +78,7 @@ export function disp_exh_profile(area: HTMLElement, r: ProfileRow | null): void 
             : html`<span class="exh_logo exh_logo_large exh_logo_none"><i class="fa fa-briefcase" aria-hidden="true"></i></span>`}
           <div class="exh_card_name">
             <strong class="exh_company">${shown(r.companyname)}</strong>
+            <orv-save-star kind="exhibitor" class="exh_profile_star" show=${storeObject().mshowid_forexhibitors} item=${shown(r.loginID)}></orv-save-star>
             <p class="exh_stand"><i class="fa fa-cube" aria-hidden="true"></i>Stand # : <span class="exh_line_value">${shown(r.standno)}</span></p>
           </div>
         </div>

@@ -55,7 +55,9 @@ const ROW_MARKUP =
   '<li class="exh_row"><a href="#" class="list-row exh_item"><span class="exh_logo"></span>' +
   '<span class="exh_text"><span class="exh_name"></span><span class="exh_meta"><span class="exh_country">' +
   '<i class="fa fa-map-marker" aria-hidden="true"></i> </span></span></span>' +
-  '<i class="fa fa-chevron-right exh_arrow" aria-hidden="true"></i></a></li>';
+  '<i class="fa fa-chevron-right exh_arrow" aria-hidden="true"></i></a>' +
+  // The visitor's star sits beside the link, not in it: a button may not be inside a link.
+  '<orv-save-star kind="exhibitor" class="exh_star"></orv-save-star></li>';
 let skeleton: HTMLLIElement | null = null;
 
 function icon(name: string): HTMLElement {
@@ -75,6 +77,9 @@ export function exhibitorRow(r: ExhibitorRow, now: number, alwaysFeatured = fals
   const li = skeleton.cloneNode(true) as HTMLLIElement;
   const a = li.firstElementChild as HTMLElement;
   a.dataset.loginid = shown(r.loginID);
+  const star = li.lastElementChild as HTMLElement;
+  star.setAttribute('show', storeObject().mshowid_forexhibitors);
+  star.setAttribute('item', shown(r.loginID));
   const box = a.firstElementChild as HTMLElement;
   if (namesLogo(r.logo)) {
     const address = logoAddress(r.logo, now);

@@ -317,6 +317,59 @@ export const TABLES: readonly TableDef[] = [
       ['saved_at', 'datetime'],
     ],
   },
+  // The visitor's plan (saved/): keyed by what stays stable across refreshes,
+  // never by row ids; each row keeps the item's last known state, so an item
+  // gone from the data can still be shown and its changes named.
+  {
+    name: 'saved_exhibitors',
+    columns: [
+      ['id', 'INTEGER PRIMARY KEY ASC'],
+      ['mshowid', 'text'],
+      ['exhibitor_show', 'text'],
+      ['loginID', 'text'],
+      ['companyname', 'text'],
+      ['standno', 'text'],
+      ['gone', 'INTEGER'],
+      ['saved_at', 'text'],
+    ],
+  },
+  {
+    name: 'saved_sessions',
+    columns: [
+      ['id', 'INTEGER PRIMARY KEY ASC'],
+      ['mshowid', 'text'],
+      ['conference_id', 'INTEGER'],
+      ['session_id', 'INTEGER'],
+      ['item_kind', 'text'],
+      ['title', 'text'],
+      ['session_day', 'INTEGER'],
+      ['starts_at', 'text'],
+      ['ends_at', 'text'],
+      ['gone', 'INTEGER'],
+      ['saved_at', 'text'],
+    ],
+  },
+  {
+    name: 'saved_changes',
+    columns: [
+      ['id', 'INTEGER PRIMARY KEY ASC'],
+      ['mshowid', 'text'],
+      ['item_kind', 'text'],
+      ['saved_id', 'INTEGER'],
+      ['change_kind', 'text'],
+      ['title_before', 'text'],
+      ['title_after', 'text'],
+      ['day_before', 'INTEGER'],
+      ['day_after', 'INTEGER'],
+      ['starts_before', 'text'],
+      ['starts_after', 'text'],
+      ['ends_before', 'text'],
+      ['ends_after', 'text'],
+      ['stand_before', 'text'],
+      ['stand_after', 'text'],
+      ['recorded_at', 'text'],
+    ],
+  },
 ];
 
 export const UPGRADES: readonly UpgradeDef[] = [
@@ -354,7 +407,9 @@ export const INDEXES: readonly string[] = [
 ];
 
 /** Tables that only this device writes: the portal's feed never touches them. */
-export const DEVICE_OWNED_TABLES: readonly string[] = ['qr_contacts', 'app_reference', 'qr_contact_details'];
+export const DEVICE_OWNED_TABLES: readonly string[] = [
+  'qr_contacts', 'app_reference', 'qr_contact_details', 'saved_exhibitors', 'saved_sessions', 'saved_changes',
+];
 
 /** Every column of a table after all upgrades, in order. */
 export function allColumns(table: string): string[] {

@@ -115,6 +115,19 @@ export const EXHIBITOR_DELETIONS = [
   'DELETE FROM categories WHERE mshowid = ? COLLATE NOCASE',
 ] as const;
 
+/** The whole refresh of a show as the database applies it, with the other subsystems' hooks. */
+export function feedJobFor(show: string, appVersion: string, records: readonly unknown[]): FeedJob {
+  return {
+    deletions: deletionsFor(show, appVersion),
+    exhibitorTargets: { sql: MEMBER_SHOWS_SQL, params: [show], fallback: show, statements: EXHIBITOR_DELETIONS },
+    records,
+    markers: Object.keys(MARKER_JOBS),
+    progressEvery: Math.max(1, Math.floor(records.length / 100)),
+    beforeRecords: refreshHooks().flatMap((h) => h.before ?? []),
+    afterRecords: refreshHooks().flatMap((h) => h.after ?? []),
+  };
+}
+
 export async function SyncEventData(): Promise<void> {
   const show = storeObject().mshowid;
   SetupLoader("Getting Event's Data...", 0, 'computing ');
@@ -129,16 +142,7 @@ export async function SyncEventData(): Promise<void> {
   }
   const records = feed.rows.map((r) => r.execute_query);
   SetupLoader("Downloading Event's Data...", 0, records.length);
-  const hooks = refreshHooks();
-  const job: FeedJob = {
-    deletions: deletionsFor(show, storeObject().app_version),
-    exhibitorTargets: { sql: MEMBER_SHOWS_SQL, params: [show], fallback: show, statements: EXHIBITOR_DELETIONS },
-    records,
-    markers: Object.keys(MARKER_JOBS),
-    progressEvery: Math.max(1, Math.floor(records.length / 100)),
-    beforeRecords: hooks.flatMap((h) => h.before ?? []),
-    afterRecords: hooks.flatMap((h) => h.after ?? []),
-  };
+  const job = feedJobFor(show, storeObject().app_version, records);
   let reported = 0;
   const onEvent = (e: FeedEvent) => {
     if (e.kind === 'marker') startJob(MARKER_JOBS[e.marker]);

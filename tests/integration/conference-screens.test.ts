@@ -137,7 +137,7 @@ describe('sessions and workshops', () => {
       'Filter Day 1 Sessions...', 'Filter Day 2 Sessions...', 'Filter Day 3 Sessions...',
     ]);
     const day1 = qa('.prog-day')[0].querySelectorAll('li');
-    expect(clean(day1[0].textContent)).toBe('00:30 - 13:05 Night owls breakfast');
+    expect(clean(day1[0].querySelector('.prog-row')?.textContent)).toBe('00:30 - 13:05 Night owls breakfast');
     expect(clean(day1[1].querySelector('.prog-time')?.textContent)).toBe('10:00 - 10:45');
     expect(day1[0].querySelector('.fa-clock-o')).not.toBeNull();
     expect(visibleTitles(days()[1].querySelector('ul')!)).toEqual(['Early talk on day two', 'Bare time talk', 'Evening reception']);

@@ -15,7 +15,10 @@ const mixCase = (word: string) =>
     [...word].map((c, i) => (flags[i] ? c.toUpperCase() : c.toLowerCase())).join(''));
 const ws = fc.constantFrom(' ', '  ', '\n', '\t', ' /* c */ ', ' -- c\n', '\r\n');
 const showTable = fc.constantFrom('event_maps', 'Exhibitors', 'shows', 'categories', '"event_maps"', '[speakers]', '`conferences`', 'EVENT_SPONSORS');
-const deviceTable = fc.constantFrom('qr_contacts', 'app_reference', '"qr_contacts"', 'main.app_reference', 'QR_CONTACTS', 'qr_contact_details', 'Qr_Contact_Details');
+const deviceTable = fc.constantFrom(
+  'qr_contacts', 'app_reference', '"qr_contacts"', 'main.app_reference', 'QR_CONTACTS', 'qr_contact_details', 'Qr_Contact_Details',
+  'saved_exhibitors', 'SAVED_SESSIONS', '"saved_changes"',
+);
 const anyTable = fc.oneof(showTable, deviceTable, fc.constantFrom('sqlite_master', 'sqlite_schema', 'temp.x', 'nope', 'pragma_table_info'));
 const value = fc.oneof(fc.integer().map(String), fc.string({ maxLength: 6 }).map((s) => `'${s.replace(/'/g, "''")}'`), fc.constant('NULL'));
 const select = (t: string) => `(SELECT count(*) FROM ${t})`;
@@ -48,6 +51,7 @@ const snapshot = async () => ({
   contacts: await db.all('SELECT * FROM qr_contacts ORDER BY id'),
   details: await db.all('SELECT * FROM qr_contact_details ORDER BY contact_id'),
   reference: await db.all('SELECT * FROM app_reference'),
+  saved: await Promise.all(['saved_exhibitors', 'saved_sessions', 'saved_changes'].map((t) => db.all(`SELECT * FROM ${t} ORDER BY id`))),
   pragmas: await db.all('SELECT (SELECT user_version FROM pragma_user_version) AS uv'),
 });
 const showData = async () =>

@@ -43,6 +43,11 @@ describe('statement guard', () => {
     "replace into qr_contact_details (contact_id, note) values (1, 'spoof')",
     "insert into event_maps (name) select note from qr_contact_details",
     "insert into Exhibitors (loginID) select name from qr_contacts",
+    "delete from saved_sessions",
+    "update SAVED_EXHIBITORS set loginID = 'x'",
+    "insert into saved_changes (mshowid) values ('S1')",
+    "insert into Exhibitors (loginID) select loginID from saved_exhibitors",
+    "replace into saved_sessions (id, title) values (1, 'spoof')",
     "create trigger t after insert on shows begin delete from qr_contacts; end",
     "create view v as select * from qr_contacts",
     "replace into unknown_table values (1)",
@@ -60,6 +65,9 @@ describe('statement guard', () => {
     expect(await db.all('SELECT name FROM qr_contacts')).toEqual([{ name: 'Mine' }]);
     expect(await db.all('SELECT app_id, mshowid FROM app_reference')).toEqual([{ app_id: 'orvapp_Velmarsh', mshowid: 'S1' }]);
     expect(await db.all('SELECT contact_id, note, rating FROM qr_contact_details')).toEqual([{ contact_id: 1, note: 'Met at A1', rating: 'hot' }]);
+    expect(await db.all('SELECT loginID FROM saved_exhibitors UNION ALL SELECT title FROM saved_sessions UNION ALL SELECT change_kind FROM saved_changes')).toEqual([
+      { loginID: 'L1' }, { loginID: 'Saved talk' }, { loginID: 'moved' },
+    ]);
     expect((await db.all("SELECT name FROM sqlite_master WHERE type IN ('table','trigger','view')")).length).toBe(TABLES.length);
     expect(await db.all('SELECT flag_exhibitors, current_version FROM shows')).toEqual([{ flag_exhibitors: 1, current_version: 3 }]);
   });

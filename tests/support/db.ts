@@ -12,11 +12,14 @@ export async function freshDatabase(): Promise<Database> {
   return db;
 }
 
-/** A scanned contact with its note, and the registration: the rows the portal's feed must never touch. */
+/** A scanned contact with its note, the registration and a saved plan: the rows the portal's feed must never touch. */
 export async function addDeviceRows(db: Database): Promise<void> {
   await db.transaction(async (tx) => {
     await tx.run("INSERT INTO qr_contacts (name, mshowid) VALUES ('Mine', 'S1')");
     await tx.run("INSERT INTO qr_contact_details (contact_id, note, rating, tags) VALUES (1, 'Met at A1', 'hot', '[\"buyer\"]')");
     await tx.run("INSERT INTO app_reference VALUES ('orvapp_Velmarsh', 'S1')");
+    await tx.run("INSERT INTO saved_exhibitors (mshowid, exhibitor_show, loginID, gone) VALUES ('S1', 'S1', 'L1', 0)");
+    await tx.run("INSERT INTO saved_sessions (mshowid, conference_id, session_id, title, gone) VALUES ('S1', 7, 11, 'Saved talk', 0)");
+    await tx.run("INSERT INTO saved_changes (mshowid, item_kind, saved_id, change_kind) VALUES ('S1', 'session', 1, 'moved')");
   });
 }

@@ -75,7 +75,7 @@ describe('database creation and upgrades', () => {
 describe('tables added after the specified schema', () => {
   // The upgrade check looks for an upgrade's text in its table's statements:
   // a later statement holding that text would make the check skip a column.
-  const later = ['qr_contact_details'];
+  const later = ['qr_contact_details', 'saved_exhibitors', 'saved_sessions', 'saved_changes'];
 
   it('hold no text of any column upgrade, and are the device\'s own', () => {
     const statements = later.map((name) => createStatement(TABLES.find((t) => t.name === name)!));
@@ -96,7 +96,18 @@ describe('tables added after the specified schema', () => {
     await start(db);
     expect(await db.all('SELECT name FROM qr_contacts')).toEqual([{ name: 'Old' }]);
     expect((await columnsOf(db, 'qr_contact_details')).map(([n]) => n)).toEqual(['contact_id', 'note', 'rating', 'tags', 'saved_at']);
+    expect((await columnsOf(db, 'saved_sessions')).map(([n]) => n)).toEqual(TABLES.find((t) => t.name === 'saved_sessions')!.columns.map(([n]) => n));
     expect(bridge.log.entries().filter((e) => e.text.startsWith('SUCCESS Alter')).length).toBe(UPGRADES.length);
+  });
+});
+
+describe('statements that must not hide an upgrade', () => {
+  // The upgrade check looks for its text in every stored statement of its table:
+  // an index or table statement holding it would make the check skip the column.
+  it('no creation statement and no index holds the text of an upgrade of its table', () => {
+    const clashes = [...TABLES.map((t) => [t.name, createStatement(t)] as const), ...INDEXES.map((sql) => [/ ON (\w+)/.exec(sql)![1], sql] as const)]
+      .flatMap(([table, sql]) => UPGRADES.filter((u) => u.table.toLowerCase() === table.toLowerCase() && sql.includes(u.lookFor)).map((u) => `${table}: ${u.lookFor}`));
+    expect(clashes).toEqual([]);
   });
 });
 
