@@ -7,6 +7,7 @@
  * one read) and saves or removes the item when tapped.
  */
 import '../styles/saved.css';
+import type { Database } from '../platform/types.ts';
 import { log, openDb, storeObject } from '../shell/app.ts';
 import { createEmitter } from '../shell/events.ts';
 import { keyText, removeItem, saveItem, savedKeys, type SavedKey } from './store.ts';
@@ -35,6 +36,23 @@ interface Star extends HTMLElement {
 
 const connected = new Set<Star>();
 let pending: Promise<void> | null = null;
+/**
+ * The show's saved keys, read once and kept until the visitor changes the
+ * plan: a list drawing fifty rows a frame must not queue a read per batch
+ * in front of its own next page.
+ */
+let known: { db: Database; show: string; keys: Promise<Set<string>> } | null = null;
+
+function keysOf(db: Database, show: string): Promise<Set<string>> {
+  if (known?.show !== show || known.db !== db) {
+    const keys = savedKeys(db, show);
+    known = { db, show, keys };
+    keys.catch(() => {
+      if (known?.keys === keys) known = null;
+    });
+  }
+  return known.keys;
+}
 
 /** One read for every star waiting for its state. */
 function refreshStars(): Promise<void> {
@@ -43,7 +61,7 @@ function refreshStars(): Promise<void> {
     const show = storeObject().mshowid;
     if (!show) return;
     try {
-      const keys = await savedKeys(await openDb(), show);
+      const keys = await keysOf(await openDb(), show);
       for (const star of connected) star.showState(keys);
     } catch (err) {
       log().error('saved items not read ', message(err));
@@ -134,7 +152,10 @@ function starClass(): CustomElementConstructor {
 export function defineSaveStar(): void {
   if (typeof customElements === 'undefined' || customElements.get(STAR_TAG)) return;
   customElements.define(STAR_TAG, starClass());
-  planChanged.on(() => void refreshStars());
+  planChanged.on(() => {
+    known = null;
+    void refreshStars();
+  });
 }
 
 /** Resolves when every star on the screen shows its state. */
