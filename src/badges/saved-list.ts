@@ -1,10 +1,11 @@
 /**
  * The saved badges screen: the show's contacts by name, a search over name,
  * company, note and tags with a filter by rating (kept while the app runs, so
- * coming back from a contact finds the same list). A tap on a contact opens it.
+ * coming back from a contact finds the same list), and the export of what is
+ * listed. A tap on a contact opens it.
  */
 import { html, render, type TemplateResult } from 'lit-html';
-import { openDb, storeObject } from '../shell/app.ts';
+import { app, log, openDb, storeObject } from '../shell/app.ts';
 import { loader_in } from '../shell/loaders.ts';
 import { errorCB } from '../shell/startup.ts';
 import { RATINGS, matchesSearch, ratingLabel, toRatingFilter, type RatingFilter } from './contact-rules.ts';
@@ -89,6 +90,32 @@ function onRating(ev: Event): void {
   paintList();
 }
 
+export const EXPORT_NOT_LOADED = 'The export could not be started. Try again.';
+
+async function onExport(ev: Event): Promise<void> {
+  const button = ev.currentTarget as HTMLButtonElement;
+  // One export at a time: the button waits until this one is handed over.
+  if (button.disabled) return;
+  const page = button.closest('.page') ?? document;
+  const status = page.querySelector<HTMLElement>('.qrc-export-status');
+  button.disabled = true;
+  try {
+    let mod: typeof import('./export.ts');
+    try {
+      // Loaded on first use: the CSV writer is not needed to start the app.
+      mod = await import('./export.ts');
+    } catch (err) {
+      log().error('export not loaded ', err);
+      await app().bridge.dialogs.alert(EXPORT_NOT_LOADED, 'Export', 'OK');
+      return;
+    }
+    const outcome = await mod.exportContacts(listedContacts(), storeObject().mshowid_fordisplay, isFiltered());
+    if (outcome && status) status.textContent = outcome.status;
+  } finally {
+    button.disabled = false;
+  }
+}
+
 export function qrContactsBody(): TemplateResult {
   return html`<h2 class="qr-heading"><i class="fa fa-list" aria-hidden="true"></i> Saved Badges</h2>
     <div class="qrc-tools" role="search">
@@ -99,7 +126,10 @@ export function qrContactsBody(): TemplateResult {
         ${RATINGS.map((r) => html`<option value=${r.value} ?selected=${search.rating === r.value}>${r.label}</option>`)}
         <option value="none" ?selected=${search.rating === 'none'}>Not rated</option>
       </select>
+      <button type="button" class="btn secondary qrc-export" @click=${(ev: Event) => void onExport(ev).catch((err) => log().error('export failed ', err))}>
+        <i class="fa fa-download" aria-hidden="true"></i> Export</button>
       <span class="qrc-count" aria-live="polite"></span>
+      <p class="qrc-export-status" role="status"></p>
     </div>
     <div class="qrc_list"></div>`;
 }

@@ -160,7 +160,8 @@ export interface ContactEntry {
   organization: string;
   title: string;
   note: string;
-  address: { street: string; locality: string; region: string; postalCode: string; country: string };
+  /** `poBox`, when given, is the post-office box (the first ADR field). */
+  address: { street: string; locality: string; region: string; postalCode: string; country: string; poBox?: string };
 }
 
 /**
@@ -174,6 +175,30 @@ export type HandOver = 'accepted' | 'shared' | 'downloaded';
 export interface AddressBook {
   /** Resolves with how the entry was handed over; rejects when it was not (refused, closed, failed). */
   save(contact: ContactEntry): Promise<HandOver>;
+  /**
+   * Hands many entries over as one file of cards named `fileName` (an export
+   * the visitor keeps or passes on). Resolves with how; rejects when it was
+   * not handed over (`FileNotSharedError` of `errors.ts` when the visitor closed the sheet).
+   */
+  exportCards(contacts: readonly ContactEntry[], fileName: string): Promise<HandOver>;
+}
+
+/** A file the app gives the visitor to keep or pass on. */
+export interface OutgoingFile {
+  name: string;
+  /** Media type, e.g. `text/csv;charset=utf-8`. */
+  type: string;
+  /** The content, written as UTF-8. */
+  text: string;
+}
+
+export interface FileShare {
+  /**
+   * Hands a file to the visitor: to the share sheet where the device shares
+   * files, else as a download. Resolves with how; rejects when it was not
+   * handed over (`FileNotSharedError` of `errors.ts` when the visitor closed the sheet).
+   */
+  handOver(file: OutgoingFile): Promise<HandOver>;
 }
 
 export interface CalendarEvent {
@@ -218,5 +243,6 @@ export interface DeviceBridge {
   scanner: Scanner;
   contacts: AddressBook;
   calendar: Calendar;
+  share: FileShare;
   log: DevLog;
 }

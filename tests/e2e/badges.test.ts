@@ -2,6 +2,7 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import ICAL from 'ical.js';
+import { parse as parseCsv } from 'csv-parse/sync';
 import QRCode from 'qrcode';
 import { prepareZXingModule, writeBarcode } from 'zxing-wasm/writer';
 import type { Browser, Page } from 'playwright-core';
@@ -166,6 +167,80 @@ describe('badge scanning in the browser build', () => {
     expect(await row.locator('.qrc-added').count()).toBe(0);
     expect(await row.locator('button', { hasText: 'Add to contacts' }).isEnabled()).toBe(true);
     await shot(page, 'contacts-list');
+    expect(current.outside).toEqual([]);
+  });
+
+  it('saves a badge with a note and rating, finds it by the note, exports the list and deletes it, across a restart', async () => {
+    current = await scannerWithCamera('badge.y4m');
+    const { page } = current;
+    await page.locator('#qr_page .qr-btn-scan').click();
+    await area(page).locator('.qr-results-title', { hasText: 'Results' }).waitFor({ timeout: 30_000 });
+    await area(page).locator('button', { hasText: /^\s*Save\s*$/ }).click();
+    await area(page).locator('.qr-saved', { hasText: 'Saved to your badges.' }).waitFor();
+    // The same badge again: asked first, and "Cancel" keeps one row.
+    await area(page).locator('button', { hasText: /^\s*Save\s*$/ }).click();
+    const twice = page.locator('.dlg', { hasText: 'This badge is already saved. Save it again?' });
+    await twice.waitFor();
+    await answerDialog(page, 'Save Badge', 'Cancel');
+
+    await area(page).locator('button', { hasText: 'Add Note & Rating' }).click();
+    const contact = page.locator('#qr-contact_page');
+    await contact.locator('#qrd_name').waitFor();
+    expect(await contact.locator('#qrd_name').inputValue()).toBe("Jane O'Neil");
+    expect(await contact.locator('#qrd_country').inputValue()).toBe('United Kingdom');
+    await contact.locator('#qrd_note').fill('Wants the 2027 price list, call Tuesday');
+    await contact.locator('.qrd-segment', { hasText: 'Hot' }).click();
+    await contact.locator('.qrd-tag-input').fill('distributor');
+    await contact.locator('.qrd-tag-input').press('Enter');
+    await contact.locator('.qrd-status', { hasText: 'Changes saved.' }).waitFor();
+    await shot(page, 'contact-details');
+
+    // A restart: the edits come back from the database.
+    await page.reload();
+    await page.locator('.e_item', { hasText: 'QR-reader' }).click();
+    await area(page).locator('button', { hasText: 'View Saved Badges' }).click();
+    const list = page.locator('#qr-contacts_page');
+    await list.locator('.qrclist_row').first().waitFor();
+    await list.locator('.qrc-search').fill('price list');
+    const rows = list.locator('.qrclist_row');
+    await expect.poll(() => rows.count()).toBe(1);
+    expect(await rows.first().locator('.qrc-meta').innerText()).toMatch(/Hot\s+distributor/);
+    await list.locator('.qrc-search').fill('no such words');
+    await list.locator('.list-empty', { hasText: 'No saved badge matches the search.' }).waitFor();
+    await list.locator('.qrc-search').fill('');
+    await shot(page, 'contacts-search');
+
+    const csvDownload = page.waitForEvent('download');
+    await list.locator('button', { hasText: 'Export' }).click();
+    await answerDialog(page, 'Export', 'Spreadsheet (.csv)');
+    const csvFile = await csvDownload;
+    expect(csvFile.suggestedFilename()).toMatch(/^saved-badges-VELMARSH\w*-\d{4}-\d\d-\d\d\.csv$/);
+    const csvBytes = readFileSync(await csvFile.path());
+    expect([...csvBytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    const records = parseCsv(csvBytes, { bom: true, columns: true }) as Record<string, string>[];
+    expect(records.map((r) => [r.Name, r.Phone, r.Rating, r.Tags, r.Note])).toEqual([
+      ["Jane O'Neil", "'+44 20 7946 0958", 'Hot', 'distributor', 'Wants the 2027 price list, call Tuesday'],
+    ]);
+    await answerDialog(page, 'Export', 'OK');
+    await list.locator('.qrc-export-status', { hasText: 'has been downloaded' }).waitFor();
+
+    const vcfDownload = page.waitForEvent('download');
+    await list.locator('button', { hasText: 'Export' }).click();
+    await answerDialog(page, 'Export', 'vCard (.vcf)');
+    const vcf = new ICAL.Component(ICAL.parse(readFileSync(await (await vcfDownload).path(), 'utf8')));
+    expect(vcf.getFirstPropertyValue('fn')).toBe("Jane O'Neil");
+    expect(vcf.getFirstProperty('categories')!.getValues()).toEqual(expect.arrayContaining(['distributor', 'Hot']));
+    expect(vcf.getFirstPropertyValue('note')).toMatch(/^Wants the 2027 price list, call Tuesday\nRating: Hot\nTags: distributor\n/);
+    await answerDialog(page, 'Export', 'OK');
+
+    await rows.first().locator('.qrc-open').click();
+    await contact.locator('button', { hasText: 'Delete' }).click();
+    await answerDialog(page, 'Delete Contact', 'Delete');
+    await list.locator('.list-empty', { hasText: 'No Records' }).waitFor();
+    await page.reload();
+    await page.locator('.e_item', { hasText: 'QR-reader' }).click();
+    await area(page).locator('button', { hasText: 'View Saved Badges' }).click();
+    await list.locator('.list-empty', { hasText: 'No Records' }).waitFor();
     expect(current.outside).toEqual([]);
   });
 

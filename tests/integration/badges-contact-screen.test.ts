@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { bootTestApp, seed, type TestApp } from '../support/app.ts';
 import { changePage, goBack, startPages } from '../../src/shell/nav.ts';
 import { populateDB } from '../../src/shell/populate.ts';
@@ -7,8 +7,11 @@ import { subpageHeader } from '../../src/shell/header.ts';
 import { DUPLICATE_MESSAGE } from '../../src/badges/contacts.ts';
 import { GONE_MESSAGE, NOT_SAVED_STATUS, SAVED_STATUS, contactWrites } from '../../src/badges/contact-page.ts';
 import { EXHIBITOR_DELETIONS, MEMBER_SHOWS_SQL, deletionsFor } from '../../src/sync/refresh.ts';
-import type { ContactEntry, Row } from '../../src/platform/types.ts';
+import type { ContactEntry, HandOver, Row } from '../../src/platform/types.ts';
 import type { DialogCall } from '../../src/platform/node/index.ts';
+import { FileNotSharedError } from '../../src/platform/errors.ts';
+import { parse } from 'csv-parse/sync';
+import { EXPORT_CHOICES, NOTHING_TO_EXPORT, NOT_SHARED_MESSAGE, downloadedMessage } from '../../src/badges/export.ts';
 
 const SHOW = 'VELMARSH25';
 const BADGE =
@@ -19,6 +22,8 @@ let t: TestApp;
 let saved: ContactEntry[];
 /** Answers of the confirmation dialogs, by message start; unlisted ones press the last button. */
 let answers: Record<string, string>;
+/** How the stand-in device hands an export over; a function to throw. */
+let exportHandOver: HandOver | (() => never);
 
 const click = (root: ParentNode, label: string) => {
   const b = [...root.querySelectorAll<HTMLButtonElement>('button')].find((x) => x.textContent!.trim() === label);
@@ -69,7 +74,9 @@ const row = (over: Row): Row => ({
 beforeEach(async () => {
   saved = [];
   answers = {};
+  exportHandOver = 'downloaded';
   t = await bootTestApp({
+    handOver: async () => (typeof exportHandOver === 'function' ? exportHandOver() : exportHandOver),
     saveContact: async (c) => {
       saved.push(c);
       return 'accepted';
@@ -319,5 +326,90 @@ describe('searching the saved badges', () => {
     expect(again.querySelector<HTMLInputElement>('.qrc-search')!.value).toBe('b');
     expect(again.querySelector<HTMLSelectElement>('.qrc-filter')!.value).toBe('hot');
     expect(listNames()).toEqual(['bea']);
+  });
+});
+
+describe('exporting the saved badges', () => {
+  const alerts = () => t.bridge.dialogCalls.filter((c) => c.kind === 'alert').map((c) => c.message);
+  const status = () => document.querySelector('#qr-contacts_page .qrc-export-status')!.textContent;
+  async function exportAs(choice: (typeof EXPORT_CHOICES)[number]): Promise<void> {
+    answers['Export '] = choice;
+    const button = document.querySelector<HTMLButtonElement>('#qr-contacts_page .qrc-export')!;
+    click(document.querySelector('#qr-contacts_page')!, 'Export');
+    expect(button.disabled).toBe(true);
+    await vi.waitFor(() => expect(button.disabled).toBe(false));
+  }
+
+  beforeEach(async () => {
+    await seed(t.db, 'qr_contacts', [
+      row({ id: 1, name: 'Ann', company: 'Acme, Ltd' }),
+      row({ id: 2, name: 'سارة', company: '=cmd|calc' }),
+      row({ id: 3, name: 'Elsewhere', mshowid: 'OTHERSHOW' }),
+    ]);
+    await seed(t.db, 'qr_contact_details', [{ contact_id: 1, note: 'call "Monday"', rating: 'hot', tags: '["buyer"]' }]);
+    await openList();
+    // The search lasts while the app runs: start each case from the whole list.
+    const page = document.querySelector<HTMLElement>('#qr-contacts_page')!;
+    const box = page.querySelector<HTMLInputElement>('.qrc-search')!;
+    const filter = page.querySelector<HTMLSelectElement>('.qrc-filter')!;
+    box.value = '';
+    box.dispatchEvent(new Event('input', { bubbles: true }));
+    filter.value = 'all';
+    filter.dispatchEvent(new Event('change', { bubbles: true }));
+  });
+
+  it('hands the show\'s contacts over as one CSV file and says it was downloaded', async () => {
+    await exportAs('Spreadsheet (.csv)');
+    expect(confirms().at(-1)).toMatchObject({ title: 'Export', buttons: [...EXPORT_CHOICES] });
+    expect(confirms().at(-1)!.message).toContain('all 2 saved badges of this show');
+    const h = t.bridge.handedOver[0];
+    if (h?.kind !== 'file') throw new Error('no CSV handed over');
+    expect(h.file.name).toMatch(new RegExp(`^saved-badges-${SHOW}-\\d{4}-\\d\\d-\\d\\d\\.csv$`));
+    expect(h.file.type).toBe('text/csv;charset=utf-8');
+    const rows = parse(h.file.text, { bom: true, columns: true }) as Record<string, string>[];
+    expect(rows.map((r) => [r.Name, r.Company, r.Rating, r.Tags, r.Note])).toEqual([
+      ['Ann', 'Acme, Ltd', 'Hot', 'buyer', 'call "Monday"'],
+      ['سارة', "'=cmd|calc", '', '', ''],
+    ]);
+    expect(alerts()).toEqual([downloadedMessage(h.file.name)]);
+    expect(status()).toBe(downloadedMessage(h.file.name));
+  });
+
+  it('exports only what the search leaves, as cards, and says nothing more when it was shared', async () => {
+    exportHandOver = 'shared';
+    const box = document.querySelector<HTMLInputElement>('#qr-contacts_page .qrc-search')!;
+    box.value = 'monday';
+    box.dispatchEvent(new Event('input', { bubbles: true }));
+    await exportAs('vCard (.vcf)');
+    expect(confirms().at(-1)!.message).toContain('the 1 saved badge found');
+    const h = t.bridge.handedOver[0];
+    if (h?.kind !== 'cards') throw new Error('no cards handed over');
+    expect(h.fileName).toMatch(/\.vcf$/);
+    expect(h.contacts.map((c) => [c.displayName, c.categories, c.note])).toEqual([
+      ['Ann', ['buyer', 'Hot', SHOW], `call "Monday"\nRating: Hot\nTags: buyer\nMet at Velmarsh Expo (${SHOW})`],
+    ]);
+    expect(alerts()).toEqual([]);
+    expect(status()).toBe(`1 contact shared as “${h.fileName}”.`);
+  });
+
+  it.each([
+    ['a closed share sheet', () => { throw new FileNotSharedError(true, 'the file was not shared'); }, NOT_SHARED_MESSAGE, []],
+    ['a failed share', () => { throw new FileNotSharedError(false, 'Data error'); }, 'The export failed: Data error', ['The export failed: Data error']],
+  ])('reports %s', async (_what, fail, shown, alerted) => {
+    exportHandOver = fail as () => never;
+    await exportAs('Spreadsheet (.csv)');
+    expect(status()).toBe(shown);
+    expect(alerts()).toEqual(alerted);
+  });
+
+  it('exports nothing when cancelled or when no contact is listed', async () => {
+    await exportAs('Cancel');
+    expect(t.bridge.handedOver).toEqual([]);
+    const box = document.querySelector<HTMLInputElement>('#qr-contacts_page .qrc-search')!;
+    box.value = 'nobody at all';
+    box.dispatchEvent(new Event('input', { bubbles: true }));
+    click(document.querySelector('#qr-contacts_page')!, 'Export');
+    await vi.waitFor(() => expect(alerts()).toEqual([NOTHING_TO_EXPORT]));
+    expect(t.bridge.handedOver).toEqual([]);
   });
 });

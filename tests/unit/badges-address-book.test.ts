@@ -1,6 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { saveContactFile } from '../../src/platform/web/contacts.ts';
+import { exportCardsFile, saveContactFile } from '../../src/platform/web/contacts.ts';
+import { webFileShare } from '../../src/platform/web/share.ts';
+import { FileNotSharedError } from '../../src/platform/errors.ts';
 import { saveEventFile } from '../../src/platform/web/calendar.ts';
 import { cameraFailureReason } from '../../src/platform/web/camera-view.ts';
 import type { ContactEntry } from '../../src/platform/types.ts';
@@ -105,5 +107,51 @@ describe('camera failures in words', () => {
 
   it('keeps the message of any other failure', () => {
     expect(cameraFailureReason(new Error('the code reader stopped'))).toBe('the code reader stopped');
+  });
+});
+
+describe('handing an export file to the system', () => {
+  const cards = [contact, { ...contact, displayName: 'Bob', name: 'Bob', categories: [] }];
+  const downloads = () => {
+    const got: { name: string; blob: Blob }[] = [];
+    let last: Blob | null = null;
+    URL.createObjectURL = (b: Blob) => {
+      last = b;
+      return 'blob:export';
+    };
+    URL.revokeObjectURL = () => undefined;
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      got.push({ name: this.download, blob: last! });
+    });
+    return got;
+  };
+
+  it('shares every card in one .vcf file', async () => {
+    const nav = fakeNavigator(async () => undefined);
+    expect(await exportCardsFile(cards, 'saved-badges-S-2026-12-24.vcf', nav)).toBe('shared');
+    const file = nav.shared[0].files![0];
+    expect([file.name, file.type]).toEqual(['saved-badges-S-2026-12-24.vcf', 'text/vcard']);
+    expect((await file.text()).match(/^BEGIN:VCARD\r$/gm)).toHaveLength(2);
+  });
+
+  it.each([
+    ['no share sheet', null],
+    ['a share sheet that may not open', () => Promise.reject(new DOMException('no activation', 'NotAllowedError'))],
+  ])('downloads the file when sharing is not possible (%s)', async (_what, share) => {
+    const got = downloads();
+    const how = await webFileShare(fakeNavigator(share)).handOver({ name: 'x.csv', type: 'text/csv;charset=utf-8', text: '\ufeffa,b\r\n' });
+    expect(how).toBe('downloaded');
+    expect(got.map((g) => g.name)).toEqual(['x.csv']);
+    expect([...new Uint8Array(await got[0].blob.arrayBuffer())].slice(0, 3)).toEqual([0xef, 0xbb, 0xbf]);
+  });
+
+  it.each([
+    ['a dismissed share sheet', new DOMException('Share canceled', 'AbortError'), true],
+    ['a failed share', new DOMException('Data error', 'DataError'), false],
+  ])('reports %s as not shared', async (_what, err, cancelled) => {
+    const nav = fakeNavigator(() => Promise.reject(err));
+    const failure = await webFileShare(nav).handOver({ name: 'x.csv', type: 'text/csv', text: '' }).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(FileNotSharedError);
+    expect((failure as FileNotSharedError).cancelled).toBe(cancelled);
   });
 });

@@ -8,7 +8,7 @@ import { fetchBytes, fetchJson, pictureType } from '../fetch-json.ts';
 import { nodeDatabaseOpener } from '../db/node-opener.ts';
 import { encodeDataPath } from '../data-path.ts';
 import type {
-  CalendarEvent, ConnectionKind, ContactEntry, DeviceBridge, HandOver, ScanResult,
+  CalendarEvent, ConnectionKind, ContactEntry, DeviceBridge, HandOver, OutgoingFile, ScanResult,
 } from '../types.ts';
 
 export interface DialogCall {
@@ -28,10 +28,17 @@ export interface NodeBridgeOptions {
   /** Stand in for the device; resolving with nothing counts as `accepted`. */
   saveContact?: (c: ContactEntry) => Promise<HandOver | void>;
   createEvent?: (e: CalendarEvent) => Promise<HandOver | void>;
+  /** Stand in for handing over a file or a file of cards; resolving with nothing counts as `downloaded`. */
+  handOver?: (f: HandedOver) => Promise<HandOver | void>;
   echoLog?: boolean;
   /** The HTTP client's own time-out (the app's default is about 30 s). */
   httpTimeoutMs?: number;
 }
+
+/** A file the app handed over: an export file, or a file of cards with its entries. */
+export type HandedOver =
+  | { kind: 'file'; file: OutgoingFile }
+  | { kind: 'cards'; fileName: string; contacts: readonly ContactEntry[] };
 
 export interface StoredFile {
   bytes: Uint8Array;
@@ -41,6 +48,7 @@ export interface StoredFile {
 export type NodeBridge = DeviceBridge & {
   files: DeviceBridge['files'] & { stored: Map<string, StoredFile> };
   dialogCalls: DialogCall[];
+  handedOver: HandedOver[];
   opened: { browser: string[]; mail: string[] };
   setConnection(kind: ConnectionKind): void;
   engines: ReturnType<typeof nodeDatabaseOpener>['engines'];
@@ -51,6 +59,11 @@ export function createNodeBridge(opts: NodeBridgeOptions = {}): NodeBridge {
   const listeners = new Set<() => void>();
   const stored = new Map<string, StoredFile>();
   const dialogCalls: DialogCall[] = [];
+  const handedOver: HandedOver[] = [];
+  const hand = async (h: HandedOver): Promise<HandOver> => {
+    handedOver.push(h);
+    return (await opts.handOver?.(h)) ?? 'downloaded';
+  };
   const opened = { browser: [] as string[], mail: [] as string[] };
   const opener = nodeDatabaseOpener();
   const answer = opts.answer ?? ((c: DialogCall) => c.buttons.length);
@@ -112,7 +125,12 @@ export function createNodeBridge(opts: NodeBridgeOptions = {}): NodeBridge {
       openMail: (href) => void opened.mail.push(href),
     },
     scanner: { scan: opts.scan ?? (() => Promise.resolve({ cancelled: true, text: '', format: '' })) },
-    contacts: { save: async (c) => (await opts.saveContact?.(c)) ?? 'accepted' },
+    contacts: {
+      save: async (c) => (await opts.saveContact?.(c)) ?? 'accepted',
+      exportCards: (contacts, fileName) => hand({ kind: 'cards', fileName, contacts }),
+    },
+    share: { handOver: (file) => hand({ kind: 'file', file }) },
+    handedOver,
     calendar: { createEvent: async (e) => (await opts.createEvent?.(e)) ?? 'accepted' },
     log: createDevLog(opts.echoLog ?? false),
   };

@@ -10,6 +10,7 @@ import { webExternalApps } from './external.ts';
 import { webScanner } from './scanner.ts';
 import { webAddressBook } from './contacts.ts';
 import { webCalendar } from './calendar.ts';
+import { webFileShare } from './share.ts';
 
 export function createWebBridge(onNotPersistent: (warning: string) => void): DeviceBridge {
   const log = createDevLog();
@@ -30,6 +31,7 @@ export function createWebBridge(onNotPersistent: (warning: string) => void): Dev
     scanner: webScanner(),
     contacts: webAddressBook(),
     calendar: webCalendar(),
+    share: webFileShare(),
     log,
   };
 }

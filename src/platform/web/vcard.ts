@@ -53,13 +53,19 @@ export function contactVCard(c: ContactEntry): string {
   if (c.organization) lines.push(`ORG;TYPE=work:${field(c.organization)}`);
   if (c.title) lines.push(`TITLE;TYPE=work:${esc(c.title)}`);
   const a = c.address;
-  if (a.street || a.locality || a.region || a.postalCode || a.country) {
-    lines.push(`ADR;TYPE=work:;;${[a.street, a.locality, a.region, a.postalCode, a.country].map(field).join(';')}`);
+  const poBox = a.poBox ?? '';
+  if (poBox || a.street || a.locality || a.region || a.postalCode || a.country) {
+    lines.push(`ADR;TYPE=work:${field(poBox)};;${[a.street, a.locality, a.region, a.postalCode, a.country].map(field).join(';')}`);
   }
   if (c.note) lines.push(`NOTE:${esc(c.note)}`);
   typed('URL', c.urls, uri);
   lines.push('END:VCARD');
   return `${lines.map(fold).join('\r\n')}\r\n`;
+}
+
+/** Several entries, one card after the other, as one .vcf file holds them. */
+export function contactsVCard(contacts: readonly ContactEntry[]): string {
+  return contacts.map(contactVCard).join('');
 }
 
 /** A file name for the entry: its name without characters that file systems refuse. */

@@ -1,0 +1,80 @@
+/**
+ * "Export" on the saved badges screen: the listed contacts (the whole show's,
+ * or what the search leaves) as one CSV file or one .vcf file, handed over by
+ * the device; a file that was only downloaded is said to be so. Loaded on
+ * first use.
+ */
+import { FileNotSharedError } from '../platform/errors.ts';
+import type { HandOver } from '../platform/types.ts';
+import { app, log, openDb } from '../shell/app.ts';
+import type { SavedContact } from './contact-store.ts';
+import { showName } from './contact-store.ts';
+import { contactsCsv, exportEntry, exportFileName } from './export-formats.ts';
+
+export const NOTHING_TO_EXPORT = 'There are no saved badges to export.';
+export const EXPORT_TITLE = 'Export';
+export const EXPORT_CHOICES = ['Cancel', 'vCard (.vcf)', 'Spreadsheet (.csv)'] as const;
+
+export const downloadedMessage = (file: string): string => `The file “${file}” has been downloaded. Open it from your downloads.`;
+export const sharedMessage = (n: number, file: string): string => `${n === 1 ? '1 contact' : `${n} contacts`} shared as “${file}”.`;
+export const NOT_SHARED_MESSAGE = 'The export was not shared.';
+export const exportFailedMessage = (why: string): string => `The export failed: ${why}`;
+
+/** What the visitor is told, and where: a status line for a share, a message box for the rest. */
+export interface ExportOutcome {
+  status: string;
+  alert: string | null;
+}
+
+function question(n: number, filtered: boolean): string {
+  const what = n === 1 ? '1 saved badge' : `${n} saved badges`;
+  return `Export ${filtered ? `the ${what} found` : `all ${what} of this show`} as a file of contact cards or as a spreadsheet?`;
+}
+
+async function handOver(kind: 'csv' | 'vcf', contacts: readonly SavedContact[], mshowid: string, fileName: string): Promise<HandOver> {
+  const bridge = app().bridge;
+  if (kind === 'csv') {
+    return bridge.share.handOver({ name: fileName, type: 'text/csv;charset=utf-8', text: contactsCsv(contacts) });
+  }
+  let show = '';
+  try {
+    show = await showName(await openDb(), mshowid);
+  } catch (err) {
+    // The cards say where by the show id alone.
+    log().error('show name not read ', err);
+  }
+  return bridge.contacts.exportCards(contacts.map((c) => exportEntry(c, show)), fileName);
+}
+
+/**
+ * Asks for the format and hands the file over. Resolves with what the visitor
+ * was told; null when nothing was exported (cancelled or nothing listed).
+ */
+export async function exportContacts(contacts: readonly SavedContact[], mshowid: string, filtered: boolean): Promise<ExportOutcome | null> {
+  const dialogs = app().bridge.dialogs;
+  if (!contacts.length) {
+    await dialogs.alert(NOTHING_TO_EXPORT, EXPORT_TITLE, 'OK');
+    return null;
+  }
+  const answer = await dialogs.confirm(question(contacts.length, filtered), EXPORT_TITLE, EXPORT_CHOICES);
+  if (answer !== 2 && answer !== 3) return null;
+  const kind = answer === 2 ? 'vcf' : 'csv';
+  const fileName = exportFileName(mshowid, kind);
+  let outcome: ExportOutcome;
+  try {
+    const how = await handOver(kind, contacts, mshowid, fileName);
+    log().log(`export ${kind} ${how}: ${contacts.length} contacts`);
+    outcome = how === 'downloaded'
+      ? { status: downloadedMessage(fileName), alert: downloadedMessage(fileName) }
+      : { status: sharedMessage(contacts.length, fileName), alert: null };
+  } catch (err) {
+    log().error(`export ${kind} failed `, err instanceof Error ? err.message : String(err));
+    if (err instanceof FileNotSharedError && err.cancelled) outcome = { status: NOT_SHARED_MESSAGE, alert: null };
+    else {
+      const why = err instanceof Error ? err.message : String(err);
+      outcome = { status: exportFailedMessage(why), alert: exportFailedMessage(why) };
+    }
+  }
+  if (outcome.alert) await dialogs.alert(outcome.alert, EXPORT_TITLE, 'OK');
+  return outcome;
+}
