@@ -37,6 +37,7 @@ const FIELDS: readonly { field: Field; label: string; mode?: string }[] = [
 
 export const GONE_MESSAGE = 'This contact is no longer saved.';
 export const SAVED_STATUS = 'Changes saved.';
+export const SAVING_STATUS = 'Saving…';
 export const NOT_SAVED_STATUS = 'The changes could not be saved.';
 export const NOT_DELETED_MESSAGE = 'The contact could not be deleted.';
 export const NOT_READ_MESSAGE = 'The contact could not be read.';
@@ -75,20 +76,28 @@ function formValues(area: HTMLElement): { fields: ContactFields; note: string; r
   return { fields, note: value('[name="qrd_note"]'), rating };
 }
 
-/** Writes the whole form; writes run in the order the changes were made. */
+let lastWrite = 0;
+
+/** Writes the whole form; writes run in the order the changes were made, and the status tells of the last one. */
 function persist(): Promise<void> {
   const s = shown;
   if (!s) return writes;
   const { fields, note, rating } = formValues(s.area);
   const tags = [...s.tags];
+  const mine = ++lastWrite;
+  setStatus(SAVING_STATUS);
   const run = writes.then(async () => {
+    let failure: string | null = null;
     try {
       await updateContact(s.db, s.contact.id, s.contact.mshowid, fields, { note, rating, tags });
-      if (shown === s) setStatus(SAVED_STATUS);
     } catch (err) {
       errorCB(null, err);
-      if (shown === s) setStatus(err instanceof ContactNotFoundError ? GONE_MESSAGE : NOT_SAVED_STATUS, true);
+      failure = err instanceof ContactNotFoundError ? GONE_MESSAGE : NOT_SAVED_STATUS;
     }
+    // A failure is always told; success only once no later change waits.
+    if (shown !== s) return;
+    if (failure) setStatus(failure, true);
+    else if (mine === lastWrite) setStatus(SAVED_STATUS);
   });
   writes = run;
   return run;

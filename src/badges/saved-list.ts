@@ -51,7 +51,7 @@ function meta(c: SavedContact): TemplateResult | string {
 function contactItem(c: SavedContact): TemplateResult {
   return html`<li class="qrclist_row" data-id=${c.id}>
     <i class="fa fa-qrcode qrc-icon" aria-hidden="true"></i>
-    <div class="qrc-text qrc-open" role="link" tabindex="0" aria-label=${`Open ${c.name || 'contact'}`}
+    <div class="qrc-text qrc-open" role="link" tabindex="0"
       @click=${() => openContact(c.id)} @keydown=${(ev: KeyboardEvent) => onOpenKey(ev, c.id)}>
       <div class="qrc-name">${c.name}</div>
       <div class="qrc-job"><i class="fa fa-briefcase" aria-hidden="true"></i> ${`${c.jobtitle} at ${c.company}`}</div>

@@ -192,6 +192,8 @@ describe('badge scanning in the browser build', () => {
     await contact.locator('.qrd-segment', { hasText: 'Hot' }).click();
     await contact.locator('.qrd-tag-input').fill('distributor');
     await contact.locator('.qrd-tag-input').press('Enter');
+    await contact.locator('.qrd-tag', { hasText: 'distributor' }).waitFor();
+    // Each change shows "Saving…" until it is written.
     await contact.locator('.qrd-status', { hasText: 'Changes saved.' }).waitFor();
     await shot(page, 'contact-details');
 
