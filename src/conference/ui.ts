@@ -5,7 +5,7 @@
  */
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import '../styles/conference.css';
-import { isSafeName } from '../platform/data-path.ts';
+import { isSafeRelativePath } from '../platform/data-path.ts';
 import type { SqlValue } from '../platform/types.ts';
 import { app, log, storeObject } from '../shell/app.ts';
 import { text } from '../shell/format.ts';
@@ -71,7 +71,7 @@ export function hasPicture(pic: SqlValue): boolean {
 export function speakerPicture(pic: SqlValue, cls: string, fallbackIcon: TemplateResult): TemplateResult {
   const name = text(pic);
   if (name === '') return html`<div class="${cls} no-pic">${fallbackIcon}</div>`;
-  if (!isSafeName(name)) {
+  if (!isSafeRelativePath(name)) {
     log().error('speaker picture name refused ', name);
     return html`<div class="${cls} no-pic">${fallbackIcon}</div>`;
   }

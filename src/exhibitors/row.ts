@@ -8,7 +8,7 @@
  */
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import '../styles/exhibitors.css';
-import { dataPath, isSafeName } from '../platform/data-path.ts';
+import { dataPath, isSafeName, isSafeRelativePath } from '../platform/data-path.ts';
 import type { SqlValue } from '../platform/types.ts';
 import { app, storeObject } from '../shell/app.ts';
 import { changePage } from '../shell/nav.ts';
@@ -41,7 +41,7 @@ export function namesLogo(logo: SqlValue | undefined): boolean {
 export function logoAddress(logo: SqlValue | undefined, now: number): string {
   const show = storeObject().mshowid;
   const name = shown(logo);
-  if (!isSafeName(show) || !isSafeName(name)) return '';
+  if (!isSafeName(show) || !isSafeRelativePath(name)) return '';
   return `${app().bridge.files.urlFor(dataPath('featuredexhibitors', show, name))}?${now}`;
 }
 

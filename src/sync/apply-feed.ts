@@ -3,8 +3,11 @@
  * transaction: the show's old rows are deleted, every record is checked and run
  * in feed order, markers are reported in place, and exhibitors' passwords are
  * blanked before COMMIT. A record that fails undoes only itself (SQLite's own
- * statement rollback); an error that ends the transaction aborts the whole
- * refresh, leaving the previous data as it was. A feed that applies nothing,
+ * statement rollback). A record that ends the transaction (`OR ROLLBACK`, a
+ * statement stopped by its bounds, a full disk) undoes everything since BEGIN:
+ * the same refresh then starts again without it, so the rest still applies;
+ * after too many such records the refresh gives up, leaving the previous data
+ * as it was. A feed that applies nothing,
  * or whose statements for one of the show's tables all fail, is not committed
  * (see feed-verdict.ts). Each marker is reported once per refresh.
  *
@@ -32,8 +35,13 @@ const FEED_TABLES = new Set(
 /** Tables the feed may read in its statements (sub-selects). */
 const READABLE_TABLES = FEED_TABLES;
 
-/** Longest feed statement accepted, in bytes. */
-export const MAX_STATEMENT_BYTES = 1_000_000;
+/**
+ * Longest feed statement accepted, in bytes: an organiser's information page
+ * with inline pictures runs to megabytes, and it is deleted before every refresh.
+ */
+export const MAX_STATEMENT_BYTES = 64 * 1024 * 1024;
+/** Records that may end the transaction before the refresh gives up. */
+export const MAX_TRANSACTION_ENDING_RECORDS = 10;
 /**
  * Longest string or blob any statement may make, in bytes: room for a page of
  * tens of megabytes, while a function such as randomblob(1e9), which the step
@@ -46,9 +54,19 @@ export const MAX_STATEMENT_STEPS = 10_000_000;
 export const MAX_STATEMENT_MS = 2_000;
 const PROGRESS_GRANULE = 10_000;
 
-/** A record ended the refresh's transaction (interrupted, disk full, I/O, OR ROLLBACK): nothing is kept. */
+/** A record ended the refresh's transaction (interrupted, disk full, I/O, OR ROLLBACK): nothing since BEGIN is kept. */
 export class TransactionEnded extends Error {
   override name = 'TransactionEnded';
+  constructor(
+    message: string,
+    readonly record: { index: number; statementKind: string; table: string; error: string },
+  ) {
+    super(message);
+  }
+}
+/** The refresh gave up: too many records ended its transaction. */
+export class FeedAbandoned extends Error {
+  override name = 'FeedAbandoned';
 }
 /** The feed applied, but committing it would empty the show (see feed-verdict.ts). */
 export class FeedRefused extends Error {
@@ -60,11 +78,25 @@ export function errorKind(capi: Sqlite3['capi'], rc: number): string {
   return `${capi.sqlite3_js_rc_str(rc) ?? `SQLITE_${rc}`} (${capi.sqlite3_errstr(rc)})`;
 }
 
-export function applyFeedInDb(sqlite3: Sqlite3, db: OoDb, job: FeedJob, emit: (e: FeedEvent) => void): FeedResult {
+export function applyFeedInDb(sqlite3: Sqlite3, db: OoDb, job: FeedJob, emitEvent: (e: FeedEvent) => void): FeedResult {
   const { capi, wasm } = sqlite3;
   const pDb = db.pointer!;
   const markers = new Set(job.markers);
-  const result: FeedResult = { applied: 0, skipped: 0, failed: 0, markers: 0 };
+  let result: FeedResult = { applied: 0, skipped: 0, failed: 0, markers: 0 };
+  /** Records left out of the run because they ended the transaction. */
+  const ending = new Map<number, TransactionEnded['record']>();
+  // A restarted run passes again over records it already reported: those
+  // events (markers start downloads) are sent once only.
+  let reportedThrough = -1;
+  let progressDone = 0;
+  const emit = (e: FeedEvent) => {
+    if (e.kind !== 'progress') {
+      if (e.index > reportedThrough) emitEvent(e);
+    } else if (e.done > progressDone) {
+      progressDone = e.done;
+      emitEvent(e);
+    }
+  };
   const total = job.records.length;
   const every = Math.max(1, job.progressEvery);
 
@@ -137,17 +169,27 @@ export function applyFeedInDb(sqlite3: Sqlite3, db: OoDb, job: FeedJob, emit: (e
   const ptrs = wasm.alloc(16) as unknown as number;
   const ppStmt = ptrs;
   const pzTail = ptrs + 8;
+  const ensure = (need: number) => {
+    if (need <= bufLen) return;
+    if (buf) wasm.dealloc(buf);
+    buf = 0;
+    bufLen = 0;
+    const size = Math.max(need, 256 * 1024);
+    buf = wasm.alloc(size) as unknown as number;
+    bufLen = size;
+  };
   const putSql = (sql: string): number => {
-    const need = sql.length * 3 + 1;
-    if (need > bufLen) {
-      if (buf) wasm.dealloc(buf);
-      bufLen = Math.max(need, 256 * 1024);
-      buf = wasm.alloc(bufLen) as unknown as number;
+    // Most statements are nearly all ASCII: try a buffer of about their length
+    // first, so a long page does not claim three times its size in wasm memory.
+    ensure(sql.length + 1);
+    const into = () => encoder.encodeInto(sql, wasm.heap8u().subarray(buf, buf + bufLen - 1));
+    let done = into();
+    if (done.read < sql.length) {
+      ensure(sql.length * 3 + 1);
+      done = into();
     }
-    const heap = wasm.heap8u();
-    const { written } = encoder.encodeInto(sql, heap.subarray(buf, buf + bufLen - 1));
-    heap[buf + written] = 0;
-    return written;
+    wasm.heap8u()[buf + done.written] = 0;
+    return done.written;
   };
 
   // The hot calls go straight to the wasm exports, past the wrappers' argument conversion.
@@ -159,8 +201,8 @@ export function applyFeedInDb(sqlite3: Sqlite3, db: OoDb, job: FeedJob, emit: (e
   };
 
   let batch: Record<string, number> = {};
-  const tally = new FeedTally();
-  const seenMarkers = new Set<string>();
+  let tally = new FeedTally();
+  let seenMarkers = new Set<string>();
   const fail = (index: number, verb: string, table: string, error: string) => {
     result.failed++;
     tally.failed(table, { index, statementKind: verb, error });
@@ -174,9 +216,24 @@ export function applyFeedInDb(sqlite3: Sqlite3, db: OoDb, job: FeedJob, emit: (e
       emit({ kind: 'skipped', index, reason: 'not a data statement', statementKind: firstWord(sql), table: '' });
       return;
     }
+    // Checked before the text is copied: a character is at least one byte.
+    if (sql.length > MAX_STATEMENT_BYTES) {
+      fail(index, verb, statementTable(sql), `statement too long: ${sql.length} characters, over ${MAX_STATEMENT_BYTES} bytes`);
+      return;
+    }
+    let nSql: number;
+    try {
+      nSql = putSql(sql);
+    } catch (err) {
+      fail(index, verb, statementTable(sql), `statement not copied: ${err instanceof Error ? err.name : 'error'}`);
+      return;
+    }
+    if (nSql > MAX_STATEMENT_BYTES) {
+      fail(index, verb, statementTable(sql), `statement too long: ${nSql} bytes, over ${MAX_STATEMENT_BYTES}`);
+      return;
+    }
     let pStmt = 0;
     try {
-      const nSql = putSql(sql);
       wasm.pokePtr(ppStmt, 0);
       wasm.pokePtr(pzTail, 0);
       guarding = true;
@@ -223,9 +280,14 @@ export function applyFeedInDb(sqlite3: Sqlite3, db: OoDb, job: FeedJob, emit: (e
       }
       const place = `record ${index + 1} (${verb} ${target})`;
       const kind = rc === capi.SQLITE_DONE ? '' : errorKind(capi, capi.sqlite3_extended_errcode(pDb));
-      if (kind && (rc === capi.SQLITE_INTERRUPT || capi.sqlite3_get_autocommit(pDb))) throw new TransactionEnded(`transaction ended by ${place}: ${kind}`);
+      const record = { index, statementKind: verb, table: target };
+      if (kind && (rc === capi.SQLITE_INTERRUPT || capi.sqlite3_get_autocommit(pDb))) {
+        throw new TransactionEnded(`transaction ended by ${place}: ${kind}`, { ...record, error: kind });
+      }
       // One long function call is a single step: the time bound also holds for a statement that finished.
-      if (performance.now() - started > MAX_STATEMENT_MS) throw new TransactionEnded(`${place} interrupted: ran longer than ${MAX_STATEMENT_MS} ms`);
+      if (performance.now() - started > MAX_STATEMENT_MS) {
+        throw new TransactionEnded(`${place} interrupted: ran longer than ${MAX_STATEMENT_MS} ms`, { ...record, error: `ran longer than ${MAX_STATEMENT_MS} ms` });
+      }
       if (!kind) {
         result.applied++;
         tally.ran(target);
@@ -240,7 +302,12 @@ export function applyFeedInDb(sqlite3: Sqlite3, db: OoDb, job: FeedJob, emit: (e
     }
   };
 
-  try {
+  /** One pass over the whole feed in one transaction, leaving out the records that ended it before. */
+  const run = (): void => {
+    result = { applied: 0, skipped: 0, failed: 0, markers: 0 };
+    batch = {};
+    tally = new FeedTally();
+    seenMarkers = new Set<string>();
     db.exec('BEGIN');
     try {
       // Subsystems' own statements: trusted, so they run with the guard off (it only guards feed records).
@@ -253,7 +320,12 @@ export function applyFeedInDb(sqlite3: Sqlite3, db: OoDb, job: FeedJob, emit: (e
       }
       for (let i = 0; i < total; i++) {
         const rec = job.records[i];
-        if (typeof rec !== 'string') {
+        const left = ending.get(i);
+        if (left) {
+          // Reported when it ended the transaction; it still counts as failed.
+          result.failed++;
+          tally.failed(left.table, { index: i, statementKind: left.statementKind, error: left.error });
+        } else if (typeof rec !== 'string') {
           result.skipped++;
           emit({ kind: 'skipped', index: i, reason: 'record is not text', statementKind: typeof rec, table: '' });
         } else if (markers.has(rec)) {
@@ -280,6 +352,24 @@ export function applyFeedInDb(sqlite3: Sqlite3, db: OoDb, job: FeedJob, emit: (e
     } catch (err) {
       if (!capi.sqlite3_get_autocommit(pDb)) db.exec('ROLLBACK');
       throw err;
+    }
+  };
+
+  try {
+    for (;;) {
+      try {
+        run();
+        break;
+      } catch (err) {
+        if (!(err instanceof TransactionEnded)) throw err;
+        const r = err.record;
+        ending.set(r.index, r);
+        emitEvent({ kind: 'failed', index: r.index, error: `${r.error}; it ended the transaction, so the refresh restarts without it`, statementKind: r.statementKind, table: r.table });
+        reportedThrough = Math.max(reportedThrough, r.index);
+        if (ending.size > MAX_TRANSACTION_ENDING_RECORDS) {
+          throw new FeedAbandoned(`refresh abandoned: ${ending.size} records ended its transaction`, { cause: err });
+        }
+      }
     }
   } finally {
     if (buf) wasm.dealloc(buf);

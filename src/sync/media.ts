@@ -5,7 +5,7 @@
  * a picture where one is expected, keeps whatever good file was there.
  * Names and show ids that would leave their folder are refused.
  */
-import { isSafeName } from '../platform/data-path.ts';
+import { encodeDataPath, isSafeName, isSafeRelativePath } from '../platform/data-path.ts';
 import { isHttpUrl } from '../platform/fetch-json.ts';
 import { app, log, storeObject } from '../shell/app.ts';
 import { downloads } from './pool.ts';
@@ -52,7 +52,7 @@ async function manifestJob(manifest: string, folder: (show: string) => string): 
     const name = str(rec.image_name);
     if (name === '') continue;
     if (rec.image_path === null || rec.image_path === undefined) continue;
-    if (!isSafeName(name)) {
+    if (!isSafeRelativePath(name)) {
       log().error('image name refused: ', name);
       continue;
     }
@@ -85,11 +85,11 @@ export async function DownloadShowLogo(showLogo: string): Promise<void> {
     await fetchToDataDir(portalUrl('img/gen.png'), 'gen.png', FILE_TEXTS, true);
     return;
   }
-  if (!isSafeName(showLogo)) {
+  if (!isSafeRelativePath(showLogo)) {
     log().error('logo name refused: ', showLogo);
     return;
   }
-  await fetchToDataDir(portalUrl(`shows_logos/${encodeURIComponent(showLogo)}`), showLogo, FILE_TEXTS, true);
+  await fetchToDataDir(portalUrl(`shows_logos/${encodeDataPath(showLogo)}`), showLogo, FILE_TEXTS, true);
 }
 
 /** The feed's marker statements and the job each starts. */

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Database, FeedEvent } from '../../src/platform/types.ts';
 import { TABLES } from '../../src/shell/schema.ts';
 import { addDeviceRows, freshDatabase } from '../support/db.ts';
+import { MAX_STATEMENT_BYTES, MAX_TRANSACTION_ENDING_RECORDS } from '../../src/sync/apply-feed.ts';
 
 let db: Database;
 
@@ -91,27 +92,48 @@ describe('statement guard', () => {
     expect(await db.all('SELECT id FROM event_maps ORDER BY id')).toEqual([{ id: 1 }, { id: 2 }]);
   });
 
-  it('aborts whole, keeping the old data, when a statement ends the transaction', async () => {
+  it('restarts without each record that ends the transaction, so everything else applies, each event once', async () => {
     await apply(["INSERT INTO event_maps (id, name) VALUES (7, 'old')"]);
-    const run = apply([
-      "DELETE FROM event_maps",
-      "INSERT OR ROLLBACK INTO shows (id) VALUES (1)",
-      "INSERT INTO event_maps (id) VALUES (8)",
+    const { result, events } = await apply([
+      'DELETE FROM event_maps',
+      "INSERT INTO event_maps (id, name) VALUES (1, 'a')",
+      "INSERT OR ROLLBACK INTO shows (id) VALUES (1)", // id 1 exists: ends the transaction
+      "UPDATE shows SET showname = 'Show 2' WHERE mshowid = 'S1'",
+      'get_generated_maps',
+      "INSERT INTO event_maps (id, name) VALUES (2, 'b')",
+      // Stopped by the step bound, which also ends the transaction.
+      'INSERT INTO event_maps (id) WITH RECURSIVE c(x) AS (SELECT 10 UNION ALL SELECT x + 1 FROM c) SELECT x FROM c',
+      "INSERT INTO event_maps (id, name) VALUES (3, 'c')",
     ]);
-    await expect(run).rejects.toThrow(/transaction ended/);
+    expect(result).toEqual({ applied: 5, skipped: 0, failed: 2, markers: 1 });
+    expect(await db.all('SELECT id, name FROM event_maps ORDER BY id')).toEqual([{ id: 1, name: 'a' }, { id: 2, name: 'b' }, { id: 3, name: 'c' }]);
+    const failed = events.filter((e) => e.kind === 'failed');
+    expect(failed.map((e) => [e.index, e.statementKind, e.table])).toEqual([[2, 'insert', 'shows'], [6, 'insert', 'event_maps']]);
+    expect(failed.map((e) => e.error)).toEqual([expect.stringMatching(/^SQLITE_CONSTRAINT.*restarts without it/), expect.stringMatching(/INTERRUPT.*restarts without it/)]);
+    expect(events.filter((e) => e.kind === 'marker')).toEqual([{ kind: 'marker', index: 4, marker: 'get_generated_maps' }]);
+    const done = events.flatMap((e) => (e.kind === 'progress' ? [e.done] : []));
+    expect(done).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
+    expect(await db.all('SELECT showname FROM shows')).toEqual([{ showname: 'Show 2' }]);
+  });
+
+  it('gives up after too many such records, keeping the old data whole', async () => {
+    await apply(["INSERT INTO event_maps (id, name) VALUES (7, 'old')"]);
+    const ending = Array.from({ length: MAX_TRANSACTION_ENDING_RECORDS + 1 }, () => 'INSERT OR ROLLBACK INTO shows (id) VALUES (1)');
+    const run = apply(['DELETE FROM event_maps', "INSERT INTO event_maps (id) VALUES (8)", ...ending]);
+    await expect(run).rejects.toThrow(/refresh abandoned: 11 records ended its transaction/);
     expect(await db.all('SELECT id, name FROM event_maps')).toEqual([{ id: 7, name: 'old' }]);
   });
 
-  it('bounds every string and blob in length: a page of tens of megabytes fits, randomblob(999999999) ends the refresh at once', async () => {
+  it('bounds every string and blob in length: a page of tens of megabytes fits, randomblob(999999999) fails at once and is left out', async () => {
     await apply(['INSERT INTO event_maps (id, name) VALUES (1, hex(zeroblob(20000000)))']);
     expect(await db.all('SELECT id, length(name) AS n FROM event_maps')).toEqual([{ id: 1, n: 40_000_000 }]);
-    for (const records of [
-      ['DELETE FROM event_maps', 'INSERT INTO event_maps (id, name) VALUES (2, randomblob(999999999))'],
-      ['DELETE FROM event_maps', ...Array.from({ length: 20 }, (_, i) => `INSERT INTO event_maps (id, name) VALUES (${3 + i}, length(randomblob(400000000)))`)],
-    ]) {
-      await expect(apply(records)).rejects.toThrow(/record 2 \(insert event_maps\): SQLITE_TOOBIG/);
-      expect(await db.all('SELECT id, length(name) AS n FROM event_maps')).toEqual([{ id: 1, n: 40_000_000 }]);
-    }
+    const one = await apply(['DELETE FROM event_maps', 'INSERT INTO event_maps (id, name) VALUES (2, randomblob(999999999))', "INSERT INTO event_maps (id, name) VALUES (3, 'c')"]);
+    expect(one.events.filter((e) => e.kind === 'failed')).toMatchObject([{ index: 1, error: expect.stringMatching(/^SQLITE_TOOBIG/) }]);
+    expect(await db.all('SELECT id, length(name) AS n FROM event_maps')).toEqual([{ id: 3, n: 1 }]);
+    // Record after record of them: the refresh gives up and the old data stays.
+    const many = ['DELETE FROM event_maps', ...Array.from({ length: 20 }, (_, i) => `INSERT INTO event_maps (id, name) VALUES (${3 + i}, length(randomblob(400000000)))`)];
+    await expect(apply(many)).rejects.toThrow(/refresh abandoned: 11 records ended its transaction/);
+    expect(await db.all('SELECT id, length(name) AS n FROM event_maps')).toEqual([{ id: 3, n: 1 }]);
   });
 
   it("runs each marker's job once per refresh, however often the feed names it", async () => {
@@ -123,24 +145,28 @@ describe('statement guard', () => {
     expect(result.markers).toBe(1);
   });
 
-  it('interrupts a statement that runs too long in few steps; the refresh ends and the old data stays', async () => {
+  it('interrupts a statement that runs too long in few steps and applies the rest without it', async () => {
     await apply(["INSERT INTO event_maps (id, name) VALUES (7, 'old')"]);
-    const run = apply([
+    const { events } = await apply([
       'DELETE FROM event_maps',
       // Each step is one slow function call: the step bound alone would let this run for a minute.
       'INSERT INTO event_maps (id) WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 20000) SELECT max(x + length(randomblob(1000000))) FROM c',
+      "INSERT INTO event_maps (id, name) VALUES (8, 'new')",
     ]);
-    await expect(run).rejects.toThrow(/interrupted/);
-    expect(await db.all('SELECT id, name FROM event_maps')).toEqual([{ id: 7, name: 'old' }]);
+    expect(events.filter((e) => e.kind === 'failed')).toMatchObject([{ index: 1, error: expect.stringMatching(/INTERRUPT|longer than/) }]);
+    expect(await db.all('SELECT id, name FROM event_maps')).toEqual([{ id: 8, name: 'new' }]);
   });
 
-  it('interrupts a statement that would run for ever; the refresh ends and the old data stays', async () => {
-    await apply(["INSERT INTO event_maps (id, name) VALUES (7, 'old')"]);
-    const run = apply([
-      'DELETE FROM event_maps',
-      'INSERT INTO event_maps (id) WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c) SELECT x FROM c',
+  it('takes a page of megabytes and fails, as an error, only a record over the bound', async () => {
+    const page = `<p>${'Ölmühle Nord – Hall 3. '.repeat(90_000)}</p>`;
+    expect(page.length).toBeGreaterThan(2_000_000);
+    const huge = `INSERT INTO dynamic_modules_sections (id, module_id, section, type) VALUES (2, 5, '${'x'.repeat(MAX_STATEMENT_BYTES)}', 'text')`;
+    const { result, events } = await apply([
+      `INSERT INTO dynamic_modules_sections (id, module_id, section, type) VALUES (1, 5, '${page}', 'text')`,
+      huge,
     ]);
-    await expect(run).rejects.toThrow(/interrupted/);
-    expect(await db.all('SELECT id, name FROM event_maps')).toEqual([{ id: 7, name: 'old' }]);
+    expect(result).toMatchObject({ applied: 1, failed: 1 });
+    expect(await db.all('SELECT length(section) AS n FROM dynamic_modules_sections')).toEqual([{ n: page.length }]);
+    expect(events.find((e) => e.kind === 'failed')).toMatchObject({ index: 1, error: expect.stringMatching(/^statement too long/) });
   });
 });

@@ -47,7 +47,7 @@ beforeEach(async () => {
     'Mobile_App/Push_Updates/mobile_shows.php': { body: { row: [{ mshowid: SHOW, current_version: 1 }] } },
     [`Mobile_App/Push_Updates/${SHOW}/event_data_newversion_3.js`]: { body: statementFeed(1) },
     [`Mobile_App/Push_Updates/${SHOW}/speakers_images.js`]: {
-      body: { row: [{ image_name: 'ann.png', image_path: '{base}pics/ann pic.png' }, { image_name: '', image_path: 'x' }, { image_name: '../evil.png', image_path: '{base}pics/ann pic.png' }] },
+      body: { row: [{ image_name: 'ann.png', image_path: '{base}pics/ann pic.png' }, { image_name: '', image_path: 'x' }, { image_name: '../evil.png', image_path: '{base}pics/ann pic.png' }, { image_name: 'Gold..Partner.png', image_path: '{base}pics/ann pic.png' }] },
     },
     'pics/ann pic.png': { raw: PNG_1x1, type: 'image/png' },
     'img/gen.png': { raw: PNG_1x1, type: 'image/png' },
@@ -107,6 +107,8 @@ describe('first run', () => {
     expect([...t.bridge.files.stored.keys()].some((k) => k.includes('evil'))).toBe(false);
     expect(logged()).toContain('image name refused: ../evil.png');
     expect(logged()).toContain('image download complete: speakers/ann.png');
+    // Two dots inside a name are just characters.
+    await vi.waitFor(() => expect(t.bridge.files.stored.has('speakers/Gold..Partner.png')).toBe(true));
   });
 
   it('asks again, one dialog per "Try Again", while offline', async () => {
@@ -245,6 +247,20 @@ describe('later starts and the data check', () => {
       expect(t.bridge.dialogCalls.map((c) => c.title)).toEqual(['Error']);
       expect(logged().some((l) => l.startsWith('refresh not applied, previous data kept') && l.includes('no_such_table'))).toBe(true);
     });
+  });
+
+  it('applies the rest of a feed whose record ends the transaction, and logs that record by kind, table and place', async () => {
+    const feed = statementFeed(6);
+    feed.row.splice(2, 0, q("INSERT OR ROLLBACK INTO shows (id, mshowid) SELECT id, 'dup' FROM shows"));
+    portal.routes.set(`Mobile_App/Push_Updates/${SHOW}/event_data_newversion_3.js`, { body: feed });
+    t.bridge.dialogCalls.length = 0;
+    t.bridge.log.clear();
+    await SyncEventData();
+    expect(t.bridge.dialogCalls).toEqual([]);
+    expect(await t.db.all('SELECT companyname FROM Exhibitors ORDER BY loginID')).toEqual([{ companyname: "Alpha's" }, { companyname: 'Beta' }]);
+    expect(await t.db.all('SELECT current_version FROM shows')).toEqual([{ current_version: 6 }]);
+    expect(logged().filter((l) => l.startsWith('statement 3 failed (insert shows): SQLITE_CONSTRAINT'))).toHaveLength(1);
+    expect(loaderState().visible).toBe(false);
   });
 
   it('replaces member shows\' exhibitors and leaves rows under the show\'s own id alone', async () => {

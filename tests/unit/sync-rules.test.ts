@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isSafeName } from '../../src/platform/data-path.ts';
+import { isSafeName, isSafeRelativePath } from '../../src/platform/data-path.ts';
 import { manifestAddress } from '../../src/sync/media.ts';
 import { createPool } from '../../src/sync/pool.ts';
 import { feedRows, uRandom } from '../../src/sync/portal.ts';
@@ -68,6 +68,13 @@ describe('media names and addresses', () => {
     ['logo.png', true], ['My Logo.png', true], ['', false], ['../x.png', false], ['a/b.png', false],
     ['a\\b.png', false], ['..', false], ['C:evil', false], ['x\0y', false], [null, false],
   ])('%j is a safe file name: %s', (name, want) => expect(isSafeName(name)).toBe(want));
+
+  it.each([
+    ['logo..v2.png', true], ['Gold..Partner.png', true], ['..hidden.png', true], ['a.png..', true], ['sub/logo.png', true],
+    ['sub/../logo.png', false], ['./logo.png', false], ['../logo.png', false], ['sub/.', false], ['a//b.png', false],
+    ['/abs/logo.png', false], ['sub/', false], ['a\\b.png', false], ['C:/logo.png', false], ['c:logo.png', false],
+    ['sub/C:x.png', false], ['', false], ['x\u0000y.png', false], [42, false],
+  ])('picture name %j is accepted: %s', (name, want) => expect(isSafeRelativePath(name)).toBe(want));
 
   it('writes spaces as %20 and nothing else', () => {
     expect(manifestAddress('http://h/a b/c d.png?x=1&y=é')).toBe('http://h/a%20b/c%20d.png?x=1&y=é');
