@@ -158,7 +158,7 @@ describe('picture manifest faults', () => {
   it('5,000 pictures, some missing, some not pictures, some unsafe: good ones stored, old files kept, at most six at a time', async () => {
     const entries = Array.from({ length: 5000 }, (_, i) => {
       const kind = i % 10;
-      const name = kind === 9 ? `../up${i}.png` : kind === 8 ? `dir/${i}.png` : `p${i}.png`;
+      const name = kind === 9 ? `../up${i}.png` : kind === 8 ? `/abs/${i}.png` : `p${i}.png`;
       return { image_name: name, image_path: `${portal.url}${kind === 7 ? 'missing' : kind === 6 ? 'html' : 'pic'}/${i}.png` };
     });
     portal.routes.set(`Mobile_App/Push_Updates/${SHOW}/sponsors_images.js`, rows(...entries));
