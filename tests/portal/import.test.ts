@@ -12,6 +12,7 @@ import { readSpreadsheet } from '../../portal/import/read.ts';
 import { formatEntry } from '../../portal/import/report.ts';
 import { readTable } from '../../portal/import/table.ts';
 import { applyFeed, freshDb, rows, tinyPng } from './helpers.ts';
+import { MAX_STATEMENT_BYTES } from '../../src/sync/apply-feed.ts';
 
 let dir: string;
 beforeEach(async () => {
@@ -192,9 +193,9 @@ describe('the validation report', () => {
     },
     {
       name: 'a row longer than the app takes',
-      files: { ...GOOD, 'exhibitors.csv': `loginID,companyname,description\nE1,Acme,${'y'.repeat(1_000_001)}\nE2,Bolt,ok\n` },
+      files: { ...GOOD, 'exhibitors.csv': `loginID,companyname,description\nE1,Acme,${'y'.repeat(MAX_STATEMENT_BYTES + 1)}\nE2,Bolt,ok\n` },
       expect: [
-        { sheet: 'exhibitors.csv', row: 2, column: 'description', effect: 'row', message: /more than the 1,000,000 the app takes/ },
+        { sheet: 'exhibitors.csv', row: 2, column: 'description', effect: 'row', message: new RegExp(`more than the ${MAX_STATEMENT_BYTES.toLocaleString('en')} the app takes`) },
         { sheet: 'stands.csv', row: 2, column: 'loginID', effect: 'row', message: /no exhibitor has the loginID "E1"/ },
       ],
     },
