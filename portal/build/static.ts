@@ -51,10 +51,10 @@ export interface NginxOptions {
   appDir?: string;
 }
 
-/** Quotes a path for nginx, which reads "…" with backslash escapes. */
+/** Quotes a path for nginx, which reads "…" with backslash escapes and expands `$name` variables. */
 function q(text: string): string {
   // eslint-disable-next-line no-control-regex
-  if (/[\0-\x1f"\\]/.test(text)) throw new Error(`path ${JSON.stringify(text)} cannot be written into an nginx configuration`);
+  if (/[\0-\x1f"\\$]/.test(text)) throw new Error(`path ${JSON.stringify(text)} cannot be written into an nginx configuration`);
   return `"${text}"`;
 }
 

@@ -1,4 +1,5 @@
 import ExcelJS from 'exceljs';
+import { execFile } from 'node:child_process';
 import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -247,6 +248,26 @@ describe('import output', () => {
   });
 
   it.each([
+    {
+      name: 'one workbook with a sheet per table',
+      files: async () => ({ 'show.xlsx': await xlsx({ Companies: [['Login ID', 'Company Name'], ['E1', 'Acme'], ['E2', 'Bolt']], Stands: [['loginID', 'Stand No'], ['E1', 'A1'], ['E2', 'B2'], ['E2', 'B3']], Notes: [['anything']] }) }),
+      workbook: 'show.xlsx',
+      want: [['E1', ['A1']], ['E2', ['B2', 'B3']]],
+    },
+    {
+      name: 'stand columns in the exhibitors sheet, without a stands sheet',
+      files: async () => ({ 'exhibitors.csv': 'loginID;Company Name;Stand No;Show\nE1;Acme;A1;IMP27\nE2;Bolt;B2;\n' }),
+      want: [['E1', ['A1']], ['E2', ['B2']]],
+    },
+  ])('reads $name', async ({ files, workbook, want }) => {
+    const opts = await prepare(await files());
+    const r = await importShow(workbook ? { ...opts, files: {}, workbook: path.join(dir, workbook) } : opts);
+    expect(r.written).toBe(true);
+    expect(r.report.filter((e) => e.effect !== 'note')).toEqual([]);
+    expect(r.show.exhibitors?.map((e) => [e.row.loginID, e.stands.map((s) => s.standno)])).toEqual(want);
+  });
+
+  it.each([
     ['a fault under --strict', { ...GOOD, 'stands.csv': 'loginID,standno\nE1,A1\nE2,B2\nE9,C3\n' }, true],
     ['a sheet that cannot be read', { ...GOOD, 'exhibitors.csv': Buffer.from([0x4c, 0x6f, 0x67, 0x69, 0x6e, 0xe9, 0x0a]) }, false],
     ['a sheet without its required columns', { ...GOOD, 'sessions.csv': 'Title,Room\nOpening,Hall 1\n' }, false],
@@ -261,4 +282,29 @@ describe('import output', () => {
     expect(await readFile(opts.out, 'utf8')).toBe('previous output');
     expect((await readdir(dir)).sort()).toEqual(before.sort());
   });
+});
+
+describe('the import command', () => {
+  const ROOT = new URL('../../', import.meta.url).pathname;
+  const run = (args: string[]) =>
+    new Promise<{ code: number; out: string; err: string }>((resolve) => {
+      execFile(process.execPath, ['--import', 'tsx', 'portal/cli.ts', 'import', ...args], { cwd: ROOT }, (e, out, err) =>
+        resolve({ code: e ? Number((e as { code?: number }).code ?? 1) : 0, out, err }),
+      );
+    });
+
+  it('prints the report, and with --build publishes a static directory in the same command; --strict refuses', async () => {
+    const opts = await prepare({ ...GOOD, 'stands.csv': 'loginID,standno\nE1,A1\nE2,B2\nE9,C3\n' });
+    const sheets = ['--exhibitors', opts.files.exhibitors!, '--stands', opts.files.stands!, '--sessions', opts.files.sessions!, '--pictures', dir];
+    const strict = await run(['--show', opts.show, '--out', opts.out, ...sheets, '--strict']);
+    expect(strict.code).toBe(1);
+    expect(strict.out).toContain('stands.csv, row 4, column "loginID": no exhibitor has the loginID "E9". The row is left out.');
+    expect(strict.err).toContain('nothing written');
+
+    const portal = path.join(dir, 'portal');
+    const ok = await run(['--show', opts.show, '--out', opts.out, ...sheets, '--build', portal, '--static', '--base-url', 'http://127.0.0.1:9/portal/']);
+    expect(ok.code).toBe(0);
+    expect(ok.out).toMatch(/1 row left out: 1 stands\.[\s\S]*wrote .*out\.json: 2 exhibitors, 2 sessions[\s\S]*built .*: version 1/);
+    expect(await readFile(path.join(portal, 'Mobile_App/GetUpcomingEvents.php'), 'utf8')).toContain('"mshowid":"IMP27"');
+  }, 60_000);
 });
