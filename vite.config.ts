@@ -1,27 +1,48 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { createHash } from 'node:crypto';
 import { defineConfig, type Plugin } from 'vite';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
-/** Emits sw.js with the list of every built file, so the whole shell is kept for offline starts. */
+/**
+ * Writes sw.js once the build is on disk, with the list of every built file
+ * and each file's SHA-256, so the whole shell is kept for offline starts and
+ * nothing but these very files is ever served as the app.
+ */
 function serviceWorker(): Plugin {
+  let outDir = '';
   return {
     name: 'orv-service-worker',
     apply: 'build',
-    generateBundle(_opts, bundle) {
-      const files = Object.keys(bundle).filter((f) => !f.endsWith('.map'));
-      const publicFiles = ['config.json', 'img/gen.png', 'img/loader.svg', 'manifest.webmanifest', 'img/icon.svg'];
-      const precache = ['./', ...new Set([...files, ...publicFiles])].filter((f) => f !== 'sw.js');
-      const version = createHash('sha256').update(precache.join('\n')).update(pkg.version).digest('hex').slice(0, 12);
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    closeBundle() {
+      const files = listFiles(outDir).filter((f) => f !== 'sw.js' && !f.endsWith('.map'));
+      const hashes: Record<string, string> = {};
+      for (const f of files) hashes[f] = createHash('sha256').update(readFileSync(path.join(outDir, f))).digest('hex');
+      // The deployer's own setting: fetched fresh, never pinned to the build.
+      delete hashes['config.json'];
+      hashes['./'] = hashes['index.html'];
+      const precache = ['./', ...files];
+      const version = createHash('sha256').update(JSON.stringify(hashes)).update(pkg.version).digest('hex').slice(0, 12);
       const template = readFileSync(new URL('./src/sw/service-worker.js', import.meta.url), 'utf8');
-      this.emitFile({
-        type: 'asset',
-        fileName: 'sw.js',
-        source: template.replace('__ORV_VERSION__', version).replace('__ORV_PRECACHE__', JSON.stringify(precache)),
-      });
+      writeFileSync(
+        path.join(outDir, 'sw.js'),
+        template
+          .replace('__ORV_VERSION__', version)
+          .replace('__ORV_PRECACHE__', JSON.stringify(precache))
+          .replace('__ORV_HASHES__', JSON.stringify(hashes)),
+      );
     },
   };
+}
+
+function listFiles(root: string, dir = ''): string[] {
+  return readdirSync(path.join(root, dir), { withFileTypes: true }).flatMap((e) =>
+    e.isDirectory() ? listFiles(root, path.posix.join(dir, e.name)) : [path.posix.join(dir, e.name)],
+  );
 }
 
 export default defineConfig({

@@ -41,15 +41,16 @@ export async function fetchBytes(url: string, timeoutMs = DEFAULT_HTTP_TIMEOUT_M
   }
 }
 
-/** Recognises the picture formats a web view can show, by their first bytes. */
+/**
+ * Recognises the raster picture formats a web view can show, by their first
+ * bytes. SVG is no picture here: it is a document that can carry script.
+ */
 export function pictureType(bytes: Uint8Array): string | null {
   const b = bytes;
   if (b.length >= 8 && b[0] === 0x89 && b[1] === 0x50 && b[2] === 0x4e && b[3] === 0x47) return 'image/png';
   if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'image/jpeg';
   if (b.length >= 6 && b[0] === 0x47 && b[1] === 0x49 && b[2] === 0x46) return 'image/gif';
   if (b.length >= 12 && b[0] === 0x52 && b[1] === 0x49 && b[8] === 0x57 && b[9] === 0x45) return 'image/webp';
-  const head = new TextDecoder().decode(b.slice(0, 256)).trimStart().toLowerCase();
-  if (head.startsWith('<svg') || (head.startsWith('<?xml') && head.includes('<svg'))) return 'image/svg+xml';
   return null;
 }
 

@@ -1,29 +1,88 @@
 /* The app's service worker: keeps the app shell for offline starts and serves
  * the data directory (pictures, floor plan) from Cache Storage by stable
- * address, ignoring the query part that the picture refresh adds. */
+ * address, ignoring the query part that the picture refresh adds.
+ *
+ * Nothing but the build's own files may ever answer as the app: each shell
+ * file is checked against the SHA-256 the build recorded for it, when it is
+ * cached and again each time it is served, so a page script that wrote into
+ * the cache cannot replace the app. Files of the data directory come from
+ * the organiser: they are answered in a sandbox with no rights at all, as
+ * raster pictures only (the floor-plan fragment as plain text, which the app
+ * reads and cleans itself). */
 const VERSION = '__ORV_VERSION__';
 const PRECACHE = __ORV_PRECACHE__;
+const HASHES = __ORV_HASHES__;
 const SHELL_CACHE = `orv-shell-${VERSION}`;
+const CONFIG_CACHE = 'orv-config-v1';
 const DATA_CACHE = 'orv-data-v1';
+const CONFIG_FILE = 'config.json';
 
 const scope = new URL(self.registration.scope);
 const dataPrefix = new URL('data/', scope).pathname;
 
-self.addEventListener('install', (event) => {
-  event.waitUntil(
-    caches
-      .open(SHELL_CACHE)
-      .then((cache) => cache.addAll(PRECACHE.map((p) => new URL(p, scope).href)))
-      .then(() => self.skipWaiting()),
+const DATA_HEADERS = {
+  'Content-Security-Policy': "sandbox; default-src 'none'",
+  'X-Content-Type-Options': 'nosniff',
+  'Cache-Control': 'no-store',
+};
+
+async function sha256(bytes) {
+  const d = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+  return Array.from(d, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** The shell path of an address in scope: '' for the app's own address. */
+function shellPath(url) {
+  const path = new URL(url).pathname.slice(scope.pathname.length);
+  return path === 'index.html' ? '' : path;
+}
+
+const hashOf = (path) => HASHES[path === '' ? './' : path];
+
+/** A copy of a response whose body is the build's own file, or null. */
+async function verified(res, path) {
+  if (!res || !res.ok) return null;
+  const want = hashOf(path);
+  if (!want) return null;
+  const bytes = await res.arrayBuffer();
+  if ((await sha256(bytes)) !== want) return null;
+  const headers = new Headers(res.headers);
+  headers.delete('Content-Encoding');
+  headers.set('Content-Length', String(bytes.byteLength));
+  return new Response(bytes, { status: 200, headers });
+}
+
+async function precacheShell() {
+  const shell = await caches.open(SHELL_CACHE);
+  await Promise.all(
+    PRECACHE.map(async (p) => {
+      const url = new URL(p, scope).href;
+      const res = await fetch(new Request(url, { cache: 'reload' }));
+      if (p === CONFIG_FILE) {
+        if (res.ok) await (await caches.open(CONFIG_CACHE)).put(url, res);
+        return;
+      }
+      const good = await verified(res, p === './' ? '' : p);
+      if (!good) throw new Error(`shell file ${p} does not match this build`);
+      await shell.put(url, good);
+    }),
   );
+}
+
+self.addEventListener('install', (event) => {
+  event.waitUntil(precacheShell().then(() => self.skipWaiting()));
 });
 
 self.addEventListener('activate', (event) => {
   event.waitUntil(
-    caches
-      .keys()
-      .then((keys) => Promise.all(keys.filter((k) => k.startsWith('orv-shell-') && k !== SHELL_CACHE).map((k) => caches.delete(k))))
-      .then(() => self.clients.claim()),
+    (async () => {
+      const keys = await caches.keys();
+      await Promise.all(keys.filter((k) => k.startsWith('orv-shell-') && k !== SHELL_CACHE).map((k) => caches.delete(k)));
+      // Only the build's own files stay in the shell cache.
+      const shell = await caches.open(SHELL_CACHE);
+      for (const req of await shell.keys()) if (!hashOf(shellPath(req.url))) await shell.delete(req);
+      await self.clients.claim();
+    })(),
   );
 });
 
@@ -34,32 +93,73 @@ self.addEventListener('activate', (event) => {
  */
 function isAppNavigation(request) {
   if (request.mode !== 'navigate' || request.destination !== 'document') return false;
-  const path = new URL(request.url).pathname.slice(scope.pathname.length);
-  return path === '' || path === 'index.html';
+  return shellPath(request.url) === '';
+}
+
+function rasterType(b) {
+  if (b.length >= 8 && b[0] === 0x89 && b[1] === 0x50 && b[2] === 0x4e && b[3] === 0x47) return 'image/png';
+  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'image/jpeg';
+  if (b.length >= 6 && b[0] === 0x47 && b[1] === 0x49 && b[2] === 0x46) return 'image/gif';
+  if (b.length >= 12 && b[0] === 0x52 && b[1] === 0x49 && b[8] === 0x57 && b[9] === 0x45) return 'image/webp';
+  return null;
+}
+
+/** The content type a data file is answered with, from what it is meant to be; null refuses it. */
+function dataType(path, bytes) {
+  if (/^floorplan\/[^/]+\/local_file\.html$/.test(path)) return 'text/plain; charset=utf-8';
+  return rasterType(bytes);
 }
 
 async function fromData(url) {
   const cache = await caches.open(DATA_CACHE);
   const hit = await cache.match(url.origin + url.pathname, { ignoreSearch: true });
-  return hit ?? new Response('', { status: 404, statusText: 'Not Found' });
+  const notFound = () =>
+    new Response('Not Found', { status: 404, statusText: 'Not Found', headers: { ...DATA_HEADERS, 'Content-Type': 'text/plain; charset=utf-8' } });
+  if (!hit) return notFound();
+  const bytes = new Uint8Array(await hit.arrayBuffer());
+  let path;
+  try {
+    path = decodeURIComponent(url.pathname.slice(dataPrefix.length));
+  } catch {
+    return notFound();
+  }
+  const type = dataType(path, bytes);
+  if (!type) return notFound();
+  return new Response(bytes, { status: 200, headers: { ...DATA_HEADERS, 'Content-Type': type, 'Content-Length': String(bytes.length) } });
 }
 
-async function networkFirst(request) {
+async function configFirst(request) {
+  const cache = await caches.open(CONFIG_CACHE);
   try {
     const res = await fetch(request);
-    if (res.ok) (await caches.open(SHELL_CACHE)).put(request, res.clone());
+    if (res.ok) await cache.put(request.url.split('?')[0], res.clone());
     return res;
   } catch {
-    return (await caches.match(request, { ignoreSearch: true })) ?? new Response('', { status: 504 });
+    return (await cache.match(request, { ignoreSearch: true })) ?? new Response('', { status: 504 });
   }
 }
 
-async function shellFirst(request, url) {
+async function shellFirst(request) {
+  const path = isAppNavigation(request) ? '' : shellPath(request.url);
+  const key = new URL(path === '' ? './' : path, scope).href;
   const cache = await caches.open(SHELL_CACHE);
-  const key = isAppNavigation(request) ? new URL('./', scope).href : url.origin + url.pathname;
-  const hit = await cache.match(key, { ignoreSearch: true });
-  if (hit) return hit;
-  return fetch(request);
+  const good = await verified(await cache.match(key, { ignoreSearch: true }), path);
+  if (good) return good;
+  // Missing or not the build's file: fetch it again, and keep it only if it is the build's.
+  await cache.delete(key);
+  try {
+    const fresh = await verified(await fetch(new Request(key, { cache: 'reload' })), path);
+    if (fresh) {
+      await cache.put(key, fresh.clone());
+      return fresh;
+    }
+  } catch {
+    // offline: fall through
+  }
+  return new Response('The app could not be loaded. Connect to the internet and open it again.', {
+    status: 503,
+    headers: { 'Content-Type': 'text/plain; charset=utf-8', 'X-Content-Type-Options': 'nosniff' },
+  });
 }
 
 self.addEventListener('fetch', (event) => {
@@ -71,10 +171,9 @@ self.addEventListener('fetch', (event) => {
     event.respondWith(fromData(url));
     return;
   }
-  if (url.pathname.endsWith('/config.json')) {
-    event.respondWith(networkFirst(request));
+  if (shellPath(request.url) === CONFIG_FILE) {
+    event.respondWith(configFirst(request));
     return;
   }
-  const path = url.pathname.slice(scope.pathname.length);
-  if (isAppNavigation(request) || PRECACHE.includes(path)) event.respondWith(shellFirst(request, url));
+  if (isAppNavigation(request) || hashOf(shellPath(request.url))) event.respondWith(shellFirst(request));
 });

@@ -10,10 +10,9 @@ import type { DownloadResult, FileStore } from '../types.ts';
 export const DATA_CACHE = 'orv-data-v1';
 export const DATA_PREFIX = 'data/';
 
-function typeFor(path: string, sniffed: string | null, served: string): string {
-  if (sniffed) return sniffed;
-  if (/\.html?$/i.test(path)) return 'text/html; charset=utf-8';
-  return served || 'application/octet-stream';
+/** Stored types: a picture by its bytes; anything else (the floor-plan fragment) as plain text, never as a page. */
+function typeFor(sniffed: string | null): string {
+  return sniffed ?? 'text/plain; charset=utf-8';
 }
 
 export function webFileStore(base: string = import.meta.env.BASE_URL): FileStore {
@@ -27,12 +26,12 @@ export function webFileStore(base: string = import.meta.env.BASE_URL): FileStore
     persist: async () => (navigator.storage?.persist ? navigator.storage.persist() : false),
     async download(url, path, opts = {}): Promise<DownloadResult> {
       try {
-        const { bytes, type } = await fetchBytes(url, opts.timeoutMs);
+        const { bytes } = await fetchBytes(url, opts.timeoutMs);
         const sniffed = pictureType(bytes);
         if (opts.pictureOnly && !sniffed) return { ok: false, path, error: 'not a picture' };
         await (await cache()).put(
           keyFor(path),
-          new Response(bytes as Uint8Array<ArrayBuffer>, { headers: { 'Content-Type': typeFor(path, sniffed, type), 'Content-Length': `${bytes.length}` } }),
+          new Response(bytes as Uint8Array<ArrayBuffer>, { headers: { 'Content-Type': typeFor(sniffed), 'Content-Length': `${bytes.length}` } }),
         );
         return { ok: true, path };
       } catch (err) {
