@@ -16,6 +16,7 @@ import { registerTileAction } from './shell/tile-actions.ts';
 import { CheckForExhibitorsShows } from './exhibitors/entry.ts';
 import { installHome } from './home/install.ts';
 import { startSaved } from './saved/index.ts';
+import { installSearch, startSearchIndex } from './search/install.ts';
 import { InitializeThisEvent } from './sync/first-run.ts';
 
 export interface CreateAppOptions {
@@ -41,6 +42,7 @@ export function createApp(bridge: DeviceBridge, opts: CreateAppOptions): App {
   const ctx = initApp(bridge, opts.portalBaseUrl);
   const offs = [
     installHome(),
+    installSearch(),
     registerTileAction('exhibitors_opt', () => CheckForExhibitorsShows()),
     startSaved(),
   ];
@@ -57,7 +59,13 @@ export function createApp(bridge: DeviceBridge, opts: CreateAppOptions): App {
   const app: App = {
     ctx,
     pages,
-    start: (info) => onDeviceReady(info, InitializeThisEvent),
+    start: (info) =>
+      onDeviceReady(info, async () => {
+        // Requested first, so a stored show gets its index before anything reads it; a refresh makes its own anyway.
+        const indexed = startSearchIndex();
+        await InitializeThisEvent();
+        await indexed;
+      }),
     dispose() {
       for (const off of offs.splice(0)) off();
       if (current === app) current = null;

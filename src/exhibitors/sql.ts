@@ -4,7 +4,8 @@
  * and category numbers exactly, and orders are SQLite's byte-wise default.
  */
 import type { Database, SqlValue } from '../platform/types.ts';
-import { INDEXES as DIRECTORY_INDEXES } from '../shell/schema.ts';
+import { INDEXES as DIRECTORY_INDEXES, SEARCH_INDEX_TABLES } from '../shell/schema.ts';
+import { likeIndexQuery } from '../shell/text-match.ts';
 
 export { DIRECTORY_INDEXES };
 
@@ -116,30 +117,53 @@ export function queryExhibitorsPage(db: Database, show: string, offset: number, 
   );
 }
 
+/**
+ * A LIKE match that ignores case for every letter: both sides folded by
+ * `casefold`, so SQLite's own A–Z rule has nothing left to fold. When the
+ * pattern holds a run of three characters or more, the search index first
+ * narrows the companies to those whose `column` holds every such run (its
+ * folding is wider, so it never drops a match), and only those are compared.
+ */
+function foldedLike(expr: string, column: string, pattern: string, wrap: (p: string) => string): { sql: string; params: SqlValue[] } {
+  const indexed = likeIndexQuery(pattern, column);
+  const like = `casefold(${expr}) LIKE ${wrap('casefold(?)')}`;
+  if (!indexed) return { sql: like, params: [pattern] };
+  return {
+    sql: `e.rowid IN (SELECT rowid FROM ${SEARCH_INDEX_TABLES.exhibitors} WHERE ${SEARCH_INDEX_TABLES.exhibitors} MATCH ?) AND ${like}`,
+    params: [indexed, pattern],
+  };
+}
+
 /** All exhibitors of one filter of the results screen; null for a filter kind that reads nothing. */
 export function queryFiltered(db: Database, show: string, type: string, value: string): Promise<ExhibitorRow[]> | null {
   const cols = ROW_COLUMNS;
   switch (type) {
-    case 'name':
+    case 'name': {
       // The typed text goes between two %, so a typed % or _ is a wildcard, as a user of the search expects.
+      const m = foldedLike('e.companyname', 'name', value, (p) => `'%' || ${p} || '%'`);
       return db.all<ExhibitorRow>(
         `SELECT ${cols} FROM ${STANDS} WHERE ${IN_SHOW} AND ${LISTED_NAMES}
-         AND e.companyname LIKE '%' || ? || '%' ORDER BY ${BY_NAME}`,
-        [show, value],
+         AND ${m.sql} ORDER BY ${BY_NAME}`,
+        [show, ...m.params],
       );
-    case 'country':
+    }
+    case 'country': {
+      const m = foldedLike('e.country', 'country', value, (p) => p);
       return db.all<ExhibitorRow>(
         `SELECT ${cols} FROM ${STANDS} WHERE ${IN_SHOW} AND ${LISTED_NAMES}
-         AND e.country LIKE ? ORDER BY ${BY_NAME}`,
-        [show, value],
+         AND ${m.sql} ORDER BY ${BY_NAME}`,
+        [show, ...m.params],
       );
+    }
     case 'profile':
       // Each exhibitor once: its stand number is the first of its stand records in the show, not a column of the distinct row.
+      // The matching categories that match are few: they are chosen once, then each stand's profile is looked up.
       return db.all<ExhibitorRow>(
         `SELECT DISTINCT ${ONE_STAND_COLUMNS} FROM ${STANDS} WHERE ${IN_SHOW}
          AND EXISTS (SELECT 1 FROM exhibitorproductprofile p
            JOIN categories c ON c.categoryno = p.categoryno AND c.mshowid = p.mshowid COLLATE NOCASE
-           WHERE p.loginID = s.loginID AND p.mshowid = s.mshowid COLLATE NOCASE AND c.categoryno = ? COLLATE NOCASE)`,
+           WHERE p.loginID = s.loginID AND p.mshowid = s.mshowid COLLATE NOCASE
+             AND c.rowid IN (SELECT rowid FROM categories WHERE casefold(categoryno) = casefold(?)))`,
         [show, value],
       );
     default:
@@ -181,7 +205,7 @@ export async function queryGroupsPage(db: Database, show: string, offset: number
  * categories that have no group.
  */
 export function queryGroupCategories(db: Database, show: string, group: string | null): Promise<CategoryRow[]> {
-  const match = group === null ? 'c.profile_type IS NULL' : 'c.profile_type LIKE ?';
+  const match = group === null ? 'c.profile_type IS NULL' : 'c.rowid IN (SELECT rowid FROM categories WHERE casefold(profile_type) LIKE casefold(?))';
   const params: SqlValue[] = group === null ? [show] : [show, group];
   return db.all<CategoryRow>(
     `SELECT DISTINCT c.categoryno AS categoryno, c.description AS description, c.profile_type AS profile_type

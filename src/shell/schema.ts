@@ -411,6 +411,21 @@ export const DEVICE_OWNED_TABLES: readonly string[] = [
   'qr_contacts', 'app_reference', 'qr_contact_details', 'saved_exhibitors', 'saved_sessions', 'saved_changes',
 ];
 
+/**
+ * The search index: full-text tables the search subsystem derives from the
+ * show's tables inside every refresh (their rowids are those of the rows they
+ * index). Device data as well: the feed may neither write nor read them, and
+ * they are not part of the creation list, since they are rebuilt, never upgraded.
+ */
+export const SEARCH_INDEX_TABLES = {
+  exhibitors: 'search_exhibitors',
+  categories: 'search_categories',
+  shows: 'search_shows',
+  sessions: 'search_sessions',
+  speakers: 'search_speakers',
+  pages: 'search_pages',
+} as const;
+
 /** Every column of a table after all upgrades, in order. */
 export function allColumns(table: string): string[] {
   const def = TABLES.find((t) => t.name === table);

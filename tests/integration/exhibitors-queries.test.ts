@@ -8,6 +8,7 @@ import {
   DIRECTORY_INDEXES, ensureDirectoryIndexes, queryCombinedShows, queryCountriesPage, queryExhibitorsPage, queryFeatured,
   queryFiltered, queryGroupCategories, queryGroupsPage, queryProfile,
 } from '../../src/exhibitors/sql.ts';
+import { rebuildSearchIndex } from '../../src/search/index-def.ts';
 import { seed } from '../support/app.ts';
 
 // [loginID, companyname, country, featured of its stand in SHOW1 (undefined: stand in OTHER only)]
@@ -62,6 +63,8 @@ beforeAll(async () => {
     { loginID: 'L7', mshowid: 'SHOW1', categoryno: 'C4' },
     { loginID: 'L15', mshowid: 'OTHER', categoryno: 'C9' },
   ]);
+  // As a refresh would: the name and country searches read the index.
+  await rebuildSearchIndex(db);
 });
 
 const names = (rows: { companyname: unknown }[]) => rows.map((r) => r.companyname);

@@ -5,6 +5,7 @@ import { CheckForExhibitorsShows } from '../../src/exhibitors/entry.ts';
 import { rowsDrawn } from '../../src/exhibitors/row.ts';
 import { directory } from '../../src/exhibitors/state.ts';
 import { changePage, currentPage } from '../../src/shell/nav.ts';
+import { rebuildSearchIndex } from '../../src/search/index-def.ts';
 import { bootTestApp, seed, type TestApp } from '../support/app.ts';
 
 let t: TestApp;
@@ -62,6 +63,8 @@ async function seedCompanies(show: string, rows: Partial<Row>[]) {
   });
   await seed(t.db, 'Exhibitors', [...companies.values()]);
   await seed(t.db, 'exhibitorstand', stands);
+  // As a refresh would: the name search reads the index.
+  await rebuildSearchIndex(t.db);
 }
 
 const many = (n: number) => Array.from({ length: n }, () => ({}));

@@ -6,6 +6,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createApp } from '../../src/create-app.ts';
+import { startSearchIndex } from '../../src/search/install.ts';
 import { createNodeBridge, type NodeBridge, type NodeBridgeOptions } from '../../src/platform/node/index.ts';
 import type { Database, Row, SqlValue } from '../../src/platform/types.ts';
 import { openDb, type AppContext } from '../../src/shell/app.ts';
@@ -35,6 +36,7 @@ export async function bootTestApp(opts: NodeBridgeOptions & { portalBaseUrl?: st
   const db = await openDb();
   await db.transaction((tx) => populateDB(tx, db));
   await db.all('SELECT 1');
+  await startSearchIndex();
   const settle = async () => {
     for (let i = 0; i < 5; i++) {
       await navigationIdle();

@@ -6,6 +6,7 @@
  */
 import type { FeedEvent, FeedJob, FeedResult, SqlValue } from '../types.ts';
 import { applyFeedInDb, type Sqlite3 } from '../../sync/apply-feed.ts';
+import { registerTextFunctions } from './functions.ts';
 
 type OoDb = InstanceType<Sqlite3['oo1']['DB']>;
 
@@ -34,6 +35,7 @@ export class SqlEngine {
     db.exec('PRAGMA secure_delete=ON');
     // A whole show is applied in one transaction: keep its pages in memory rather than spilling.
     db.exec('PRAGMA cache_size=-32768');
+    registerTextFunctions(db);
   }
 
   exec(sql: string, params: readonly SqlValue[] = []): ExecResult {

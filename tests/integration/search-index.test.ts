@@ -1,0 +1,211 @@
+// @vitest-environment jsdom
+/**
+ * The search index on the sample show, loaded through the real refresh from
+ * the real portal: what a query finds first, the directory's name search
+ * against the LIKE scan it replaces, and the index after a refresh, after a
+ * cut-off refresh and after an upgrade from a database without one.
+ */
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startPortal } from '../../portal/server.ts';
+import { writeSample } from '../../portal/sample/index.ts';
+import type { SqlValue } from '../../src/platform/types.ts';
+import { queryFiltered } from '../../src/exhibitors/sql.ts';
+import { INDEX_TABLES } from '../../src/search/index-def.ts';
+import { searchAll, type SearchResults } from '../../src/search/queries.ts';
+import { startSearchIndex } from '../../src/search/install.ts';
+import { registerRefreshHook } from '../../src/shell/refresh-hooks.ts';
+import { searchWords } from '../../src/shell/text-match.ts';
+import { InitializeThisEvent } from '../../src/sync/first-run.ts';
+import { SyncEventData } from '../../src/sync/refresh.ts';
+import { bootTestApp, type TestApp } from '../support/app.ts';
+
+const SHOW = 'VELMARSH27';
+let portal: Awaited<ReturnType<typeof startPortal>>;
+let feedFile: string;
+let t: TestApp;
+
+const logText = () => t.bridge.log.entries().map((e) => e.text);
+const refreshes = () => logText().filter((l) => l.startsWith('refresh applied')).length;
+
+beforeAll(async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'orv-search-'));
+  await writeSample(dir);
+  feedFile = join(dir, 'Mobile_App/Push_Updates', SHOW, 'event_data_newversion_3.js');
+  portal = await startPortal({ dataDir: dir, port: 0 });
+  t = await bootTestApp({ portalBaseUrl: portal.portalUrl });
+  await InitializeThisEvent();
+  await vi.waitFor(() => expect(refreshes()).toBe(1), { timeout: 30_000 });
+}, 90_000);
+afterAll(() => portal?.close());
+
+async function search(text: string, limit = 20): Promise<SearchResults> {
+  return t.db.transaction((tx) => searchAll(tx, SHOW, searchWords(text), limit));
+}
+
+const one = async <T>(sql: string, params: SqlValue[] = []) => (await t.db.all<Record<string, T>>(sql, params))[0];
+
+describe('global search on the sample show', () => {
+  it('finds a company whatever the case and accents of the query, and says which show it is in', async () => {
+    for (const q of ['olm', 'ölm', 'ÖLM', 'OLMUHLE', 'mühle nord']) {
+      const { exhibitors } = await search(q);
+      expect(exhibitors[0]?.companyname, q).toBe('Ölmühle Nord');
+      expect(exhibitors[0].showname, q).toMatch(/^Velmarsh (Build & Interiors|Food & Hospitality) 2027$/);
+    }
+  });
+
+  it.each<[string, string, (r: SearchResults, row: Record<string, SqlValue>) => void]>([
+    [
+      'its Arabic name', "SELECT companyname_ar AS q, companyname AS name FROM Exhibitors WHERE companyname = 'Ölmühle Nord'",
+      (r, row) => expect(r.exhibitors.map((e) => e.companyname_ar)[0]).toBe(row.q),
+    ],
+    [
+      'its stand number, digits and all',
+      "SELECT s.standno AS q, e.companyname AS name FROM Exhibitors e JOIN exhibitorstand s ON s.loginID = e.loginID WHERE e.companyname = 'Ölmühle Nord' LIMIT 1",
+      (r, row) => expect(r.exhibitors[0].stands).toContain(String(row.q)),
+    ],
+    [
+      'a speaker\'s surname',
+      "SELECT substr(speaker_name, instr(speaker_name, ' ') + 1) AS q, speaker_name AS name FROM speakers WHERE speaker_name LIKE '% %' AND speaker_name NOT LIKE 'van der %' ORDER BY id LIMIT 1",
+      (r, row) => expect(r.speakers.map((s) => s.name)).toContain(row.name),
+    ],
+  ])('finds the company or speaker by %s', async (_label, sql, check) => {
+    const row = await one<SqlValue>(sql);
+    expect(row?.q).toBeTruthy();
+    check(await search(String(row.q)), row);
+  });
+
+  it('finds the companies that list a category by a word of its name', async () => {
+    const { exhibitors } = await search('children');
+    expect(exhibitors.length).toBeGreaterThan(0);
+    const listing = await t.db.all<{ loginID: string }>(
+      `SELECT DISTINCT p.loginID AS loginID FROM exhibitorproductprofile p JOIN categories c ON c.categoryno = p.categoryno AND c.mshowid = p.mshowid
+        WHERE c.description = 'Children''s Furniture'`,
+    );
+    const ids = new Set(listing.map((l) => l.loginID));
+    for (const e of exhibitors.filter((x) => !/children/i.test(x.companyname ?? ''))) expect(ids.has(e.loginID!)).toBe(true);
+    expect(exhibitors[0].total).toBeGreaterThanOrEqual(Math.min(ids.size, 1));
+  });
+
+  it('finds a session by a word of its description, a workshop by what to bring, and the organiser\'s pages', async () => {
+    const room = await search('partner room');
+    expect(room.sessions.length).toBeGreaterThan(0);
+    expect(room.sessions.every((s) => /Partner Room [12]/.test(s.text ?? ''))).toBe(true);
+    expect(room.sessions[0].conference_title).toBe("Hospitality Leaders' Circle");
+    const laptop = await search('laptop');
+    expect(laptop.sessions[0].type).toBe('workshop');
+    expect((await search('velmarsh-guest')).pages.map((p) => p.title)).toEqual(['Visitor Guide']);
+    const desk = (await search('help desk')).pages;
+    expect(desk.map((p) => [p.title, p.module_id])).toEqual([['Quicklist', null]]);
+  });
+
+  it('counts every match but returns the first ones; two characters find nothing', async () => {
+    const all = await search('son', 500);
+    const few = await search('son', 5);
+    expect(few.exhibitors.map((e) => e.loginID)).toEqual(all.exhibitors.slice(0, 5).map((e) => e.loginID));
+    expect(few.exhibitors[0].total).toBe(all.exhibitors.length);
+    const none = await search('ol');
+    expect(none).toEqual({ exhibitors: [], sessions: [], speakers: [], pages: [] });
+  });
+});
+
+/** The directory's name search as the LIKE scan read it before the index. */
+function likeScan(show: string, value: string) {
+  return t.db.all(
+    `SELECT e.loginID AS loginID, e.companyname AS companyname, e.country AS country, e.logo AS logo, s.featured AS featured
+       FROM Exhibitors e JOIN exhibitorstand s ON e.loginID = s.loginID
+      WHERE s.mshowid = ? COLLATE NOCASE AND e.companyname IS NOT NULL AND e.companyname NOT IN ('null', '', '0', 'test', 'undefined')
+        AND e.companyname LIKE '%' || ? || '%' ORDER BY e.companyname, e.rowid, s.rowid`,
+    [show, value],
+  );
+}
+
+describe('the directory\'s name search reads the index', () => {
+  const queries = ['son', 'SON', 'and', 'Inc', 'ltd', "o'c", "'s ", "Baker's", '100%', '0% n', '%ing', 'gro_p', '_ec', 'a_a', '   ', ' - ', ', ', 'zzz', 'Data_Link', '"Be', 'Acme <', 'test', '360'];
+  it.each(['VELBUILD27', 'velfood27'])('gives the same rows in the same order as the LIKE scan (%s)', async (show) => {
+    for (const q of queries) {
+      const [before, after] = await Promise.all([likeScan(show, q), queryFiltered(t.db, show, 'name', q)!]);
+      expect(after, q).toEqual(before);
+    }
+    expect((await likeScan(show, 'son')).length).toBeGreaterThan(10);
+  });
+
+  it('ignores case for every letter: "ölm" finds "Ölmühle Nord", which the LIKE scan missed', async () => {
+    const show = String((await one<SqlValue>("SELECT s.mshowid AS v FROM exhibitorstand s JOIN Exhibitors e ON e.loginID = s.loginID WHERE e.companyname = 'Ölmühle Nord'")).v);
+    expect(await likeScan(show, 'ölm')).toEqual([]);
+    for (const q of ['ölm', 'ÖLM', 'Ölm', 'ÖLMÜHLE nord']) {
+      expect((await queryFiltered(t.db, show, 'name', q)!).map((r) => r.companyname), q).toEqual(['Ölmühle Nord']);
+    }
+    // Case, not accents: the name search stays a LIKE, only for every letter.
+    expect(await queryFiltered(t.db, show, 'name', 'olmuhle')!).toEqual([]);
+  });
+});
+
+describe('the index follows the show\'s data', () => {
+  const renamed = 'Ölmühle Süd';
+
+  it('after a refresh, finds what the new feed brings and nothing of the old', async () => {
+    writeFileSync(feedFile, readFileSync(feedFile, 'utf8').replaceAll('Ölmühle Nord', renamed));
+    await SyncEventData();
+    expect(refreshes()).toBe(2);
+    expect((await search('mühle süd')).exhibitors.map((e) => e.companyname)).toEqual([renamed]);
+    expect((await search('mühle nord')).exhibitors).toEqual([]);
+  });
+
+  it('after a refresh cut off before its commit, answers exactly as before', async () => {
+    const before = await search('son', 500);
+    const off = registerRefreshHook({ name: 'failing', after: ['INSERT INTO no_such_table VALUES (1)'] });
+    try {
+      writeFileSync(feedFile, readFileSync(feedFile, 'utf8').replaceAll(renamed, 'Ölmühle West'));
+      await SyncEventData();
+    } finally {
+      off();
+    }
+    expect(logText().some((l) => l.startsWith('refresh not applied'))).toBe(true);
+    expect(await search('son', 500)).toEqual(before);
+    expect((await search('mühle süd')).exhibitors.map((e) => e.companyname)).toEqual([renamed]);
+    expect((await search('mühle west')).exhibitors).toEqual([]);
+  });
+
+  it('keeps the feed from writing or reading the index', async () => {
+    const before = await search('son', 500);
+    const records = [
+      "INSERT INTO search_exhibitors (rowid, name) VALUES (999999, 'Injected Ölmühle')",
+      "INSERT INTO search_exhibitors (search_exhibitors) VALUES ('delete-all')",
+      'DELETE FROM search_speakers',
+      "UPDATE search_exhibitors_data SET block = x'00'",
+      'DELETE FROM search_exhibitors_idx',
+      "INSERT INTO Exhibitors (companyname) SELECT rowid FROM search_exhibitors WHERE search_exhibitors MATCH 'son'",
+      'DROP TABLE search_pages',
+    ];
+    const events: string[] = [];
+    await t.db.applyFeed({ deletions: [], records, markers: [], progressEvery: 100 }, (e) => {
+      if (e.kind === 'skipped') events.push(e.reason);
+    });
+    expect(events).toHaveLength(records.length);
+    expect(await search('son', 500)).toEqual(before);
+    expect((await search('injected')).exhibitors).toEqual([]);
+  });
+
+  it('at start, builds the index of a show stored before it existed, or by another definition of it', async () => {
+    const before = await search('son', 500);
+    for (const tamper of [
+      () => Promise.all(INDEX_TABLES.map((x) => t.db.all(`DROP TABLE ${x.name}`))),
+      async () => {
+        await t.db.all(`DROP TABLE ${INDEX_TABLES[0].name}`);
+        await t.db.all(`CREATE VIRTUAL TABLE ${INDEX_TABLES[0].name} USING fts5(name, content='', tokenize='trigram')`);
+      },
+    ]) {
+      await tamper();
+      t.bridge.log.clear();
+      await startSearchIndex();
+      expect(logText().some((l) => /^search index built in \d+ ms$/.test(l))).toBe(true);
+      expect(await search('son', 500)).toEqual(before);
+    }
+    t.bridge.log.clear();
+    await startSearchIndex();
+    expect(logText().filter((l) => l.startsWith('search index'))).toEqual([]);
+  });
+});
