@@ -180,8 +180,10 @@ describe('the index follows the show\'s data', () => {
       "INSERT INTO Exhibitors (companyname) SELECT rowid FROM search_exhibitors WHERE search_exhibitors MATCH 'son'",
       'DROP TABLE search_pages',
     ];
+    // One that applies: a feed with nothing that applies is not committed at all.
+    const fine = "INSERT INTO Exhibitors (loginID, companyname) VALUES ('GUARD1', 'Guard Check')";
     const events: string[] = [];
-    await t.db.applyFeed({ deletions: [], records, markers: [], progressEvery: 100 }, (e) => {
+    await t.db.applyFeed({ deletions: [], records: [...records, fine], markers: [], progressEvery: 100 }, (e) => {
       if (e.kind === 'skipped') events.push(e.reason);
     });
     expect(events).toHaveLength(records.length);
