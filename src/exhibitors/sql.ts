@@ -157,7 +157,7 @@ export function queryFiltered(db: Database, show: string, type: string, value: s
     }
     case 'profile':
       // Each exhibitor once: its stand number is the first of its stand records in the show, not a column of the distinct row.
-      // The matching categories that match are few: they are chosen once, then each stand's profile is looked up.
+      // The matching categories are few: they are chosen once, then each stand's profile is looked up.
       return db.all<ExhibitorRow>(
         `SELECT DISTINCT ${ONE_STAND_COLUMNS} FROM ${STANDS} WHERE ${IN_SHOW}
          AND EXISTS (SELECT 1 FROM exhibitorproductprofile p

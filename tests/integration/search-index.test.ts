@@ -114,7 +114,7 @@ describe('global search on the sample show', () => {
 /** The directory's name search as the LIKE scan read it before the index. */
 function likeScan(show: string, value: string) {
   return t.db.all(
-    `SELECT e.loginID AS loginID, e.companyname AS companyname, e.country AS country, e.logo AS logo, s.featured AS featured
+    `SELECT e.loginID AS loginID, e.companyname AS companyname, s.standno AS standno
        FROM Exhibitors e JOIN exhibitorstand s ON e.loginID = s.loginID
       WHERE s.mshowid = ? COLLATE NOCASE AND e.companyname IS NOT NULL AND e.companyname NOT IN ('null', '', '0', 'test', 'undefined')
         AND e.companyname LIKE '%' || ? || '%' ORDER BY e.companyname, e.rowid, s.rowid`,
@@ -127,7 +127,8 @@ describe('the directory\'s name search reads the index', () => {
   it.each(['VELBUILD27', 'velfood27'])('gives the same rows in the same order as the LIKE scan (%s)', async (show) => {
     for (const q of queries) {
       const [before, after] = await Promise.all([likeScan(show, q), queryFiltered(t.db, show, 'name', q)!]);
-      expect(after, q).toEqual(before);
+      // Company and stand, row by row: two stands of one company are two rows.
+      expect(after.map((r) => ({ loginID: r.loginID, companyname: r.companyname, standno: r.standno })), q).toEqual(before);
     }
     expect((await likeScan(show, 'son')).length).toBeGreaterThan(10);
   });
