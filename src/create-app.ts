@@ -12,6 +12,7 @@ import { startPages } from './shell/nav.ts';
 import { onDeviceReady } from './shell/startup.ts';
 import { restoreSelections } from './shell/store.ts';
 import { installTapHandlers } from './shell/taps.ts';
+import { startLanguage } from './shell/i18n/index.ts';
 import { registerTileAction } from './shell/tile-actions.ts';
 import { CheckForExhibitorsShows } from './exhibitors/entry.ts';
 import { installHome } from './home/install.ts';
@@ -39,6 +40,8 @@ let current: App | null = null;
 export function createApp(bridge: DeviceBridge, opts: CreateAppOptions): App {
   // One app per document: a new one (a test's fresh start) replaces the earlier wiring.
   current?.dispose();
+  // Before any screen is built: every text below is written in the language chosen here.
+  startLanguage();
   const ctx = initApp(bridge, opts.portalBaseUrl);
   const offs = [
     installHome(),

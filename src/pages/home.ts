@@ -1,5 +1,7 @@
 import { html } from 'lit-html';
 import { definePage } from '../shell/nav.ts';
+import { t } from '../shell/i18n/index.ts';
+import { languageSwitch } from '../shell/i18n/switch.ts';
 import { log } from '../shell/app.ts';
 import { GetEventModules } from '../home/tiles.ts';
 import { CheckEventData } from '../sync/refresh.ts';
@@ -8,7 +10,7 @@ definePage({
   id: 'event_page',
   file: 'home',
   body: () => html`<header class="home-header">
-      <a class="subpage_top back_link home-logo" href="#" aria-label="Back"><img class="show_logo" src="img/gen.png" alt="" /></a>
+      <a class="subpage_top back_link home-logo" href="#" aria-label=${t('common.back')}><img class="show_logo" src="img/gen.png" alt="" /></a>
       <div class="home-lines">
         <h1 class="show_name"></h1>
         <p class="show_date"></p>
@@ -16,7 +18,8 @@ definePage({
       </div>
     </header>
     <div class="home-info" id="event_info"></div>
-    <nav class="tiles" id="event_modules" aria-label="Modules"></nav>`,
+    <nav class="tiles" id="event_modules" aria-label=${t('home.modules')}></nav>
+    ${languageSwitch()}`,
   beforeShow: async () => {
     await GetEventModules();
     await CheckEventData().catch((err) => log().error('CheckEventData failed ', err instanceof Error ? err.message : String(err)));

@@ -5,6 +5,7 @@
  */
 import type { SqlValue } from '../platform/types.ts';
 import { text } from './format.ts';
+import { language } from './i18n/language.ts';
 
 export interface Ymd {
   year: number;
@@ -49,8 +50,11 @@ export function sameDay(a: Ymd, b: Ymd): boolean {
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
-/** "Wed 17 Mar": the app's texts are English whatever the phone's language. */
+/** "Wed 17 Mar" in English; another language writes the day its own way (Intl). */
 export function shortDay(d: Ymd): string {
-  const weekday = new Date(d.year, d.month - 1, d.day).getDay();
+  const date = new Date(d.year, d.month - 1, d.day);
+  const lang = language();
+  if (lang !== 'en') return new Intl.DateTimeFormat(lang, { weekday: 'short', day: 'numeric', month: 'short' }).format(date);
+  const weekday = date.getDay();
   return `${WEEKDAYS[weekday]} ${d.day} ${MONTHS[d.month - 1]}`;
 }

@@ -1,8 +1,14 @@
 /** Shared formatting rules. */
+import { language } from './i18n/language.ts';
 
 /** "13:05" → "1:05 PM"; an hour under 12 keeps its leading zero ("09:30 AM"). */
 export function formatTime12(time: string): string {
   const [hourText = '', minutes = ''] = String(time).split(':');
+  const lang = language();
+  if (lang !== 'en' && /^\d{1,2}$/.test(hourText.trim()) && /^\d{1,2}$/.test(minutes.trim())) {
+    const at = new Date(2000, 0, 1, Number(hourText), Number(minutes));
+    if (!Number.isNaN(at.getTime())) return new Intl.DateTimeFormat(lang, { hour: 'numeric', minute: '2-digit', hour12: true }).format(at);
+  }
   let hour: string;
   let half: 'AM' | 'PM';
   if (Number(hourText) >= 12) {

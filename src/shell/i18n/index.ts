@@ -1,0 +1,57 @@
+/**
+ * The app's texts in the language in force: `t` for a text, `tn` for a text
+ * that depends on a count (the language's plural rules through
+ * `Intl.PluralRules`), and numbers, days and times through `Intl`. English
+ * keeps its texts and formats exactly as they were before Arabic came.
+ */
+import { ar } from './ar.ts';
+import { en, type MessageKey } from './en.ts';
+import { language, type Language } from './language.ts';
+import type { Message, PluralMessage } from './messages.ts';
+
+export type { MessageKey } from './en.ts';
+export * from './language.ts';
+
+export const TABLES: Readonly<Record<Language, Readonly<Record<MessageKey, Message>>>> = { en, ar };
+
+/** `{name}` → the value; a name without a value stays as written, so a missing one is seen, not hidden. */
+export function fill(text: string, params: Readonly<Record<string, string | number>> = {}): string {
+  return text.replace(/\{(\w+)\}/g, (whole, name: string) => (name in params ? String(params[name]) : whole));
+}
+
+function entry(key: MessageKey, lang: Language): Message {
+  return TABLES[lang][key] ?? en[key];
+}
+
+function asText(m: Message): string {
+  return typeof m === 'string' ? m : m.other;
+}
+
+export function t(key: MessageKey, params?: Readonly<Record<string, string | number>>, lang: Language = language()): string {
+  return fill(asText(entry(key, lang)), params);
+}
+
+const pluralRules = new Map<Language, Intl.PluralRules>();
+function rulesFor(lang: Language): Intl.PluralRules {
+  let r = pluralRules.get(lang);
+  if (!r) pluralRules.set(lang, (r = new Intl.PluralRules(lang)));
+  return r;
+}
+
+/** The form of a plural entry for `count`; `{count}` is written as the language writes numbers. */
+export function tn(key: MessageKey, count: number, params: Readonly<Record<string, string | number>> = {}, lang: Language = language()): string {
+  const m = entry(key, lang);
+  if (typeof m === 'string') return fill(m, { count: formatNumber(count, lang), ...params });
+  const form = (m as PluralMessage)[rulesFor(lang).select(count)] ?? m.other;
+  return fill(form, { count: formatNumber(count, lang), ...params });
+}
+
+export function formatNumber(n: number, lang: Language = language()): string {
+  return lang === 'en' ? String(n) : new Intl.NumberFormat(lang).format(n);
+}
+
+/** The organiser's Arabic column where the app speaks Arabic and the column is filled; else the English one. */
+export function localized<T>(english: T, arabic: unknown, lang: Language = language()): T | string {
+  if (lang === 'ar' && typeof arabic === 'string' && arabic.trim() !== '' && arabic !== 'null') return arabic;
+  return english;
+}

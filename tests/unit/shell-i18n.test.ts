@@ -1,0 +1,107 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it } from 'vitest';
+import { ar } from '../../src/shell/i18n/ar.ts';
+import { en, type MessageKey } from '../../src/shell/i18n/en.ts';
+import {
+  applyLanguage, chooseLanguage, localized, rememberLanguage, startLanguage, storedLanguage, t, TABLES, tn,
+} from '../../src/shell/i18n/index.ts';
+import type { Message } from '../../src/shell/i18n/messages.ts';
+import { shortDay } from '../../src/shell/dates.ts';
+import { formatTime12 } from '../../src/shell/format.ts';
+
+const placeholders = (m: Message): string[] =>
+  [...new Set((typeof m === 'string' ? [m] : Object.values(m)).flatMap((s) => [...(s ?? '').matchAll(/\{(\w+)\}/g)].map((x) => x[1])))]
+    .filter((p) => p !== 'count')
+    .sort();
+
+afterEach(() => {
+  localStorage.clear();
+  applyLanguage('en');
+});
+
+describe('message tables', () => {
+  const keys = Object.keys(en) as MessageKey[];
+
+  it('every English text has a filled Arabic entry with the same values put in', () => {
+    const missing = keys.filter((k) => {
+      const m = (ar as Partial<Record<MessageKey, Message>>)[k];
+      if (m === undefined) return true;
+      const forms = typeof m === 'string' ? [m] : Object.values(m);
+      return forms.some((f) => !f || f.trim() === '');
+    });
+    expect(missing).toEqual([]);
+    const mismatched = keys.filter((k) => placeholders(en[k]).join() !== placeholders(ar[k]).join());
+    expect(mismatched).toEqual([]);
+  });
+
+  it('has no Arabic entry without an English one, and Arabic plurals cover every Arabic plural category', () => {
+    expect(Object.keys(ar).filter((k) => !(k in en))).toEqual([]);
+    const categories = new Intl.PluralRules('ar').resolvedOptions().pluralCategories;
+    for (const k of keys) {
+      const m = ar[k];
+      if (typeof m !== 'string') expect(Object.keys(m).sort(), k).toEqual([...categories].sort());
+    }
+  });
+
+  it('tables are looked up per language', () => {
+    expect(Object.keys(TABLES)).toEqual(['en', 'ar']);
+    expect(t('exh.showTitle', { show: 'Velmarsh' })).toBe('Velmarsh Exhibitors');
+    expect(t('exh.showTitle', { show: 'Velmarsh' }, 'ar')).toBe('العارضون في Velmarsh');
+    // A value not given stays visible rather than vanishing.
+    expect(t('exh.showTitle')).toBe('{show} Exhibitors');
+  });
+});
+
+describe('plural forms', () => {
+  it.each([
+    ['en', 0, '0 exhibitors'], ['en', 1, '1 exhibitor'], ['en', 2, '2 exhibitors'], ['en', 11, '11 exhibitors'],
+    ['ar', 0, 'لا يوجد عارضون'], ['ar', 1, 'عارض واحد'], ['ar', 2, 'عارضان'], ['ar', 5, '# عارضين'],
+    ['ar', 11, '# عارضًا'], ['ar', 100, '# عارض'],
+  ] as const)('%s %i → %s', (lang, n, want) =>
+    // "#": the count as the language writes numbers (Latin or Arabic-Indic digits, by the ICU's data).
+    expect(tn('exh.exhibitorsCount', n, {}, lang)).toBe(want.replace('#', new Intl.NumberFormat(lang).format(n))));
+});
+
+describe('language choice', () => {
+  it.each<[string | null, string[], string]>([
+    [null, ['en-US', 'en'], 'en'],
+    [null, ['ar-AE', 'en'], 'ar'],
+    [null, ['fr-FR', 'ar'], 'ar'],
+    [null, ['fr-FR', 'de'], 'en'],
+    [null, [], 'en'],
+    ['en', ['ar-SA'], 'en'],
+    ['ar', ['en-GB'], 'ar'],
+    ['xx', ['AR_sa'], 'ar'],
+  ])('stored %s, browser %j → %s', (stored, browser, want) => expect(chooseLanguage(stored, browser)).toBe(want));
+
+  it('the remembered choice marks the document and survives a new start', () => {
+    rememberLanguage('ar');
+    expect(storedLanguage()).toBe('ar');
+    expect([document.documentElement.lang, document.documentElement.dir]).toEqual(['ar', 'rtl']);
+    applyLanguage('en');
+    expect(startLanguage()).toBe('ar');
+    rememberLanguage('en');
+    expect(startLanguage()).toBe('en');
+    expect([document.documentElement.lang, document.documentElement.dir]).toEqual(['en', 'ltr']);
+  });
+});
+
+describe('organiser texts and formats', () => {
+  it.each([
+    ['en', 'Acme', 'أكمي', 'Acme'],
+    ['ar', 'Acme', 'أكمي', 'أكمي'],
+    ['ar', 'Acme', '', 'Acme'],
+    ['ar', 'Acme', '   ', 'Acme'],
+    ['ar', 'Acme', null, 'Acme'],
+    ['ar', 'Acme', 'null', 'Acme'],
+  ] as const)('%s: %s / %j → %s', (lang, english, arabic, want) => expect(localized(english, arabic, lang)).toBe(want));
+
+  it('English keeps its formats; Arabic writes days and times through Intl', () => {
+    const day = { year: 2027, month: 3, day: 17 };
+    expect([shortDay(day), formatTime12('13:05')]).toEqual(['Wed 17 Mar', '1:05 PM']);
+    applyLanguage('ar');
+    expect(shortDay(day)).toBe(new Intl.DateTimeFormat('ar', { weekday: 'short', day: 'numeric', month: 'short' }).format(new Date(2027, 2, 17)));
+    expect(formatTime12('13:05')).toBe(new Intl.DateTimeFormat('ar', { hour: 'numeric', minute: '2-digit', hour12: true }).format(new Date(2000, 0, 1, 13, 5)));
+    expect(formatTime12('13:05')).not.toMatch(/PM/);
+  });
+});
