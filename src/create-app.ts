@@ -18,6 +18,7 @@ import { CheckForExhibitorsShows } from './exhibitors/entry.ts';
 import { installHome } from './home/install.ts';
 import { startSaved } from './saved/index.ts';
 import { installSearch, startSearchIndex } from './search/install.ts';
+import { installVenue } from './venue/install.ts';
 import { InitializeThisEvent } from './sync/first-run.ts';
 
 export interface CreateAppOptions {
@@ -46,6 +47,7 @@ export function createApp(bridge: DeviceBridge, opts: CreateAppOptions): App {
   const offs = [
     installHome(),
     installSearch(),
+    installVenue(),
     registerTileAction('exhibitors_opt', () => CheckForExhibitorsShows()),
     startSaved(),
   ];
