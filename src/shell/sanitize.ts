@@ -48,6 +48,17 @@ export function cleanHtml(dirty: unknown, rule: 'content' | 'plan' = 'content'):
   return purifier(rule).sanitize(String(dirty), CONFIG) as string;
 }
 
+/**
+ * The same rule, answered as nodes ready to insert: no serialising and second
+ * parse, which on a large floor plan costs as much as the cleaning. The nodes
+ * belong to an inert document until inserted, so nothing in them (a picture's
+ * address) loads before the caller has looked at them.
+ */
+export function cleanFragment(dirty: unknown, rule: 'content' | 'plan' = 'content'): DocumentFragment {
+  if (dirty === null || dirty === undefined) return document.createDocumentFragment();
+  return purifier(rule).sanitize(String(dirty), { ...CONFIG, RETURN_DOM_FRAGMENT: true }) ?? document.createDocumentFragment();
+}
+
 /** The organiser's HTML, cleaned, as a lit-html value. */
 export function organiserHtml(dirty: unknown) {
   return unsafeHTML(cleanHtml(dirty));

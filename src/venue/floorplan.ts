@@ -10,10 +10,10 @@ import { app, log, openDb, storeObject } from '../shell/app.ts';
 import { loader_in } from '../shell/loaders.ts';
 import { mailtoHref } from '../shell/mail.ts';
 import { changePage } from '../shell/nav.ts';
-import { cleanHtml } from '../shell/sanitize.ts';
 import { errorCB } from '../shell/startup.ts';
 import { applyFontFit } from './fit.ts';
 import { boundsOf, focusView, searchPlan, standKey, standsOf, type PlanEntry, type Rect } from './focus.ts';
+import { cleanedPlan } from './plan-cache.ts';
 import { planTitles, rememberPlan } from './plan-stands.ts';
 import { MAX_ZOOM, attachViewport, type Viewport } from './viewport.ts';
 
@@ -149,14 +149,13 @@ export async function loadLocalVenue(page: HTMLElement | null = document.getElem
   if (!page.isConnected) return;
 
   // The fragment is the portal's markup: cleaned (no scripts, handlers or
-  // javascript: addresses) and inserted as cleaned. It is parsed into an inert
-  // template first so the background can be pointed at the local file before
-  // the picture starts loading.
-  const tpl = document.createElement('template');
-  tpl.innerHTML = cleanHtml(fragment, 'plan');
-  const img = tpl.content.querySelector<HTMLImageElement>('#floorplan_img');
+  // javascript: addresses) and inserted as cleaned. The cleaned nodes are
+  // still inert, so the background is pointed at the local file before the
+  // picture starts loading.
+  const nodes = cleanedPlan(show, fragment);
+  const img = nodes.querySelector<HTMLImageElement>('#floorplan_img');
   if (img) img.src = app().bridge.files.urlFor(backgroundPath);
-  plan.replaceChildren(tpl.content);
+  plan.replaceChildren(nodes);
   rememberPlan(show, plan);
   if (!img) {
     log().error('floor plan has no floorplan_img: shown without viewport');

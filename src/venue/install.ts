@@ -7,6 +7,7 @@ import { storeObject } from '../shell/app.ts';
 import { showDataChanged } from '../shell/events.ts';
 import { changePage } from '../shell/nav.ts';
 import { provideStandFinder } from '../shell/stand-finder.ts';
+import { forgetCleanedPlan } from './plan-cache.ts';
 import { forgetPlanTitles, hasStandOnPlan } from './plan-stands.ts';
 
 export function installVenue(): () => void {
@@ -17,8 +18,12 @@ export function installVenue(): () => void {
       return changePage('local_venue');
     },
   });
-  const off = showDataChanged.on(() => forgetPlanTitles());
-  forgetPlanTitles();
+  const forget = () => {
+    forgetPlanTitles();
+    forgetCleanedPlan();
+  };
+  const off = showDataChanged.on(forget);
+  forget();
   return () => {
     off();
     provideStandFinder(null);

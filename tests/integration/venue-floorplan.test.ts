@@ -79,6 +79,16 @@ describe('floor plan loading', () => {
     expect(page.querySelector<HTMLElement>('#floorplan_wrapper')!.style.transform).toMatch(/scale\(1\)/);
   });
 
+  it('a plan stored since the last visit is shown, not the one cleaned before', async () => {
+    storeFragment(PLAN);
+    expect((await openPlan()).querySelectorAll('#venue_plan .booth')).toHaveLength(5);
+    await changePage('maps_options');
+    storeFragment(PLAN.replace(stand('BETA02', 'Beta Foods', 130), ''));
+    const page = await openPlan();
+    expect([...page.querySelectorAll('#venue_plan .booth')].map((b) => b.getAttribute('title'))).not.toContain('BETA02');
+    expect(page.querySelectorAll('#venue_plan .booth')).toHaveLength(4);
+  });
+
   it('keeps the loading picture when the fragment is missing', async () => {
     const page = await openPlan();
     expect(page.querySelector('#venue_plan .in_loader')).not.toBeNull();

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { fingerprint } from '../../src/venue/plan-cache.ts';
 import { focusView, searchPlan, standsOf } from '../../src/venue/focus.ts';
-import { labelFontSize, labelLineHeight } from '../../src/venue/fit.ts';
+import { labelFontSize, labelLineHeight, pixels } from '../../src/venue/fit.ts';
 import { floorplanOffered } from '../../src/venue/maps.ts';
 import { clampPan, minZoom, panRange, thumbOf } from '../../src/venue/viewport.ts';
 
@@ -119,5 +120,25 @@ describe('leading to a stand', () => {
     expect(searchPlan(entries, 'c3').map((e) => e.loginID)).toEqual(['x']);
     expect(searchPlan(entries, 'القهوة').map((e) => e.loginID)).toEqual(['z']);
     expect(searchPlan(entries, '  ')).toEqual([]);
+  });
+});
+
+describe('stand sizes read without layout', () => {
+  it.each<[string, number | null, number | null]>([
+    ['20.8px', null, 20.8], ['40px', null, 40], [' 7px ', null, 7], ['0.5%', 4000, 20], ['50%', null, null],
+    ['auto', 100, null], ['', 100, null], ['1.5em', 100, null], ['-4px', null, null], ['calc(10px + 1%)', 100, null],
+  ])('%j in a %s px container → %s', (value, container, want) => {
+    const got = pixels(value, container);
+    if (want === null) expect(got).toBeNull();
+    else expect(got).toBeCloseTo(want, 6);
+  });
+});
+
+describe('plan fingerprint', () => {
+  it('tells fragments apart by length and content, and is stable', () => {
+    const a = '<div id="floorplan_wrapper"><div class="booth" title="A1"></div></div>';
+    expect(fingerprint(a)).toBe(fingerprint(`${a}`));
+    expect(fingerprint(a)).not.toBe(fingerprint(a.replace('A1', 'A2')));
+    expect(fingerprint(a)).not.toBe(fingerprint(`${a} `));
   });
 });
