@@ -17,6 +17,7 @@ import { coldStart, fullRefresh } from './app-figures.ts';
 import { bundleSizes } from './bundle.ts';
 import { exhibitorFigures } from './exhibitor-figures.ts';
 import { importFigures, servingFigures } from './static-figures.ts';
+import { venueFigures } from './venue-figures.ts';
 
 export interface Figure {
   name: string;
@@ -128,6 +129,7 @@ async function main() {
     figures.push(fig('  of which database worker start and open (not throttled)', cold.worker, 'ms', 'info', null));
 
     figures.push(...(await exhibitorFigures(browser, { normal: appNormal.url, large: appLarge.url, runs: RUNS, fig })));
+    figures.push(...(await venueFigures(browser, { normal: appNormal.url, large: appLarge.url, runs: RUNS, fig })));
   } finally {
     await browser.close();
     await Promise.all([appNormal.close(), appLarge.close(), benchSrv.close(), benchNormal.close()]);
