@@ -7,10 +7,11 @@ import { errorCB } from '../shell/startup.ts';
 import { heading, installExhibitorTaps, showCountedRows } from './row.ts';
 import { queryFeatured, type ExhibitorRow } from './sql.ts';
 import { directory } from './state.ts';
+import { t } from '../shell/i18n/index.ts';
 
 export function featuredBody(): TemplateResult {
   return html`<div class="content-area exh_screen" id="featured_exhibitors_content">
-    ${heading('fa-briefcase', 'Featured Exhibitors', html`<span class="exh_badge" aria-label="Number of exhibitors">0</span>`)}
+    ${heading('fa-briefcase', t('exh.featuredTitle'), html`<span class="exh_badge" aria-label=${t('exh.count')}>0</span>`)}
     <div id="exh_featured"></div>
   </div>`;
 }
@@ -20,7 +21,7 @@ export async function showFeaturedPage(page: HTMLElement): Promise<void> {
   directory.filter_offset = 0;
   const filled = GetFeaturedExhibitors(page);
   paintHeader().catch((err) => log().error('GetEventInfo failed ', err));
-  UpdateLoader_nodigits('Searching...');
+  UpdateLoader_nodigits(t('common.searching'));
   await filled;
 }
 

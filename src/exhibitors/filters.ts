@@ -10,9 +10,10 @@ import { changePage } from '../shell/nav.ts';
 import { appendWithDividers, errorText, heading, newList } from './row.ts';
 import { PAGE_SIZE, queryCountriesPage, queryGroupCategories, queryGroupsPage, type CategoryRow } from './sql.ts';
 import { currentGeneration, directory } from './state.ts';
+import { t } from '../shell/i18n/index.ts';
 
 /** How a category group without a name is shown. */
-export const NO_GROUP_LABEL = 'Other';
+export const noGroupLabel = (): string => t('exh.otherGroup');
 
 /**
  * The screen generation whose tab page is being read, per tab: a scroll stop
@@ -32,7 +33,7 @@ function countryRow(country: string): TemplateResult {
 
 function groupRow(group: string | null): TemplateResult {
   return html`<li><a href="#" class="list-row exh_group_item" data-group=${group ?? ''} data-nogroup=${group === null ? '1' : '0'}>
-    <i class="fa fa-tags exh_row_icon" aria-hidden="true"></i><span class="exh_label">${group ?? NO_GROUP_LABEL}</span>${chevron()}</a></li>`;
+    <i class="fa fa-tags exh_row_icon" aria-hidden="true"></i><span class="exh_label">${group ?? noGroupLabel()}</span>${chevron()}</a></li>`;
 }
 
 function categoryRow(c: CategoryRow): TemplateResult {
@@ -87,7 +88,7 @@ export async function GetExh_Profiles(page: HTMLElement): Promise<void> {
   if (!container) return;
   const list = offset === 0 ? newList(container, 'exh_profiles_list', false) : container.querySelector<HTMLElement>('#exh_profiles_list');
   if (!list) return;
-  appendWithDividers(list, rows, (g) => g ?? NO_GROUP_LABEL, groupRow);
+  appendWithDividers(list, rows, (g) => g ?? noGroupLabel(), groupRow);
   directory.profiles_offset = offset + PAGE_SIZE;
 }
 
@@ -133,14 +134,14 @@ export async function showCategoriesPage(page: HTMLElement): Promise<void> {
   paintHeader().catch((err) => log().error('GetEventInfo failed ', err));
   installFilterTaps(page);
   const filled = GetCategory_Profiles(directory.category_filter, page);
-  UpdateLoader_nodigits('Getting Profiles...');
+  UpdateLoader_nodigits(t('exh.gettingProfiles'));
   await filled;
 }
 
 /** Fills the category screen with the categories of one group. */
 export async function GetCategory_Profiles(category_filter: string | null, page: HTMLElement): Promise<void> {
   const title = page.querySelector<HTMLElement>('.exh_group_title');
-  if (title) title.textContent = category_filter ?? NO_GROUP_LABEL;
+  if (title) title.textContent = category_filter ?? noGroupLabel();
   let rows: CategoryRow[];
   try {
     const db = await openDb();

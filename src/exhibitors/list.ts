@@ -15,24 +15,25 @@ import {
 } from './row.ts';
 import { PAGE_SIZE, ensureDirectoryIndexes, queryExhibitorsPage, type ExhibitorRow } from './sql.ts';
 import { directory, resetDirectoryState } from './state.ts';
+import { t } from '../shell/i18n/index.ts';
 
 export const PAGE_FILE = 'exhibitors';
 const AZ_LIST_ID = 'exh_az_list';
 
 type TabId = 'az' | 'countries' | 'profiles';
-const TABS: readonly { id: TabId; label: string }[] = [
-  { id: 'az', label: 'A-Z' },
-  { id: 'countries', label: 'Countries' },
-  { id: 'profiles', label: 'Prod. Category' },
+const tabs = (): readonly { id: TabId; label: string }[] => [
+  { id: 'az', label: t('exh.tab.az') },
+  { id: 'countries', label: t('exh.tab.countries') },
+  { id: 'profiles', label: t('exh.tab.profiles') },
 ];
 
 export function exhibitorsBody(): TemplateResult {
   return html`<div class="content-area exh_screen" id="exhibitors_page_content">
     ${heading('fa-briefcase', html`<span class="exh_title"></span>`)}
     <form class="filter-box exh_search" role="search" @submit=${onSearchSubmit}>
-      <input type="search" name="exh_search" placeholder="Search exhibitors by name..." aria-label="Search exhibitors by name"
+      <input type="search" name="exh_search" placeholder=${t('exh.searchPlaceholder')} aria-label=${t('exh.searchLabel')}
         autocomplete="off" enterkeyhint="search" />
-      <button type="submit" class="exh_search_go" aria-label="Search"><i class="fa fa-search" aria-hidden="true"></i></button>
+      <button type="submit" class="exh_search_go" aria-label=${t('common.search')}><i class="fa fa-search" aria-hidden="true"></i></button>
     </form>
     <div class="exh_tabs"></div>
     <div class="exh_tab_container" id="exh_az" data-tab="az"></div>
@@ -83,7 +84,7 @@ export async function queryDisplay_exhibitors(page: HTMLElement): Promise<void> 
 
 export function loop_disp_exhibitors(page: HTMLElement, rows: readonly ExhibitorRow[]): void {
   const title = page.querySelector<HTMLElement>('.exh_title');
-  if (title) title.textContent = `${storeObject().showtitle_forexhibitors} Exhibitors`;
+  if (title) title.textContent = t('exh.showTitle', { show: storeObject().showtitle_forexhibitors });
   const container = page.querySelector<HTMLElement>('#exh_az');
   if (!container) return;
   if (rows.length === 0) {
@@ -104,7 +105,7 @@ function showFeaturedButton(page: HTMLElement): void {
     html`<a href="#" class="exh_featured_btn" @click=${(ev: Event) => {
       ev.preventDefault();
       changePage('featured_exhibitors');
-    }}><i class="fa fa-star" aria-hidden="true"></i>Featured Exhibitors</a>`,
+    }}><i class="fa fa-star" aria-hidden="true"></i>${t('exh.featuredButton')}</a>`,
     bar,
   );
   footer.hidden = false;
@@ -114,7 +115,7 @@ function showFeaturedButton(page: HTMLElement): void {
 export async function LazyLoad_Exhibitors(page: HTMLElement | null = exhibitorsPageEl()): Promise<void> {
   const list = page?.querySelector<HTMLElement>(`#${AZ_LIST_ID}`);
   if (!list) return;
-  list.append(markerRow('Loading...'));
+  list.append(markerRow(t('common.loading')));
   const offset = directory.exhibitors_offset;
   directory.exhibitors_offset += PAGE_SIZE;
   let rows: ExhibitorRow[];
@@ -131,7 +132,7 @@ export async function LazyLoad_Exhibitors(page: HTMLElement | null = exhibitorsP
   } else {
     await afterDrawn(list, () => {
       removeMarkers(list);
-      list.append(markerRow('End of List'));
+      list.append(markerRow(t('common.endOfList')));
     });
   }
 }
@@ -171,7 +172,7 @@ function onScrollStop(page: HTMLElement): void {
 
 function renderTabs(page: HTMLElement, selected: TabId): void {
   const bar = page.querySelector<HTMLElement>('.exh_tabs');
-  if (bar) render(tabBar(TABS, selected, (id) => selectTab(page, id as TabId)), bar);
+  if (bar) render(tabBar(tabs(), selected, (id) => selectTab(page, id as TabId)), bar);
 }
 
 /** A tab tap: show its container; a tab list is read only while it has no rows yet. */
@@ -187,7 +188,7 @@ export function searchByName(text: string): void {
   directory.exh_filter_type = 'name';
   directory.exh_filter_value = text;
   if ([...text].length > 2) {
-    SetupLoader_nodigits('Searching...');
+    SetupLoader_nodigits(t('common.searching'));
     changePage('exhibitors_filter');
   }
 }

@@ -7,10 +7,11 @@ import { mailtoHref } from '../shell/mail.ts';
 import { standFinder } from '../shell/stand-finder.ts';
 import { errorText, heading, logoAddress, namesLogo, shown } from './row.ts';
 import { queryProfile, type ProfileRow } from './sql.ts';
+import { t } from '../shell/i18n/index.ts';
 
 export function profileBody(): TemplateResult {
   return html`<div class="content-area exh_screen" id="exhibitor_profile_page_content">
-    ${heading('fa-briefcase', 'Exhibitor Profile')}
+    ${heading('fa-briefcase', t('exh.profileTitle'))}
     <div id="exh_profile" class="exh_profile"></div>
   </div>`;
 }
@@ -65,7 +66,7 @@ function line(icon: string, label: string, value: string | null, cls: string): T
 
 export function disp_exh_profile(area: HTMLElement, r: ProfileRow | null): void {
   if (!r) {
-    render(html`<p class="list-empty exh_nodata">No data found.</p>`, area);
+    render(html`<p class="list-empty exh_nodata">${t('common.noData')}</p>`, area);
     return;
   }
   const address = namesLogo(r.logo) ? logoAddress(r.logo, Date.now()) : '';
@@ -79,19 +80,19 @@ export function disp_exh_profile(area: HTMLElement, r: ProfileRow | null): void 
           <div class="exh_card_name">
             <strong class="exh_company">${shown(r.companyname)}</strong>
             <orv-save-star kind="exhibitor" class="exh_profile_star" show=${storeObject().mshowid_forexhibitors} item=${shown(r.loginID)}></orv-save-star>
-            <p class="exh_stand"><i class="fa fa-cube" aria-hidden="true"></i>Stand # : <span class="exh_line_value">${shown(r.standno)}</span></p>
+            <p class="exh_stand"><i class="fa fa-cube" aria-hidden="true"></i>${t('exh.standLabel')} : <span class="exh_line_value">${shown(r.standno)}</span></p>
           </div>
         </div>
         ${hasDescription
           ? html`<div class="exh_description">
-              <h3><i class="fa fa-info-circle" aria-hidden="true"></i>Description</h3>
+              <h3><i class="fa fa-info-circle" aria-hidden="true"></i>${t('exh.description')}</h3>
               <p>${shown(r.showcatentry)}</p>
             </div>`
           : nothing}
         <div class="exh_lines">
-          ${line('fa-map-marker', 'Country', r.country, 'exh_line_country')}
-          ${line('fa-building', 'Address', r.address1, 'exh_line_address')}
-          ${line('fa-envelope', 'Email', r.email, 'exh_line_email')}
+          ${line('fa-map-marker', t('exh.country'), r.country, 'exh_line_country')}
+          ${line('fa-building', t('exh.address'), r.address1, 'exh_line_address')}
+          ${line('fa-envelope', t('exh.email'), r.email, 'exh_line_email')}
         </div>
       </div>
       <div class="exh_onplan"></div>
@@ -99,7 +100,7 @@ export function disp_exh_profile(area: HTMLElement, r: ProfileRow | null): void 
         <a href=${mailtoHref(shown(r.email).trim()) ?? '#'} class="btn exh_mail_btn" @click=${(ev: Event) => {
           ev.preventDefault();
           sendEmail(r.email);
-        }}><i class="fa fa-envelope" aria-hidden="true"></i>Send Email</a>
+        }}><i class="fa fa-envelope" aria-hidden="true"></i>${t('exh.sendEmail')}</a>
       </div>`,
     area,
   );
@@ -117,7 +118,7 @@ function offerFloorPlan(area: HTMLElement, loginID: string | null): void {
       render(
         html`<button type="button" class="btn secondary exh_onplan_btn" @click=${() => {
           finder.show(loginID).catch((err) => log().error('Show on floor plan failed ', err));
-        }}><i class="fa fa-map-marker" aria-hidden="true"></i>Show on floor plan</button>`,
+        }}><i class="fa fa-map-marker" aria-hidden="true"></i>${t('exh.showOnPlan')}</button>`,
         slot,
       );
     },

@@ -7,13 +7,14 @@ import { errorCB } from '../shell/startup.ts';
 import { heading, installExhibitorTaps, showCountedRows } from './row.ts';
 import { queryFiltered, type ExhibitorRow } from './sql.ts';
 import { directory } from './state.ts';
+import { t } from '../shell/i18n/index.ts';
 
 export function resultsBody(): TemplateResult {
   return html`<div class="content-area exh_screen" id="exhibitors_filter_page_content">
     ${heading(
       'fa-briefcase',
-      html`Exhibitors /<span class="exh_breadcrumb"></span>`,
-      html`<span class="exh_badge" aria-label="Number of exhibitors">0</span>`,
+      html`${t('exh.breadcrumb')}<span class="exh_breadcrumb"></span>`,
+      html`<span class="exh_badge" aria-label=${t('exh.count')}>0</span>`,
     )}
     <div id="exh_results"></div>
   </div>`;
@@ -24,7 +25,7 @@ export async function showResultsPage(page: HTMLElement): Promise<void> {
   installExhibitorTaps(page);
   directory.filter_offset = 0;
   const filled = GetExhibitors_filtered(directory.exh_filter_type, directory.exh_filter_value, page);
-  UpdateLoader_nodigits('Searching...');
+  UpdateLoader_nodigits(t('common.searching'));
   paintHeader().catch((err) => log().error('GetEventInfo failed ', err));
   await filled;
 }

@@ -15,6 +15,7 @@ import { changePage } from '../shell/nav.ts';
 import { dividerOf, withDividers } from '../shell/ui/lists.ts';
 import { PAGE_SIZE, type ExhibitorRow } from './sql.ts';
 import { directory } from './state.ts';
+import { t } from '../shell/i18n/index.ts';
 
 /** A stored value as shown: NULL is empty, everything else exactly as stored (the text "null" too). */
 export function shown(v: SqlValue | undefined): string {
@@ -104,13 +105,13 @@ export function exhibitorRow(r: ExhibitorRow, now: number, alwaysFeatured = fals
     const stand = document.createElement('span');
     stand.className = 'exh_standno';
     stand.append(icon('fa-cube'), ` ${standno}`);
-    stand.title = `Stand # : ${standno}`;
+    stand.title = t('exh.stand', { stand: standno });
     meta.append(stand);
   }
   if (alwaysFeatured || isFeatured(r.featured)) {
     const label = document.createElement('span');
     label.className = 'exh_featured';
-    label.textContent = 'Featured';
+    label.textContent = t('exh.featured');
     meta.append(label);
   }
   return li;
@@ -311,7 +312,7 @@ export function removeMarkers(list: HTMLElement): void {
 export function showNoData(container: HTMLElement): void {
   const p = document.createElement('p');
   p.className = 'list-empty exh_nodata';
-  p.textContent = 'No data found.';
+  p.textContent = t('common.noData');
   container.replaceChildren(p);
 }
 

@@ -11,6 +11,7 @@ import { formatTime12, text } from '../shell/format.ts';
 import { loader_in } from '../shell/loaders.ts';
 import { organiserHtml } from '../shell/sanitize.ts';
 import { errorCB, INIT_UE, success_INIT } from '../shell/startup.ts';
+import { t } from '../shell/i18n/index.ts';
 
 export interface ShowHeaderRow {
   showname: SqlValue;
@@ -111,7 +112,7 @@ export function loop_disp_overview(_tx: SqlTx | null, rows: readonly { overview:
   render(
     hasOverview(overview)
       ? html`<div class="overview-text">${organiserHtml(overview)}</div>`
-      : html`<h4 class="coming-soon">Coming Soon</h4>`,
+      : html`<h4 class="coming-soon">${t('common.comingSoon')}</h4>`,
     area,
   );
 }

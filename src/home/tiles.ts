@@ -10,6 +10,7 @@ import { ref } from 'lit-html/directives/ref.js';
 import type { SqlTx, SqlValue } from '../platform/types.ts';
 import { isHttpUrl } from '../platform/fetch-json.ts';
 import { app, log, openDb, storeObject } from '../shell/app.ts';
+import { t } from '../shell/i18n/index.ts';
 import { changePage, pageDefs } from '../shell/nav.ts';
 import { errorCB, success_INIT } from '../shell/startup.ts';
 import { setTileHandler } from '../shell/taps.ts';
@@ -72,33 +73,33 @@ export function isOn(v: SqlValue | undefined): boolean {
 
 const str = (v: SqlValue | undefined): string => (v === null || v === undefined ? '' : String(v));
 
-export const OVERVIEW_TILE: Tile = {
-  name: 'Overview', description: 'Show Description.', icon: 'fa-info-circle', target: 'event_overview', theme: 'overview',
-};
-export const SAVE_THE_DATE_TILE: Tile = {
-  name: 'Save the Date', description: 'Mark your calendar.', icon: 'fa-calendar', target: 'mark_calendar', theme: 'calendar',
-};
+export const overviewTile = (): Tile => ({
+  name: t('tile.overview'), description: t('tile.overview.desc'), icon: 'fa-info-circle', target: 'event_overview', theme: 'overview',
+});
+export const saveTheDateTile = (): Tile => ({
+  name: t('tile.saveTheDate'), description: t('tile.saveTheDate.desc'), icon: 'fa-calendar', target: 'mark_calendar', theme: 'calendar',
+});
 
 /** The switched tiles from Exhibitors to Social, in grid order. Targets are page file names or tap actions. */
 const FIXED: readonly { on: (r: ModuleRow) => boolean; tile: (r: ModuleRow) => Tile }[] = [
-  { on: (r) => isOn(r.flag_exhibitors), tile: () => ({ name: 'Exhibitors', description: 'See participating companies.', icon: 'fa-briefcase', target: 'exhibitors_opt', theme: 'exhibitors' }) },
-  { on: (r) => isOn(r.flag_floorplan) || isOn(r.flag_venue), tile: () => ({ name: 'Map & Floorplan', description: 'View stands location.', icon: 'fa-codepen', target: 'maps_options', theme: 'maps' }) },
+  { on: (r) => isOn(r.flag_exhibitors), tile: () => ({ name: t('tile.exhibitors'), description: t('tile.exhibitors.desc'), icon: 'fa-briefcase', target: 'exhibitors_opt', theme: 'exhibitors' }) },
+  { on: (r) => isOn(r.flag_floorplan) || isOn(r.flag_venue), tile: () => ({ name: t('tile.maps'), description: t('tile.maps.desc'), icon: 'fa-codepen', target: 'maps_options', theme: 'maps' }) },
   {
     on: (r) => isOn(r.flag_conference),
     tile: () => {
       storeObject().conference_module_link = 'conference';
-      return { name: 'Conference', description: 'Check conference sessions.', icon: 'fa-group', target: storeObject().conference_module_link, theme: 'conference' };
+      return { name: t('tile.conference'), description: t('tile.conference.desc'), icon: 'fa-group', target: storeObject().conference_module_link, theme: 'conference' };
     },
   },
-  { on: (r) => isOn(r.flag_visitshow), tile: () => ({ name: 'Register to Visit', description: 'Register to Visit', icon: 'fa-sign-in', target: 'register_to_visit', theme: 'register' }) },
-  { on: (r) => isOn(r.flag_ebadge), tile: () => ({ name: 'QR-reader', description: 'Scan E-Badges', icon: 'fa-qrcode', target: 'qr-reader', theme: 'qr' }) },
-  { on: (r) => isOn(r.flag_inbox), tile: () => ({ name: 'Inbox', description: 'Check received messages.', icon: 'fa-envelope', target: 'inbox', theme: 'inbox' }) },
-  { on: (r) => isOn(r.flag_matchmaking), tile: () => ({ name: 'Network', description: 'Go to orv matchmaking.', icon: 'fa-random', target: 'matchmaking', theme: 'network' }) },
-  { on: (r) => isOn(r.flag_news), tile: () => ({ name: 'News', description: 'Check exhibitors latest news.', icon: 'fa-list', target: 'news', theme: 'news' }) },
-  { on: (r) => isOn(r.flag_bys), tile: () => ({ name: 'Book your space', description: 'Book your space', icon: 'fa-square-o', target: 'bys', theme: 'bys' }) },
-  { on: (r) => isOn(r.flag_web), tile: (r) => ({ name: 'Website', description: 'Website', icon: 'fa-cloud', target: 'visit_website', value: str(r.web_link), theme: 'website' }) },
-  { on: (r) => isOn(r.flag_sponsors), tile: () => ({ name: 'Sponsors', description: 'Go to event sponsors.', icon: 'fa-star', target: 'sponsors', theme: 'sponsors' }) },
-  { on: (r) => isOn(r.flag_social), tile: () => ({ name: 'Social', description: 'Check & Interact on social media.', icon: 'fa-share-square', target: 'social', theme: 'social' }) },
+  { on: (r) => isOn(r.flag_visitshow), tile: () => ({ name: t('tile.register'), description: t('tile.register.desc'), icon: 'fa-sign-in', target: 'register_to_visit', theme: 'register' }) },
+  { on: (r) => isOn(r.flag_ebadge), tile: () => ({ name: t('tile.qr'), description: t('tile.qr.desc'), icon: 'fa-qrcode', target: 'qr-reader', theme: 'qr' }) },
+  { on: (r) => isOn(r.flag_inbox), tile: () => ({ name: t('tile.inbox'), description: t('tile.inbox.desc'), icon: 'fa-envelope', target: 'inbox', theme: 'inbox' }) },
+  { on: (r) => isOn(r.flag_matchmaking), tile: () => ({ name: t('tile.network'), description: t('tile.network.desc'), icon: 'fa-random', target: 'matchmaking', theme: 'network' }) },
+  { on: (r) => isOn(r.flag_news), tile: () => ({ name: t('tile.news'), description: t('tile.news.desc'), icon: 'fa-list', target: 'news', theme: 'news' }) },
+  { on: (r) => isOn(r.flag_bys), tile: () => ({ name: t('tile.bys'), description: t('tile.bys.desc'), icon: 'fa-square-o', target: 'bys', theme: 'bys' }) },
+  { on: (r) => isOn(r.flag_web), tile: (r) => ({ name: t('tile.website'), description: t('tile.website.desc'), icon: 'fa-cloud', target: 'visit_website', value: str(r.web_link), theme: 'website' }) },
+  { on: (r) => isOn(r.flag_sponsors), tile: () => ({ name: t('tile.sponsors'), description: t('tile.sponsors.desc'), icon: 'fa-star', target: 'sponsors', theme: 'sponsors' }) },
+  { on: (r) => isOn(r.flag_social), tile: () => ({ name: t('tile.social'), description: t('tile.social.desc'), icon: 'fa-share-square', target: 'social', theme: 'social' }) },
 ];
 
 /** A dynamic module's tile: a website tile when its title says so or its first section is a link. */
@@ -106,7 +107,7 @@ export function dynamicTile(r: ModuleRow): Tile {
   const title = str(r.module_title);
   const look = { icon: str(r.module_icon), color: str(r.module_color), iconStyle: str(r.module_icon_style) };
   if (title.toLowerCase().includes('website') || r.type === 'link') {
-    return { name: title, description: 'Website', target: 'visit_website', value: str(r.section), ...look };
+    return { name: title, description: t('tile.website.desc'), target: 'visit_website', value: str(r.section), ...look };
   }
   return { name: title, description: '', target: 'dynamic_module', value: str(r.module_id), ...look };
 }
@@ -129,8 +130,8 @@ export function buildTiles(rows: readonly ModuleRow[]): Tile[] | null {
   if (isOn(first.flag_info)) {
     for (const r of rows) if (r.module_id !== null && r.module_id !== undefined) add(dynamicTile(r));
   }
-  add(SAVE_THE_DATE_TILE);
-  return [OVERVIEW_TILE, ...tiles];
+  add(saveTheDateTile());
+  return [overviewTile(), ...tiles];
 }
 
 const ICON_TOKEN = /^fa-[a-z0-9-]+$/;

@@ -5,13 +5,14 @@
  * identity installs the painter; screens only ask for a repaint.
  */
 import { html, type TemplateResult } from 'lit-html';
+import { t } from './i18n/index.ts';
 
 export function subpageHeader(): TemplateResult {
   return html`<header class="subpage-header">
-    <a href="#" class="back_link back-arrow" aria-label="Back"><i class="fa fa-chevron-left" aria-hidden="true"></i></a>
-    <a href="#" class="back_link subpage_top" aria-label="Back"><img class="show_logo" src="img/gen.png" alt="" /></a>
+    <a href="#" class="back_link back-arrow" aria-label=${t('common.back')}><i class="fa fa-chevron-left" aria-hidden="true"></i></a>
+    <a href="#" class="back_link subpage_top" aria-label=${t('common.back')}><img class="show_logo" src="img/gen.png" alt="" /></a>
     <span class="show_name"></span>
-    <a href="#" class="home_link" aria-label="Home"><i class="fa fa-home" aria-hidden="true"></i></a>
+    <a href="#" class="home_link" aria-label=${t('common.home')}><i class="fa fa-home" aria-hidden="true"></i></a>
   </header>`;
 }
 

@@ -14,6 +14,7 @@ import { paintHeader } from '../shell/header.ts';
 import { DownloadShowLogo, startJob } from './media.ts';
 import { FEEDS, getFeed, upcomingEventsPath, type FeedRecord } from './portal.ts';
 import { CheckThisEventUpdates, SyncEventData } from './refresh.ts';
+import { t } from '../shell/i18n/index.ts';
 
 const SHOW_KEYS = ['mshowid', 'showname', 'venue', 'showdate', 'location', 'description', 'startdate', 'enddate', 'show_logo', 'overview', 'last_updated'] as const;
 const OFF_FLAGS = ['flag_exhibitors', 'flag_conference', 'flag_ebadge', 'flag_floorplan', 'flag_inbox', 'flag_matchmaking', 'flag_news', 'flag_info', 'flag_social'] as const;
@@ -63,25 +64,25 @@ export async function InitializeThisEvent(): Promise<void> {
     return;
   }
   if (checkConnection() !== '1') {
-    await dialogs().confirm('Internet Connection is required on the first run, please connect to download event data.', 'Error', ['Try Again']);
+    await dialogs().confirm(t('sync.offline.message'), t('common.error'), [t('sync.tryAgain')]);
     return InitializeThisEvent();
   }
-  const answer = await dialogs().confirm('Application needs to download event data.', 'Application First Use', ['Not Now', 'Download']);
+  const answer = await dialogs().confirm(t('sync.firstUse.message'), t('sync.firstUse.title'), [t('sync.notNow'), t('sync.download')]);
   if (answer !== 2) return;
-  SetupLoader('Initializing Event...', 0, 'computing ');
+  SetupLoader(t('sync.initializing'), 0, 'computing ');
   const apps = await getFeed(FEEDS.apps, { random: true });
   if (!apps.ok) {
     HideLoader();
     await dialogs().alert(apps.status);
     return;
   }
-  const setup = SetupLoader('Initializing Event...', 0, apps.rows.length);
+  const setup = SetupLoader(t('sync.initializing'), 0, apps.rows.length);
   const mine = apps.rows.filter((r) => r.app_id === storeObject().app_id && typeof r.mshowid === 'string' && r.mshowid !== '');
   if (!mine.length) {
     HideLoaderFor(setup);
     await dialogs().alert(
-      'This app is not linked to a show on the organiser’s portal yet. Nothing was downloaded; the next start will try again.',
-      'Not available yet',
+      t('sync.notLinked.message'),
+      t('sync.notLinked.title'),
     );
     return;
   }
@@ -105,7 +106,7 @@ export async function writeRegistration(mshowid: string, clearShows: boolean): P
 export async function SyncThisEvents(): Promise<void> {
   const db = await openDb();
   await db.transaction(async (tx) => {
-    SetupLoader('Downloading Event Info', 0, 'computing ');
+    SetupLoader(t('sync.downloadingInfo'), 0, 'computing ');
     await tx.run('DELETE FROM shows');
   });
   const feed = await getFeed(upcomingEventsPath(storeObject().mshowid));
@@ -113,13 +114,13 @@ export async function SyncThisEvents(): Promise<void> {
     HideLoader();
     await dialogs().alert(
       feed.ok
-        ? 'The portal has no details for this show yet. Nothing was downloaded; the next start will try again.'
-        : `The show’s details could not be downloaded (${feed.status}). The next start will try again.`,
-      'Show not downloaded',
+        ? t('sync.noDetails.message')
+        : t('sync.detailsFailed.message', { status: feed.status }),
+      t('sync.noDetails.title'),
     );
     return;
   }
-  SetupLoader('Downloading Event Info', 0, feed.rows.length);
+  SetupLoader(t('sync.downloadingInfo'), 0, feed.rows.length);
   for (const rec of feed.rows) {
     const row = showRow(rec);
     const cols = Object.keys(row);
@@ -139,7 +140,7 @@ export async function SyncThisEvents(): Promise<void> {
 }
 
 export async function CheckCombinedShows(): Promise<void> {
-  const first = SetupLoader('Checking for Event Data...', 0, 'computing ');
+  const first = SetupLoader(t('sync.checking'), 0, 'computing ');
   const feed = await getFeed(FEEDS.combined, { random: true });
   if (!feed.ok) {
     log().error('combined shows not fetched ', feed.status);
@@ -147,7 +148,7 @@ export async function CheckCombinedShows(): Promise<void> {
     return;
   }
   // Only re-announce while the loader is still this job's: a refresh that took it over keeps it.
-  const setup = loaderOwner() === first ? SetupLoader('Checking for Event Data...', 0, feed.rows.length) : -1;
+  const setup = loaderOwner() === first ? SetupLoader(t('sync.checking'), 0, feed.rows.length) : -1;
   const show = storeObject().mshowid;
   const mine = feed.rows.filter((r) => r.main_show === show);
   if (mine.length) {

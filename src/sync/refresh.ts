@@ -16,6 +16,7 @@ import { startRegistrationJobs, writeRegistration } from './first-run.ts';
 import { MARKER_JOBS, startJob } from './media.ts';
 import { FEEDS, getFeed, getFeedAt, portalUrl, showFeedPath } from './portal.ts';
 import { appVersionDiffers, portalIsNewer } from './versions.ts';
+import { t } from '../shell/i18n/index.ts';
 
 const dialogs = () => app().bridge.dialogs;
 const STATEMENT_FEED = 'event_data_newversion_3.js';
@@ -28,7 +29,7 @@ export async function CheckThisEventUpdates(): Promise<void> {
     const moved = rec.mshowid;
     if (moved !== storeObject().mshowid) {
       if (typeof moved !== 'string' || moved === '') continue;
-      const answer = await dialogs().confirm('Application needs to download updated data.', 'New Updates Available', ['Not Now', 'Download']);
+      const answer = await dialogs().confirm(t('sync.updates.message'), t('sync.updates.title'), [t('sync.notNow'), t('sync.download')]);
       if (answer !== 2) continue;
       storeObject().mshowid = moved;
       storeObject().mshowid_fordisplay = moved;
@@ -54,17 +55,17 @@ export async function CheckEventData(): Promise<void> {
   );
   if (!rows.length) return;
   const { current_version, showname, app_version } = rows[0];
-  const title = `New Updates Available for ${showname} `;
+  const title = t('sync.updatesFor.title', { show: String(showname) });
   const ask = async (message: string) => {
     prompting = true;
     try {
-      return await dialogs().confirm(message, title, ['Stay Offline', 'Download Now']);
+      return await dialogs().confirm(message, title, [t('sync.stayOffline'), t('sync.downloadNow')]);
     } finally {
       prompting = false;
     }
   };
   if (appVersionDiffers(app_version, storeObject().app_version)) {
-    if ((await ask(`You will need to update ${showname} Data to view new version updates! `)) === 2) await SyncEventData();
+    if ((await ask(t('sync.mustUpdate.message', { show: String(showname) }))) === 2) await SyncEventData();
     return;
   }
   const versions = await getFeed(FEEDS.versions);
@@ -75,13 +76,13 @@ export async function CheckEventData(): Promise<void> {
   for (const rec of versions.rows) {
     if (rec.mshowid !== show) continue;
     if (!portalIsNewer(rec.current_version, current_version)) continue;
-    if ((await ask(`Do you want to update ${showname} Data ? `)) === 2) await SyncEventData();
+    if ((await ask(t('sync.mayUpdate.message', { show: String(showname) }))) === 2) await SyncEventData();
   }
 }
 
 export function error_JSON(): Promise<void> {
   HideLoader();
-  return dialogs().confirm('An error has been occurred, please try again later.', 'Error', ['Ok']).then(() => undefined);
+  return dialogs().confirm(t('sync.failed.message'), t('common.error'), [t('common.okButton')]).then(() => undefined);
 }
 
 /** The deletion of a show's old rows, run first inside the refresh's transaction. */
@@ -130,7 +131,7 @@ export function feedJobFor(show: string, appVersion: string, records: readonly u
 
 export async function SyncEventData(): Promise<void> {
   const show = storeObject().mshowid;
-  SetupLoader("Getting Event's Data...", 0, 'computing ');
+  SetupLoader(t('sync.gettingData'), 0, 'computing ');
   const path = showFeedPath(show, STATEMENT_FEED);
   const url = portalUrl(path, { random: true });
   log().log(url);
@@ -141,7 +142,7 @@ export async function SyncEventData(): Promise<void> {
     return;
   }
   const records = feed.rows.map((r) => r.execute_query);
-  SetupLoader("Downloading Event's Data...", 0, records.length);
+  SetupLoader(t('sync.downloadingData'), 0, records.length);
   const job = feedJobFor(show, storeObject().app_version, records);
   let reported = 0;
   const onEvent = (e: FeedEvent) => {

@@ -16,6 +16,7 @@ import { boundsOf, focusView, searchPlan, standKey, standsOf, type PlanEntry, ty
 import { cleanedPlan } from './plan-cache.ts';
 import { planTitles, rememberPlan } from './plan-stands.ts';
 import { MAX_ZOOM, attachViewport, type Viewport } from './viewport.ts';
+import { t } from '../shell/i18n/index.ts';
 
 export { applyFontFit } from './fit.ts';
 
@@ -84,21 +85,21 @@ export function venueBody(): TemplateResult {
     <div class="plan-tools">
       <form class="plan-search" role="search" @submit=${(e: Event) => e.preventDefault()}>
         <i class="fa fa-search" aria-hidden="true"></i>
-        <input type="search" id="plan_search" class="plan-search-input" placeholder="Exhibitor or stand number"
-          aria-label="Find an exhibitor or a stand number" autocomplete="off" enterkeyhint="search"
+        <input type="search" id="plan_search" class="plan-search-input" placeholder=${t('plan.searchPlaceholder')}
+          aria-label=${t('plan.searchLabel')} autocomplete="off" enterkeyhint="search"
           aria-controls="plan_results" @input=${onSearchInput} @keydown=${onSearchKey} />
       </form>
-      <ul class="plan-results" id="plan_results" aria-label="Stands found" hidden></ul>
+      <ul class="plan-results" id="plan_results" aria-label=${t('plan.results')} hidden></ul>
       <p class="plan-note" id="plan_note" role="status"></p>
     </div>
-    <ul class="plan-legend" aria-label="Stand colours">
-      <li><span class="plan-swatch swatch-stand"></span>Stand</li>
-      <li><span class="plan-swatch swatch-reserved"></span>Reserved</li>
-      <li><span class="plan-swatch swatch-selected"></span>Selected</li>
-      <li><span class="plan-swatch swatch-found"></span>Found</li>
+    <ul class="plan-legend" aria-label=${t('plan.legend')}>
+      <li><span class="plan-swatch swatch-stand"></span>${t('plan.stand')}</li>
+      <li><span class="plan-swatch swatch-reserved"></span>${t('plan.reserved')}</li>
+      <li><span class="plan-swatch swatch-selected"></span>${t('plan.selected')}</li>
+      <li><span class="plan-swatch swatch-found"></span>${t('plan.found')}</li>
     </ul>
-    <div class="stand-panel" id="stand_panel" hidden role="dialog" aria-label="Stand">
-      <button type="button" class="stand-panel-close" aria-label="Close">X</button>
+    <div class="stand-panel" id="stand_panel" hidden role="dialog" aria-label=${t('plan.stand')}>
+      <button type="button" class="stand-panel-close" aria-label=${t('common.close')}>X</button>
       <div class="stand-panel-content"></div>
     </div>
   </div>`;
@@ -277,14 +278,14 @@ function panelCard(r: StandExhibitor): TemplateResult {
       <i class="fa fa-briefcase stand-card-icon" aria-hidden="true"></i>
       <strong class="stand-company">${shown(r.companyname)}</strong>
     </div>
-    <p class="stand-line"><i class="fa fa-cube" aria-hidden="true"></i><span class="stand-label">Stand #</span> : <span class="stand-standno">${shown(r.standno)}</span></p>
-    <p class="stand-line"><i class="fa fa-map-marker" aria-hidden="true"></i><span class="stand-label">Country</span> : <span class="stand-country">${shown(r.country)}</span></p>
-    <p class="stand-line"><i class="fa fa-building" aria-hidden="true"></i><span class="stand-label">Address</span> : <span class="stand-address">${shown(r.address1)}</span></p>
-    <p class="stand-line"><i class="fa fa-envelope" aria-hidden="true"></i><span class="stand-label">Email</span> : <span class="stand-email">${shown(r.email)}</span></p>
+    <p class="stand-line"><i class="fa fa-cube" aria-hidden="true"></i><span class="stand-label">${t('exh.standLabel')}</span> : <span class="stand-standno">${shown(r.standno)}</span></p>
+    <p class="stand-line"><i class="fa fa-map-marker" aria-hidden="true"></i><span class="stand-label">${t('exh.country')}</span> : <span class="stand-country">${shown(r.country)}</span></p>
+    <p class="stand-line"><i class="fa fa-building" aria-hidden="true"></i><span class="stand-label">${t('exh.address')}</span> : <span class="stand-address">${shown(r.address1)}</span></p>
+    <p class="stand-line"><i class="fa fa-envelope" aria-hidden="true"></i><span class="stand-label">${t('exh.email')}</span> : <span class="stand-email">${shown(r.email)}</span></p>
     <div class="stand-actions">
-      <button type="button" class="btn stand-send-email" @click=${() => sendEmail(r.email)}><i class="fa fa-envelope" aria-hidden="true"></i> Send Email</button>
+      <button type="button" class="btn stand-send-email" @click=${() => sendEmail(r.email)}><i class="fa fa-envelope" aria-hidden="true"></i> ${t('exh.sendEmail')}</button>
       ${r.loginID
-        ? html`<button type="button" class="btn secondary stand-view-profile" @click=${() => viewProfile(r)}><i class="fa fa-briefcase" aria-hidden="true"></i> View profile</button>`
+        ? html`<button type="button" class="btn secondary stand-view-profile" @click=${() => viewProfile(r)}><i class="fa fa-briefcase" aria-hidden="true"></i> ${t('plan.viewProfile')}</button>`
         : ''}
     </div>
   </div>`;
@@ -393,7 +394,7 @@ export async function focusExhibitor(page: HTMLElement, loginID: string): Promis
   }
   const booths = [...root.querySelectorAll<HTMLElement>('.booth')];
   const found = standsOf(booths.map((b) => b.getAttribute('title')), [loginID]).map((i) => booths[i]);
-  if (note) note.textContent = found.length === 0 ? 'This exhibitor has no stand on the floor plan.' : '';
+  if (note) note.textContent = found.length === 0 ? t('plan.noStand') : '';
   if (found.length === 0) return 0;
   for (const b of found) {
     b.classList.add('found');
@@ -505,7 +506,7 @@ export async function runPlanSearch(page: HTMLElement, query: string): Promise<P
   if (seq !== state.searchSeq) return found; // overtaken by a newer keystroke
   render(
     found.length === 0
-      ? html`<li class="plan-result-none">No exhibitor or stand found.</li>`
+      ? html`<li class="plan-result-none">${t('plan.noResult')}</li>`
       : html`${found.map(
           (e) => html`<li><button type="button" class="plan-result" @keydown=${onResultKey} @click=${() => chooseResult(page, e)}>
             <span class="plan-result-name">${e.companyname}</span>

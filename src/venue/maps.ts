@@ -11,6 +11,7 @@ import { loader_in } from '../shell/loaders.ts';
 import { changePage } from '../shell/nav.ts';
 import { errorCB } from '../shell/startup.ts';
 import { attachViewport, type Viewport } from './viewport.ts';
+import { t } from '../shell/i18n/index.ts';
 
 /** The id and name that the floor-plan row leaves in `storeObject`. */
 export const FLOORPLAN_ID = 'sys_floorplan';
@@ -79,9 +80,9 @@ export async function GetMaps_Options(page: HTMLElement | null = document.getEle
   }
   render(
     html`<ul class="listview maps-list">
-      <li class="list-divider maps-heading" role="heading" aria-level="2">Location & Floor Plan</li>
+      <li class="list-divider maps-heading" role="heading" aria-level="2">${t('plan.mapsHeading')}</li>
       ${maps.map((m) => mapRow(String(m.id ?? ''), m.name ?? '', m.name ?? '', 'fa-map'))}
-      ${floorplanOffered(flag) ? mapRow(FLOORPLAN_ID, FLOORPLAN_ID, 'Floor Plan', 'fa-th-large') : ''}
+      ${floorplanOffered(flag) ? mapRow(FLOORPLAN_ID, FLOORPLAN_ID, t('plan.floorPlan'), 'fa-th-large') : ''}
     </ul>`,
     area,
   );

@@ -84,6 +84,8 @@ export const ar: Record<MessageKey, Message> = {
   'sync.stayOffline': 'البقاء دون اتصال',
   'sync.downloadNow': 'نزّل الآن',
   'sync.failed.message': 'حدث خطأ، يُرجى المحاولة لاحقًا.',
+  'sync.gettingData': 'جارٍ جلب بيانات المعرض...',
+  'sync.downloadingData': 'جارٍ تنزيل بيانات المعرض...',
 
   'exh.title': 'العارضون',
   'exh.showTitle': 'العارضون في {show}',
@@ -118,6 +120,11 @@ export const ar: Record<MessageKey, Message> = {
   },
 
   'plan.floorPlan': 'مخطط المعرض',
+  'plan.mapsHeading': 'الموقع ومخطط المعرض',
+  'plan.searchPlaceholder': 'عارض أو رقم جناح',
+  'plan.searchLabel': 'ابحث عن عارض أو رقم جناح',
+  'plan.results': 'الأجنحة التي عُثر عليها',
+  'plan.legend': 'ألوان الأجنحة',
   'plan.stand': 'جناح',
   'plan.reserved': 'محجوز',
   'plan.selected': 'محدد',

@@ -76,6 +76,8 @@ export const en = {
   'sync.stayOffline': 'Stay Offline',
   'sync.downloadNow': 'Download Now',
   'sync.failed.message': 'An error has been occurred, please try again later.',
+  'sync.gettingData': "Getting Event's Data...",
+  'sync.downloadingData': "Downloading Event's Data...",
 
   // Exhibitor directory
   'exh.title': 'Exhibitors',
@@ -105,6 +107,11 @@ export const en = {
 
   // Maps and the floor plan
   'plan.floorPlan': 'Floor Plan',
+  'plan.mapsHeading': 'Location & Floor Plan',
+  'plan.searchPlaceholder': 'Exhibitor or stand number',
+  'plan.searchLabel': 'Find an exhibitor or a stand number',
+  'plan.results': 'Stands found',
+  'plan.legend': 'Stand colours',
   'plan.stand': 'Stand',
   'plan.reserved': 'Reserved',
   'plan.selected': 'Selected',
