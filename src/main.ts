@@ -8,12 +8,20 @@ import { log } from './shell/app.ts';
 import { loadPortalBaseUrl } from './shell/config.ts';
 import { startPictureRefreshTimer } from './shell/refresh-timer.ts';
 import { registerServiceWorker } from './shell/service-worker.ts';
-import { holdAppLock } from './shell/app-lock.ts';
+import { holdAppLock, showAppElsewhere } from './shell/app-lock.ts';
 import { showBanner } from './shell/banner.ts';
 
 async function main(): Promise<void> {
-  const bridge = createWebBridge((warning) =>
-    showBanner('This device does not keep the app’s data: everything downloaded is lost when the app closes.', warning),
+  let waiting: HTMLElement | null = null;
+  const bridge = createWebBridge(
+    (warning) => showBanner('This device does not keep the app’s data: everything downloaded is lost when the app closes.', warning),
+    (busy) => {
+      if (busy) waiting ??= showAppElsewhere();
+      else {
+        waiting?.remove();
+        waiting = null;
+      }
+    },
   );
   const app = createApp(bridge, { portalBaseUrl: await loadPortalBaseUrl() });
   // Tests and support read the developer log from here.

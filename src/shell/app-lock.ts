@@ -5,6 +5,14 @@
 import { showBanner } from './banner.ts';
 
 export const APP_LOCK = 'orvdb.db';
+export const APP_ELSEWHERE = 'The app is open in another tab or window. Close it there, and it continues here.';
+
+/** The waiting message, also while a closing tab still holds the database's storage. */
+export function showAppElsewhere(): HTMLElement {
+  const banner = showBanner(APP_ELSEWHERE);
+  banner.classList.add('app-elsewhere');
+  return banner;
+}
 
 export async function holdAppLock(): Promise<void> {
   const locks = navigator.locks;
@@ -18,8 +26,7 @@ export async function holdAppLock(): Promise<void> {
       .catch(() => resolve(true));
   });
   if (got) return;
-  const banner = showBanner('The app is open in another tab or window. Close it there, and it continues here.');
-  banner.classList.add('app-elsewhere');
+  const banner = showAppElsewhere();
   await new Promise<void>((resolve) => {
     locks.request(APP_LOCK, () => {
       resolve();

@@ -132,6 +132,61 @@ describe('two tabs and full storage', () => {
     await browser.close();
   });
 
+  it('waits, saying so, while another page still holds the storage, and never falls back to memory', async () => {
+    const browser = await launchBrowser();
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const first = await openApp(browser, stack.url, context);
+    await firstRun(first.page);
+    const tiles = await tileNames(first.page);
+    await first.page.close();
+    // A page of the same origin takes every storage handle, as a closing tab's worker still does for a while.
+    const holder = await context.newPage();
+    await holder.goto(`${stack.url}storage-holder`);
+    const held = await holder.evaluate(async () => {
+      const code = `
+        const handles = [];
+        const walk = async (dir) => {
+          for await (const h of dir.values()) {
+            if (h.kind === 'directory') await walk(h);
+            else handles.push(await h.createSyncAccessHandle());
+          }
+        };
+        onmessage = async (ev) => {
+          if (ev.data === 'release') { for (const h of handles) h.close(); postMessage('released'); return; }
+          for (;;) {
+            try { await walk(await navigator.storage.getDirectory()); postMessage(handles.length); return; }
+            catch (e) { for (const h of handles.splice(0)) h.close(); await new Promise((r) => setTimeout(r, 200)); }
+          }
+        };`;
+      const w = new Worker(URL.createObjectURL(new Blob([code], { type: 'text/javascript' })));
+      (window as unknown as { holder: Worker }).holder = w;
+      return new Promise<number>((resolve) => {
+        w.onmessage = (ev) => resolve(ev.data as number);
+        w.postMessage('hold');
+      });
+    });
+    expect(held).toBeGreaterThan(0);
+    const second = await openApp(browser, stack.url, context);
+    const banner = second.page.locator('.app-elsewhere');
+    await banner.waitFor({ timeout: 10_000 });
+    expect(await banner.textContent()).toBe('The app is open in another tab or window. Close it there, and it continues here.');
+    // Longer than the open's retries once lasted before it gave up and opened an empty database in memory.
+    await second.page.waitForTimeout(7000);
+    expect(await banner.isVisible()).toBe(true);
+    expect(await second.page.locator('.dlg').count()).toBe(0);
+    await holder.evaluate(() => new Promise<void>((resolve) => {
+      const w = (window as unknown as { holder: Worker }).holder;
+      w.onmessage = () => resolve();
+      w.postMessage('release');
+    }));
+    await second.page.locator('#event_modules .e_item').first().waitFor({ timeout: 20_000 });
+    expect(await tileNames(second.page)).toEqual(tiles);
+    expect(await banner.count()).toBe(0);
+    expect(await second.page.getByText('This device does not keep').count()).toBe(0);
+    expect(await second.page.locator('.dlg-title', { hasText: 'Application First Use' }).count()).toBe(0);
+    await browser.close();
+  }, 120_000);
+
   it('fails a refresh cleanly when storage runs out, keeping the old data', async () => {
     const browser = await launchBrowser();
     const { page, context } = await openApp(browser, stack.url);

@@ -3,14 +3,18 @@ import type { Database, DatabaseOpener, FeedEvent } from '../types.ts';
 import { SerialDatabase, type EngineTransport } from './queue.ts';
 import type { EngineRequest } from './engine.ts';
 
-type Reply = { id: number; ok?: boolean; value?: unknown; error?: string; event?: FeedEvent };
+type Reply = { id: number; ok?: boolean; value?: unknown; error?: string; event?: FeedEvent; busy?: boolean };
 
-function workerTransport(worker: Worker): EngineTransport & { open(name: string): Promise<{ persistent: boolean; warning?: string }> } {
+function workerTransport(worker: Worker, onBusy: (busy: boolean) => void): EngineTransport & { open(name: string): Promise<{ persistent: boolean; warning?: string }> } {
   let next = 1;
   const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void; onEvent?: (e: FeedEvent) => void }>();
   worker.onmessage = (ev: MessageEvent<Reply>) => {
     const p = pending.get(ev.data.id);
     if (!p) return;
+    if (ev.data.busy) {
+      onBusy(true);
+      return;
+    }
     if (ev.data.event) {
       p.onEvent?.(ev.data.event);
       return;
@@ -37,7 +41,11 @@ function workerTransport(worker: Worker): EngineTransport & { open(name: string)
   };
 }
 
-export function webDatabaseOpener(onNotPersistent: (warning: string) => void): DatabaseOpener {
+/**
+ * `onBusy(true)` when the storage is held elsewhere (another tab, or a closing
+ * one's worker) and the open waits for it; `onBusy(false)` once it is open.
+ */
+export function webDatabaseOpener(onNotPersistent: (warning: string) => void, onBusy: (busy: boolean) => void = () => undefined): DatabaseOpener {
   const opened = new Map<string, Promise<Database>>();
   return {
     open(name) {
@@ -46,8 +54,8 @@ export function webDatabaseOpener(onNotPersistent: (warning: string) => void): D
         db = (async () => {
           const started = performance.now();
           const worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
-          const transport = workerTransport(worker);
-          const { persistent, warning } = await transport.open(name);
+          const transport = workerTransport(worker, onBusy);
+          const { persistent, warning } = await transport.open(name).finally(() => onBusy(false));
           // How long the worker's start and the open took, for the start-up benchmark.
           performance.measure('orv-db-open', { start: started, end: performance.now() });
           if (!persistent) onNotPersistent(warning ?? '');

@@ -1,10 +1,13 @@
 /**
  * The database worker of the web build: runs SQLite (wasm) with the OPFS
  * SAH-pool storage, so `orvdb.db` persists across reloads and restarts without
- * cross-origin isolation. Falls back to memory where OPFS is missing, and says so.
+ * cross-origin isolation. Falls back to memory only where OPFS is missing, and
+ * says so; while another page still holds the storage it keeps trying and
+ * tells the page it waits.
  */
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { SqlEngine, type EngineRequest } from './engine.ts';
+import { openFailure } from './open-failure.ts';
 
 type Incoming = { id: number; req: EngineRequest | { op: 'open'; name: string } };
 
@@ -13,18 +16,33 @@ let engine: SqlEngine | null = null;
 const post = (msg: unknown) => (self as unknown as Worker).postMessage(msg);
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-async function open(name: string): Promise<{ persistent: boolean; warning?: string }> {
+/**
+ * A failed attempt must neither delete the pool's files (the library's default
+ * on a failed start) nor stay cached as failed, or no retry could succeed.
+ * (`forceReinitIfPreviouslyFailed` is missing from the library's types.)
+ */
+const POOL_OPTIONS = { name: 'orv-sahpool', initialCapacity: 6, preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
+
+async function open(name: string, onBusy: () => void): Promise<{ persistent: boolean; warning?: string }> {
   const sqlite3 = await sqlite3InitModule();
-  let lastError = '';
-  // Chromium may still hold the previous page's access handles right after a reload.
-  for (let attempt = 0; attempt < 8; attempt++) {
+  let lastError: string;
+  let others = 0;
+  let toldBusy = false;
+  for (let attempt = 0; ; attempt++) {
     try {
-      const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'orv-sahpool', initialCapacity: 6 });
+      const pool = await sqlite3.installOpfsSAHPoolVfs(POOL_OPTIONS);
       engine = new SqlEngine(sqlite3, new pool.OpfsSAHPoolDb(`/${name}`));
       return { persistent: true };
     } catch (err) {
-      lastError = err instanceof Error ? err.message : String(err);
-      await sleep(150 * (attempt + 1));
+      lastError = err instanceof Error ? `${err.name}: ${err.message}` : String(err);
+      const kind = openFailure(err);
+      // Only storage this browser lacks sends the show to memory; busy storage holds the show and is waited for.
+      if (kind === 'missing' || (kind === 'other' && ++others >= 8)) break;
+      if (kind === 'busy' && attempt >= 3 && !toldBusy) {
+        toldBusy = true;
+        onBusy();
+      }
+      await sleep(Math.min(1000, 150 * (attempt + 1)));
     }
   }
   engine = new SqlEngine(sqlite3, new sqlite3.oo1.DB(':memory:', 'c'));
@@ -35,7 +53,7 @@ self.onmessage = async (ev: MessageEvent<Incoming>) => {
   const { id, req } = ev.data;
   try {
     if (req.op === 'open') {
-      post({ id, ok: true, value: await open(req.name) });
+      post({ id, ok: true, value: await open(req.name, () => post({ id, busy: true })) });
       return;
     }
     if (!engine) throw new Error('database not open');

@@ -12,7 +12,7 @@ import { webAddressBook } from './contacts.ts';
 import { webCalendar } from './calendar.ts';
 import { webFileShare } from './share.ts';
 
-export function createWebBridge(onNotPersistent: (warning: string) => void): DeviceBridge {
+export function createWebBridge(onNotPersistent: (warning: string) => void, onStorageBusy?: (busy: boolean) => void): DeviceBridge {
   const log = createDevLog();
   return {
     ready: () =>
@@ -22,7 +22,7 @@ export function createWebBridge(onNotPersistent: (warning: string) => void): Dev
         else done();
       }),
     appVersion: async () => import.meta.env.VITE_APP_VERSION ?? '',
-    database: webDatabaseOpener(onNotPersistent),
+    database: webDatabaseOpener(onNotPersistent, onStorageBusy),
     network: webNetworkState(),
     http: { getJson: (url, opts) => fetchJson(url, opts?.timeoutMs) },
     files: webFileStore(),
