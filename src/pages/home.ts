@@ -5,6 +5,7 @@ import { languageSwitch } from '../shell/i18n/switch.ts';
 import { log } from '../shell/app.ts';
 import { GetEventModules } from '../home/tiles.ts';
 import { CheckEventData } from '../sync/refresh.ts';
+import { paintHomePlan } from '../saved/index.ts';
 
 definePage({
   id: 'event_page',
@@ -18,10 +19,12 @@ definePage({
       </div>
     </header>
     <div class="home-info" id="event_info"></div>
+    <div class="home-plan" id="home_plan"></div>
     <nav class="tiles" id="event_modules" aria-label=${t('home.modules')}></nav>
     ${languageSwitch()}`,
   beforeShow: async () => {
     await GetEventModules();
+    await paintHomePlan();
     await CheckEventData().catch((err) => log().error('CheckEventData failed ', err instanceof Error ? err.message : String(err)));
   },
 });

@@ -29,3 +29,4 @@ import './register_to_visit.ts';
 import './bys.ts';
 import './matchmaking.ts';
 import './webview_page.ts';
+import './my_plan.ts';

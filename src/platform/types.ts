@@ -209,11 +209,17 @@ export interface CalendarEvent {
   start: Date;
   end: Date;
   allDay: boolean;
+  /** The caller's stable id of the event: handing the same event over again updates it instead of adding a copy. */
+  uid?: string;
+  /** Times in the venue's local time with no zone known: written as such, not converted. */
+  floating?: boolean;
 }
 
 export interface Calendar {
   /** Resolves with how the event was handed over; rejects when it was not (refused, closed, failed). */
   createEvent(ev: CalendarEvent): Promise<HandOver>;
+  /** Hands several events over at once (one file on the web), named `name`; resolves and rejects as `createEvent`. */
+  createEvents(events: readonly CalendarEvent[], name: string): Promise<HandOver>;
 }
 
 export interface LogEntry {

@@ -30,6 +30,7 @@ export interface NodeBridgeOptions {
   createEvent?: (e: CalendarEvent) => Promise<HandOver | void>;
   /** Stand in for handing over a file or a file of cards; resolving with nothing counts as `downloaded`. */
   handOver?: (f: HandedOver) => Promise<HandOver | void>;
+  createEvents?: (events: readonly CalendarEvent[], name: string) => Promise<HandOver | void>;
   echoLog?: boolean;
   /** The HTTP client's own time-out (the app's default is about 30 s). */
   httpTimeoutMs?: number;
@@ -131,7 +132,10 @@ export function createNodeBridge(opts: NodeBridgeOptions = {}): NodeBridge {
     },
     share: { handOver: (file) => hand({ kind: 'file', file }) },
     handedOver,
-    calendar: { createEvent: async (e) => (await opts.createEvent?.(e)) ?? 'accepted' },
+    calendar: {
+      createEvent: async (e) => (await opts.createEvent?.(e)) ?? 'accepted',
+      createEvents: async (evs, name) => (await opts.createEvents?.(evs, name)) ?? 'accepted',
+    },
     log: createDevLog(opts.echoLog ?? false),
   };
 }

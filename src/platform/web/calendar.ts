@@ -30,21 +30,39 @@ export function icsText(s: string): string {
 
 export { foldLine };
 
-/** One VEVENT in a VCALENDAR. An all-day event's `end` is its last day; DTEND is the day after it. */
-export function icsOf(ev: CalendarEvent, opts: { uid: string; now: Date }): string {
-  const lines = ['BEGIN:VCALENDAR', 'VERSION:2.0', 'PRODID:-//orv//orvapp_Velmarsh visitor app//EN', 'CALSCALE:GREGORIAN', 'METHOD:PUBLISH', 'BEGIN:VEVENT'];
-  lines.push(`UID:${icsText(opts.uid)}`, `DTSTAMP:${icsDateTime(opts.now)}`);
+/** Local wall-clock fields without a zone ("floating" time): 20270316T100000. */
+export function icsLocalDateTime(d: Date): string {
+  return `${icsDate(d)}T${pad(d.getHours())}${pad(d.getMinutes())}${pad(d.getSeconds())}`;
+}
+
+function veventLines(ev: CalendarEvent, uid: string, now: Date): string[] {
+  const lines = ['BEGIN:VEVENT', `UID:${icsText(uid)}`, `DTSTAMP:${icsDateTime(now)}`];
   if (ev.allDay) {
     const after = new Date(ev.end.getFullYear(), ev.end.getMonth(), ev.end.getDate() + 1);
     lines.push(`DTSTART;VALUE=DATE:${icsDate(ev.start)}`, `DTEND;VALUE=DATE:${icsDate(after)}`);
   } else {
-    lines.push(`DTSTART:${icsDateTime(ev.start)}`, `DTEND:${icsDateTime(ev.end)}`);
+    const at = ev.floating ? icsLocalDateTime : icsDateTime;
+    lines.push(`DTSTART:${at(ev.start)}`, `DTEND:${at(ev.end)}`);
   }
   lines.push(`SUMMARY:${icsText(ev.title)}`);
   if (ev.location) lines.push(`LOCATION:${icsText(ev.location)}`);
   if (ev.notes) lines.push(`DESCRIPTION:${icsText(ev.notes)}`);
-  lines.push('END:VEVENT', 'END:VCALENDAR');
+  lines.push('END:VEVENT');
+  return lines;
+}
+
+/** A VCALENDAR of the events, each with its own UID (or a new one where it has none). */
+export function icsOfAll(events: readonly CalendarEvent[], opts: { now: Date; uid?: () => string }): string {
+  const uid = opts.uid ?? newUid;
+  const lines = ['BEGIN:VCALENDAR', 'VERSION:2.0', 'PRODID:-//orv//orvapp_Velmarsh visitor app//EN', 'CALSCALE:GREGORIAN', 'METHOD:PUBLISH'];
+  for (const ev of events) lines.push(...veventLines(ev, ev.uid ?? uid(), opts.now));
+  lines.push('END:VCALENDAR');
   return `${lines.map(foldLine).join('\r\n')}\r\n`;
+}
+
+/** One VEVENT in a VCALENDAR. An all-day event's `end` is its last day; DTEND is the day after it. */
+export function icsOf(ev: CalendarEvent, opts: { uid: string; now: Date }): string {
+  return icsOfAll([{ ...ev, uid: opts.uid }], { now: opts.now });
 }
 
 /** A file name from the event title: letters, digits and dashes only. */
@@ -75,14 +93,13 @@ function download(file: File): void {
   }
 }
 
-/** Hands the event's .ics file to the system: shared where the browser can share files, else downloaded. */
-export async function saveEventFile(ev: CalendarEvent, nav: Navigator = navigator): Promise<HandOver> {
-  const body = icsOf(ev, { uid: newUid(), now: new Date() });
-  const file = new File([body], icsFileName(ev.title), { type: 'text/calendar' });
+/** Hands an .ics file to the system: shared where the browser can share files, else downloaded. */
+async function handOverFile(body: string, title: string, nav: Navigator): Promise<HandOver> {
+  const file = new File([body], icsFileName(title), { type: 'text/calendar' });
   const sharing = nav as Navigator & { canShare?: (d: ShareData) => boolean };
   if (typeof sharing.share === 'function' && sharing.canShare?.({ files: [file] })) {
     try {
-      await sharing.share({ files: [file], title: ev.title });
+      await sharing.share({ files: [file], title });
       return 'shared';
     } catch (err) {
       // The visitor closing the share sheet is a refusal; a sheet that may
@@ -94,6 +111,16 @@ export async function saveEventFile(ev: CalendarEvent, nav: Navigator = navigato
   return 'downloaded';
 }
 
+/** Hands the event's .ics file to the system. */
+export function saveEventFile(ev: CalendarEvent, nav: Navigator = navigator): Promise<HandOver> {
+  return handOverFile(icsOf(ev, { uid: ev.uid ?? newUid(), now: new Date() }), ev.title, nav);
+}
+
+/** Hands several events to the system as one .ics file named after `name`. */
+export function saveEventsFile(events: readonly CalendarEvent[], name: string, nav: Navigator = navigator): Promise<HandOver> {
+  return handOverFile(icsOfAll(events, { now: new Date() }), name, nav);
+}
+
 export function webCalendar(): Calendar {
-  return { createEvent: (ev) => saveEventFile(ev) };
+  return { createEvent: (ev) => saveEventFile(ev), createEvents: (evs, name) => saveEventsFile(evs, name) };
 }

@@ -1,0 +1,215 @@
+/**
+ * The My Plan screen: the saved sessions and workshops by day and time with
+ * their overlaps, the saved exhibitors by show and stand, each opening its
+ * screen; items gone from the data stay, marked, until the visitor removes
+ * them. "Add my sessions to calendar" hands all saved sessions over as one file.
+ */
+import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { app, log, openDb, storeObject } from '../shell/app.ts';
+import { shortDay, ymdOf } from '../shell/dates.ts';
+import { text } from '../shell/format.ts';
+import { CALENDAR_FILE_DOWNLOADED, entryIsIn } from '../shell/hand-over.ts';
+import { loader_in } from '../shell/loaders.ts';
+import { changePage } from '../shell/nav.ts';
+import type { HandOver } from '../platform/types.ts';
+import { overlapText, overlapsOf, planEvents, sessionTimes, timeRangeText, type Times } from './rules.ts';
+import { planChanged } from './star.ts';
+import { removeItem, savedExhibitors, savedSessions, type SavedExhibitorRow, type SavedSessionRow } from './store.ts';
+
+export const GONE_TEXT = 'No longer in the programme';
+export const CALENDAR_BUTTON = 'Add my sessions to calendar';
+const TITLE = 'My Plan';
+
+const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
+const isGone = (v: unknown) => v === 1 || v === 1n || v === '1';
+
+interface PlannedSession {
+  row: SavedSessionRow;
+  id: number;
+  title: string;
+  times: Times | null;
+}
+
+export function planBody(): TemplateResult {
+  return html`<div class="plan-screen">
+    <h2 class="plan-heading"><i class="fa fa-star" aria-hidden="true"></i><span>${TITLE}</span></h2>
+    <div id="plan_area" class="plan-area"></div>
+  </div>`;
+}
+
+/** Sessions in time order, those without readable times after them in the order they were saved. */
+function byTime(a: PlannedSession, b: PlannedSession): number {
+  if (a.times && b.times) return a.times.start.getTime() - b.times.start.getTime() || a.title.localeCompare(b.title);
+  if (a.times || b.times) return a.times ? -1 : 1;
+  return a.id - b.id;
+}
+
+/** The heading a session is listed under: its calendar day, else its day number. */
+function dayHeading(s: PlannedSession): string {
+  if (s.times) return shortDay(ymdOf(s.times.start));
+  const n = text(s.row.session_day);
+  return n ? `Day ${n}` : 'Time not given';
+}
+
+function groups<T>(items: readonly T[], keyOf: (t: T) => string): [string, T[]][] {
+  const out = new Map<string, T[]>();
+  for (const t of items) out.set(keyOf(t), [...(out.get(keyOf(t)) ?? []), t]);
+  return [...out];
+}
+
+function openSession(r: SavedSessionRow): void {
+  const so = storeObject();
+  so.conference_id = text(r.conference_id);
+  so.conference_title = text(r.conference_title);
+  so.session_id = text(r.session_id);
+  void changePage(r.item_kind === 'workshop' ? 'workshop_details' : 'session_details');
+}
+
+function openExhibitor(r: SavedExhibitorRow): void {
+  const so = storeObject();
+  so.mshowid_forexhibitors = text(r.exhibitor_show);
+  so.showtitle_forexhibitors = text(r.showname);
+  so.exhibitor_id = text(r.loginID);
+  void changePage('exhibitor_profile');
+}
+
+async function remove(key: Parameters<typeof removeItem>[2]): Promise<void> {
+  try {
+    await removeItem(await openDb(), storeObject().mshowid, key);
+    await planChanged.emit();
+  } catch (err) {
+    log().error('saved item not removed ', message(err));
+  }
+}
+
+function goneLine(onRemove: () => void): TemplateResult {
+  return html`<span class="plan-gone">${GONE_TEXT}</span>
+    <button type="button" class="plan-remove" @click=${(e: Event) => {
+      e.preventDefault();
+      onRemove();
+    }}>Remove</button>`;
+}
+
+function sessionRow(s: PlannedSession, overlaps: string[] | undefined): TemplateResult {
+  const r = s.row;
+  const gone = isGone(r.gone);
+  const key = { kind: 'session' as const, conferenceId: text(r.conference_id), sessionId: text(r.session_id) };
+  const sub = [text(r.conference_title), r.item_kind === 'workshop' ? 'Workshop' : ''].filter(Boolean).join(' · ');
+  return html`<li class="plan-row ${gone ? 'is-gone' : ''}">
+    <a href="#" class="list-row plan-item" aria-disabled=${gone ? 'true' : nothing} @click=${(e: Event) => {
+      e.preventDefault();
+      if (!gone) openSession(r);
+    }}>
+      <span class="plan-main">
+        <span class="plan-time">${timeRangeText(r.starts_at, r.ends_at)}</span>
+        <span class="plan-title">${s.title}</span>
+        ${sub ? html`<span class="plan-sub">${sub}</span>` : nothing}
+        ${!gone && overlaps ? html`<span class="plan-overlap"><i class="fa fa-exclamation-triangle" aria-hidden="true"></i> ${overlapText(overlaps)}</span>` : nothing}
+      </span>
+    </a>
+    ${gone
+      ? html`<span class="plan-gone-box">${goneLine(() => void remove(key))}</span>`
+      : html`<orv-save-star kind="session" class="plan-row-star" conference=${key.conferenceId} item=${key.sessionId}></orv-save-star>`}
+  </li>`;
+}
+
+function exhibitorRow(r: SavedExhibitorRow): TemplateResult {
+  const gone = isGone(r.gone);
+  const key = { kind: 'exhibitor' as const, show: text(r.exhibitor_show), loginID: text(r.loginID) };
+  return html`<li class="plan-row ${gone ? 'is-gone' : ''}">
+    <a href="#" class="list-row plan-item" aria-disabled=${gone ? 'true' : nothing} @click=${(e: Event) => {
+      e.preventDefault();
+      if (!gone) openExhibitor(r);
+    }}>
+      <span class="plan-main">
+        <span class="plan-title">${text(r.companyname) || text(r.loginID)}</span>
+        <span class="plan-sub">Stand # : ${text(r.standno)}</span>
+      </span>
+    </a>
+    ${gone
+      ? html`<span class="plan-gone-box">${goneLine(() => void remove(key))}</span>`
+      : html`<orv-save-star kind="exhibitor" class="plan-row-star" show=${key.show} item=${key.loginID}></orv-save-star>`}
+  </li>`;
+}
+
+/** Stand numbers in the order a visitor walks them: "A2" before "A10". */
+const byStand = (a: SavedExhibitorRow, b: SavedExhibitorRow) =>
+  text(a.standno).localeCompare(text(b.standno), 'en', { numeric: true }) || text(a.companyname).localeCompare(text(b.companyname));
+
+export function planView(sessions: readonly SavedSessionRow[], exhibitors: readonly SavedExhibitorRow[]): TemplateResult {
+  if (!sessions.length && !exhibitors.length) {
+    return html`<p class="plan-empty">Nothing saved yet. Tap the star beside an exhibitor, a session or a workshop to keep it here.</p>`;
+  }
+  const planned = sessions.map((row) => ({ row, id: row.id, title: text(row.title), times: sessionTimes(row) })).sort(byTime);
+  const overlaps = overlapsOf(planned.filter((s) => !isGone(s.row.gone)));
+  const shows = groups([...exhibitors].sort(byStand), (r) => text(r.showname));
+  return html`${planned.length
+      ? html`<section class="plan-section" aria-label="Sessions and workshops">
+          <h3 class="plan-section-title">Sessions and workshops</h3>
+          ${groups(planned, dayHeading).map(([day, items]) => html`<h4 class="plan-group">${day}</h4>
+            <ul class="listview plan-list">${items.map((s) => sessionRow(s, overlaps.get(s.id)))}</ul>`)}
+          <div class="plan-actions">
+            <button type="button" class="btn plan-calendar" @click=${() => void AddPlanToCalendar()}>
+              <i class="fa fa-calendar" aria-hidden="true"></i>${CALENDAR_BUTTON}
+            </button>
+          </div>
+        </section>`
+      : nothing}
+    ${shows.length
+      ? html`<section class="plan-section" aria-label="Exhibitors">
+          <h3 class="plan-section-title">Exhibitors</h3>
+          ${shows.map(([show, rows]) => html`<h4 class="plan-group">${show}</h4>
+            <ul class="listview plan-list">${rows.map(exhibitorRow)}</ul>`)}
+        </section>`
+      : nothing}`;
+}
+
+/** Fills the screen from the database, and again whenever the plan changes while it is shown. */
+export async function GetMyPlan(page: HTMLElement): Promise<void> {
+  const area = page.querySelector<HTMLElement>('#plan_area');
+  if (!area) return;
+  render(loader_in(), area);
+  const draw = async () => {
+    const show = storeObject().mshowid;
+    try {
+      const db = await openDb();
+      const [sessions, exhibitors] = await Promise.all([savedSessions(db, show), savedExhibitors(db, show)]);
+      render(planView(sessions, exhibitors), area);
+    } catch (err) {
+      log().error('My Plan not read ', message(err));
+      render(html`<p class="plan-empty">My Plan could not be read.</p>`, area);
+    }
+  };
+  const off = planChanged.on(() => (area.isConnected ? draw() : off()));
+  await draw();
+}
+
+/** "Add my sessions to calendar": one file with an event per saved session whose times are known. */
+export async function AddPlanToCalendar(): Promise<void> {
+  const dialogs = app().bridge.dialogs;
+  const show = storeObject().mshowid;
+  let rows: SavedSessionRow[];
+  try {
+    rows = (await savedSessions(await openDb(), show)).filter((r) => !isGone(r.gone));
+  } catch (err) {
+    log().error('My Plan calendar: saved sessions not read ', message(err));
+    return;
+  }
+  const events = planEvents(
+    rows.map((r) => ({ ...r, mshowid: show, times: sessionTimes(r) })),
+    storeObject().app_id,
+  );
+  if (!events.length) {
+    await dialogs.confirm('None of your saved sessions has a date and time to add.', TITLE, ['Ok']);
+    return;
+  }
+  let how: HandOver | null = null;
+  try {
+    how = await app().bridge.calendar.createEvents(events, TITLE);
+  } catch (err) {
+    log().error('My Plan calendar: the calendar did not take the events ', message(err));
+  }
+  if (how === 'downloaded') await dialogs.confirm(CALENDAR_FILE_DOWNLOADED, TITLE, ['Ok']);
+  else if (how !== null && entryIsIn(how)) await dialogs.confirm(`${TITLE} saved to calendar`, TITLE, ['Ok']);
+  else await dialogs.confirm(`${TITLE} was not saved to calendar`, TITLE, ['Ok']);
+}
