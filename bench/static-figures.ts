@@ -7,7 +7,7 @@
  * description.
  */
 import { spawn } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { join } from 'node:path';
 import ExcelJS from 'exceljs';
@@ -100,7 +100,8 @@ export async function servingFigures(o: { fig: Fig }): Promise<Figure[]> {
   const sample = generateSample({ size: 'normal' });
   const port = await freePort();
   const nodePort = await freePort();
-  const dataDir = join(readableTempDir('orv-bench-static-'), 'portal');
+  const work = readableTempDir('orv-bench-static-');
+  const dataDir = join(work, 'portal');
   await buildPortal(sample.show, dataDir, { static: true, baseUrl: `http://127.0.0.1:${port}/portal/`, readAsset: readAsset(sample) });
   const push = `Mobile_App/Push_Updates/${MAIN_SHOW}`;
   const paths = [
@@ -124,6 +125,7 @@ export async function servingFigures(o: { fig: Fig }): Promise<Figure[]> {
   } finally {
     await nginx.stop();
     await node.stop();
+    rmSync(work, { recursive: true, force: true });
   }
   const label = `${CLIENTS} clients × ${ROUNDS} rounds of ${paths.length} feeds`;
   return [
@@ -185,14 +187,13 @@ export async function sampleAsSheets(sample: Sample, dir: string): Promise<Recor
   return { exhibitors: join(dir, 'exhibitors.xlsx'), stands: join(dir, 'stands.csv'), profiles: join(dir, 'profiles.csv'), categories: join(dir, 'categories.csv'), sessions: join(dir, 'sessions.csv'), speakers: join(dir, 'speakers.csv') };
 }
 
-export async function importFigures(o: { fig: Fig; runs: number }): Promise<Figure[]> {
-  const sample = generateSample({ size: 'large' });
-  const dir = readableTempDir('orv-bench-import-');
+/** Medians of building from JSON and of importing from spreadsheets and building, in ms, and the problems reported. */
+async function measureImport(sample: Sample, dir: string, runs: number): Promise<{ fromJson: number; fromSheets: number; problems: number }> {
   const files = await sampleAsSheets(sample, dir);
   const fromJson: number[] = [];
   const fromSheets: number[] = [];
   let problems = 0;
-  for (let i = 0; i < o.runs; i++) {
+  for (let i = 0; i < runs; i++) {
     let t0 = performance.now();
     await buildPortal(sample.show, join(dir, `json-${i}`), { readAsset: readAsset(sample) });
     fromJson.push(performance.now() - t0);
@@ -205,8 +206,20 @@ export async function importFigures(o: { fig: Fig; runs: number }): Promise<Figu
     fromSheets.push(performance.now() - t0);
   }
   const med = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+  return { fromJson: med(fromJson), fromSheets: med(fromSheets), problems };
+}
+
+export async function importFigures(o: { fig: Fig; runs: number }): Promise<Figure[]> {
+  const sample = generateSample({ size: 'large' });
+  const dir = readableTempDir('orv-bench-import-');
+  let m: Awaited<ReturnType<typeof measureImport>>;
+  try {
+    m = await measureImport(sample, dir, o.runs);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
   return [
-    o.fig(`import + build of the large sample from spreadsheets (${sample.show.exhibitors?.length} exhibitors) vs build from JSON`, med(fromSheets), 'ms', 'info', null, med(fromJson)),
-    o.fig('  problems the import reports on the sample', problems, 'count', 'info', null),
+    o.fig(`import + build of the large sample from spreadsheets (${sample.show.exhibitors?.length} exhibitors) vs build from JSON`, m.fromSheets, 'ms', 'info', null, m.fromJson),
+    o.fig('  problems the import reports on the sample', m.problems, 'count', 'info', null),
   ];
 }

@@ -1,4 +1,4 @@
-import { cpSync } from 'node:fs';
+import { cpSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildPortal, type BuildOptions } from '../../portal/build/index.ts';
@@ -12,13 +12,14 @@ const ROOT = new URL('../../', import.meta.url).pathname;
 
 let nginx: RunningNginx;
 let browser: Browser;
+let work: string;
 let dataDir: string;
 let build: BuildOptions;
 const sample = generateSample({ size: 'normal' });
 
 beforeAll(async () => {
   const port = await freePort();
-  const work = readableTempDir('orv-static-');
+  work = readableTempDir('orv-static-');
   dataDir = join(work, 'portal');
   // nginx's workers may run as another user: serve a copy of the app from a folder they can read.
   const appDir = join(work, 'app');
@@ -41,6 +42,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await nginx?.stop();
+  if (work) rmSync(work, { recursive: true, force: true });
 });
 
 describe('the static directory under nginx', () => {
