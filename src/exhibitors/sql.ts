@@ -6,6 +6,7 @@
 import type { Database, SqlValue } from '../platform/types.ts';
 import { INDEXES as DIRECTORY_INDEXES, SEARCH_INDEX_TABLES } from '../shell/schema.ts';
 import { likeIndexQuery } from '../shell/text-match.ts';
+import { language } from '../shell/i18n/index.ts';
 
 export { DIRECTORY_INDEXES };
 
@@ -50,13 +51,23 @@ export interface ProfileRow {
  * uses them, and carrying 30 columns of a thousand results from the database
  * worker costs more than the search itself.
  */
-const ROW_COLUMNS =
-  'e.loginID AS loginID, e.companyname AS companyname, e.country AS country, e.logo AS logo, s.standno AS standno, s.featured AS featured';
+const rowColumns = (): string =>
+  `e.loginID AS loginID, ${local('e.companyname')} AS companyname, ${local('e.country')} AS country, e.logo AS logo, s.standno AS standno, s.featured AS featured`;
 
-const ONE_STAND_COLUMNS =
-  'e.loginID AS loginID, e.companyname AS companyname, e.country AS country, e.logo AS logo, ' +
+const oneStandColumns = (): string =>
+  `e.loginID AS loginID, ${local('e.companyname')} AS companyname, ${local('e.country')} AS country, e.logo AS logo, ` +
   '(SELECT n.standno FROM exhibitorstand n WHERE n.loginID = e.loginID AND n.mshowid = s.mshowid ORDER BY n.rowid LIMIT 1) AS standno, ' +
   's.featured AS featured';
+
+/**
+ * A column as the app's language reads it: in Arabic the organiser's `_ar`
+ * column where it is filled (not empty, blank or the text "null"), else the
+ * English one. `column` is always one of this module's own names, never input.
+ */
+export function local(column: string): string {
+  if (language() !== 'ar') return column;
+  return `COALESCE(NULLIF(NULLIF(TRIM(${column}_ar), ''), 'null'), ${column})`;
+}
 
 const STANDS = 'Exhibitors e JOIN exhibitorstand s ON e.loginID = s.loginID';
 const IN_SHOW = 's.mshowid = ? COLLATE NOCASE';
@@ -66,8 +77,8 @@ const LISTED_NAMES = "e.companyname IS NOT NULL AND e.companyname NOT IN ('null'
 const PROFILES =
   'JOIN exhibitorproductprofile p ON p.loginID = s.loginID AND p.mshowid = s.mshowid COLLATE NOCASE ' +
   'JOIN categories c ON c.categoryno = p.categoryno AND c.mshowid = p.mshowid COLLATE NOCASE';
-/** Ties on the name keep one fixed order, so pages never repeat or skip a row. */
-const BY_NAME = 'e.companyname, e.rowid, s.rowid';
+/** Ties on the name keep one fixed order, so pages never repeat or skip a row. In Arabic the shown (Arabic) name orders. */
+const byName = (): string => `${local('e.companyname')}, e.rowid, s.rowid`;
 
 let indexesAsked: Promise<void> | null = null;
 
@@ -109,10 +120,10 @@ export function queryExhibitorsPage(db: Database, show: string, offset: number, 
     `WITH page AS (
        SELECT e.rowid AS erow, s.rowid AS srow FROM ${STANDS}
        WHERE ${IN_SHOW} AND ${AZ_NAMES}
-       ORDER BY ${BY_NAME} LIMIT ? OFFSET ?)
-     SELECT ${ROW_COLUMNS}${count}
+       ORDER BY ${byName()} LIMIT ? OFFSET ?)
+     SELECT ${rowColumns()}${count}
      FROM page JOIN Exhibitors e ON e.rowid = page.erow JOIN exhibitorstand s ON s.rowid = page.srow
-     ORDER BY ${BY_NAME}`,
+     ORDER BY ${byName()}`,
     params,
   );
 }
@@ -136,22 +147,26 @@ function foldedLike(expr: string, column: string, pattern: string, wrap: (p: str
 
 /** All exhibitors of one filter of the results screen; null for a filter kind that reads nothing. */
 export function queryFiltered(db: Database, show: string, type: string, value: string): Promise<ExhibitorRow[]> | null {
-  const cols = ROW_COLUMNS;
+  const cols = rowColumns();
+  const arabic = language() === 'ar';
   switch (type) {
     case 'name': {
       // The typed text goes between two %, so a typed % or _ is a wildcard, as a user of the search expects.
       const m = foldedLike('e.companyname', 'name', value, (p) => `'%' || ${p} || '%'`);
+      // In Arabic a name matches in either language's column.
+      const either = arabic ? ` OR casefold(e.companyname_ar) LIKE '%' || casefold(?) || '%'` : '';
       return db.all<ExhibitorRow>(
         `SELECT ${cols} FROM ${STANDS} WHERE ${IN_SHOW} AND ${LISTED_NAMES}
-         AND ${m.sql} ORDER BY ${BY_NAME}`,
-        [show, ...m.params],
+         AND (${m.sql}${either}) ORDER BY ${byName()}`,
+        arabic ? [show, ...m.params, value] : [show, ...m.params],
       );
     }
     case 'country': {
-      const m = foldedLike('e.country', 'country', value, (p) => p);
+      // The countries tab lists countries as shown, so in Arabic the shown one is matched.
+      const m = arabic ? { sql: `casefold(${local('e.country')}) LIKE casefold(?)`, params: [value] } : foldedLike('e.country', 'country', value, (p) => p);
       return db.all<ExhibitorRow>(
         `SELECT ${cols} FROM ${STANDS} WHERE ${IN_SHOW} AND ${LISTED_NAMES}
-         AND ${m.sql} ORDER BY ${BY_NAME}`,
+         AND ${m.sql} ORDER BY ${byName()}`,
         [show, ...m.params],
       );
     }
@@ -159,7 +174,7 @@ export function queryFiltered(db: Database, show: string, type: string, value: s
       // Each exhibitor once: its stand number is the first of its stand records in the show, not a column of the distinct row.
       // The matching categories are few: they are chosen once, then each stand's profile is looked up.
       return db.all<ExhibitorRow>(
-        `SELECT DISTINCT ${ONE_STAND_COLUMNS} FROM ${STANDS} WHERE ${IN_SHOW}
+        `SELECT DISTINCT ${oneStandColumns()} FROM ${STANDS} WHERE ${IN_SHOW}
          AND EXISTS (SELECT 1 FROM exhibitorproductprofile p
            JOIN categories c ON c.categoryno = p.categoryno AND c.mshowid = p.mshowid COLLATE NOCASE
            WHERE p.loginID = s.loginID AND p.mshowid = s.mshowid COLLATE NOCASE
@@ -173,17 +188,17 @@ export function queryFiltered(db: Database, show: string, type: string, value: s
 
 export function queryFeatured(db: Database, show: string): Promise<ExhibitorRow[]> {
   return db.all<ExhibitorRow>(
-    `SELECT ${ROW_COLUMNS} FROM ${STANDS}
-     WHERE ${IN_SHOW} AND s.featured = 1 AND ${LISTED_NAMES} ORDER BY ${BY_NAME}`,
+    `SELECT ${rowColumns()} FROM ${STANDS}
+     WHERE ${IN_SHOW} AND s.featured = 1 AND ${LISTED_NAMES} ORDER BY ${byName()}`,
     [show],
   );
 }
 
 export async function queryCountriesPage(db: Database, show: string, offset: number): Promise<string[]> {
   const rows = await db.all<{ country: string }>(
-    `SELECT DISTINCT e.country AS country FROM ${STANDS}
+    `SELECT DISTINCT ${local('e.country')} AS country FROM ${STANDS}
      WHERE ${IN_SHOW} AND e.country IS NOT NULL AND e.country NOT IN ('null', '', '0', 'undefined') AND ${LISTED_NAMES}
-     ORDER BY e.country LIMIT ? OFFSET ?`,
+     ORDER BY 1 LIMIT ? OFFSET ?`,
     [show, PAGE_SIZE, offset],
   );
   return rows.map((r) => r.country);
@@ -208,9 +223,9 @@ export function queryGroupCategories(db: Database, show: string, group: string |
   const match = group === null ? 'c.profile_type IS NULL' : 'c.rowid IN (SELECT rowid FROM categories WHERE casefold(profile_type) LIKE casefold(?))';
   const params: SqlValue[] = group === null ? [show] : [show, group];
   return db.all<CategoryRow>(
-    `SELECT DISTINCT c.categoryno AS categoryno, c.description AS description, c.profile_type AS profile_type
+    `SELECT DISTINCT c.categoryno AS categoryno, ${local('c.description')} AS description, c.profile_type AS profile_type
      FROM ${STANDS} ${PROFILES}
-     WHERE ${IN_SHOW} AND ${match} ORDER BY c.profile_type, c.description`,
+     WHERE ${IN_SHOW} AND ${match} ORDER BY c.profile_type, 2`,
     params,
   );
 }
@@ -218,8 +233,8 @@ export function queryGroupCategories(db: Database, show: string, group: string |
 /** The stand card of one company in the listed show: the first record the database yields. */
 export async function queryProfile(db: Database, show: string, loginID: string): Promise<ProfileRow | null> {
   const rows = await db.all<ProfileRow>(
-    `SELECT e.companyname AS companyname, e.loginID AS loginID, s.standno AS standno, s.showcatentry AS showcatentry,
-       e.country AS country, e.address1 AS address1, e.email AS email, e.logo AS logo
+    `SELECT ${local('e.companyname')} AS companyname, e.loginID AS loginID, s.standno AS standno, ${local('s.showcatentry')} AS showcatentry,
+       ${local('e.country')} AS country, ${local('e.address1')} AS address1, e.email AS email, e.logo AS logo
      FROM ${STANDS} WHERE ${IN_SHOW} AND s.loginID = ? COLLATE NOCASE LIMIT 1`,
     [show, loginID],
   );

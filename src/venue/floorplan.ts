@@ -16,7 +16,7 @@ import { boundsOf, focusView, searchPlan, standKey, standsOf, type PlanEntry, ty
 import { cleanedPlan } from './plan-cache.ts';
 import { planTitles, rememberPlan } from './plan-stands.ts';
 import { MAX_ZOOM, attachViewport, type Viewport } from './viewport.ts';
-import { t } from '../shell/i18n/index.ts';
+import { language, t } from '../shell/i18n/index.ts';
 
 export { applyFontFit } from './fit.ts';
 
@@ -39,14 +39,18 @@ export interface StandExhibitor {
 const IN_PLAN_SHOWS = `(s.mshowid = ? COLLATE NOCASE
       OR s.mshowid IN (SELECT c.mshowid FROM show_combined c WHERE c.main_show = ? COLLATE NOCASE))`;
 
-export const STAND_EXHIBITOR_SQL = `SELECT e.companyname, s.standno, e.address1, e.country, e.email, e.loginID, s.mshowid
+/** In Arabic the organiser's `_ar` column where it is filled, else the English one. */
+const local = (column: string): string =>
+  `${language() === 'ar' ? `COALESCE(NULLIF(NULLIF(TRIM(${column}_ar), ''), 'null'), ${column})` : column} AS ${column.split('.')[1]}`;
+
+export const standExhibitorSql = (): string => `SELECT ${local('e.companyname')}, s.standno, ${local('e.address1')}, ${local('e.country')}, e.email, e.loginID, s.mshowid
   FROM Exhibitors e JOIN exhibitorstand s ON s.loginID = e.loginID
   WHERE s.loginID = ? COLLATE NOCASE
     AND ${IN_PLAN_SHOWS}
   LIMIT 1`;
 
 /** Every stand record of the show and its member shows, for the plan search. */
-const PLAN_ENTRIES_SQL = `SELECT e.loginID AS loginID, e.companyname AS companyname, s.standno AS standno
+const planEntriesSql = (): string => `SELECT e.loginID AS loginID, ${local('e.companyname')}, s.standno AS standno
   FROM Exhibitors e JOIN exhibitorstand s ON s.loginID = e.loginID
   WHERE ${IN_PLAN_SHOWS}`;
 
@@ -250,7 +254,7 @@ export function tapStand(page: HTMLElement, booth: HTMLElement): Promise<void> {
 export async function lookupStand(loginID: string): Promise<StandExhibitor[]> {
   const show = storeObject().mshowid_fordisplay;
   const db = await openDb();
-  return db.all<StandExhibitor>(STAND_EXHIBITOR_SQL, [loginID, show, show]);
+  return db.all<StandExhibitor>(standExhibitorSql(), [loginID, show, show]);
 }
 
 const shown = (v: string | null) => v ?? '';
@@ -434,7 +438,7 @@ function planEntries(page: HTMLElement): Promise<PlanEntry[]> {
     const show = storeObject().mshowid_fordisplay;
     const [titles, rows] = await Promise.all([
       planTitles(),
-      openDb().then((db) => db.all<{ loginID: string | null; companyname: string | null; standno: string | null }>(PLAN_ENTRIES_SQL, [show, show])),
+      openDb().then((db) => db.all<{ loginID: string | null; companyname: string | null; standno: string | null }>(planEntriesSql(), [show, show])),
     ]);
     const seen = new Set<string>();
     const out: PlanEntry[] = [];

@@ -5,10 +5,10 @@
  */
 import { html, nothing, type TemplateResult } from 'lit-html';
 
-/** First character of a name as its divider letter (upper case; anything else as it is). */
+/** First character of a name as its divider letter (upper case; an Arabic alef with hamza or madda under the plain alef). */
 export function dividerOf(name: string): string {
   const c = [...name][0] ?? '';
-  return c.toUpperCase();
+  return /^[\u0622\u0623\u0625\u0671]$/.test(c) ? '\u0627' : c.toUpperCase();
 }
 
 /** Rows with a divider before each change of letter; `previous` continues the dividers of an earlier page. */
