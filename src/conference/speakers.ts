@@ -129,6 +129,7 @@ function speakerSessionRow(r: SessionRow, conferenceStart: SqlValue): TemplateRe
       </span>
       ${icon(ICON.forward, 'conf-forward')}
     </a>
+    <orv-save-star kind="session" class="prog-star" conference=${text(r.conference_id)} item=${text(r.id)}></orv-save-star>
   </li>`;
 }
 

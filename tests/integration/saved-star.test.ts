@@ -60,6 +60,18 @@ describe('the star', () => {
     expect(await t.db.all('SELECT * FROM saved_sessions')).toEqual([]);
   });
 
+  it("stars the sessions a speaker's biography lists", async () => {
+    await t.db.transaction(async (tx) => {
+      await tx.run("INSERT INTO speakers (id, conference_id, speaker_name, active) VALUES (5, 7, 'Ada', 1)");
+      await tx.run('UPDATE conference_sessions SET speaker_id = 5 WHERE id IN (11, 21)');
+    });
+    t.ctx.storeObject.speaker_id = '5';
+    await open('speaker_bio');
+    expect(stars().map((s) => [s.getAttribute('conference'), s.getAttribute('item'), label(s)])).toEqual([['7', '11', 'Save'], ['7', '21', 'Save']]);
+    await tap(stars()[1]);
+    expect(await t.db.all('SELECT session_id, item_kind FROM saved_sessions')).toEqual([{ session_id: 21, item_kind: 'workshop' }]);
+  });
+
   it('saves a workshop from its details', async () => {
     t.ctx.storeObject.session_id = '21';
     await open('workshop_details');
