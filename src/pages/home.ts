@@ -20,6 +20,10 @@ definePage({
     </header>
     <div class="home-info" id="event_info"></div>
     <div class="home-plan" id="home_plan"></div>
+    <a href="#" class="home_search ss_nav_item" data-target="search">
+      <i class="fa fa-search" aria-hidden="true"></i><span class="home_search_label">${t('search.entry')}</span>
+      <span class="home_search_hint">${t('search.entryHint')}</span>
+    </a>
     <nav class="tiles" id="event_modules" aria-label=${t('home.modules')}></nav>
     ${languageSwitch()}`,
   beforeShow: async () => {

@@ -30,3 +30,4 @@ import './bys.ts';
 import './matchmaking.ts';
 import './webview_page.ts';
 import './my_plan.ts';
+import './search.ts';

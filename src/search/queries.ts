@@ -59,6 +59,10 @@ export interface SearchResults {
   pages: PageHit[];
 }
 
+export type SearchKind = keyof SearchResults;
+/** How many rows of each kind to read (every match is counted all the same). */
+export type SearchLimits = Record<SearchKind, number>;
+
 const REAL_NAME = "e.companyname IS NOT NULL AND e.companyname NOT IN ('null', '', '0', 'test', 'undefined')";
 
 /** The show's own conferences and those of other organisers offered at it. */
@@ -165,11 +169,12 @@ export function searchPages(tx: SqlTx, show: string, words: readonly string[], l
 }
 
 /** Every kind at once, in one read transaction. */
-export async function searchAll(tx: SqlTx, show: string, words: readonly string[], limit: number): Promise<SearchResults> {
+export async function searchAll(tx: SqlTx, show: string, words: readonly string[], limits: SearchLimits | number): Promise<SearchResults> {
+  const n = (k: SearchKind) => (typeof limits === 'number' ? limits : limits[k]);
   return {
-    exhibitors: await searchExhibitors(tx, show, words, limit),
-    sessions: await searchSessions(tx, show, words, limit),
-    speakers: await searchSpeakers(tx, show, words, limit),
-    pages: await searchPages(tx, show, words, limit),
+    exhibitors: await searchExhibitors(tx, show, words, n('exhibitors')),
+    sessions: await searchSessions(tx, show, words, n('sessions')),
+    speakers: await searchSpeakers(tx, show, words, n('speakers')),
+    pages: await searchPages(tx, show, words, n('pages')),
   };
 }

@@ -119,6 +119,25 @@ export const en = {
   'plan.viewProfile': 'View profile',
   'plan.noStand': 'This exhibitor has no stand on the floor plan.',
   'plan.noResult': 'No exhibitor or stand found.',
+  // Search
+  'search.entry': 'Search',
+  'search.entryHint': 'exhibitors, products, stands, sessions, speakers',
+  'search.title': 'Search',
+  'search.label': 'Search the show',
+  'search.placeholder': 'Exhibitors, products, stands, sessions, speakers...',
+  'search.hint': 'Type at least three letters.',
+  'search.none': 'No results found.',
+  'search.failed': 'The search is not available right now.',
+  'search.more': 'Show more',
+  'search.count': '{count} results',
+  'search.group.exhibitors': 'Exhibitors',
+  'search.group.sessions': 'Sessions',
+  'search.group.speakers': 'Speakers',
+  'search.group.pages': 'Pages',
+  'search.session': 'Session',
+  'search.workshop': 'Workshop',
+  'search.day': 'Day {day}',
+  'search.stand': 'Stand {stand}',
 } as const satisfies Record<string, Message>;
 
 export type MessageKey = keyof typeof en;

@@ -1,0 +1,238 @@
+/**
+ * The search screen: one field over the whole show. Results come as the
+ * visitor types (from the third character, after a short pause; an answer
+ * overtaken by later typing is dropped), grouped by kind with their counts,
+ * the matched words marked, each row opening its own screen. The typed text
+ * is kept, so Back from a result comes to the same answers.
+ */
+import { html, nothing, render, type TemplateResult } from 'lit-html';
+import '../styles/search.css';
+import type { SqlValue } from '../platform/types.ts';
+import { log, openDb, storeObject } from '../shell/app.ts';
+import { t, type MessageKey } from '../shell/i18n/index.ts';
+import { changePage } from '../shell/nav.ts';
+import { searchWords } from '../shell/text-match.ts';
+import { hasMatch, highlight, snippet } from './highlight.ts';
+import {
+  searchAll, type ExhibitorHit, type PageHit, type SearchKind, type SearchLimits, type SearchResults, type SessionHit, type SpeakerHit,
+} from './queries.ts';
+
+/** Pause after the last keystroke before the index is asked. */
+export const SEARCH_PAUSE_MS = 200;
+/** Rows a group shows first, and how many more each "Show more" adds. */
+export const FIRST_ROWS = 20;
+export const MORE_ROWS = 50;
+
+const GROUPS: readonly { kind: SearchKind; title: MessageKey; icon: string }[] = [
+  { kind: 'exhibitors', title: 'search.group.exhibitors', icon: 'fa-briefcase' },
+  { kind: 'sessions', title: 'search.group.sessions', icon: 'fa-calendar' },
+  { kind: 'speakers', title: 'search.group.speakers', icon: 'fa-microphone' },
+  { kind: 'pages', title: 'search.group.pages', icon: 'fa-file-text-o' },
+];
+
+const firstLimits = (): SearchLimits => ({ exhibitors: FIRST_ROWS, sessions: FIRST_ROWS, speakers: FIRST_ROWS, pages: FIRST_ROWS });
+
+/** What the screen last asked: it outlives the screen, which is rebuilt on every show. */
+const state = { text: '', limits: firstLimits() };
+
+let asked = 0;
+let timer: ReturnType<typeof setTimeout> | null = null;
+
+const str = (v: SqlValue | undefined): string => (v === null || v === undefined ? '' : String(v));
+
+export function searchBody(): TemplateResult {
+  return html`<div class="content-area search_screen" id="search_page_content">
+    <h2 class="search_title"><i class="fa fa-search" aria-hidden="true"></i> ${t('search.title')}</h2>
+    <form class="search_form" role="search" @submit=${(e: Event) => e.preventDefault()}>
+      <input type="search" class="search_input" name="q" autocomplete="off" enterkeyhint="search" spellcheck="false"
+        aria-label=${t('search.label')} placeholder=${t('search.placeholder')} />
+    </form>
+    <div class="search_results" aria-live="polite"></div>
+  </div>`;
+}
+
+/** Before show: the field takes the kept text and the answers come again. */
+export function showSearchPage(page: HTMLElement): void {
+  const input = page.querySelector<HTMLInputElement>('.search_input');
+  if (!input) return;
+  input.value = state.text;
+  input.addEventListener('input', () => {
+    state.limits = firstLimits();
+    askSoon(page, input.value);
+  });
+  ask(page, state.text);
+}
+
+/** After show: the keyboard comes up on the field. */
+export function focusSearch(page: HTMLElement): void {
+  page.querySelector<HTMLInputElement>('.search_input')?.focus();
+}
+
+function askSoon(page: HTMLElement, text: string): void {
+  if (timer) clearTimeout(timer);
+  state.text = text;
+  // Below three characters nothing is asked, and any answer still on its way is dropped.
+  if (!searchWords(text).length) {
+    asked++;
+    paintHint(page);
+    return;
+  }
+  timer = setTimeout(() => ask(page, text), SEARCH_PAUSE_MS);
+}
+
+/** Resolves when the answer to `text` is drawn (or dropped because later typing overtook it). */
+export async function ask(page: HTMLElement, text: string): Promise<void> {
+  if (timer) clearTimeout(timer);
+  timer = null;
+  state.text = text;
+  const ticket = ++asked;
+  const words = searchWords(text);
+  if (!words.length) {
+    paintHint(page);
+    return;
+  }
+  const show = storeObject().mshowid;
+  let results: SearchResults;
+  try {
+    const db = await openDb();
+    results = await db.transaction((tx) => searchAll(tx, show, words, state.limits));
+  } catch (err) {
+    log().error('search failed ', err instanceof Error ? err.message : String(err));
+    if (ticket === asked) paint(page, html`<p class="list-empty search_failed">${t('search.failed')}</p>`);
+    return;
+  }
+  if (ticket !== asked) return;
+  paint(page, resultsTemplate(page, words, results));
+}
+
+function paint(page: HTMLElement, content: TemplateResult): void {
+  const area = page.querySelector<HTMLElement>('.search_results');
+  if (area) render(content, area);
+}
+
+function paintHint(page: HTMLElement): void {
+  paint(page, state.text.trim() ? html`<p class="search_hint">${t('search.hint')}</p>` : html``);
+}
+
+const marked = (text: string, words: readonly string[]) =>
+  highlight(text, words).map((s) => (s.hit ? html`<mark>${s.text}</mark>` : s.text));
+
+function resultsTemplate(page: HTMLElement, words: readonly string[], r: SearchResults): TemplateResult {
+  const groups = GROUPS.filter((g) => r[g.kind].length > 0);
+  if (!groups.length) return html`<p class="list-empty">${t('search.none')}</p>`;
+  return html`${groups.map((g) => {
+    const rows = r[g.kind];
+    const total = Number(rows[0]?.total ?? rows.length);
+    return html`<section class="search_group" data-kind=${g.kind}>
+      <h3 class="search_group_title"><i class=${`fa ${g.icon}`} aria-hidden="true"></i> ${t(g.title)}
+        <span class="search_count" aria-label=${t('search.count', { count: total })}>${total}</span></h3>
+      <ul class="listview search_list">${rows.map((row) => rowTemplate(g.kind, row, words))}</ul>
+      ${rows.length < total
+        ? html`<button type="button" class="search_more" @click=${() => {
+            state.limits = { ...state.limits, [g.kind]: rows.length + MORE_ROWS };
+            ask(page, state.text);
+          }}>${t('search.more')}</button>`
+        : nothing}
+    </section>`;
+  })}`;
+}
+
+function rowTemplate(kind: SearchKind, row: ExhibitorHit | SessionHit | SpeakerHit | PageHit, words: readonly string[]): TemplateResult {
+  switch (kind) {
+    case 'exhibitors':
+      return exhibitorRow(row as ExhibitorHit, words);
+    case 'sessions':
+      return sessionRow(row as SessionHit, words);
+    case 'speakers':
+      return speakerRow(row as SpeakerHit, words);
+    default:
+      return pageRow(row as PageHit, words);
+  }
+}
+
+function resultRow(open: () => void, main: TemplateResult, lines: (TemplateResult | null)[]): TemplateResult {
+  return html`<li class="search_row">
+    <a href="#" class="list-row search_item" @click=${(e: Event) => {
+      e.preventDefault();
+      open();
+    }}>
+      <span class="search_main">
+        <span class="search_name">${main}</span>
+        ${lines.filter((l) => l !== null).map((l) => html`<span class="search_line">${l}</span>`)}
+      </span>
+      <i class="fa fa-chevron-right search_forward" aria-hidden="true"></i>
+    </a>
+  </li>`;
+}
+
+/** A line of the text around the first match, when the match is not in what the row already shows. */
+function snippetLine(text: string | null, words: readonly string[], shown: readonly (string | null)[]): TemplateResult | null {
+  if (!text || shown.some((s) => hasMatch(s, words))) return null;
+  const cut = snippet(text, words);
+  return cut ? html`<span class="search_snippet">${marked(cut, words)}</span>` : null;
+}
+
+function exhibitorRow(r: ExhibitorHit, words: readonly string[]): TemplateResult {
+  const facts = [r.stands ? t('search.stand', { stand: r.stands }) : '', str(r.country) === 'null' ? '' : str(r.country), str(r.showname)].filter(Boolean).join(' · ');
+  const arabic = r.companyname_ar && hasMatch(r.companyname_ar, words)
+    ? html`<span class="search_ar" dir="rtl" lang="ar">${marked(r.companyname_ar, words)}</span>`
+    : null;
+  return resultRow(
+    () => {
+      const so = storeObject();
+      so.mshowid_forexhibitors = str(r.mshowid);
+      so.showtitle_forexhibitors = str(r.showname);
+      so.exhibitor_id = str(r.loginID);
+      changePage('exhibitor_profile');
+    },
+    html`${marked(str(r.companyname), words)}`,
+    [arabic, facts ? html`${marked(facts, words)}` : null],
+  );
+}
+
+function sessionRow(r: SessionHit, words: readonly string[]): TemplateResult {
+  const times = r.r_starttime ? `${r.r_starttime}${r.r_endtime ? ` – ${r.r_endtime}` : ''}` : '';
+  const when = [t(r.type === 'workshop' ? 'search.workshop' : 'search.session'), r.day !== null && r.day !== undefined ? t('search.day', { day: str(r.day) }) : '', times, str(r.conference_title)]
+    .filter(Boolean)
+    .join(' · ');
+  return resultRow(
+    () => {
+      const so = storeObject();
+      so.conference_id = str(r.conference_id);
+      so.conference_title = str(r.conference_title);
+      so.session_id = str(r.id);
+      changePage(r.type === 'workshop' ? 'workshop_details' : 'session_details');
+    },
+    html`${marked(str(r.title), words)}`,
+    [html`${marked(when, words)}`, snippetLine(r.text, words, [r.title, when])],
+  );
+}
+
+function speakerRow(r: SpeakerHit, words: readonly string[]): TemplateResult {
+  return resultRow(
+    () => {
+      const so = storeObject();
+      so.conference_id = str(r.conference_id);
+      so.conference_title = str(r.conference_title);
+      so.speaker_id = str(r.id);
+      changePage('speaker_bio');
+    },
+    html`${marked(str(r.name), words)}`,
+    [r.conference_title ? html`${r.conference_title}` : null, snippetLine(r.text, words, [r.name])],
+  );
+}
+
+function pageRow(r: PageHit, words: readonly string[]): TemplateResult {
+  return resultRow(
+    () => {
+      if (r.module_id === null || r.module_id === undefined) {
+        changePage('info_module');
+      } else {
+        storeObject().dynamic_module_id = str(r.module_id);
+        changePage('dynamic_module_page');
+      }
+    },
+    html`${marked(str(r.title), words)}`,
+    [snippetLine(r.text, words, [r.title])],
+  );
+}

@@ -1,0 +1,147 @@
+// @vitest-environment jsdom
+/** The search screen in the real shell: the home entry, results as one types, stale answers dropped, each row opening its screen. */
+import { beforeEach, describe, expect, it } from 'vitest';
+import { rebuildSearchIndex } from '../../src/search/index-def.ts';
+import { FIRST_ROWS, SEARCH_PAUSE_MS, ask } from '../../src/search/screen.ts';
+import { changePage, currentPage } from '../../src/shell/nav.ts';
+import { bootTestApp, seed, type TestApp } from '../support/app.ts';
+
+let t: TestApp;
+
+const page = () => currentPage()!.el;
+const q = <E extends Element = HTMLElement>(sel: string) => page().querySelector<E>(sel);
+const qa = (sel: string) => [...page().querySelectorAll<HTMLElement>(sel)];
+const clean = (s: string | null | undefined) => (s ?? '').replace(/\s+/g, ' ').trim();
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function type(text: string, wait = true) {
+  const input = q<HTMLInputElement>('.search_input')!;
+  input.value = text;
+  input.dispatchEvent(new Event('input', { bubbles: true }));
+  if (wait) {
+    await pause(SEARCH_PAUSE_MS + 20);
+    await t.settle();
+  }
+}
+
+async function tap(el: Element | null | undefined) {
+  expect(el).toBeTruthy();
+  (el as HTMLElement).click();
+  await t.settle();
+}
+
+async function back() {
+  history.back();
+  await pause(20);
+  await t.settle();
+}
+
+const groups = () => qa('.search_group').map((g) => [clean(g.querySelector('.search_group_title')?.textContent), g.querySelectorAll('.search_row').length]);
+const names = (kind: string) => qa(`.search_group[data-kind="${kind}"] .search_name`).map((e) => clean(e.textContent));
+
+beforeEach(async () => {
+  t = await bootTestApp();
+  Object.assign(t.ctx.storeObject, { mshowid: 'MAIN', mshowid_fordisplay: 'MAIN' });
+  await seed(t.db, 'show_combined', [
+    { id: 1, main_show: 'MAIN', mshowid: 'M1', showname: 'Build Show' },
+    { id: 2, main_show: 'MAIN', mshowid: 'M2', showname: 'Food Show' },
+  ]);
+  await seed(t.db, 'Exhibitors', [
+    { loginID: 'L1', companyname: 'Ölmühle Nord', companyname_ar: 'مطحنة الزيت', country: 'Germany' },
+    { loginID: 'L2', companyname: 'Holm Coffee Machines', country: 'Sweden' },
+    { loginID: 'L3', companyname: 'Elsewhere Olm', country: 'Spain' },
+    ...Array.from({ length: FIRST_ROWS + 5 }, (_, i) => ({ loginID: `N${i}`, companyname: `Nordic ${String(i).padStart(2, '0')}`, country: 'Norway' })),
+  ]);
+  await seed(t.db, 'exhibitorstand', [
+    { loginID: 'L1', mshowid: 'M2', standno: 'B3-07' },
+    { loginID: 'L2', mshowid: 'M1', standno: 'A1-01' },
+    { loginID: 'L3', mshowid: 'OTHER', standno: 'X1' },
+    ...Array.from({ length: FIRST_ROWS + 5 }, (_, i) => ({ loginID: `N${i}`, mshowid: 'M1', standno: `N${i}` })),
+  ]);
+  await seed(t.db, 'conferences', [{ id: 7, title: 'Food Summit', mshowid: 'MAIN', active: 1 }]);
+  await seed(t.db, 'show_conferences', [{ id: 1, mshowid: 'MAIN', conference_id: 7 }]);
+  await seed(t.db, 'speakers', [{ id: 70, conference_id: 7, speaker_name: 'Ann Okafor', speaker_bio: '<p>Ann runs a <strong>roastery</strong>.</p>' }]);
+  await seed(t.db, 'conference_sessions', [
+    { id: 71, conference_id: 7, type: 'session', session_day: 1, session_title: 'Bean to cup', session_starttime: '2027-03-16 10:00:00', session_endtime: '2027-03-16 11:00:00', speaker_id: 70, session_description: '<p>Room: Main Stage. On grinding olm seeds.</p>' },
+    { id: 72, conference_id: 7, type: 'workshop', session_day: 2, session_title: 'Latte art', session_starttime: '2027-03-17 12:00:00', session_endtime: '2027-03-17 13:30:00', speaker_id: 70, session_description: '<p>Bring a laptop.</p>' },
+  ]);
+  await seed(t.db, 'dynamic_modules', [{ id: 61, mshowid: 'MAIN', module_title: 'Visitor Guide' }]);
+  await seed(t.db, 'dynamic_modules_sections', [{ id: 1, module_id: 61, type: 'text', section: '<p>Wi-Fi: Velmarsh-Guest</p>', orderset: 1 }]);
+  await seed(t.db, 'info_module', [{ id: 1, mshowid: 'MAIN', title: 'Quicklist', content: '<p>Help desk in the entrance hall</p>' }]);
+  await rebuildSearchIndex(t.db);
+  await tap(document.querySelector('#event_page .home_search'));
+});
+
+describe('search screen', () => {
+  it('opens from the home screen with the keyboard on its field; fewer than three letters ask nothing', async () => {
+    expect(page().id).toBe('search_page');
+    expect(document.activeElement).toBe(q('.search_input'));
+    await type('ol');
+    expect(clean(q('.search_results')?.textContent)).toBe('Type at least three letters.');
+    expect(groups()).toEqual([]);
+  });
+
+  it('shows the results as one types, grouped with counts, matches marked, the member show named', async () => {
+    await type('olm');
+    expect(groups()).toEqual([['Exhibitors 2', 2], ['Sessions 1', 1]]);
+    expect(names('exhibitors')).toEqual(['Ölmühle Nord', 'Holm Coffee Machines']);
+    expect(qa('.search_group[data-kind="exhibitors"] mark').map((m) => m.textContent)).toEqual(['Ölm', 'olm']);
+    expect(clean(qa('.search_group[data-kind="exhibitors"] .search_line')[0].textContent)).toBe('Stand B3-07 · Germany · Food Show');
+    // The session matched in its description: a snippet says where.
+    expect(clean(q('.search_group[data-kind="sessions"] .search_snippet')?.textContent)).toBe('Room: Main Stage. On grinding olm seeds.');
+    await type('مطحنة');
+    expect(names('exhibitors')).toEqual(['Ölmühle Nord']);
+    expect(q('.search_ar mark')?.textContent).toBe('مطحنة');
+    await type('zzzz');
+    expect(clean(q('.search_results')?.textContent)).toBe('No results found.');
+  });
+
+  it('drops an answer that later typing overtook', async () => {
+    // The answer to "olm" is on its way when the field goes back to two letters.
+    const olm = ask(page(), 'olm');
+    await type('ol', false);
+    await olm;
+    await t.settle();
+    expect(groups()).toEqual([]);
+    expect(clean(q('.search_results')?.textContent)).toBe('Type at least three letters.');
+    await type('nordic 0', false);
+    await type('latte');
+    expect(groups()).toEqual([['Sessions 1', 1]]);
+  });
+
+  it('shows the first rows of a long group and more on request', async () => {
+    await type('nordic');
+    expect(groups()).toEqual([[`Exhibitors ${FIRST_ROWS + 5}`, FIRST_ROWS]]);
+    await tap(q('.search_more'));
+    expect(groups()).toEqual([[`Exhibitors ${FIRST_ROWS + 5}`, FIRST_ROWS + 5]]);
+    expect(q('.search_more')).toBeNull();
+  });
+
+  it.each<[string, string, string, string, (p: HTMLElement) => string, string]>([
+    ['an exhibitor', 'mühle', 'exhibitors', 'exhibitor_profile_page', (p) => clean(p.querySelector('.exh_company')?.textContent), 'Ölmühle Nord'],
+    ['a session', 'bean to', 'sessions', 'session_details_page', (p) => clean(p.querySelector('.conf-heading')?.textContent), 'Food Summit / Bean to cup'],
+    ['a workshop', 'latte', 'sessions', 'workshop_details_page', (p) => clean(p.querySelector('.conf-heading')?.textContent), 'Food Summit / Latte art'],
+    ['a speaker', 'okafor', 'speakers', 'speaker_bio_page', (p) => clean(p.querySelector('.speaker-bio-name')?.textContent), 'Ann Okafor'],
+    ['a module page', 'guest', 'pages', 'dynamic_module_page', (p) => clean(p.querySelector('.dm_title')?.textContent), 'Visitor Guide'],
+    ['the information page', 'help desk', 'pages', 'info_module_page', (p) => clean(p.querySelector('.info_content')?.textContent), 'Help desk in the entrance hall'],
+  ])('opens %s on its own screen; back shows the same answers', async (_label, text, kind, pageId, shown, want) => {
+    await type(text);
+    const before = groups();
+    await tap(q(`.search_group[data-kind="${kind}"] .search_item`));
+    expect(page().id).toBe(pageId);
+    expect(shown(page())).toBe(want);
+    await back();
+    expect(page().id).toBe('search_page');
+    expect(q<HTMLInputElement>('.search_input')!.value).toBe(text);
+    expect(groups()).toEqual(before);
+  });
+
+  it('a failed read is logged and says so on the screen', async () => {
+    await t.db.transaction((tx) => tx.run('DROP TABLE search_sessions'));
+    await type('olm');
+    expect(t.bridge.log.entries().some((e) => e.text.startsWith('search failed '))).toBe(true);
+    expect(clean(q('.search_results')?.textContent)).toBe('The search is not available right now.');
+    await changePage('home');
+    await t.settle();
+  });
+});
