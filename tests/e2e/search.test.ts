@@ -17,7 +17,7 @@ describe('search on the sample show', () => {
   it('from the home screen, "olm", a speaker\'s surname and a product word each lead to the right screen', async () => {
     const { page, errors } = await openApp(env.browser, env.stack.url);
     await firstRun(page);
-    const speaker = String(generateSample().show.conferences[0].speakers[0]?.row.speaker_name);
+    const speaker = String(generateSample().show.conferences?.[0]?.speakers?.[0]?.row.speaker_name);
     const surname = speaker.split(' ').at(-1)!;
 
     await page.locator('#event_page .home_search').click();
