@@ -6,7 +6,7 @@
  * configuration for the directory (and, if given, the built app beside it).
  */
 import { gzipSync } from 'node:zlib';
-import { APP_CSP } from '../server.ts';
+import { APP_CSP, ORGANISER_CSP } from '../server.ts';
 
 /** The nginx configuration written beside the files (a dot file: never served). */
 export const NGINX_FILE = '.portal-nginx.conf';
@@ -61,6 +61,9 @@ function q(text: string): string {
 const PICTURES = 'png|jpe?g|gif|webp|svg|ico';
 const CORS = 'add_header Access-Control-Allow-Origin "*" always;';
 const NOSNIFF = 'add_header X-Content-Type-Options "nosniff" always;';
+/** The organiser's pages and pictures: an opaque origin of their own, even beside the app. */
+const SANDBOX = `add_header Content-Security-Policy "${ORGANISER_CSP}" always;`;
+const NO_FRAMING = 'add_header X-Frame-Options "DENY" always;';
 
 /** A server-block include: `include …/.portal-nginx.conf;` inside `server { … }`. */
 export function nginxConfig(o: NginxOptions): string {
@@ -108,14 +111,21 @@ export function nginxConfig(o: NginxOptions): string {
     '            return 200 \'{"row":[]}\\n\';',
     '        }',
     '    }',
-    '    location ~* \\.(js|json|php|html?|css)$ {',
+    '    location ~* \\.(js|json|php|css)$ {',
     `        ${CORS}`,
     `        ${NOSNIFF}`,
+    '        add_header Cache-Control "no-cache" always;',
+    '    }',
+    '    location ~* \\.html?$ {',
+    `        ${CORS}`,
+    `        ${NOSNIFF}`,
+    `        ${SANDBOX}`,
     '        add_header Cache-Control "no-cache" always;',
     '    }',
     `    location ~* \\.(${PICTURES})$ {`,
     `        ${CORS}`,
     `        ${NOSNIFF}`,
+    `        ${SANDBOX}`,
     '        add_header Cache-Control "public, max-age=2592000" always;',
     '    }',
     '}',
@@ -152,10 +162,12 @@ export function nginxConfig(o: NginxOptions): string {
       '    gzip_types text/javascript text/css application/json application/manifest+json application/wasm image/svg+xml;',
       `    ${csp}`,
       `    ${NOSNIFF}`,
+      `    ${NO_FRAMING}`,
       '    add_header Cache-Control "no-cache" always;',
       '    location /assets/ {',
       `        ${csp}`,
       `        ${NOSNIFF}`,
+      `        ${NO_FRAMING}`,
       '        add_header Cache-Control "public, max-age=31536000, immutable" always;',
       '    }',
       '}',

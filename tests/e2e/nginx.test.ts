@@ -68,6 +68,16 @@ describe('the static directory under nginx', () => {
     const logo = await get('img/gen.png');
     expect([logo.headers.get('content-type'), logo.headers.get('cache-control')]).toEqual(['image/png', 'public, max-age=2592000']);
     for (const hidden of ['.portal-build.json', NGINX_FILE, '.portal-changes.txt']) expect((await get(hidden)).status).toBe(404);
+
+    // The organiser's files run in a sandbox of their own; no other site may frame the app.
+    for (const file of ['organiser/register.html', 'img/gen.png']) {
+      const res = await get(file);
+      expect([res.status, res.headers.get('content-security-policy')], file).toEqual([200, 'sandbox allow-scripts allow-forms allow-popups']);
+    }
+    expect(feed.headers.get('content-security-policy')).toBeNull();
+    const app = await fetch(nginx.url);
+    expect(app.headers.get('x-frame-options')).toBe('DENY');
+    expect(app.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
   });
 
   it('runs the first start, a refresh after a rebuild with one change, and an offline start', async () => {
