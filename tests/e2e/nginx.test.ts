@@ -107,7 +107,8 @@ describe('the static directory under nginx', () => {
     await page.locator('#event_modules .e_item').first().waitFor({ timeout: 20_000 });
     expect(await page.locator('#event_modules .e_item').allTextContents()).toEqual(tiles);
     expect(await page.locator('.dlg').count()).toBe(0);
-    expect(errors.filter((e) => !/ERR_INTERNET_DISCONNECTED|ERR_CONNECTION_REFUSED/.test(e))).toEqual([]);
+    // Transfers still running when the server stopped (pictures of the refresh) end with the server gone.
+    expect(errors.filter((e) => !/ERR_INTERNET_DISCONNECTED|ERR_CONNECTION_REFUSED|ERR_CONNECTION_RESET|ERR_SOCKET_NOT_CONNECTED/.test(e))).toEqual([]);
     await context.close();
   });
 });
