@@ -1,7 +1,9 @@
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { createHash } from 'node:crypto';
+import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
+import { iconSheet, loadIconSet, namesIn, namesInTree, ORGANISER_ICONS } from './scripts/icon-sheet.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -39,6 +41,27 @@ function serviceWorker(): Plugin {
   };
 }
 
+/**
+ * `virtual:icons.css`: the icons the app's code names and the organiser's
+ * usual module icons, drawn from the icon set's SVG files; no icon font ships.
+ */
+function icons(): Plugin {
+  const id = 'virtual:icons.css';
+  const resolved = `\0${id}`;
+  const root = fileURLToPath(new URL('.', import.meta.url));
+  return {
+    name: 'orv-icons',
+    resolveId: (source) => (source === id ? resolved : undefined),
+    load(loaded) {
+      if (loaded !== resolved) return undefined;
+      const set = loadIconSet(path.join(root, 'node_modules/@fortawesome/fontawesome-free'));
+      const sheet = iconSheet(set, [...namesInTree(path.join(root, 'src')), ...namesIn(ORGANISER_ICONS.join(' '))]);
+      for (const n of sheet.missing) this.warn(`icon fa-${n} is not in the icon set; it draws the default icon`);
+      return sheet.css;
+    },
+  };
+}
+
 function listFiles(root: string, dir = ''): string[] {
   return readdirSync(path.join(root, dir), { withFileTypes: true }).flatMap((e) =>
     e.isDirectory() ? listFiles(root, path.posix.join(dir, e.name)) : [path.posix.join(dir, e.name)],
@@ -53,5 +76,5 @@ export default defineConfig({
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: { outDir: 'dist', target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 1500 },
-  plugins: [serviceWorker()],
+  plugins: [icons(), serviceWorker()],
 });

@@ -1,6 +1,5 @@
 /** Entry of the web build: the browser's device bridge, then the app as the composition root wires it. */
-import '@fortawesome/fontawesome-free/css/all.min.css';
-import '@fortawesome/fontawesome-free/css/v4-shims.min.css';
+import 'virtual:icons.css';
 import './styles/app.css';
 import { createApp } from './create-app.ts';
 import { createWebBridge } from './platform/web/index.ts';

@@ -96,12 +96,31 @@ describe('event home in Chromium', () => {
     ]);
     // The downloaded logo shows.
     await expect.poll(() => home.locator('img.show_logo').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth), { timeout: 10_000 }).toBe(96);
-    // Every tile draws a glyph from the bundled font, the unknown identifier too.
-    const glyphs = await home.locator('.tile-icon i').evaluateAll((els) => els.map((el) => getComputedStyle(el, '::before').content));
-    expect(glyphs).toHaveLength(TILES.length);
-    for (const g of glyphs) expect(g).toMatch(/^"[\uE000-\uF8FF]"/);
-    const fonts = await page.evaluate(() => [...document.fonts].filter((f) => f.status === 'loaded').map((f) => f.family));
-    expect(fonts.some((f) => f.includes('Font Awesome'))).toBe(true);
+    // Every tile draws its icon from the app's icon sheet; the unknown identifier draws the neutral default.
+    const masks = await home.locator('.tile-icon i').evaluateAll((els) => els.map((el) => {
+      const s = getComputedStyle(el);
+      return { mask: s.maskImage || s.webkitMaskImage, width: el.getBoundingClientRect().width };
+    }));
+    expect(masks).toHaveLength(TILES.length);
+    for (const m of masks) {
+      expect(m.mask).toMatch(/^url\("data:image\/svg\+xml,/);
+      expect(m.width).toBeGreaterThan(10);
+    }
+    // Each tile here names a different icon, so each draws a different one.
+    expect(new Set(masks.map((m) => m.mask)).size).toBe(TILES.length);
+    const unknown = masks[TILES.indexOf('Hall Programme')].mask;
+    const neutral = await page.evaluate(() => {
+      const i = document.createElement('i');
+      i.className = 'fa fa-puzzle-piece';
+      document.body.append(i);
+      const m = getComputedStyle(i).maskImage;
+      i.remove();
+      return m;
+    });
+    expect(unknown).toBe(neutral);
+    // No icon font is loaded.
+    const fonts = await page.evaluate(() => [...document.fonts].map((f) => f.family));
+    expect(fonts.some((f) => f.includes('Font Awesome'))).toBe(false);
     // Dynamic tiles carry the organiser's colours.
     expect(await home.locator('.e_item[data-value="62"]').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(124, 58, 237)');
     await shot('home');
