@@ -64,8 +64,10 @@ const reducedMotion = () => window.matchMedia?.('(prefers-reduced-motion: reduce
 
 async function slide(incoming: HTMLElement, outgoing: HTMLElement | null, reverse: boolean): Promise<void> {
   if (reducedMotion() || typeof incoming.animate !== 'function') return;
-  const from = reverse ? '-30%' : '100%';
-  const to = reverse ? '100%' : '-30%';
+  // Pages come in from the side the reading goes to: the right in English, the left in Arabic.
+  const side = document.documentElement.dir === 'rtl' ? -1 : 1;
+  const from = `${(reverse ? -30 : 100) * side}%`;
+  const to = `${(reverse ? 100 : -30) * side}%`;
   const anims = [
     incoming.animate([{ transform: `translateX(${from})` }, { transform: 'translateX(0)' }], { duration: 220, easing: 'ease-out' }),
   ];
