@@ -5,6 +5,7 @@
  * Plan tile with its count. Redrawn when home shows, after a refresh and when
  * the visitor changes the plan.
  */
+import { formatNumber, t } from '../shell/i18n/index.ts';
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import type { Database, SqlValue } from '../platform/types.ts';
 import { log, openDb, storeObject } from '../shell/app.ts';
@@ -119,31 +120,31 @@ async function dismiss(): Promise<void> {
 
 function noticeView(changes: readonly ChangeRow[]): TemplateResult | typeof nothing {
   if (!changes.length) return nothing;
-  return html`<section class="plan-notice" role="status" aria-label="What changed">
-    <h2 class="plan-notice-title"><i class="fa fa-bell" aria-hidden="true"></i>What changed</h2>
+  return html`<section class="plan-notice" role="status" aria-label=${t('myplan.whatChanged')}>
+    <h2 class="plan-notice-title"><i class="fa fa-bell" aria-hidden="true"></i>${t('myplan.whatChanged')}</h2>
     <ul class="plan-notice-list">
       ${changes.map((c) => html`<li><button type="button" class="plan-change" @click=${() => openChange(c)}>
         <span class="plan-change-title">${changeTitle(c)}</span>
         <span class="plan-change-text">${changeText(c)}</span>
       </button></li>`)}
     </ul>
-    <button type="button" class="btn plan-dismiss" @click=${() => void dismiss()}>Dismiss</button>
+    <button type="button" class="btn plan-dismiss" @click=${() => void dismiss()}>${t('myplan.dismiss')}</button>
   </section>`;
 }
 
 function entryView(e: Entry): TemplateResult {
   return html`<li><button type="button" class="plan-now-item" @click=${() => openSession(e.row)}>
     <span class="plan-time">${timeRangeText(e.row.starts_at, e.row.ends_at)}</span>
-    <span class="plan-now-title">${e.saved ? html`<i class="fa fa-star" aria-label="Saved"></i> ` : nothing}${e.title}</span>
+    <span class="plan-now-title">${e.saved ? html`<i class="fa fa-star" role="img" aria-label=${t('myplan.saved')}></i> ` : nothing}${e.title}</span>
   </button></li>`;
 }
 
 function nowNextView(plan: HomePlan): TemplateResult | typeof nothing {
   if (!plan.now.length && !plan.next.length) return nothing;
-  return html`<section class="plan-now" aria-label="Now and next">
-    <h2 class="plan-now-heading">Now and next</h2>
-    ${plan.now.length ? html`<h3 class="plan-now-label">Now</h3><ul class="plan-now-list">${plan.now.map(entryView)}</ul>` : nothing}
-    ${plan.next.length ? html`<h3 class="plan-now-label">Next</h3><ul class="plan-now-list">${plan.next.map(entryView)}</ul>` : nothing}
+  return html`<section class="plan-now" aria-label=${t('myplan.nowNext')}>
+    <h2 class="plan-now-heading">${t('myplan.nowNext')}</h2>
+    ${plan.now.length ? html`<h3 class="plan-now-label">${t('myplan.now')}</h3><ul class="plan-now-list">${plan.now.map(entryView)}</ul>` : nothing}
+    ${plan.next.length ? html`<h3 class="plan-now-label">${t('myplan.next')}</h3><ul class="plan-now-list">${plan.next.map(entryView)}</ul>` : nothing}
   </section>`;
 }
 
@@ -151,9 +152,9 @@ export function homePlanView(plan: HomePlan): TemplateResult {
   return html`${noticeView(plan.changes)}${nowNextView(plan)}
     <a href="#" role="button" class="e_item plan-tile" data-target="my_plan" data-value="">
       <span class="plan-tile-icon"><i class="fa fa-star" aria-hidden="true"></i></span>
-      <span class="plan-tile-name">My Plan</span>
-      <span class="plan-tile-desc">Your saved sessions and exhibitors.</span>
-      <span class="plan-tile-count" aria-label=${`${plan.count} saved`}>${plan.count}</span>
+      <span class="plan-tile-name">${t('myplan.title')}</span>
+      <span class="plan-tile-desc">${t('myplan.tileDesc')}</span>
+      <span class="plan-tile-count" aria-label=${t('myplan.count', { count: formatNumber(plan.count) })}>${formatNumber(plan.count)}</span>
     </a>`;
 }
 

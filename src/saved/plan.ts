@@ -4,6 +4,7 @@
  * screen; items gone from the data stay, marked, until the visitor removes
  * them. "Add my sessions to calendar" hands all saved sessions over as one file.
  */
+import { t } from '../shell/i18n/index.ts';
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { app, log, openDb, storeObject } from '../shell/app.ts';
 import { shortDay, ymdOf } from '../shell/dates.ts';
@@ -16,9 +17,6 @@ import { overlapText, overlapsOf, planEvents, sessionTimes, timeRangeText, type 
 import { planChanged } from './star.ts';
 import { removeItem, savedExhibitors, savedSessions, type SavedExhibitorRow, type SavedSessionRow } from './store.ts';
 
-export const GONE_TEXT = 'No longer in the programme';
-export const CALENDAR_BUTTON = 'Add my sessions to calendar';
-const TITLE = 'My Plan';
 
 const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
 const isGone = (v: unknown) => v === 1 || v === 1n || v === '1';
@@ -32,7 +30,7 @@ interface PlannedSession {
 
 export function planBody(): TemplateResult {
   return html`<div class="plan-screen">
-    <h2 class="plan-heading"><i class="fa fa-star" aria-hidden="true"></i><span>${TITLE}</span></h2>
+    <h2 class="plan-heading"><i class="fa fa-star" aria-hidden="true"></i><span>${t('myplan.title')}</span></h2>
     <div id="plan_area" class="plan-area"></div>
   </div>`;
 }
@@ -48,7 +46,7 @@ function byTime(a: PlannedSession, b: PlannedSession): number {
 function dayHeading(s: PlannedSession): string {
   if (s.times) return shortDay(ymdOf(s.times.start));
   const n = text(s.row.session_day);
-  return n ? `Day ${n}` : 'Time not given';
+  return n ? t('myplan.day', { n }) : t('myplan.noTime');
 }
 
 function groups<T>(items: readonly T[], keyOf: (t: T) => string): [string, T[]][] {
@@ -83,18 +81,18 @@ async function remove(key: Parameters<typeof removeItem>[2]): Promise<void> {
 }
 
 function goneLine(onRemove: () => void): TemplateResult {
-  return html`<span class="plan-gone">${GONE_TEXT}</span>
+  return html`<span class="plan-gone">${t('myplan.gone')}</span>
     <button type="button" class="plan-remove" @click=${(e: Event) => {
       e.preventDefault();
       onRemove();
-    }}>Remove</button>`;
+    }}>${t('myplan.remove')}</button>`;
 }
 
 function sessionRow(s: PlannedSession, overlaps: string[] | undefined): TemplateResult {
   const r = s.row;
   const gone = isGone(r.gone);
   const key = { kind: 'session' as const, conferenceId: text(r.conference_id), sessionId: text(r.session_id) };
-  const sub = [text(r.conference_title), r.item_kind === 'workshop' ? 'Workshop' : ''].filter(Boolean).join(' · ');
+  const sub = [text(r.conference_title), r.item_kind === 'workshop' ? t('myplan.workshop') : ''].filter(Boolean).join(' · ');
   return html`<li class="plan-row ${gone ? 'is-gone' : ''}">
     <a href="#" class="list-row plan-item" aria-disabled=${gone ? 'true' : nothing} @click=${(e: Event) => {
       e.preventDefault();
@@ -123,7 +121,7 @@ function exhibitorRow(r: SavedExhibitorRow): TemplateResult {
     }}>
       <span class="plan-main">
         <span class="plan-title">${text(r.companyname) || text(r.loginID)}</span>
-        <span class="plan-sub">Stand # : ${text(r.standno)}</span>
+        <span class="plan-sub">${t('myplan.stand', { stand: text(r.standno) })}</span>
       </span>
     </a>
     ${gone
@@ -138,26 +136,26 @@ const byStand = (a: SavedExhibitorRow, b: SavedExhibitorRow) =>
 
 export function planView(sessions: readonly SavedSessionRow[], exhibitors: readonly SavedExhibitorRow[]): TemplateResult {
   if (!sessions.length && !exhibitors.length) {
-    return html`<p class="plan-empty">Nothing saved yet. Tap the star beside an exhibitor, a session or a workshop to keep it here.</p>`;
+    return html`<p class="plan-empty">${t('myplan.empty')}</p>`;
   }
   const planned = sessions.map((row) => ({ row, id: row.id, title: text(row.title), times: sessionTimes(row) })).sort(byTime);
   const overlaps = overlapsOf(planned.filter((s) => !isGone(s.row.gone)));
   const shows = groups([...exhibitors].sort(byStand), (r) => text(r.showname));
   return html`${planned.length
-      ? html`<section class="plan-section" aria-label="Sessions and workshops">
-          <h3 class="plan-section-title">Sessions and workshops</h3>
+      ? html`<section class="plan-section" aria-label=${t('myplan.sessions')}>
+          <h3 class="plan-section-title">${t('myplan.sessions')}</h3>
           ${groups(planned, dayHeading).map(([day, items]) => html`<h4 class="plan-group">${day}</h4>
             <ul class="listview plan-list">${items.map((s) => sessionRow(s, overlaps.get(s.id)))}</ul>`)}
           <div class="plan-actions">
             <button type="button" class="btn plan-calendar" @click=${() => void AddPlanToCalendar()}>
-              <i class="fa fa-calendar" aria-hidden="true"></i>${CALENDAR_BUTTON}
+              <i class="fa fa-calendar" aria-hidden="true"></i>${t('myplan.toCalendar')}
             </button>
           </div>
         </section>`
       : nothing}
     ${shows.length
-      ? html`<section class="plan-section" aria-label="Exhibitors">
-          <h3 class="plan-section-title">Exhibitors</h3>
+      ? html`<section class="plan-section" aria-label=${t('myplan.exhibitors')}>
+          <h3 class="plan-section-title">${t('myplan.exhibitors')}</h3>
           ${shows.map(([show, rows]) => html`<h4 class="plan-group">${show}</h4>
             <ul class="listview plan-list">${rows.map(exhibitorRow)}</ul>`)}
         </section>`
@@ -177,7 +175,7 @@ export async function GetMyPlan(page: HTMLElement): Promise<void> {
       render(planView(sessions, exhibitors), area);
     } catch (err) {
       log().error('My Plan not read ', message(err));
-      render(html`<p class="plan-empty">My Plan could not be read.</p>`, area);
+      render(html`<p class="plan-empty">${t('myplan.notRead')}</p>`, area);
     }
   };
   const off = planChanged.on(() => (area.isConnected ? draw() : off()));
@@ -200,16 +198,18 @@ export async function AddPlanToCalendar(): Promise<void> {
     storeObject().app_id,
   );
   if (!events.length) {
-    await dialogs.confirm('None of your saved sessions has a date and time to add.', TITLE, ['Ok']);
+    await dialogs.confirm(t('myplan.calendarNone'), t('myplan.title'), [t('common.okButton')]);
     return;
   }
   let how: HandOver | null = null;
   try {
-    how = await app().bridge.calendar.createEvents(events, TITLE);
+    how = await app().bridge.calendar.createEvents(events, t('myplan.title'));
   } catch (err) {
     log().error('My Plan calendar: the calendar did not take the events ', message(err));
   }
-  if (how === 'downloaded') await dialogs.confirm(CALENDAR_FILE_DOWNLOADED, TITLE, ['Ok']);
-  else if (how !== null && entryIsIn(how)) await dialogs.confirm(`${TITLE} saved to calendar`, TITLE, ['Ok']);
-  else await dialogs.confirm(`${TITLE} was not saved to calendar`, TITLE, ['Ok']);
+  const title = t('myplan.title');
+  const ok = [t('common.okButton')];
+  if (how === 'downloaded') await dialogs.confirm(CALENDAR_FILE_DOWNLOADED, title, ok);
+  else if (how !== null && entryIsIn(how)) await dialogs.confirm(t('myplan.calendarSaved'), title, ok);
+  else await dialogs.confirm(t('myplan.calendarNotSaved'), title, ok);
 }

@@ -3,6 +3,7 @@
  * overlap, what a recorded change says, what is on now and next, and the
  * calendar events of the saved sessions.
  */
+import { t } from '../shell/i18n/index.ts';
 import type { CalendarEvent, SqlValue } from '../platform/types.ts';
 import { addDays, readDate, readTime, shortDay, ymdOf, type Ymd } from '../shell/dates.ts';
 import { text } from '../shell/format.ts';
@@ -79,7 +80,7 @@ export function overlapsOf<T extends { id: number; title: string; times: Times |
 }
 
 export function overlapText(titles: readonly string[]): string {
-  return `Overlaps with ${titles.map((t) => `"${t}"`).join(', ')}`;
+  return t('myplan.overlaps', { titles: titles.map((x) => `"${x}"`).join(', ') });
 }
 
 
@@ -96,8 +97,8 @@ export function timeRangeText(starts: SqlValue, ends: SqlValue): string {
 export function whenText(day: SqlValue, starts: SqlValue, ends: SqlValue): string {
   const date = readDate(starts);
   const n = text(day);
-  const parts = [n ? `Day ${n}${date ? ` (${shortDay(date)})` : ''}` : date ? shortDay(date) : '', timeRangeText(starts, ends)];
-  return parts.filter(Boolean).join(', ') || 'no time given';
+  const parts = [n ? `${t('myplan.day', { n })}${date ? ` (${shortDay(date)})` : ''}` : date ? shortDay(date) : '', timeRangeText(starts, ends)];
+  return parts.filter(Boolean).join(', ') || t('myplan.noTimeGiven');
 }
 
 export interface Change {
@@ -117,25 +118,27 @@ export interface Change {
 
 /** The item a change is about, as its list names it. */
 export function changeTitle(c: Change): string {
-  return text(c.title_before) || text(c.title_after) || (c.item_kind === 'exhibitor' ? 'An exhibitor' : 'A session');
+  return text(c.title_before) || text(c.title_after) || t(c.item_kind === 'exhibitor' ? 'myplan.anExhibitor' : 'myplan.aSession');
 }
 
 /** What happened, in a line under the item's name. */
 export function changeText(c: Change): string {
-  const what = c.item_kind === 'workshop' ? 'Workshop' : 'Session';
+  const workshop = c.item_kind === 'workshop';
   switch (c.change_kind) {
     case 'moved':
-      return `${what} moved from ${whenText(c.day_before, c.starts_before, c.ends_before)} to ${whenText(c.day_after, c.starts_after, c.ends_after)}`;
+      return t(workshop ? 'myplan.movedWorkshop' : 'myplan.movedSession', {
+        from: whenText(c.day_before, c.starts_before, c.ends_before), to: whenText(c.day_after, c.starts_after, c.ends_after),
+      });
     case 'renamed':
-      return `${what} renamed to "${text(c.title_after)}"`;
+      return t(workshop ? 'myplan.renamedWorkshop' : 'myplan.renamedSession', { title: text(c.title_after) });
     case 'removed':
-      return `${what} removed from the programme`;
+      return t(workshop ? 'myplan.removedWorkshop' : 'myplan.removedSession');
     case 'stand':
-      return `Stand changed from ${text(c.stand_before) || 'none'} to ${text(c.stand_after) || 'none'}`;
+      return t('myplan.standChanged', { from: text(c.stand_before) || t('myplan.noStand'), to: text(c.stand_after) || t('myplan.noStand') });
     case 'left':
-      return 'No longer exhibiting at this show';
+      return t('myplan.left');
     default:
-      return 'Changed';
+      return t('myplan.changed');
   }
 }
 
@@ -195,7 +198,7 @@ export function planEvents(items: readonly SavedForCalendar[], appId: string): C
       ? [{
           title: text(s.title),
           location: text(s.conference_title),
-          notes: s.item_kind === 'workshop' ? 'Workshop' : '',
+          notes: s.item_kind === 'workshop' ? t('myplan.workshop') : '',
           start: s.times.start,
           end: s.times.end,
           allDay: false,

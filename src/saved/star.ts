@@ -6,6 +6,7 @@
  * its state when it is put on the screen (all stars that arrive together in
  * one read) and saves or removes the item when tapped.
  */
+import { t } from '../shell/i18n/index.ts';
 import '../styles/saved.css';
 import type { Database } from '../platform/types.ts';
 import { log, openDb, storeObject } from '../shell/app.ts';
@@ -114,7 +115,7 @@ function starClass(): CustomElementConstructor {
     private paint(): void {
       const b = this.button;
       if (!b) return;
-      const label = this.saved ? 'Saved' : 'Save';
+      const label = t(this.saved ? 'myplan.saved' : 'myplan.save');
       b.setAttribute('aria-pressed', String(this.saved));
       b.setAttribute('aria-label', label);
       b.title = label;

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { applyLanguage } from '../../src/shell/i18n/index.ts';
 import {
   changeText, duringShow, nowAndNext, overlapsOf, readMoment, sessionTimes, whenText, type Change, type Times,
 } from '../../src/saved/rules.ts';
@@ -57,6 +58,16 @@ describe('what a change says', () => {
     ['left the show', c({ item_kind: 'exhibitor', change_kind: 'left' }), 'No longer exhibiting at this show'],
   ])('%s', (_name, change, want) => {
     expect(changeText(change)).toBe(want);
+  });
+
+  it('speaks the language in force', () => {
+    applyLanguage('ar');
+    try {
+      expect(changeText(c({ item_kind: 'exhibitor', change_kind: 'stand', stand_before: 'A1', stand_after: null }))).toBe('تغيّر الجناح من A1 إلى لا يوجد');
+      expect(changeText(c({ change_kind: 'removed', item_kind: 'workshop' }))).toBe('أُزيلت ورشة العمل من البرنامج');
+    } finally {
+      applyLanguage('en');
+    }
   });
 
   it('names a time without a date by its day number only', () => {
