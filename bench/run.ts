@@ -18,6 +18,7 @@ import { bundleSizes } from './bundle.ts';
 import { exhibitorFigures } from './exhibitor-figures.ts';
 import { importFigures, servingFigures } from './static-figures.ts';
 import { venueFigures } from './venue-figures.ts';
+import { searchFigures } from './search-figures.ts';
 
 export interface Figure {
   name: string;
@@ -130,6 +131,9 @@ async function main() {
 
     figures.push(...(await exhibitorFigures(browser, { normal: appNormal.url, large: appLarge.url, runs: RUNS, fig })));
     figures.push(...(await venueFigures(browser, { normal: appNormal.url, large: appLarge.url, runs: RUNS, fig })));
+    figures.push(...(await searchFigures(browser, {
+      normal: appNormal.url, large: appLarge.url, benchNormal, benchLarge: benchSrv, normalDir: normal, largeDir: large, runs: RUNS, fig,
+    })));
   } finally {
     await browser.close();
     await Promise.all([appNormal.close(), appLarge.close(), benchSrv.close(), benchNormal.close()]);

@@ -1,6 +1,8 @@
 /** Applies one feed in each mode, each on a fresh OPFS database of the SAH pool. */
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { applyWith, createSchema, type Mode } from '../apply-modes.ts';
+import { applyRefresh, indexBytes, queryFigures, setUpDatabase } from '../search-modes.ts';
+import { rebuildStatements } from '../../src/search/index-def.ts';
 
 const ready = (async () => {
   const sqlite3 = await sqlite3InitModule();
@@ -8,12 +10,58 @@ const ready = (async () => {
   return { sqlite3, pool };
 })();
 
-self.onmessage = async (ev: MessageEvent<{ records: string[]; modes: { mode: Mode; limit?: number }[] }>) => {
+interface SearchReq {
+  kind: 'search';
+  records: string[];
+  show: string;
+  members: { mshowid: string; showname: string }[];
+  runs: number;
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/** The refresh with and without the index hook, alternating, on fresh databases; then the queries on the indexed one. */
+async function searchBench(req: SearchReq) {
+  const { sqlite3, pool } = await ready;
+  const without: number[] = [];
+  const withIndex: number[] = [];
+  let bytes = 0;
+  let figures: Awaited<ReturnType<typeof queryFigures>> | null = null;
+  for (let i = 0; i < Math.max(1, req.runs); i++) {
+    for (const indexed of [false, true]) {
+      const name = `/bench-search-${indexed}.db`;
+      pool.unlink(name);
+      const db = new pool.OpfsSAHPoolDb(name);
+      setUpDatabase(db, req.members, req.show);
+      // A stored show already has the index tables: the refresh refills them.
+      if (indexed) for (const sql of rebuildStatements()) db.exec(sql);
+      (indexed ? withIndex : without).push(applyRefresh(sqlite3, db, req.records, indexed));
+      if (indexed && i === req.runs - 1) {
+        bytes = indexBytes(db);
+        figures = await queryFigures(db, req.show, req.members[0]?.mshowid ?? req.show, 5);
+      }
+      db.close();
+      pool.unlink(name);
+    }
+  }
+  return { refreshWithout: median(without), refreshWith: median(withIndex), indexBytes: bytes, ...figures! };
+}
+
+self.onmessage = async (ev: MessageEvent<{ records: string[]; modes: { mode: Mode; limit?: number }[] } | SearchReq>) => {
+  if ('kind' in ev.data && ev.data.kind === 'search') {
+    try {
+      (self as unknown as Worker).postMessage(await searchBench(ev.data));
+    } catch (err) {
+      (self as unknown as Worker).postMessage({ error: err instanceof Error ? err.message : String(err) });
+    }
+    return;
+  }
+  const data = ev.data as { records: string[]; modes: { mode: Mode; limit?: number }[] };
   try {
     const { sqlite3, pool } = await ready;
     const out: { mode: Mode; records: number; ms: number }[] = [];
-    for (const { mode, limit } of ev.data.modes) {
-      const recs = limit ? ev.data.records.slice(0, limit) : ev.data.records;
+    for (const { mode, limit } of data.modes) {
+      const recs = limit ? data.records.slice(0, limit) : data.records;
       const name = `/bench-${mode}.db`;
       pool.unlink(name);
       const db = new pool.OpfsSAHPoolDb(name);

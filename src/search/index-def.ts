@@ -89,11 +89,21 @@ export const INDEX_TABLES: readonly IndexTable[] = [
 
 /**
  * B-tree indexes the searches lean on: from a category to the companies that
- * list it. Their statements hold no text of a column upgrade.
+ * list it, and from a company's id to its row. Their statements hold no text
+ * of a column upgrade.
  */
 export const LOOKUP_INDEXES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS search_profile_category ON exhibitorproductprofile (categoryno, loginID)',
+  'CREATE INDEX IF NOT EXISTS search_company_login ON Exhibitors (loginID)',
 ];
+
+/**
+ * Run before the refresh's records: the lookup indexes go, so the records
+ * insert without keeping them, and the rebuild makes them once from the new rows.
+ */
+export function beforeRefreshStatements(): string[] {
+  return LOOKUP_INDEXES.map((sql) => sql.replace(/^CREATE INDEX IF NOT EXISTS (\w+) .*$/, 'DROP INDEX IF EXISTS $1'));
+}
 
 export function createStatement(t: IndexTable): string {
   return `CREATE VIRTUAL TABLE ${t.name} USING fts5(${t.columns.join(', ')}, content='', ${TOKENIZE})`;

@@ -2,8 +2,8 @@
  * The global search's reads: one query per kind of result, each finding its
  * rows through the search index and keeping to the current show (with its
  * member shows for exhibitors). Every typed word must occur somewhere in a
- * result; names that match rank first, then those whose name starts with the
- * word, then the index's own relevance. All values are bound parameters.
+ * result; names that match rank first, those that begin with the word
+ * before the rest; sessions, speakers and pages by the index's relevance. All values are bound parameters.
  */
 import type { SqlTx, SqlValue } from '../platform/types.ts';
 import { SEARCH_INDEX_TABLES as T } from '../shell/schema.ts';
@@ -70,12 +70,16 @@ const SHOW_CONFERENCES = `SELECT conference_id FROM show_conferences WHERE mshow
   UNION SELECT conference_id FROM show_conferences_thirdparty WHERE mshowid = ? COLLATE NOCASE`;
 
 /**
- * Companies (Exhibitors rowids) that hold one word: in their own entry (ranked
- * by relevance), in a category their profile lists, or in the name of a show they exhibit in.
+ * Companies (Exhibitors rowids) that hold one word, scored by where: in their
+ * own entry (1: name, country, stand), a category their profile lists (100),
+ * or the name of a show they exhibit in (200); a match in the name itself is
+ * ranked first by the query below. Plain index lookups, no relevance
+ * function: a common word matches thousands of companies, and scoring each
+ * would cost more than the search itself.
  */
 function exhibitorWordHits(i: number): string {
   return `w${i}(r, score) AS (
-    SELECT rowid, bm25(${T.exhibitors}, 10.0, 10.0, 2.0, 2.0, 3.0) FROM ${T.exhibitors} WHERE ${T.exhibitors} MATCH ?
+    SELECT rowid, 1 FROM ${T.exhibitors} WHERE ${T.exhibitors} MATCH ?
     UNION ALL
     SELECT e.rowid, 100 FROM ${T.categories} k JOIN categories c ON c.rowid = k.rowid
       JOIN exhibitorproductprofile p ON p.categoryno = c.categoryno AND p.mshowid = c.mshowid COLLATE NOCASE
@@ -98,7 +102,8 @@ export async function searchExhibitors(tx: SqlTx, show: string, words: readonly 
     .reduce((acc, m, i) => (i === 0 ? m : `${acc} JOIN ${m} USING (r)`), '');
   const score = words.map((_, i) => `m${i}.s`).join(' + ');
   const params: SqlValue[] = words.flatMap((w) => [ftsPhrase(w), ftsPhrase(w), ftsPhrase(w)]);
-  params.push(show, show, show, words[0], limit);
+  // Names that begin with the first word come first: the index knows a column's first trigram (`^`).
+  params.push(show, show, show, `{name name_ar} : ${ftsPhrase(words[0])}`, `name : ^${ftsPhrase(words[0])}`, limit);
   return tx.all<ExhibitorHit>(
     `WITH ${parts.join(',\n')},
      hits(r, score) AS (SELECT m0.r, ${score} FROM ${joined}),
@@ -111,7 +116,8 @@ export async function searchExhibitors(tx: SqlTx, show: string, words: readonly 
      FROM hits h JOIN Exhibitors e ON e.rowid = h.r JOIN exhibitorstand s ON s.loginID = e.loginID
      WHERE s.mshowid COLLATE NOCASE IN (SELECT id FROM inshow) AND ${REAL_NAME}
      GROUP BY e.rowid, s.mshowid COLLATE NOCASE
-     ORDER BY h.score < 0 DESC, (foldtext(e.companyname) LIKE foldtext(?) || '%') DESC, h.score, e.companyname, e.rowid
+     ORDER BY e.rowid IN (SELECT rowid FROM ${T.exhibitors} WHERE ${T.exhibitors} MATCH ?) DESC,
+       e.rowid IN (SELECT rowid FROM ${T.exhibitors} WHERE ${T.exhibitors} MATCH ?) DESC, h.score, e.companyname, e.rowid
      LIMIT ?`,
     params,
   );

@@ -17,11 +17,9 @@ import {
   searchAll, type ExhibitorHit, type PageHit, type SearchKind, type SearchLimits, type SearchResults, type SessionHit, type SpeakerHit,
 } from './queries.ts';
 
-/** Pause after the last keystroke before the index is asked. */
-export const SEARCH_PAUSE_MS = 200;
-/** Rows a group shows first, and how many more each "Show more" adds. */
-export const FIRST_ROWS = 20;
-export const MORE_ROWS = 50;
+import { FIRST_ROWS, MORE_ROWS, SEARCH_PAUSE_MS as PAUSE } from './timing.ts';
+
+export { FIRST_ROWS, MORE_ROWS, SEARCH_PAUSE_MS } from './timing.ts';
 
 const GROUPS: readonly { kind: SearchKind; title: MessageKey; icon: string }[] = [
   { kind: 'exhibitors', title: 'search.group.exhibitors', icon: 'fa-briefcase' },
@@ -77,7 +75,7 @@ function askSoon(page: HTMLElement, text: string): void {
     paintHint(page);
     return;
   }
-  timer = setTimeout(() => ask(page, text), SEARCH_PAUSE_MS);
+  timer = setTimeout(() => ask(page, text), PAUSE);
 }
 
 /** Resolves when the answer to `text` is drawn (or dropped because later typing overtook it). */
