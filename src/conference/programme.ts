@@ -9,6 +9,7 @@ import type { CalendarEvent, SqlTx, SqlValue } from '../platform/types.ts';
 import { log, openDb, storeObject } from '../shell/app.ts';
 import { text } from '../shell/format.ts';
 import { organiserHtml } from '../shell/sanitize.ts';
+import { sessionEventUid } from '../shell/calendar-ids.ts';
 import { errorCB } from '../shell/startup.ts';
 import { filterBox, noMatchLine, tabBar } from '../shell/ui/lists.ts';
 import { dayDateText, openingDay } from './days.ts';
@@ -224,7 +225,10 @@ async function eventOrNone(tx: SqlTx, row: SessionRow): Promise<CalendarEvent | 
       conference_startdate: await queryConferenceStart(tx, row.conference_id),
       conference_title: storeObject().conference_title,
     });
-    return built.ok ? built.event : null;
+    if (!built.ok) return null;
+    // The same id as the plan's export of this session: a second export updates the event.
+    const so = storeObject();
+    return { ...built.event, uid: sessionEventUid(so.mshowid, text(row.conference_id), text(row.id), so.app_id) };
   } catch (err) {
     log().error('error query session calendar', err instanceof Error ? err.message : String(err));
     return null;

@@ -6,6 +6,7 @@
 import { t } from '../shell/i18n/index.ts';
 import type { CalendarEvent, SqlValue } from '../platform/types.ts';
 import { addDays, readDate, readTime, shortDay, ymdOf, type Ymd } from '../shell/dates.ts';
+import { sessionEventUid } from '../shell/calendar-ids.ts';
 import { text } from '../shell/format.ts';
 
 export interface Times {
@@ -203,7 +204,7 @@ export function planEvents(items: readonly SavedForCalendar[], appId: string): C
           end: s.times.end,
           allDay: false,
           floating: s.times.floating,
-          uid: `${encodeURIComponent(s.mshowid.toLowerCase())}-${encodeURIComponent(text(s.conference_id))}-${encodeURIComponent(text(s.session_id))}@${appId}`,
+          uid: sessionEventUid(s.mshowid, text(s.conference_id), text(s.session_id), appId),
         }]
       : [],
   );

@@ -125,6 +125,18 @@ describe('My Plan', () => {
     expect(t.bridge.dialogCalls.map((d) => [d.title, d.message])).toEqual([['My Plan', said]]);
   });
 
+  it("gives a session's event the same id from its details as from the plan", async () => {
+    const single: CalendarEvent[] = [];
+    t = await bootTestApp({ createEvent: async (e) => { single.push(e); return 'accepted'; } });
+    Object.assign(t.ctx.storeObject, { mshowid: SHOW, mshowid_fordisplay: SHOW, conference_id: '7', conference_title: 'Conference 7', session_id: '12' });
+    await seed(t.db, 'shows', [{ mshowid: SHOW, showname: 'Velmarsh', startdate: '2027-03-16', enddate: '2027-03-18' }]);
+    await refreshShow(t.db, SHOW, showFeed(SHOW, data));
+    await open('session_details');
+    page().querySelector<HTMLElement>('.prog-add-calendar')!.click();
+    await t.settle();
+    expect(single.map((e) => [e.title, e.uid])).toEqual([['Panel', 'vel27-7-12@orvapp_Velmarsh']]);
+  });
+
   it('with nothing saved, says how to save', async () => {
     await t.db.transaction(async (tx) => {
       await tx.run('DELETE FROM saved_sessions');
