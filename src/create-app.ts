@@ -8,9 +8,11 @@ import './pages/index.ts';
 import type { DeviceBridge } from './platform/types.ts';
 import { initApp, log, type AppContext } from './shell/app.ts';
 import { paintHeader, subpageHeader } from './shell/header.ts';
-import { startPages } from './shell/nav.ts';
+import { addressPending, openPendingAddress, startPages } from './shell/nav.ts';
 import { onDeviceReady } from './shell/startup.ts';
-import { restoreSelections } from './shell/store.ts';
+import { PRIVATE_SELECTIONS, restoreSelections, saveSelections } from './shell/store.ts';
+import { registerKeptPart, restoreKept, saveKept } from './shell/kept-state.ts';
+import { showDataChanged, showSelected } from './shell/events.ts';
 import { installTapHandlers } from './shell/taps.ts';
 import { startLanguage } from './shell/i18n/index.ts';
 import { registerTileAction } from './shell/tile-actions.ts';
@@ -20,6 +22,11 @@ import { startSaved } from './saved/index.ts';
 import { installSearch, startSearchIndex } from './search/install.ts';
 import { installVenue } from './venue/install.ts';
 import { InitializeThisEvent } from './sync/first-run.ts';
+import { directoryKeptPart } from './exhibitors/state.ts';
+import { contactKeptPart } from './badges/open-contact.ts';
+
+/** The subsystems' own selections that history entries and addresses keep. */
+const keptParts = [directoryKeptPart, contactKeptPart];
 
 export interface CreateAppOptions {
   /** Address of the portal's root. */
@@ -50,6 +57,19 @@ export function createApp(bridge: DeviceBridge, opts: CreateAppOptions): App {
     installVenue(),
     registerTileAction('exhibitors_opt', () => CheckForExhibitorsShows()),
     startSaved(),
+    registerKeptPart({
+      name: 'selections',
+      save: () => saveSelections(ctx.storeObject),
+      restore: (kept) => restoreSelections(ctx.storeObject, kept),
+    }),
+    ...keptParts.map((p) => registerKeptPart(p)),
+    // The screen an address names opens once the show is on the device: at a
+    // later start when it is selected, at a first start when its data arrived.
+    ...[showSelected, showDataChanged].map((ev) =>
+      ev.on(() => {
+        if (addressPending() && ctx.storeObject.mshowid) void openPendingAddress();
+      }),
+    ),
   ];
   installTapHandlers();
   const pages = startPages(document.getElementById('page_container')!, 'home', {
@@ -58,7 +78,9 @@ export function createApp(bridge: DeviceBridge, opts: CreateAppOptions): App {
       paintHeader().catch((err) => log().error('GetEventInfo failed ', err));
     },
     onError: (where, err) => log().error(`${where} failed `, err),
-    restore: (kept) => restoreSelections(ctx.storeObject, kept),
+    restore: (kept) => restoreKept(kept, (name, err) => log().error(`${name} not restored `, err)),
+    save: saveKept,
+    privateKeys: PRIVATE_SELECTIONS,
   });
   paintHeader().catch((err) => log().error('GetEventInfo failed ', err));
   const app: App = {

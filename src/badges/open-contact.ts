@@ -11,3 +11,12 @@ export function openContact(id: number): Promise<void> {
   opened = id;
   return changePage('qr-contact');
 }
+
+/** The contact shown, as a history entry and an address keep it. */
+export const contactKeptPart = {
+  name: 'contact',
+  save: (): Record<string, string> => (opened === null ? {} : { contact: String(opened) }),
+  restore(kept: Readonly<Record<string, string>>): void {
+    if (kept.contact !== undefined && /^\d{1,15}$/.test(kept.contact)) opened = Number(kept.contact);
+  },
+};

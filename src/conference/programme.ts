@@ -4,6 +4,7 @@
  * mechanics; their screens keep their own ids so that a tab of one never
  * touches a list of the other.
  */
+import { shareButton } from '../shell/share-link.ts';
 import { html, render, type TemplateResult } from 'lit-html';
 import type { CalendarEvent, SqlTx, SqlValue } from '../platform/types.ts';
 import { log, openDb, storeObject } from '../shell/app.ts';
@@ -190,7 +191,7 @@ export async function ProgrammeStep(page: HTMLElement, kind: ProgrammeKind, now 
 function speakerLine(kind: ProgrammeKind, speaker: SessionSpeaker | null): TemplateResult | string {
   if (!speaker) {
     return KINDS[kind].speakerLine
-      ? html`<p class="prog-details-speaker">${icon(ICON.microphone)} <b>Speaker</b> : <a class="speaker_link" role="link" aria-disabled="true">Not identified yet.</a></p>`
+      ? html`<p class="prog-details-speaker">${icon(ICON.microphone)} <b>Speaker</b> : <a class="speaker_link" role="link" aria-disabled="true" @click=${(e: Event) => e.preventDefault()}>Not identified yet.</a></p>`
       : '';
   }
   const name = text(speaker.speaker_name);
@@ -301,6 +302,7 @@ async function GetDetails(page: HTMLElement, kind: ProgrammeKind): Promise<void>
       <orv-save-star kind="session" class="prog-details-star" conference=${text(r.conference_id)} item=${text(r.id)}></orv-save-star>
       ${speakerLine(kind, speaker)}
       ${calendarButton(event)}
+      <p class="prog-share">${shareButton(() => text(r.session_title))}</p>
       <div class="prog-description">${organiserHtml(text(r.session_description))}</div>
     </article>`,
     area,

@@ -1,4 +1,5 @@
 /** The exhibitor profile: one company's stand card in the listed show, with a button that writes it an e-mail. */
+import { shareButton } from '../shell/share-link.ts';
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { paintHeader } from '../shell/header.ts';
 import { app, log, openDb, storeObject } from '../shell/app.ts';
@@ -101,6 +102,7 @@ export function disp_exh_profile(area: HTMLElement, r: ProfileRow | null): void 
           ev.preventDefault();
           sendEmail(r.email);
         }}><i class="fa fa-envelope" aria-hidden="true"></i>${t('exh.sendEmail')}</a>
+        ${shareButton(() => shown(r.companyname))}
       </div>`,
     area,
   );

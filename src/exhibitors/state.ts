@@ -50,3 +50,28 @@ export function resetDirectoryState(): void {
   directory.exh_filter_value = '';
   generation++;
 }
+
+const FILTER_TYPES: readonly FilterType[] = ['', 'name', 'country', 'profile'];
+
+/** The directory's filter as a history entry and an address keep it (the results screen rebuilds from it). */
+export const directoryKeptPart = {
+  name: 'directory',
+  save(): Record<string, string> {
+    const kept: Record<string, string> = {
+      exh_filter_type: directory.exh_filter_type,
+      exh_filter_value: directory.exh_filter_value,
+      exh_filter_altvalue: directory.exh_filter_altvalue,
+    };
+    if (directory.category_filter === null) kept.category_none = '1';
+    else kept.category_filter = directory.category_filter;
+    return kept;
+  },
+  restore(kept: Readonly<Record<string, string>>): void {
+    const type = FILTER_TYPES.find((t) => t === kept.exh_filter_type);
+    if (type !== undefined) directory.exh_filter_type = type;
+    if (kept.exh_filter_value !== undefined) directory.exh_filter_value = kept.exh_filter_value;
+    if (kept.exh_filter_altvalue !== undefined) directory.exh_filter_altvalue = kept.exh_filter_altvalue;
+    if (kept.category_none === '1') directory.category_filter = null;
+    else if (kept.category_filter !== undefined) directory.category_filter = kept.category_filter;
+  },
+};

@@ -199,6 +199,12 @@ export interface FileShare {
    * handed over (`FileNotSharedError` of `errors.ts` when the visitor closed the sheet).
    */
   handOver(file: OutgoingFile): Promise<HandOver>;
+  /**
+   * Passes on an address: through the share sheet where the device has one,
+   * else copied to the clipboard. Resolves with which; rejects when neither
+   * worked (`FileNotSharedError` with `cancelled` when the visitor closed the sheet).
+   */
+  shareLink(link: { title: string; url: string }): Promise<'shared' | 'copied'>;
 }
 
 export interface CalendarEvent {

@@ -5,6 +5,10 @@
  * phone's back button step back like the back links. Navigations queue and
  * never overlap; before-show and after-show run on every show, also on back,
  * and bubble from the page element.
+ *
+ * Every sub-page has an address, `#/<file>?<selection>=<value>…`, and every
+ * history entry keeps the selections it was opened with, so a reload, Back and
+ * Forward across it, or an address opened afresh show the same screen again.
  */
 import { html, render, type TemplateResult } from 'lit-html';
 
@@ -13,6 +17,11 @@ export interface PageDef {
   id: string;
   /** Page file name, e.g. `exhibitors`, by which navigation names the page. */
   file: string;
+  /**
+   * False when the page cannot be rebuilt from an address alone (it shows what
+   * only the app's own history keeps); such an address opened afresh shows home.
+   */
+  addressable?: boolean;
   /** The page's content below the shared header. */
   body: () => TemplateResult;
   /** Optional bar fixed under the content. */
@@ -29,6 +38,10 @@ export interface NavHooks {
   onError: (where: string, err: unknown) => void;
   /** Puts back the selections a page was opened with when the history returns to it. */
   restore?: (kept: Readonly<Record<string, string>>) => void;
+  /** The selections to keep with a new history entry (all of them: the entry may come back after a reload). */
+  save?: () => Record<string, string>;
+  /** Selections that an address typed or shared may not set (they are only kept in the app's own history). */
+  privateKeys?: readonly string[];
 }
 
 interface HistoryState {
@@ -46,6 +59,35 @@ let current: { file: string; el: HTMLElement; depth: number } | null = null;
 let queue: Promise<void> = Promise.resolve();
 let popListener: ((ev: PopStateEvent) => void) | null = null;
 let pops = 0;
+/** A screen named by the address at start, opened once the show is on the device. */
+let pending: { file: string; kept: Record<string, string>; depth: number | null } | null = null;
+
+const ADDRESS = /^#\/([A-Za-z0-9_-]*)(?:\?(.*))?$/;
+
+/** The page file and selections an address names; null when it names no page. */
+export function parseAddress(hash: string): { file: string; kept: Record<string, string> } | null {
+  const m = ADDRESS.exec(hash);
+  if (!m) return null;
+  const kept: Record<string, string> = {};
+  for (const [k, v] of new URLSearchParams(m[2] ?? '')) kept[k] = v;
+  return { file: m[1], kept };
+}
+
+/** The address of a page with its selections (empty ones and private ones left out), relative to the document. */
+export function pageAddress(file: string, kept: Readonly<Record<string, string>> = {}, privateKeys: readonly string[] = []): string {
+  const base = location.pathname + location.search;
+  if (file === entryFile) return base;
+  const q = new URLSearchParams();
+  for (const [k, v] of Object.entries(kept)) if (v !== '' && !privateKeys.includes(k)) q.set(k, v);
+  const query = q.toString();
+  return `${base}#/${file}${query ? `?${query}` : ''}`;
+}
+
+function publicKept(kept: Readonly<Record<string, string>>): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(kept)) if (!hooks?.privateKeys?.includes(k)) out[k] = v;
+  return out;
+}
 
 export function definePage(def: PageDef): PageDef {
   defs.set(def.file, def);
@@ -165,8 +207,9 @@ export function navigationIdle(): Promise<void> {
 export function changePage(file: string, kept?: Readonly<Record<string, string>>): Promise<void> {
   return enqueue(async () => {
     const depth = (current?.depth ?? 0) + 1;
-    const state: HistoryState = kept ? { orvPage: file, depth, kept: { ...kept } } : { orvPage: file, depth };
-    history.pushState(state, '');
+    const all = { ...(hooks?.save?.() ?? {}), ...(kept ?? {}) };
+    const state: HistoryState = { orvPage: file, depth, kept: all };
+    history.pushState(state, '', pageAddress(file, all, hooks?.privateKeys));
     await show(file, depth, false);
   });
 }
@@ -217,7 +260,17 @@ export function startPages(root: HTMLElement, entry: string, navHooks: NavHooks)
   render(html`<div class="page-content">${def.body()}</div>${def.footer ? html`<div class="page-footer">${def.footer()}</div>` : ''}`, el);
   installScrollStop(el);
   root.append(el);
-  history.replaceState({ orvPage: entry, depth: 0 } satisfies HistoryState, '');
+  pending = null;
+  const st = history.state as HistoryState | null;
+  const named = parseAddress(location.hash);
+  if (st?.orvPage && st.orvPage !== entry && st.depth > 0 && defs.has(st.orvPage)) {
+    // A reload: this entry and the ones around it keep their own pages; show this one again.
+    pending = { file: st.orvPage, kept: st.kept ?? {}, depth: st.depth };
+  } else if (named && named.file !== entry && defs.get(named.file)?.addressable !== false) {
+    pending = { file: named.file, kept: publicKept(named.kept), depth: null };
+  } else {
+    history.replaceState({ orvPage: entry, depth: 0 } satisfies HistoryState, '', pageAddress(entry));
+  }
   popListener = (ev) => {
     pops++;
     const st = ev.state as HistoryState | null;
@@ -230,4 +283,31 @@ export function startPages(root: HTMLElement, entry: string, navHooks: NavHooks)
   };
   window.addEventListener('popstate', popListener);
   return enqueue(() => show(entry, 0, false));
+}
+
+/** True while the address named a screen at start that has not been opened yet. */
+export function addressPending(): boolean {
+  return pending !== null;
+}
+
+/**
+ * Opens the screen the address named at start (once the show is on the
+ * device): after a reload in place, in the same history entry; opened afresh,
+ * as a page above home so Back leads home.
+ */
+export function openPendingAddress(): Promise<void> {
+  const p = pending;
+  pending = null;
+  if (!p) return navigationIdle();
+  return enqueue(async () => {
+    hooks?.restore?.(p.kept);
+    if (p.depth !== null) {
+      await show(p.file, p.depth, false);
+      return;
+    }
+    history.replaceState({ orvPage: entryFile, depth: 0 } satisfies HistoryState, '', pageAddress(entryFile));
+    const all = { ...(hooks?.save?.() ?? {}) };
+    history.pushState({ orvPage: p.file, depth: 1, kept: all } satisfies HistoryState, '', pageAddress(p.file, all, hooks?.privateKeys));
+    await show(p.file, 1, false);
+  });
 }

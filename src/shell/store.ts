@@ -41,6 +41,9 @@ export function createStoreObject(): StoreObject {
     dynamic_module_id: '',
     conference_module_link: '',
     app_version: '',
+    link_item_url: '',
+    floorplan_exhibitor: '',
+    webview_title: '',
   };
 }
 
@@ -51,6 +54,20 @@ export function createStoreObject(): StoreObject {
 export function restoreSelections(so: StoreObject, kept: Readonly<Record<string, unknown>>): void {
   const fields = so as unknown as Record<string, unknown>;
   for (const [key, value] of Object.entries(kept)) {
+    if (START_FIELDS.has(key)) continue;
     if (Object.hasOwn(fields, key) && typeof fields[key] === 'string' && typeof value === 'string') fields[key] = value;
   }
+}
+
+/** Fields the start-up sets (the registered show, the app's version): never kept with a page nor taken from an address. */
+const START_FIELDS = new Set(['app_id', 'mshowid', 'mshowid_fordisplay', 'app_version']);
+
+/** Fields only the app's own history may set: an embedded page's address is never taken from a typed or shared address. */
+export const PRIVATE_SELECTIONS = ['link_item_url', 'webview_title'] as const;
+
+/** The selections of the session state, as text, for a history entry. */
+export function saveSelections(so: StoreObject): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [key, value] of Object.entries(so)) if (!START_FIELDS.has(key) && typeof value === 'string') out[key] = value;
+  return out;
 }

@@ -43,7 +43,7 @@ describe('social links', () => {
     // The app stays on the social screen, and the tap left no history entry behind.
     await t.settle();
     expect(document.querySelector('#social_page.active')).not.toBeNull();
-    expect(location.hash).toBe('');
+    expect(location.hash).toBe('#/social');
   });
 
   it('without a show row shows the title only', async () => {

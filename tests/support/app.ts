@@ -28,6 +28,8 @@ const bodyHtml = (() => {
 
 export async function bootTestApp(opts: NodeBridgeOptions & { portalBaseUrl?: string } = {}): Promise<TestApp> {
   document.body.innerHTML = bodyHtml;
+  // Each boot is a fresh tab: no address and no history entry of an earlier test's screen.
+  history.replaceState(null, '', location.pathname + location.search);
   const bridge = createNodeBridge(opts);
   const app = createApp(bridge, { portalBaseUrl: opts.portalBaseUrl ?? 'http://127.0.0.1:9/portal/' });
   const ctx = app.ctx;

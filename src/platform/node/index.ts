@@ -39,7 +39,8 @@ export interface NodeBridgeOptions {
 /** A file the app handed over: an export file, or a file of cards with its entries. */
 export type HandedOver =
   | { kind: 'file'; file: OutgoingFile }
-  | { kind: 'cards'; fileName: string; contacts: readonly ContactEntry[] };
+  | { kind: 'cards'; fileName: string; contacts: readonly ContactEntry[] }
+  | { kind: 'link'; title: string; url: string };
 
 export interface StoredFile {
   bytes: Uint8Array;
@@ -130,7 +131,13 @@ export function createNodeBridge(opts: NodeBridgeOptions = {}): NodeBridge {
       save: async (c) => (await opts.saveContact?.(c)) ?? 'accepted',
       exportCards: (contacts, fileName) => hand({ kind: 'cards', fileName, contacts }),
     },
-    share: { handOver: (file) => hand({ kind: 'file', file }) },
+    share: {
+      handOver: (file) => hand({ kind: 'file', file }),
+      shareLink: async (link) => {
+        await hand({ kind: 'link', ...link });
+        return 'copied';
+      },
+    },
     handedOver,
     calendar: {
       createEvent: async (e) => (await opts.createEvent?.(e)) ?? 'accepted',

@@ -40,8 +40,31 @@ export async function handOverFile(file: File, title: string, nav: Navigator = n
   return 'downloaded';
 }
 
+export async function shareLink(link: { title: string; url: string }, nav: Navigator = navigator): Promise<'shared' | 'copied'> {
+  const data: ShareData = { title: link.title, url: link.url };
+  if (typeof nav.share === 'function' && (nav.canShare?.(data) ?? true)) {
+    try {
+      await nav.share(data);
+      return 'shared';
+    } catch (err) {
+      // A sheet that may not open falls back to the clipboard; a closed sheet is the visitor's answer.
+      if (!(err instanceof DOMException && err.name === 'NotAllowedError')) {
+        const cancelled = err instanceof DOMException && err.name === 'AbortError';
+        throw new FileNotSharedError(cancelled, cancelled ? 'the link was not shared' : String(err), { cause: err });
+      }
+    }
+  }
+  try {
+    await nav.clipboard.writeText(link.url);
+  } catch (err) {
+    throw new FileNotSharedError(false, 'the link could not be copied', { cause: err });
+  }
+  return 'copied';
+}
+
 export function webFileShare(nav?: Navigator): FileShare {
   return {
     handOver: (f) => handOverFile(new File([f.text], f.name, { type: f.type }), f.name, nav),
+    shareLink: (link) => shareLink(link, nav),
   };
 }

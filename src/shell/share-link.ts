@@ -1,0 +1,39 @@
+/**
+ * "Share" of a screen: hands over the screen's own address (the share sheet,
+ * else the clipboard with a short confirmation next to the button).
+ */
+import { html, type TemplateResult } from 'lit-html';
+import { FileNotSharedError } from '../platform/errors.ts';
+import { app, log } from './app.ts';
+import { t } from './i18n/index.ts';
+
+const CONFIRM_MS = 3000;
+
+async function share(btn: HTMLElement, title: () => string): Promise<void> {
+  const status = btn.parentElement?.querySelector<HTMLElement>('.share-status');
+  const say = (msg: string) => {
+    if (!status) return;
+    status.textContent = msg;
+    setTimeout(() => {
+      if (status.textContent === msg) status.textContent = '';
+    }, CONFIRM_MS);
+  };
+  try {
+    const how = await app().bridge.share.shareLink({ title: title() || document.title, url: location.href });
+    if (how === 'copied') say(t('share.copied'));
+  } catch (err) {
+    if (err instanceof FileNotSharedError && err.cancelled) return;
+    log().error('Share failed ', err);
+    say(t('share.failed'));
+  }
+}
+
+/** The "Share" button with its confirmation; `title` names what is shared. */
+export function shareButton(title: () => string): TemplateResult {
+  return html`<span class="share">
+    <button type="button" class="btn secondary share-btn" @click=${(ev: Event) => void share(ev.currentTarget as HTMLElement, title)}>
+      <i class="fa fa-share-alt" aria-hidden="true"></i>${t('share.button')}
+    </button>
+    <span class="share-status" role="status"></span>
+  </span>`;
+}
