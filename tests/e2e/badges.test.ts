@@ -7,7 +7,7 @@ import QRCode from 'qrcode';
 import { prepareZXingModule, writeBarcode } from 'zxing-wasm/writer';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { answerDialog, firstRun, launchBrowser, openApp, startStack, type AppPage, type Stack } from './support.ts';
+import { answerDialog, firstRun, launchBrowser, openApp, restartApp, startStack, type AppPage, type Stack } from './support.ts';
 
 const W = 640;
 const H = 480;
@@ -198,7 +198,7 @@ describe('badge scanning in the browser build', () => {
     await shot(page, 'contact-details');
 
     // A restart: the edits come back from the database.
-    await page.reload();
+    await restartApp(page);
     await page.locator('.e_item', { hasText: 'QR-reader' }).click();
     await area(page).locator('button', { hasText: 'View Saved Badges' }).click();
     const list = page.locator('#qr-contacts_page');
@@ -239,7 +239,7 @@ describe('badge scanning in the browser build', () => {
     await contact.locator('button', { hasText: 'Delete' }).click();
     await answerDialog(page, 'Delete Contact', 'Delete');
     await list.locator('.list-empty', { hasText: 'No Records' }).waitFor();
-    await page.reload();
+    await restartApp(page);
     await page.locator('.e_item', { hasText: 'QR-reader' }).click();
     await area(page).locator('button', { hasText: 'View Saved Badges' }).click();
     await list.locator('.list-empty', { hasText: 'No Records' }).waitFor();

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appLog, firstRun, launchBrowser, makeSample, openApp, startStack, type Stack } from './support.ts';
+import { appLog, firstRun, launchBrowser, makeSample, openApp, restartApp, startStack, type Stack } from './support.ts';
 
 const SHOW = 'VELMARSH27';
 const SHOTS = process.env.EXHIBITORS_SHOTS_DIR;
@@ -86,7 +86,7 @@ describe('exhibitor directory on the sample show', () => {
 
     await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, null, { timeout: 15_000 });
     await context.setOffline(true);
-    await page.reload();
+    await restartApp(page);
     await page.locator('#event_modules .e_item[data-target="exhibitors_opt"]').click();
     await page.locator('#exhibitors_opt_page .exh_show_item').nth(1).click();
     await page.locator('#exhibitors_page .exh_row').first().waitFor();

@@ -106,6 +106,11 @@ export async function firstRun(page: Page): Promise<void> {
   await page.locator('#progress_loader').waitFor({ state: 'hidden', timeout: 60_000 });
 }
 
+/** A restart of the app at its own address, on home (a reload comes back to the screen on display). */
+export async function restartApp(page: Page): Promise<void> {
+  await page.goto(page.url().split('#')[0]);
+}
+
 /** The app's developer log, read from the page. */
 export async function appLog(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { orvLog?: () => string[] }).orvLog?.() ?? []);
