@@ -2,12 +2,14 @@
  * `npm run bench`: every benchmark of the project in one run. Drives the built
  * app in Debian's Chromium against the local portal with the normal and the
  * large sample shows. Each figure is the median of several runs; comparisons
- * are ratios measured in the same run. Prints one table and writes it to
- * bench/results/latest.json.
+ * are ratios measured in the same run. Prints one table, each figure beside
+ * the previous run's (bench/results/latest.json), and writes it there.
+ * BENCH_ONLY=taps,venue,… runs only the named groups.
  */
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { loadavg } from 'node:os';
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Browser } from 'playwright-core';
 import { startPortal } from '../portal/server.ts';
@@ -17,8 +19,9 @@ import { coldStart, fullRefresh } from './app-figures.ts';
 import { bundleSizes } from './bundle.ts';
 import { exhibitorFigures } from './exhibitor-figures.ts';
 import { importFigures, servingFigures } from './static-figures.ts';
-import { venueFigures } from './venue-figures.ts';
 import { searchFigures } from './search-figures.ts';
+import { tapFigures } from './taps.ts';
+import { venueFigures } from './venue-figures.ts';
 
 export interface Figure {
   name: string;
@@ -33,6 +36,20 @@ export interface Figure {
 const ROOT = join(import.meta.dirname, '..');
 const SHOW = 'VELMARSH27';
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const GROUPS = ['bundle', 'apply', 'refresh', 'cold', 'exhibitors', 'venue', 'search', 'taps', 'static'] as const;
+const ONLY = new Set((process.env.BENCH_ONLY ?? GROUPS.join(',')).split(',').map((g) => g.trim()));
+const run = (g: (typeof GROUPS)[number]) => ONLY.has(g);
+const RESULTS = join(ROOT, 'bench', 'results', 'latest.json');
+
+/** The previous run's figures by name, to print beside the new ones. */
+function previousFigures(): Map<string, number> {
+  try {
+    const prev = JSON.parse(readFileSync(RESULTS, 'utf8')) as { figures: Figure[] };
+    return new Map(prev.figures.map((f) => [f.name, f.value]));
+  } catch {
+    return new Map();
+  }
+}
 
 export const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -97,16 +114,21 @@ async function main() {
   const large = sample('large');
   const figures: Figure[] = [];
 
+  const previous = previousFigures();
   const sizes = bundleSizes(join(ROOT, 'dist'));
-  figures.push(fig('first-screen JS+CSS (gzip)', sizes.firstScreen / 1024, 'KB', '< 100 KB', (v) => v < 100));
-  figures.push(fig('database worker glue (gzip, loaded once)', sizes.worker / 1024, 'KB', 'info', null));
-  figures.push(fig('sqlite3.wasm (gzip, loaded once)', sizes.wasm / 1024, 'KB', 'info', null));
+  if (run('bundle')) {
+    figures.push(fig('first-screen JS+CSS (gzip)', sizes.firstScreen / 1024, 'KB', '< 55 KB', (v) => v < 55));
+    figures.push(fig('database worker glue (gzip, loaded once)', sizes.worker / 1024, 'KB', 'info', null));
+    figures.push(fig('sqlite3.wasm (gzip, loaded once)', sizes.wasm / 1024, 'KB', 'info', null));
+  }
 
-  const nodeNormal = await applyInNode(feedOf(normal));
-  figures.push(fig('Node apply, normal: atomic vs per-record transactions', nodeNormal.atomic, 'rec/s', 'info (memory db)', null, nodeNormal['per-record']));
-  const nodeLarge = await applyInNode(feedOf(large));
-  figures.push(fig('Node apply, large: atomic vs per-record transactions', nodeLarge.atomic, 'rec/s', 'info (memory db)', null, nodeLarge['per-record']));
-  figures.push(fig('Node apply, large: atomic vs raw bulk insert', nodeLarge.atomic, 'rec/s', 'info (memory db)', null, nodeLarge.raw));
+  if (run('apply')) {
+    const nodeNormal = await applyInNode(feedOf(normal));
+    figures.push(fig('Node apply, normal: atomic vs per-record transactions', nodeNormal.atomic, 'rec/s', 'info (memory db)', null, nodeNormal['per-record']));
+    const nodeLarge = await applyInNode(feedOf(large));
+    figures.push(fig('Node apply, large: atomic vs per-record transactions', nodeLarge.atomic, 'rec/s', 'info (memory db)', null, nodeLarge['per-record']));
+    figures.push(fig('Node apply, large: atomic vs raw bulk insert', nodeLarge.atomic, 'rec/s', 'info (memory db)', null, nodeLarge.raw));
+  }
 
   const browser = await launchBrowser();
   const appNormal = await startPortal({ dataDir: normal, appDir: join(ROOT, 'dist'), port: 0 });
@@ -114,42 +136,58 @@ async function main() {
   const benchSrv = await startPortal({ dataDir: large, appDir: join(ROOT, 'bench', 'dist'), port: 0 });
   const benchNormal = await startPortal({ dataDir: normal, appDir: join(ROOT, 'bench', 'dist'), port: 0 });
   try {
-    const feedPath = `Mobile_App/Push_Updates/${SHOW}/event_data_newversion_3.js`;
-    const small = await applyInChromium(browser, benchNormal.url, `${benchNormal.portalUrl}${feedPath}`, 1500);
-    figures.push(fig('Chromium OPFS apply, normal: atomic vs per-record transactions', small.atomic, 'rec/s', 'info', null, small.perRecord));
-    figures.push(fig('Chromium OPFS apply, normal: atomic vs raw bulk insert', small.atomic, 'rec/s', 'info', null, small.raw));
-    const opfs = await applyInChromium(browser, benchSrv.url, `${benchSrv.portalUrl}${feedPath}`, 1500);
-    figures.push(fig('Chromium OPFS apply, large: atomic vs per-record transactions', opfs.atomic, 'rec/s', 'ratio ≥ 20', (_v, r) => (r ?? 0) >= 20, opfs.perRecord));
-    figures.push(fig('Chromium OPFS apply, large: atomic vs raw bulk insert', opfs.atomic, 'rec/s', 'ratio ≥ 0.8', (_v, r) => (r ?? 0) >= 0.8, opfs.raw));
+    if (run('apply')) {
+      const feedPath = `Mobile_App/Push_Updates/${SHOW}/event_data_newversion_3.js`;
+      const small = await applyInChromium(browser, benchNormal.url, `${benchNormal.portalUrl}${feedPath}`, 1500);
+      figures.push(fig('Chromium OPFS apply, normal: atomic vs per-record transactions', small.atomic, 'rec/s', 'info', null, small.perRecord));
+      figures.push(fig('Chromium OPFS apply, normal: atomic vs raw bulk insert', small.atomic, 'rec/s', 'info', null, small.raw));
+      const opfs = await applyInChromium(browser, benchSrv.url, `${benchSrv.portalUrl}${feedPath}`, 1500);
+      figures.push(fig('Chromium OPFS apply, large: atomic vs per-record transactions', opfs.atomic, 'rec/s', 'ratio ≥ 20', (_v, r) => (r ?? 0) >= 20, opfs.perRecord));
+      figures.push(fig('Chromium OPFS apply, large: atomic vs raw bulk insert', opfs.atomic, 'rec/s', 'ratio ≥ 0.8', (_v, r) => (r ?? 0) >= 0.8, opfs.raw));
+    }
 
-    const refresh = await fullRefresh(browser, appNormal.url, RUNS);
-    figures.push(fig('full refresh of the sample show (fetch + apply + tiles)', refresh, 'ms', '< 2000 ms', (v) => v < 2000));
+    if (run('refresh')) {
+      const refresh = await fullRefresh(browser, appNormal.url, RUNS);
+      figures.push(fig('full refresh of the sample show (fetch + apply + tiles)', refresh, 'ms', '< 2000 ms', (v) => v < 2000));
+    }
 
-    const cold = await coldStart(browser, appNormal.url, RUNS + 2);
-    figures.push(fig('offline cold start to tiles, 4× CPU, stored show vs empty database', cold.stored, 'ms', '< 600 ms, ratio < 1.5', (v, r) => v < 600 && (r ?? 9) < 1.5, cold.empty));
-    figures.push(fig('  of which database worker start and open (not throttled)', cold.worker, 'ms', 'info', null));
+    if (run('cold')) {
+      const cold = await coldStart(browser, appNormal.url, RUNS + 2);
+      figures.push(fig('offline cold start to tiles, 4× CPU, stored show vs empty database', cold.stored, 'ms', '< 350 ms, ratio < 1.5', (v, r) => v < 350 && (r ?? 9) < 1.5, cold.empty));
+      figures.push(fig('offline cold start, 4× CPU, empty database', cold.empty, 'ms', '< 300 ms', (v) => v < 300));
+      figures.push(fig('  of which database worker start and open (not throttled)', cold.worker, 'ms', 'info', null));
+    }
 
-    figures.push(...(await exhibitorFigures(browser, { normal: appNormal.url, large: appLarge.url, runs: RUNS, fig })));
-    figures.push(...(await venueFigures(browser, { normal: appNormal.url, large: appLarge.url, runs: RUNS, fig })));
-    figures.push(...(await searchFigures(browser, {
-      normal: appNormal.url, large: appLarge.url, benchNormal, benchLarge: benchSrv, normalDir: normal, largeDir: large, runs: RUNS, fig,
-    })));
+    if (run('exhibitors')) figures.push(...(await exhibitorFigures(browser, { normal: appNormal.url, large: appLarge.url, runs: RUNS, fig })));
+    if (run('venue')) figures.push(...(await venueFigures(browser, { normal: appNormal.url, large: appLarge.url, runs: RUNS, fig })));
+    if (run('search')) {
+      figures.push(...(await searchFigures(browser, {
+        normal: appNormal.url, large: appLarge.url, benchNormal, benchLarge: benchSrv, normalDir: normal, largeDir: large, runs: RUNS, fig,
+      })));
+    }
+    if (run('taps')) figures.push(...(await tapFigures(browser, { normal: appNormal.url, large: appLarge.url, runs: RUNS, fig })));
   } finally {
     await browser.close();
     await Promise.all([appNormal.close(), appLarge.close(), benchSrv.close(), benchNormal.close()]);
   }
 
-  figures.push(...(await servingFigures({ fig })));
-  figures.push(...(await importFigures({ fig, runs: RUNS })));
+  if (run('static')) {
+    figures.push(...(await servingFigures({ fig })));
+    figures.push(...(await importFigures({ fig, runs: RUNS })));
+  }
 
-  const w = [64, 10, 6, 10, 7, 24, 5];
+  const w = [84, 10, 6, 10, 7, 10, 24, 5];
   const row = (c: string[]) => c.map((x, i) => (i === 0 ? x.padEnd(w[i]) : x.padStart(w[i]))).join(' ');
-  console.log(`\n${row(['figure', 'value', 'unit', 'baseline', 'ratio', 'target', 'pass'])}`);
+  console.log(`\nload average ${loadavg().map((l) => l.toFixed(2)).join(' ')}`);
+  console.log(`\n${row(['figure', 'value', 'unit', 'baseline', 'ratio', 'previous', 'target', 'pass'])}`);
   for (const f of figures) {
-    console.log(row([f.name, String(f.value), f.unit, f.baseline === null ? '' : String(f.baseline), f.ratio === null ? '' : String(f.ratio), f.target, f.pass === null ? '' : f.pass ? 'yes' : 'NO']));
+    const prev = previous.get(f.name);
+    console.log(row([f.name, String(f.value), f.unit, f.baseline === null ? '' : String(f.baseline), f.ratio === null ? '' : String(f.ratio), prev === undefined ? '' : String(prev), f.target, f.pass === null ? '' : f.pass ? 'yes' : 'NO']));
   }
   mkdirSync(join(ROOT, 'bench', 'results'), { recursive: true });
-  writeFileSync(join(ROOT, 'bench', 'results', 'latest.json'), JSON.stringify({ date: new Date().toISOString(), figures }, null, 2));
+  // A partial run keeps the figures it did not measure from the run before.
+  const kept = ONLY.size < GROUPS.length ? (JSON.parse(existsSync(RESULTS) ? readFileSync(RESULTS, 'utf8') : '{"figures":[]}') as { figures: Figure[] }).figures.filter((f) => !figures.some((n) => n.name === f.name)) : [];
+  writeFileSync(RESULTS, JSON.stringify({ date: new Date().toISOString(), loadAverage: loadavg(), figures: [...figures, ...kept] }, null, 2));
   const failed = figures.filter((f) => f.pass === false);
   console.log(failed.length ? `\n${failed.length} figure(s) miss their target` : '\nevery target met');
 }
