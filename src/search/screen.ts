@@ -148,8 +148,8 @@ function rowTemplate(kind: SearchKind, row: ExhibitorHit | SessionHit | SpeakerH
   }
 }
 
-function resultRow(open: () => void, main: TemplateResult, lines: (TemplateResult | null)[]): TemplateResult {
-  return html`<li class="search_row">
+function resultRow(open: () => void, main: TemplateResult, lines: (TemplateResult | null)[], star: TemplateResult | null = null): TemplateResult {
+  return html`<li class="search_row ${star ? 'search_row_star' : ''}">
     <a href="#" class="list-row search_item" @click=${(e: Event) => {
       e.preventDefault();
       open();
@@ -160,6 +160,7 @@ function resultRow(open: () => void, main: TemplateResult, lines: (TemplateResul
       </span>
       <i class="fa fa-chevron-right search_forward" aria-hidden="true"></i>
     </a>
+    ${star ?? ''}
   </li>`;
 }
 
@@ -185,6 +186,7 @@ function exhibitorRow(r: ExhibitorHit, words: readonly string[]): TemplateResult
     },
     html`${marked(str(r.companyname), words)}`,
     [arabic, facts ? html`${marked(facts, words)}` : null],
+    html`<orv-save-star kind="exhibitor" class="search_star" show=${str(r.mshowid)} item=${str(r.loginID)}></orv-save-star>`,
   );
 }
 
@@ -203,6 +205,7 @@ function sessionRow(r: SessionHit, words: readonly string[]): TemplateResult {
     },
     html`${marked(str(r.title), words)}`,
     [html`${marked(when, words)}`, snippetLine(r.text, words, [r.title, when])],
+    html`<orv-save-star kind="session" class="search_star" conference=${str(r.conference_id)} item=${str(r.id)}></orv-save-star>`,
   );
 }
 

@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { rebuildSearchIndex } from '../../src/search/index-def.ts';
 import { FIRST_ROWS, SEARCH_PAUSE_MS, ask } from '../../src/search/screen.ts';
 import { changePage, currentPage } from '../../src/shell/nav.ts';
+import { starsSettled } from '../../src/saved/star.ts';
 import { bootTestApp, seed, type TestApp } from '../support/app.ts';
 
 let t: TestApp;
@@ -73,6 +74,19 @@ beforeEach(async () => {
 });
 
 describe('search screen', () => {
+  it('puts the plan\'s star beside exhibitor and session results, saving the exhibitor in its member show', async () => {
+    await type('olm');
+    const stars = qa('.search_row orv-save-star');
+    expect(stars.map((s) => [s.getAttribute('kind'), s.getAttribute('show') ?? s.getAttribute('conference'), s.getAttribute('item')])).toEqual([
+      ['exhibitor', 'M2', 'L1'], ['exhibitor', 'M1', 'L2'], ['session', '7', '71'],
+    ]);
+    await tap(stars[0].querySelector('button'));
+    await starsSettled();
+    expect(page().id).toBe('search_page');
+    expect(await t.db.all('SELECT mshowid, exhibitor_show, loginID FROM saved_exhibitors')).toEqual([{ mshowid: 'MAIN', exhibitor_show: 'M2', loginID: 'L1' }]);
+    expect(stars[0].querySelector('button')?.getAttribute('aria-label')).toBe('Saved');
+  });
+
   it('opens from the home screen with the keyboard on its field; fewer than three letters ask nothing', async () => {
     expect(page().id).toBe('search_page');
     expect(document.activeElement).toBe(q('.search_input'));
