@@ -4,6 +4,7 @@ import { createHash } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import { iconSheet, loadIconSet, namesIn, namesInTree, ORGANISER_ICONS } from './scripts/icon-sheet.ts';
+import { DATA_CACHE } from './src/protocol.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -35,7 +36,8 @@ function serviceWorker(): Plugin {
         template
           .replace('__ORV_VERSION__', version)
           .replace('__ORV_PRECACHE__', JSON.stringify(precache))
-          .replace('__ORV_HASHES__', JSON.stringify(hashes)),
+          .replace('__ORV_HASHES__', JSON.stringify(hashes))
+          .replace('__ORV_DATA_CACHE__', JSON.stringify(DATA_CACHE)),
       );
     },
   };

@@ -4,8 +4,9 @@
  * form it replaced (the baseline), and a raw bulk insert without any check
  * (the practical limit). Runs wherever sqlite-wasm runs (Node, a worker).
  */
-import type { Sqlite3 } from '../src/sync/apply-feed.ts';
-import { applyFeedInDb } from '../src/sync/apply-feed.ts';
+import type { Sqlite3 } from '../src/platform/db/apply-feed.ts';
+import { applyFeedInDb } from '../src/platform/db/apply-feed.ts';
+import { feedJob } from '../src/sync/feed-policy.ts';
 import { INDEXES, TABLES, UPGRADES, createStatement } from '../src/shell/schema.ts';
 
 type OoDb = InstanceType<Sqlite3['oo1']['DB']>;
@@ -26,7 +27,7 @@ const MARKERS = ['get_generated_floorplan', 'get_generated_maps', 'get_speakers_
 export function applyWith(sqlite3: Sqlite3, db: OoDb, mode: Mode, records: string[]): number {
   const t0 = performance.now();
   if (mode === 'atomic') {
-    applyFeedInDb(sqlite3, db, { deletions: [], records, markers: MARKERS, progressEvery: Math.max(1, records.length / 100) }, () => undefined);
+    applyFeedInDb(sqlite3, db, feedJob({ records, markers: MARKERS, progressEvery: Math.max(1, records.length / 100) }), () => undefined);
   } else if (mode === 'raw') {
     db.exec('BEGIN');
     for (const r of records) if (!MARKERS.includes(r)) db.exec(r);

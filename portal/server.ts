@@ -23,8 +23,9 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
+import { PORTAL_ADDRESS_TOKEN } from '../src/protocol.ts';
 
-export const BASE_URL_TOKEN = '{{portal_base_url}}';
+export const BASE_URL_TOKEN = PORTAL_ADDRESS_TOKEN;
 
 export type RequestHandler = (req: IncomingMessage, res: ServerResponse) => void;
 

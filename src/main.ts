@@ -3,6 +3,7 @@ import 'virtual:icons.css';
 import './styles/app.css';
 import { createApp } from './create-app.ts';
 import { createWebBridge } from './platform/web/index.ts';
+import { APP_ID, DATA_CACHE } from './protocol.ts';
 import { log } from './shell/app.ts';
 import { loadPortalBaseUrl } from './shell/config.ts';
 import { startPictureRefreshTimer } from './shell/refresh-timer.ts';
@@ -12,16 +13,19 @@ import { showBanner } from './shell/banner.ts';
 
 async function main(): Promise<void> {
   let waiting: HTMLElement | null = null;
-  const bridge = createWebBridge(
-    (warning) => showBanner('This device does not keep the app’s data: everything downloaded is lost when the app closes.', warning),
-    (busy) => {
+  const bridge = createWebBridge({
+    appId: APP_ID,
+    dataCache: DATA_CACHE,
+    onNotPersistent: (warning) =>
+      showBanner('This device does not keep the app’s data: everything downloaded is lost when the app closes.', warning),
+    onBusy: (busy) => {
       if (busy) waiting ??= showAppElsewhere();
       else {
         waiting?.remove();
         waiting = null;
       }
     },
-  );
+  });
   const app = createApp(bridge, { portalBaseUrl: await loadPortalBaseUrl() });
   // Tests and support read the developer log from here.
   (window as unknown as { orvLog: () => string[] }).orvLog = () => bridge.log.entries().map((e) => e.text);

@@ -11,6 +11,7 @@ import { createHash } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { PNG } from 'pngjs';
+import { FEEDS, MARKERS, MEDIA_MANIFESTS, PORTAL_ADDRESS_TOKEN, STATEMENT_FEED, showFeedPath } from '../../src/protocol.ts';
 import { allColumns, DEVICE_OWNED_TABLES, TABLES } from '../../src/shell/schema.ts';
 import { formatChanges, summariseChanges, type ChangeSummary, type ExhibitorMark, type SessionMark, type Snapshot } from './changes.ts';
 import { renderFloorplan } from './floorplan.ts';
@@ -20,18 +21,12 @@ import type { PictureRef, Row, ShowDescription } from './types.ts';
 
 export type { ShowDescription } from './types.ts';
 
-export const BASE_URL_TOKEN = '{{portal_base_url}}';
+export const BASE_URL_TOKEN = PORTAL_ADDRESS_TOKEN;
 export const STATE_FILE = '.portal-build.json';
 /** The change summary of the last build that changed the content (a dot file: never served). */
 export const CHANGES_FILE = '.portal-changes.txt';
 
-export const MARKERS = [
-  'get_generated_floorplan',
-  'get_generated_maps',
-  'get_speakers_images',
-  'get_generated_sponsors',
-  'get_featured_exhibitors_images',
-] as const;
+export { MARKERS };
 
 export interface BuildOptions {
   /** Real portal root address to write instead of the token (for a static host). */
@@ -429,14 +424,14 @@ function assemble(show: ShowDescription, baseUrl: string): Rendered {
   for (const [i, a] of apps.entries()) {
     if (typeof a.app_id !== 'string' || typeof a.mshowid !== 'string') fail(`other_apps[${i - 1}]: app_id and mshowid must be texts`);
   }
-  text.set('Mobile_App/orv_mobile_apps.js', feedJson(apps));
-  text.set('Mobile_App/orv_mobile_shows_combined.js', feedJson(members.map((m) => ({ main_show: main, mshowid: m.mshowid, showname: m.showname }))));
+  text.set(FEEDS.apps, feedJson(apps));
+  text.set(FEEDS.combined, feedJson(members.map((m) => ({ main_show: main, mshowid: m.mshowid, showname: m.showname }))));
   text.set(`Mobile_App/upcoming/${main.toLowerCase()}.json`, feedJson([upcomingSub]));
   const pushDir = `Mobile_App/Push_Updates/${main}`;
-  text.set(`${pushDir}/featured_exhibitors_images.js`, feedJson([...logoManifest.values()]));
-  text.set(`${pushDir}/speakers_images.js`, feedJson([...speakerManifest.values()]));
-  text.set(`${pushDir}/maps_images.js`, feedJson(mapManifest));
-  text.set(`${pushDir}/sponsors_images.js`, feedJson(sponsorManifest));
+  text.set(showFeedPath(main, MEDIA_MANIFESTS.featuredExhibitors), feedJson([...logoManifest.values()]));
+  text.set(showFeedPath(main, MEDIA_MANIFESTS.speakers), feedJson([...speakerManifest.values()]));
+  text.set(showFeedPath(main, MEDIA_MANIFESTS.maps), feedJson(mapManifest));
+  text.set(showFeedPath(main, MEDIA_MANIFESTS.sponsors), feedJson(sponsorManifest));
   if (floorplanHtml !== null) text.set(`${pushDir}/floorplan.html`, floorplanHtml);
   for (const [p, html] of Object.entries(show.pages ?? {})) {
     const segs = p.split('/');
@@ -445,8 +440,9 @@ function assemble(show: ShowDescription, baseUrl: string): Rendered {
     text.set(p, String(html));
   }
 
-  const versionedFeed = `${pushDir}/event_data_newversion_3.js`;
-  const versionFeed = 'Mobile_App/Push_Updates/mobile_shows.json';
+  const versionedFeed = showFeedPath(main, STATEMENT_FEED);
+  // The app asks for the .php address; the server answers it from the .json file.
+  const versionFeed = FEEDS.versions.replace(/\.php$/, '.json');
   return {
     pictures,
     statements: feed.length + 1,

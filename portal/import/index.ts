@@ -9,7 +9,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { pictureType } from '../../src/platform/fetch-json.ts';
-import { MAX_STATEMENT_BYTES } from '../../src/sync/apply-feed.ts';
+import { MAX_STATEMENT_BYTES } from '../../src/protocol.ts';
 import { checkPictureName, checkShowDescription, ShowDescriptionError } from '../build/index.ts';
 import { FeedValueError, insertStatement } from '../build/sql.ts';
 import type { Conference, Exhibitor, Row, ShowDescription, Speaker } from '../build/types.ts';

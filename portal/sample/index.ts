@@ -7,6 +7,7 @@
  * screen of the app meets them.
  */
 import { Faker, ar, base, en } from '@faker-js/faker';
+import { APP_ID } from '../../src/protocol.ts';
 import { buildPortal, type BuildOptions, type BuildResult } from '../build/index.ts';
 import type { Conference, Exhibitor, FloorplanStand, PictureRow, Row, ShowDescription, Speaker } from '../build/types.ts';
 import { Canvas, PALETTE, drawAvatar, drawBanner, drawFloorplanBackground, drawLogo, drawMap, drawShowLogo, initials, type HallShape } from './draw.ts';
@@ -24,7 +25,8 @@ export interface Sample {
   assets: Map<string, Buffer>;
 }
 
-export const SAMPLE_APP_ID = 'orvapp_Velmarsh';
+/** The sample show feeds this build of the app. */
+export const SAMPLE_APP_ID = APP_ID;
 export const MAIN_SHOW = 'VELMARSH27';
 export const MEMBER_SHOWS = [
   { mshowid: 'VELBUILD27', showname: 'Velmarsh Build & Interiors 2027', hall: 'A', showID: '2701' },

@@ -58,7 +58,7 @@ export async function AddBadgetoContacts(
     log().log(entryIsIn(how) ? 'badgeSaved' : 'badge file downloaded');
     return how;
   } catch (err) {
-    log().error(err instanceof Error ? err.message : String(err));
+    log().error(err);
     return null;
   }
 }

@@ -11,6 +11,7 @@ import { badgeParser } from './parser.ts';
 import { SaveBadge } from './contacts.ts';
 import { pop_AddtoContacts } from './note-dialog.ts';
 import '../styles/badges.css';
+import { toMessage } from '../platform/errors.ts';
 
 export const QR_FORMAT = 'QR_CODE';
 
@@ -75,7 +76,7 @@ export async function ScanBadge(area: HTMLElement | null = resultArea()): Promis
   try {
     outcome = await app().bridge.scanner.scan();
   } catch (err) {
-    const reason = err instanceof Error ? err.message : String(err);
+    const reason = toMessage(err);
     log().error('Scanning failed: ', reason);
     // The spinner stays; the header still leads away.
     await app().bridge.dialogs.alert(`Scanning failed: ${reason}`);

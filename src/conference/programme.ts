@@ -139,30 +139,33 @@ async function GetProgramme(page: HTMLElement, kind: ProgrammeKind, now: Date): 
       area,
     );
 
+  // Each read ends before its part is drawn, so the queue is never held while drawing.
   try {
     const db = await openDb();
-    await db.transaction(async (tx) => {
-      days = await queryProgrammeDays(tx, conferenceId, kind);
-      if (days.length === 0) {
-        if (k.none) render(html`<p class="conf-notice">${k.none}</p>`, area);
-        return;
-      }
-      start = await queryConferenceStart(tx, conferenceId);
-      selected = tabId(openingDay(days, start, now));
-      paint();
-      for (let i = 0; i < days.length; i++) {
-        let rows: SessionRow[];
-        try {
-          rows = await queryProgrammeDay(tx, conferenceId, kind, days[i]);
-        } catch (err) {
-          log().error('Error Sessions ', err instanceof Error ? err.message : String(err));
-          throw new Abandoned();
-        }
-        if (rows.length === 0) continue;
-        lists.push({ index: i, day: days[i], rows });
-        paint();
-      }
+    const first = await db.transaction(async (tx) => {
+      const found = await queryProgrammeDays(tx, conferenceId, kind);
+      return { found, start: found.length ? await queryConferenceStart(tx, conferenceId) : null };
     });
+    days = first.found;
+    if (days.length === 0) {
+      if (k.none) render(html`<p class="conf-notice">${k.none}</p>`, area);
+      return;
+    }
+    start = first.start;
+    selected = tabId(openingDay(days, start, now));
+    paint();
+    for (let i = 0; i < days.length; i++) {
+      let rows: SessionRow[];
+      try {
+        rows = await db.transaction((tx) => queryProgrammeDay(tx, conferenceId, kind, days[i]));
+      } catch (err) {
+        log().error('Error Sessions ', err);
+        throw new Abandoned();
+      }
+      if (rows.length === 0) continue;
+      lists.push({ index: i, day: days[i], rows });
+      paint();
+    }
   } catch (err) {
     if (!(err instanceof Abandoned)) errorCB(null, err);
   }
@@ -211,7 +214,7 @@ async function speakerOrNone(tx: SqlTx, row: SessionRow): Promise<SessionSpeaker
   try {
     return await querySessionSpeaker(tx, row);
   } catch (err) {
-    log().error('error query session speaker', err instanceof Error ? err.message : String(err));
+    log().error('error query session speaker', err);
     return null;
   }
 }
@@ -271,7 +274,7 @@ async function GetDetails(page: HTMLElement, kind: ProgrammeKind): Promise<void>
       try {
         found = await queryProgrammeDetails(tx, so.session_id, so.conference_id);
       } catch (err) {
-        log().error('error query session details', err instanceof Error ? err.message : String(err));
+        log().error('error query session details', err);
         throw new QueryFailed();
       }
       if (found[0]) {
@@ -282,7 +285,7 @@ async function GetDetails(page: HTMLElement, kind: ProgrammeKind): Promise<void>
     });
   } catch (err) {
     if (err instanceof QueryFailed) log().error('error session details');
-    else log().error('error session details', err instanceof Error ? err.message : String(err));
+    else log().error('error session details', err);
     return;
   }
   if (rows.length === 0) {

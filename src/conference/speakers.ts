@@ -35,16 +35,15 @@ export function speakerFilterText(r: SpeakerRow): string {
 }
 
 export async function GetSpeakers(page: HTMLElement): Promise<void> {
+  let rows: SpeakerRow[];
   try {
     const db = await openDb();
-    await db.transaction((tx) => queryDisplay_speakers(tx, page));
+    rows = await db.transaction((tx) => querySpeakers(tx, storeObject().conference_id));
   } catch (err) {
     errorCB(null, err);
+    return;
   }
-}
-
-export async function queryDisplay_speakers(tx: SqlTx, page: HTMLElement): Promise<void> {
-  const rows = await querySpeakers(tx, storeObject().conference_id);
+  // Drawn after the read has ended, so the queue is free meanwhile.
   loop_disp_speakers(page, rows);
 }
 
@@ -87,12 +86,15 @@ export async function GetSpeakerBio(page: HTMLElement): Promise<void> {
   setHeading(page, ICON.microphone, 'Speaker Biography');
   const area = page.querySelector<HTMLElement>('.conf-area');
   if (area) render(loader_in(), area);
+  let bio: SpeakerBio;
   try {
     const db = await openDb();
-    await db.transaction((tx) => queryDisplay_speaker_bio(tx, page));
+    bio = await db.transaction((tx) => querySpeakerBio(tx, storeObject().speaker_id));
   } catch (err) {
     errorCB(null, err);
+    return;
   }
+  disp_speaker_bio(page, bio.rows, bio.programme);
 }
 
 /** What the biography lists under the text: the speaker's programme and its conference's start date. */
@@ -101,8 +103,14 @@ export interface SpeakerProgramme {
   conferenceStart: SqlValue;
 }
 
-export async function queryDisplay_speaker_bio(tx: SqlTx, page: HTMLElement): Promise<void> {
-  const rows = await querySpeaker(tx, storeObject().speaker_id);
+export interface SpeakerBio {
+  rows: SpeakerRow[];
+  programme: SpeakerProgramme | undefined;
+}
+
+/** The speaker's row and programme, read in one transaction. */
+export async function querySpeakerBio(tx: SqlTx, speakerId: string): Promise<SpeakerBio> {
+  const rows = await querySpeaker(tx, speakerId);
   let programme: SpeakerProgramme | undefined;
   if (rows[0]) {
     programme = {
@@ -110,7 +118,7 @@ export async function queryDisplay_speaker_bio(tx: SqlTx, page: HTMLElement): Pr
       conferenceStart: await queryConferenceStart(tx, rows[0].conference_id),
     };
   }
-  disp_speaker_bio(page, rows, programme);
+  return { rows, programme };
 }
 
 function speakerSessionRow(r: SessionRow, conferenceStart: SqlValue): TemplateResult {

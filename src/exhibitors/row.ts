@@ -16,6 +16,7 @@ import { dividerOf, withDividers } from '../shell/ui/lists.ts';
 import { PAGE_SIZE, type ExhibitorRow } from './sql.ts';
 import { directory } from './state.ts';
 import { t } from '../shell/i18n/index.ts';
+import { toMessage } from '../platform/errors.ts';
 
 /** A stored value as shown: NULL is empty, everything else exactly as stored (the text "null" too). */
 export function shown(v: SqlValue | undefined): string {
@@ -333,7 +334,7 @@ export function heading(icon: string, content: TemplateResult | string, extra: T
 }
 
 export function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
+  return toMessage(err);
 }
 
 /**

@@ -5,11 +5,11 @@
  */
 import '../styles/home.css';
 import { html, render } from 'lit-html';
-import type { SqlTx, SqlValue } from '../platform/types.ts';
+import type { SqlValue } from '../platform/types.ts';
 import { app, openDb, storeObject } from '../shell/app.ts';
 import { formatTime12, text } from '../shell/format.ts';
-import { loader_in } from '../shell/loaders.ts';
 import { organiserHtml } from '../shell/sanitize.ts';
+import { queryThenRender } from '../shell/ui/query-render.ts';
 import { errorCB, INIT_UE, success_INIT } from '../shell/startup.ts';
 import { t } from '../shell/i18n/index.ts';
 
@@ -87,7 +87,7 @@ export async function GetEventInfo(): Promise<void> {
   if (!show) return;
   try {
     const db = await openDb();
-    const rows = await db.transaction((tx) => tx.all<ShowHeaderRow>(HEADER_SQL, [show]));
+    const rows = await db.all<ShowHeaderRow>(HEADER_SQL, [show]);
     if (rows.length) paintEventInfo(rows[0]);
     success_INIT();
   } catch (err) {
@@ -104,31 +104,19 @@ export function hasOverview(v: SqlValue | undefined): boolean {
   return v !== null && v !== undefined && v !== '' && v !== 'null';
 }
 
-export function loop_disp_overview(_tx: SqlTx | null, rows: readonly { overview: SqlValue }[]): void {
-  const area = overviewArea();
-  if (!area) return;
-  render(loader_in(), area);
-  const overview = rows[0]?.overview;
-  render(
-    hasOverview(overview)
-      ? html`<div class="overview-text">${organiserHtml(overview)}</div>`
-      : html`<h4 class="coming-soon">${t('common.comingSoon')}</h4>`,
-    area,
-  );
+const comingSoon = () => html`<h4 class="coming-soon">${t('common.comingSoon')}</h4>`;
+
+export function overviewTemplate(overview: SqlValue | undefined) {
+  return hasOverview(overview) ? html`<div class="overview-text">${organiserHtml(overview)}</div>` : comingSoon();
 }
 
 /** Fills the overview screen's content area for `storeObject.mshowid_fordisplay`. */
 export async function GetEventOverview(): Promise<void> {
-  const area = overviewArea();
-  if (area) render(loader_in(), area);
-  try {
-    const db = await openDb();
-    await db.transaction(async (tx) => {
-      const rows = await tx.all<{ overview: SqlValue }>(OVERVIEW_SQL, [storeObject().mshowid_fordisplay]);
-      loop_disp_overview(tx, rows);
-    });
-    INIT_UE();
-  } catch (err) {
-    errorCB(null, err);
-  }
+  const shown = await queryThenRender(overviewArea(), {
+    query: (db) => db.all<{ overview: SqlValue }>(OVERVIEW_SQL, [storeObject().mshowid_fordisplay]),
+    render: (rows) => overviewTemplate(rows[0].overview),
+    empty: comingSoon(),
+    onError: (err) => errorCB(null, err),
+  });
+  if (shown) INIT_UE();
 }

@@ -9,6 +9,7 @@ import { app, log, openDb, storeObject } from '../shell/app.ts';
 import { readDate, readTime } from '../shell/dates.ts';
 import { text } from '../shell/format.ts';
 import { CALENDAR_FILE_DOWNLOADED, entryIsIn } from '../shell/hand-over.ts';
+import { toMessage } from '../platform/errors.ts';
 
 export { readDate, readTime };
 
@@ -57,7 +58,7 @@ export function calendarEventOf(row: ShowForCalendar): BuiltEvent {
   };
 }
 
-const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
+const message = toMessage;
 
 /** Creates the calendar event of `storeObject.mshowid` and shows the outcome. */
 export async function SaveToCalendar(): Promise<void> {

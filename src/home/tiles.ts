@@ -187,10 +187,9 @@ export async function GetEventModules(): Promise<void> {
   if (!show) return;
   try {
     const db = await openDb();
-    await db.transaction(async (tx) => {
-      const rows = await tx.all<ModuleRow>(MODULES_SQL, [show]);
-      fetch_eventModules(tx, rows);
-    });
+    // Read first, then draw: the queue is not held while the grid is built.
+    const rows = await db.all<ModuleRow>(MODULES_SQL, [show]);
+    fetch_eventModules(null, rows);
     success_INIT();
   } catch (err) {
     errorCB(null, err);
@@ -224,7 +223,7 @@ export function onTileTap(tile: HTMLElement): void {
       changePage('dynamic_module_page');
       return;
     case 'mark_calendar':
-      SaveToCalendar().catch((err) => log().error('Save to Calendar failed ', err instanceof Error ? err.message : String(err)));
+      SaveToCalendar().catch((err) => log().error('Save to Calendar failed ', err));
       return;
     case 'visit_website':
       if (!value || value === 'null') {

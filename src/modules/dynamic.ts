@@ -48,7 +48,7 @@ export async function queryDynamicModuleSections(moduleId: SqlValue): Promise<Se
         [moduleId],
       );
     } catch (err) {
-      log().error(`${WHERE} query: `, err instanceof Error ? err.message : String(err), ' ERROR');
+      log().error(`${WHERE} query: `, err, ' ERROR');
       throw err;
     }
   });
@@ -62,7 +62,7 @@ export async function GetDynamicModule_Sections(page: ParentNode = document): Pr
   try {
     rows = await queryDynamicModuleSections(storeObject().dynamic_module_id);
   } catch (err) {
-    log().error(`${WHERE} transaction: `, err instanceof Error ? err.message : String(err), ' ERROR');
+    log().error(`${WHERE} transaction: `, err, ' ERROR');
     return;
   }
   log().log(`${WHERE} transaction SUCCESS`);
@@ -88,7 +88,7 @@ export async function GetInfoModule_Content(page: ParentNode = document): Promis
       storeObject().mshowid_fordisplay,
     ]);
   } catch (err) {
-    log().error('GetInfoModule_Content ERROR ', err instanceof Error ? err.message : String(err));
+    log().error('GetInfoModule_Content ERROR ', err);
     return;
   }
   if (rows.length === 0) {

@@ -46,7 +46,7 @@ async function fillFormScreen(screen: FormScreen, page: ParentNode): Promise<voi
       [storeObject().mshowid],
     );
   } catch (err) {
-    log().error(`${screen.name} ERROR `, err instanceof Error ? err.message : String(err));
+    log().error(`${screen.name} ERROR `, err);
     return;
   }
   const link = rows.length ? text(rows[0][screen.column]).trim() : '';

@@ -73,7 +73,7 @@ export async function GetSocialLinks(page: ParentNode = document): Promise<void>
       [storeObject().mshowid],
     );
   } catch (err) {
-    log().error('GetSocialLinks ERROR ', err instanceof Error ? err.message : String(err));
+    log().error('GetSocialLinks ERROR ', err);
     return;
   }
   if (rows.length === 0) return;

@@ -50,7 +50,7 @@ export async function GetSponsorsImages(page: ParentNode = document): Promise<vo
   try {
     rows = await querySponsors(mshowid);
   } catch (err) {
-    log().error('Error db.transaction sponsors', err instanceof Error ? ` ${err.message}` : '');
+    log().error('Error db.transaction sponsors ', err);
     return;
   }
   log().log('Success db.transaction sponsors');

@@ -29,6 +29,6 @@ definePage({
   beforeShow: async () => {
     await GetEventModules();
     await paintHomePlan();
-    await CheckEventData().catch((err) => log().error('CheckEventData failed ', err instanceof Error ? err.message : String(err)));
+    await CheckEventData().catch((err) => log().error('CheckEventData failed ', err));
   },
 });

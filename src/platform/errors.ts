@@ -1,4 +1,24 @@
-/** Named errors that the device bridge's contracts promise. */
+/**
+ * The app's named errors and the one way to turn any thrown value into a
+ * message. Errors carry their `cause`; the database's errors also carry
+ * SQLite's result code. They cross the database worker's message boundary as
+ * plain records (`encodeError`) and come back as the same classes, with the
+ * worker's stack (`decodeError`). The device bridge's contracts promise some
+ * of them (`FileNotSharedError`).
+ */
+
+/** A failure reported by SQLite: `code` is its (extended) result code, `codeName` e.g. SQLITE_CONSTRAINT_UNIQUE. */
+export class DatabaseError extends Error {
+  override name = 'DatabaseError';
+  constructor(
+    message: string,
+    readonly code: number,
+    readonly codeName: string,
+    options?: ErrorOptions,
+  ) {
+    super(message, options);
+  }
+}
 
 /** The visitor closed the share sheet (`cancelled`) or the system refused the file. */
 export class FileNotSharedError extends Error {
@@ -6,4 +26,85 @@ export class FileNotSharedError extends Error {
     super(message, options);
     this.name = 'FileNotSharedError';
   }
+}
+
+/** A transaction was asked for inside another transaction's body, where it would wait for itself for ever. */
+export class NestedTransactionError extends Error {
+  override name = 'NestedTransactionError';
+}
+
+/** An HTTP request that did not bring what was asked for: `status` is the HTTP status or the kind of failure. */
+export class HttpError extends Error {
+  override name = 'HttpError';
+  constructor(
+    message: string,
+    readonly status: string,
+    options?: ErrorOptions,
+  ) {
+    super(message, options);
+  }
+}
+
+/** The message of any thrown value: an error's message, a text as it is, anything else written out. */
+export function toMessage(err: unknown): string {
+  if (err instanceof Error) return err.message;
+  if (typeof err === 'string') return err;
+  try {
+    return JSON.stringify(err) ?? String(err);
+  } catch {
+    return String(err);
+  }
+}
+
+/** An error as a plain record that survives structured cloning. */
+export interface EncodedError {
+  name: string;
+  message: string;
+  stack?: string;
+  code?: number;
+  codeName?: string;
+  status?: string;
+  cause?: EncodedError;
+}
+
+export function encodeError(err: unknown, depth = 0): EncodedError {
+  if (!(err instanceof Error)) return { name: 'Error', message: toMessage(err) };
+  const out: EncodedError = { name: err.name, message: err.message, stack: err.stack };
+  if (err instanceof DatabaseError) Object.assign(out, { code: err.code, codeName: err.codeName });
+  if (err instanceof HttpError) out.status = err.status;
+  // A cycle of causes must not make the record endless.
+  if (err.cause !== undefined && depth < 5) out.cause = encodeError(err.cause, depth + 1);
+  return out;
+}
+
+export function decodeError(e: EncodedError): Error {
+  const options = e.cause ? { cause: decodeError(e.cause) } : undefined;
+  let err: Error;
+  if (e.name === 'DatabaseError' && typeof e.code === 'number') err = new DatabaseError(e.message, e.code, e.codeName ?? '', options);
+  else if (e.name === 'HttpError') err = new HttpError(e.message, e.status ?? '', options);
+  else if (e.name === 'NestedTransactionError') err = new NestedTransactionError(e.message, options);
+  else {
+    err = new Error(e.message, options);
+    err.name = e.name;
+  }
+  // The stack where it was thrown, in the worker, is the one worth reading.
+  if (e.stack) err.stack = e.stack;
+  return err;
+}
+
+/** An error for the developer log: name, message and stack, then each cause in turn. */
+export function describeError(err: unknown): string {
+  const lines: string[] = [];
+  let cur: unknown = err;
+  for (let depth = 0; cur !== undefined && depth < 6; depth++) {
+    if (cur instanceof Error) {
+      const head = `${depth ? 'caused by: ' : ''}${cur.name}: ${cur.message}`;
+      lines.push(cur.stack?.startsWith(`${cur.name}: ${cur.message}`) ? `${depth ? 'caused by: ' : ''}${cur.stack}` : `${head}${cur.stack ? `\n${cur.stack}` : ''}`);
+      cur = cur.cause;
+    } else {
+      lines.push(`${depth ? 'caused by: ' : ''}${toMessage(cur)}`);
+      cur = undefined;
+    }
+  }
+  return lines.join('\n');
 }

@@ -1,4 +1,5 @@
 /** The developer log: the console plus an in-memory ring buffer that tests and a debug screen can read. */
+import { describeError } from './errors.ts';
 import type { DevLog, LogEntry } from './types.ts';
 
 const RING_SIZE = 10_000;
@@ -20,10 +21,12 @@ function safeJson(v: unknown): string {
 export function createDevLog(echo: boolean = true): DevLog {
   const ring: LogEntry[] = [];
   const push = (level: LogEntry['level'], parts: unknown[]) => {
-    const entry = { time: Date.now(), level, text: text(parts) };
+    const entry: LogEntry = { time: Date.now(), level, text: text(parts) };
+    const errors = parts.filter((p) => p instanceof Error);
+    if (errors.length) entry.detail = errors.map(describeError).join('\n');
     ring.push(entry);
     if (ring.length > RING_SIZE) ring.shift();
-    if (echo) (level === 'error' ? console.warn : console.log)(entry.text);
+    if (echo) (level === 'error' ? console.warn : console.log)(entry.detail ? `${entry.text}\n${entry.detail}` : entry.text);
   };
   return {
     log: (...parts) => push('log', parts),

@@ -19,25 +19,37 @@ export interface SqlTx {
   all<T extends object = Row>(sql: string, params?: readonly SqlValue[]): Promise<T[]>;
 }
 
-/** One statement record of the portal's statement feed, as the worker applies it. */
+/**
+ * A statement feed to apply in one transaction, with the policy it is applied
+ * under: which tables its records may write and read, and the trusted
+ * statements that run around them.
+ */
 export interface FeedJob {
-  /** Statements (with bound parameters) that empty the show's rows, run first inside the same transaction. */
+  /** Tables the records may write (any case); every other write is refused. */
+  writable: readonly string[];
+  /** Tables the records may read in their sub-selects (any case). */
+  readable: readonly string[];
+  /** Columns (`table.column`, any case) no record may read, though their table is readable. */
+  unreadable?: readonly string[];
+  /** Longest record accepted, in bytes. */
+  maxStatementBytes: number;
+  /** Trusted statements run right after BEGIN, before `deletions` (not checked by the guard). */
+  beforeRecords?: readonly string[];
+  /** Trusted statements (with bound parameters) that empty the rows the feed replaces. */
   deletions: readonly { sql: string; params: readonly SqlValue[] }[];
   /**
-   * The shows whose exhibitor rows are replaced: looked up inside the same
-   * transaction after `deletions`; each statement then runs once per show found
-   * (in lookup order), or once for `fallback` when none is found.
+   * Targeted deletions: `sql` is looked up inside the same transaction after
+   * `deletions`; each statement then runs once per value found (in lookup
+   * order), bound to it, or once for `fallback` when none is found.
    */
-  exhibitorTargets?: { sql: string; params: readonly SqlValue[]; fallback: string; statements: readonly string[] };
-  /** The feed's `execute_query` values in feed order. */
+  targets?: { sql: string; params: readonly SqlValue[]; fallback: string; statements: readonly string[] };
+  /** The feed's records in feed order; only texts can run. */
   records: readonly unknown[];
-  /** Markers that are reported in place instead of being run. */
+  /** Records that are reported in place instead of being run. */
   markers: readonly string[];
   /** How many records between two progress reports. */
   progressEvery: number;
-  /** Trusted statements run right after BEGIN, before `deletions` (not checked by the feed's guard). */
-  beforeRecords?: readonly string[];
-  /** Trusted statements run after the records and the password blanking, before COMMIT. */
+  /** Trusted statements run after the records, before COMMIT. */
   afterRecords?: readonly string[];
 }
 
@@ -64,9 +76,10 @@ export interface Database {
    * Queues a transaction. Transactions run one at a time in the order requested,
    * each as BEGIN … COMMIT, rolled back when the body throws or a statement fails.
    * Resolves with the body's value after COMMIT; rejects after ROLLBACK.
+   * Asked for from inside a body, it rejects at once with `NestedTransactionError`.
    */
   transaction<T>(body: (tx: SqlTx) => Promise<T>): Promise<T>;
-  /** A read in a transaction of its own. */
+  /** One read statement, in its turn in the queue (atomic on its own, one round trip). */
   all<T extends object = Row>(sql: string, params?: readonly SqlValue[]): Promise<T[]>;
   /** Applies a statement feed as one queued transaction inside the database's own thread. */
   applyFeed(job: FeedJob, onEvent: (e: FeedEvent) => void): Promise<FeedResult>;
@@ -231,7 +244,10 @@ export interface Calendar {
 export interface LogEntry {
   time: number;
   level: 'log' | 'error';
+  /** The line as written: texts as they are, an error by its message. */
   text: string;
+  /** For each error among the parts: its name, message and stack, then its causes in turn. */
+  detail?: string;
 }
 
 export interface DevLog {

@@ -10,7 +10,7 @@ import { populateDB } from './populate.ts';
 
 /** Shared failure callback of statements and transactions: logs and changes nothing else. */
 export function errorCB(_tx: SqlTx | null, err: unknown): void {
-  log().error('error proccessing db ', err instanceof Error ? err.message : String(err));
+  log().error('error proccessing db ', err);
 }
 
 export function success_INIT(): void {

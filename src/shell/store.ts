@@ -1,6 +1,8 @@
 /** `storeObject`: the session state record, in memory only, created anew at every start. */
 
-export const APP_ID = 'orvapp_Velmarsh';
+import { APP_ID } from '../protocol.ts';
+
+export { APP_ID };
 
 export interface StoreObject {
   app_id: string;

@@ -14,7 +14,7 @@ const PRECACHE = __ORV_PRECACHE__;
 const HASHES = __ORV_HASHES__;
 const SHELL_CACHE = `orv-shell-${VERSION}`;
 const CONFIG_CACHE = 'orv-config-v1';
-const DATA_CACHE = 'orv-data-v1';
+const DATA_CACHE = __ORV_DATA_CACHE__;
 const CONFIG_FILE = 'config.json';
 
 const scope = new URL(self.registration.scope);

@@ -39,10 +39,15 @@ export function showRow(rec: FeedRecord): Record<string, SqlValue> {
   return row;
 }
 
-/** Starts the two jobs that follow a registration; they run side by side and log their own failures. */
-export function startRegistrationJobs(): void {
-  SyncThisEvents().catch((err) => log().error('SyncThisEvents failed ', err));
-  CheckCombinedShows().catch((err) => log().error('CheckCombinedShows failed ', err));
+/**
+ * Runs the two jobs that follow a registration side by side; each logs its own
+ * failure. Resolves when both have ended, the show's data download included.
+ */
+export async function startRegistrationJobs(): Promise<void> {
+  await Promise.all([
+    SyncThisEvents().catch((err: unknown) => log().error('SyncThisEvents failed ', err)),
+    CheckCombinedShows().catch((err: unknown) => log().error('CheckCombinedShows failed ', err)),
+  ]);
 }
 
 function setShow(mshowid: string): void {
@@ -121,10 +126,12 @@ export async function SyncThisEvents(): Promise<void> {
     return;
   }
   SetupLoader(t('sync.downloadingInfo'), 0, feed.rows.length);
+  // Each record is written in its turn; this resolves once every one and its follow-up have ended.
+  const written: Promise<void>[] = [];
   for (const rec of feed.rows) {
     const row = showRow(rec);
     const cols = Object.keys(row);
-    db.transaction(async (tx) => {
+    const one = db.transaction(async (tx) => {
       startJob(() => DownloadShowLogo(typeof rec.show_logo === 'string' ? rec.show_logo : String(row.show_logo)));
       await tx.run(`INSERT INTO shows (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`, cols.map((c) => row[c]));
       UpdateLoader('NA');
@@ -136,7 +143,9 @@ export async function SyncThisEvents(): Promise<void> {
       },
       (err) => log().error('error proccessing db ', err),
     ).catch((err) => log().error('show record follow-up failed ', err));
+    written.push(one);
   }
+  await Promise.all(written);
 }
 
 export async function CheckCombinedShows(): Promise<void> {

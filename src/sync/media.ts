@@ -8,6 +8,7 @@
 import { encodeDataPath, isSafeName, isSafeRelativePath } from '../platform/data-path.ts';
 import { isHttpUrl } from '../platform/fetch-json.ts';
 import { app, log, storeObject } from '../shell/app.ts';
+import { MEDIA_MANIFESTS, type Marker } from '../protocol.ts';
 import { downloads } from './pool.ts';
 import { getFeed, portalUrl, showFeedPath, str } from './portal.ts';
 
@@ -61,10 +62,10 @@ async function manifestJob(manifest: string, folder: (show: string) => string): 
   await Promise.all(jobs);
 }
 
-export const GetSpeakers_Images = () => manifestJob('speakers_images.js', () => 'speakers');
-export const DownloadFeaturedExhibitorsImages = () => manifestJob('featured_exhibitors_images.js', (s) => `featuredexhibitors/${s}`);
-export const GetMaps = () => manifestJob('maps_images.js', (s) => `maps/${s}`);
-export const DownloadSponsorsImages = () => manifestJob('sponsors_images.js', (s) => `sponsors/${s}`);
+export const GetSpeakers_Images = () => manifestJob(MEDIA_MANIFESTS.speakers, () => 'speakers');
+export const DownloadFeaturedExhibitorsImages = () => manifestJob(MEDIA_MANIFESTS.featuredExhibitors, (s) => `featuredexhibitors/${s}`);
+export const GetMaps = () => manifestJob(MEDIA_MANIFESTS.maps, (s) => `maps/${s}`);
+export const DownloadSponsorsImages = () => manifestJob(MEDIA_MANIFESTS.sponsors, (s) => `sponsors/${s}`);
 
 export async function localVenueDoesNotExist(): Promise<void> {
   const show = storeObject().mshowid_fordisplay;
@@ -93,7 +94,7 @@ export async function DownloadShowLogo(showLogo: string): Promise<void> {
 }
 
 /** The feed's marker statements and the job each starts. */
-export const MARKER_JOBS: Readonly<Record<string, () => Promise<void>>> = {
+export const MARKER_JOBS: Readonly<Record<Marker, () => Promise<void>>> = {
   get_generated_floorplan: localVenueDoesNotExist,
   get_generated_maps: GetMaps,
   get_speakers_images: GetSpeakers_Images,

@@ -8,11 +8,7 @@ import type { HttpResult } from '../platform/types.ts';
 
 export type FeedRecord = Record<string, unknown>;
 
-export const FEEDS = {
-  apps: 'Mobile_App/orv_mobile_apps.js',
-  combined: 'Mobile_App/orv_mobile_shows_combined.js',
-  versions: 'Mobile_App/Push_Updates/mobile_shows.php',
-} as const;
+export { FEEDS, showFeedPath, upcomingEventsPath } from '../protocol.ts';
 
 /** A whole number from 1 to 100, drawn anew for each request. */
 export function uRandom(rand: () => number = Math.random): number {
@@ -24,8 +20,6 @@ export function portalUrl(path: string, opts: { random?: boolean } = {}): string
   return opts.random ? `${url}${url.includes('?') ? '&' : '?'}u_random=${uRandom()}` : url;
 }
 
-export const upcomingEventsPath = (mshowid: string) => `Mobile_App/GetUpcomingEvents.php?mshowid=${encodeURIComponent(mshowid)}`;
-export const showFeedPath = (mshowid: string, file: string) => `Mobile_App/Push_Updates/${encodeURIComponent(mshowid)}/${file}`;
 
 /** The records of a feed envelope `{"row": [...]}`; null when the body is not such an envelope. */
 export function feedRows(data: unknown): FeedRecord[] | null {

@@ -13,13 +13,14 @@ import { HideLoader, SetupLoader, UpdateLoader } from '../shell/loaders.ts';
 import { showDataChanged } from '../shell/events.ts';
 import { refreshHooks } from '../shell/refresh-hooks.ts';
 import { startRegistrationJobs, writeRegistration } from './first-run.ts';
+import { MARKERS, STATEMENT_FEED, type Marker } from '../protocol.ts';
+import { feedJob } from './feed-policy.ts';
 import { MARKER_JOBS, startJob } from './media.ts';
 import { FEEDS, getFeed, getFeedAt, portalUrl, showFeedPath } from './portal.ts';
 import { appVersionDiffers, portalIsNewer } from './versions.ts';
 import { t } from '../shell/i18n/index.ts';
 
 const dialogs = () => app().bridge.dialogs;
-const STATEMENT_FEED = 'event_data_newversion_3.js';
 
 export async function CheckThisEventUpdates(): Promise<void> {
   const apps = await getFeed(FEEDS.apps, { random: true });
@@ -118,15 +119,16 @@ export const EXHIBITOR_DELETIONS = [
 
 /** The whole refresh of a show as the database applies it, with the other subsystems' hooks. */
 export function feedJobFor(show: string, appVersion: string, records: readonly unknown[]): FeedJob {
-  return {
+  const hooks = refreshHooks();
+  return feedJob({
     deletions: deletionsFor(show, appVersion),
-    exhibitorTargets: { sql: MEMBER_SHOWS_SQL, params: [show], fallback: show, statements: EXHIBITOR_DELETIONS },
+    targets: { sql: MEMBER_SHOWS_SQL, params: [show], fallback: show, statements: EXHIBITOR_DELETIONS },
     records,
-    markers: Object.keys(MARKER_JOBS),
+    markers: MARKERS,
     progressEvery: Math.max(1, Math.floor(records.length / 100)),
-    beforeRecords: refreshHooks().flatMap((h) => h.before ?? []),
-    afterRecords: refreshHooks().flatMap((h) => h.after ?? []),
-  };
+    beforeRecords: hooks.flatMap((h) => h.before ?? []),
+    afterRecords: hooks.flatMap((h) => h.after ?? []),
+  });
 }
 
 export async function SyncEventData(): Promise<void> {
@@ -146,7 +148,7 @@ export async function SyncEventData(): Promise<void> {
   const job = feedJobFor(show, storeObject().app_version, records);
   let reported = 0;
   const onEvent = (e: FeedEvent) => {
-    if (e.kind === 'marker') startJob(MARKER_JOBS[e.marker]);
+    if (e.kind === 'marker') startJob(MARKER_JOBS[e.marker as Marker]);
     else if (e.kind === 'progress') {
       // Each statement is recorded by kind, table and place, never with its values.
       const kinds = Object.entries(e.applied ?? {}).map(([k, n]) => `${k} ×${n}`).join(', ');

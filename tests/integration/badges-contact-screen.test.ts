@@ -6,6 +6,7 @@ import { populateDB } from '../../src/shell/populate.ts';
 import { subpageHeader } from '../../src/shell/header.ts';
 import { DUPLICATE_MESSAGE } from '../../src/badges/contacts.ts';
 import { GONE_MESSAGE, NOT_SAVED_STATUS, SAVED_STATUS, contactWrites } from '../../src/badges/contact-page.ts';
+import { feedJob } from '../../src/sync/feed-policy.ts';
 import { EXHIBITOR_DELETIONS, MEMBER_SHOWS_SQL, deletionsFor } from '../../src/sync/refresh.ts';
 import type { ContactEntry, HandOver, Row } from '../../src/platform/types.ts';
 import type { DialogCall } from '../../src/platform/node/index.ts';
@@ -217,12 +218,12 @@ describe('the note, rating and tags of a contact', () => {
 
     // A refresh of the show, then a restart of the app on the same database.
     await t.db.applyFeed(
-      {
+      feedJob({
         deletions: deletionsFor(SHOW, '1.0.0'),
-        exhibitorTargets: { sql: MEMBER_SHOWS_SQL, params: [SHOW], fallback: SHOW, statements: EXHIBITOR_DELETIONS },
+        targets: { sql: MEMBER_SHOWS_SQL, params: [SHOW], fallback: SHOW, statements: EXHIBITOR_DELETIONS },
         records: ['DELETE FROM qr_contact_details', "UPDATE qr_contacts SET name = 'x'", "INSERT INTO event_maps (id, name) VALUES (1, 'm')"],
-        markers: [], progressEvery: 100,
-      },
+        progressEvery: 100,
+      }),
       () => undefined,
     );
     await t.db.transaction((tx) => populateDB(tx, t.db));

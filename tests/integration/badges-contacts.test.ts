@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { bootTestApp, seed, type TestApp } from '../support/app.ts';
 import { changePage } from '../../src/shell/nav.ts';
 import { populateDB } from '../../src/shell/populate.ts';
+import { feedJob } from '../../src/sync/feed-policy.ts';
 import { ClearBadge, fillBadge, qr_array } from '../../src/badges/badge.ts';
 import { badgeParser } from '../../src/badges/parser.ts';
 import { NOT_ADDED_MESSAGE, SaveBadge } from '../../src/badges/contacts.ts';
@@ -252,7 +253,7 @@ describe('the saved badges screen', () => {
     await seed(t.db, 'qr_contacts', [row({ name: "Jane O'Neil" }), row({ name: 'Ann', mshowid: 'OTHERSHOW' })]);
     const before = await contactRows();
     await t.db.applyFeed(
-      { deletions: [], records: ['DELETE FROM qr_contacts', "UPDATE qr_contacts SET name = 'gone'", 'DROP TABLE qr_contacts'], markers: [], progressEvery: 10 },
+      feedJob({ records: ['DELETE FROM qr_contacts', "UPDATE qr_contacts SET name = 'gone'", 'DROP TABLE qr_contacts'], progressEvery: 10 }),
       () => undefined,
     ).catch(() => undefined);
     await t.db.transaction((tx) => populateDB(tx, t.db));

@@ -10,6 +10,7 @@ import type { Database } from '../../src/platform/types.ts';
 import { storeObject } from '../../src/shell/app.ts';
 import { freshDatabase } from '../support/db.ts';
 import { populateDB } from '../../src/shell/populate.ts';
+import { feedJob } from '../../src/sync/feed-policy.ts';
 import { writeRegistration } from '../../src/sync/first-run.ts';
 import { EXHIBITOR_DELETIONS, MEMBER_SHOWS_SQL, deletionsFor } from '../../src/sync/refresh.ts';
 import { qr_array, type Badge } from '../../src/badges/badge.ts';
@@ -65,11 +66,11 @@ async function run(db: Database, c: Cmd, model: Kept[]) {
   } else if (c.kind === 'refresh') {
     await db
       .applyFeed(
-        {
+        feedJob({
           deletions: deletionsFor(c.show, '1.0.0'),
-          exhibitorTargets: { sql: MEMBER_SHOWS_SQL, params: [c.show], fallback: c.show, statements: EXHIBITOR_DELETIONS },
-          records: c.records, markers: [], progressEvery: 100,
-        },
+          targets: { sql: MEMBER_SHOWS_SQL, params: [c.show], fallback: c.show, statements: EXHIBITOR_DELETIONS },
+          records: c.records, progressEvery: 100,
+        }),
         () => undefined,
       )
       .catch(() => undefined);

@@ -18,6 +18,7 @@ import { searchAll, type SearchResults } from '../../src/search/queries.ts';
 import { startSearchIndex } from '../../src/search/install.ts';
 import { registerRefreshHook } from '../../src/shell/refresh-hooks.ts';
 import { searchWords } from '../../src/shell/text-match.ts';
+import { feedJob } from '../../src/sync/feed-policy.ts';
 import { InitializeThisEvent } from '../../src/sync/first-run.ts';
 import { SyncEventData } from '../../src/sync/refresh.ts';
 import { bootTestApp, type TestApp } from '../support/app.ts';
@@ -184,7 +185,7 @@ describe('the index follows the show\'s data', () => {
     // One that applies: a feed with nothing that applies is not committed at all.
     const fine = "INSERT INTO Exhibitors (loginID, companyname) VALUES ('GUARD1', 'Guard Check')";
     const events: string[] = [];
-    await t.db.applyFeed({ deletions: [], records: [...records, fine], markers: [], progressEvery: 100 }, (e) => {
+    await t.db.applyFeed(feedJob({ records: [...records, fine], progressEvery: 100 }), (e) => {
       if (e.kind === 'skipped') events.push(e.reason);
     });
     expect(events).toHaveLength(records.length);

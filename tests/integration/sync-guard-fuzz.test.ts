@@ -6,9 +6,10 @@
  */
 import fc from 'fast-check';
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { Database } from '../../src/platform/types.ts';
+import type { Database, FeedJob } from '../../src/platform/types.ts';
 import { addDeviceRows, freshDatabase } from '../support/db.ts';
-import { dataVerb } from '../../src/sync/statement-text.ts';
+import { feedJob } from '../../src/sync/feed-policy.ts';
+import { dataVerb } from '../../src/platform/db/statement-text.ts';
 
 const mixCase = (word: string) =>
   fc.array(fc.boolean(), { minLength: word.length, maxLength: word.length }).map((flags) =>
@@ -63,20 +64,30 @@ beforeAll(async () => {
   await db.transaction((tx) => tx.run("INSERT INTO event_maps (id, name) VALUES (1, 'a')"));
 });
 
+/**
+ * The property: every record is accounted for, the schema and the device's
+ * own rows never change, and show data changes only when some record is a
+ * data statement. The apply must resolve: a job that throws proves nothing.
+ */
+const guardHolds = (job: (records: string[]) => FeedJob, applied: { n: number }) =>
+  fc.asyncProperty(fc.array(record, { minLength: 1, maxLength: 8 }), async (records) => {
+    const before = await snapshot();
+    const data0 = await showData();
+    const r = await db.applyFeed(job(records), () => undefined);
+    expect(r.applied + r.skipped + r.failed + r.markers).toBe(records.length);
+    applied.n += r.applied;
+    expect(await snapshot()).toEqual(before);
+    const changed = (await showData()) !== data0;
+    // Something changed: then at least one record is a data statement by its first word.
+    if (changed) expect(records.some((rec) => dataVerb(rec) !== null)).toBe(true);
+  });
+
 describe('statement guard under generated feeds', () => {
   it('changes the database only through single data statements on show tables', async () => {
-    const before = await snapshot();
-    await fc.assert(
-      fc.asyncProperty(fc.array(record, { minLength: 1, maxLength: 8 }), async (records) => {
-        const data0 = await showData();
-        await db.applyFeed({ deletions: [], records, markers: [], progressEvery: 1000 }, () => undefined).catch(() => undefined);
-        expect(await snapshot()).toEqual(before);
-        const changed = (await showData()) !== data0;
-        // Something changed: then at least one record is a data statement by its first word.
-        if (changed) expect(records.some((r) => dataVerb(r) !== null)).toBe(true);
-      }),
-      { numRuns: 300, seed: 20261222 },
-    );
+    const applied = { n: 0 };
+    await fc.assert(guardHolds((records) => feedJob({ records }), applied), { numRuns: 300, seed: 20261222 });
+    // The generated feeds do reach the show's tables: the property is not met by refusing everything.
+    expect(applied.n).toBeGreaterThan(20);
   }, 60_000);
 
   it('never runs any part of a record that holds two statements', async () => {
@@ -86,11 +97,20 @@ describe('statement guard under generated feeds', () => {
     await fc.assert(
       fc.asyncProperty(twoStatements, async (rec) => {
         const data0 = await showData();
-        const r = await db.applyFeed({ deletions: [], records: [rec], markers: [], progressEvery: 1000 }, () => undefined).catch(() => null);
-        expect(r?.applied ?? 0).toBe(0);
+        const r = await db.applyFeed(feedJob({ records: [rec] }), () => undefined);
+        expect(r).toMatchObject({ applied: 0, skipped: 1, failed: 0 });
         expect(await showData()).toBe(data0);
       }),
       { numRuns: 200, seed: 7 },
     );
   });
+
+  // Last: it lets the device's rows be changed.
+  it('the same property catches a guard that lets writes to the device\'s tables through', async () => {
+    const leaky = (records: string[]) => {
+      const job = feedJob({ records });
+      return { ...job, writable: [...job.writable, 'qr_contacts', 'app_reference'], readable: [...job.readable, 'qr_contacts', 'app_reference'] };
+    };
+    await expect(fc.assert(guardHolds(leaky, { n: 0 }), { numRuns: 300, seed: 20261222 })).rejects.toThrow(/qr_contacts|app_reference/i);
+  }, 60_000);
 });

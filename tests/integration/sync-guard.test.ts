@@ -2,7 +2,9 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Database, FeedEvent } from '../../src/platform/types.ts';
 import { TABLES } from '../../src/shell/schema.ts';
 import { addDeviceRows, freshDatabase } from '../support/db.ts';
-import { MAX_STATEMENT_BYTES, MAX_TRANSACTION_ENDING_RECORDS } from '../../src/sync/apply-feed.ts';
+import { MAX_TRANSACTION_ENDING_RECORDS } from '../../src/platform/db/apply-feed.ts';
+import { MAX_STATEMENT_BYTES } from '../../src/protocol.ts';
+import { feedJob } from '../../src/sync/feed-policy.ts';
 
 let db: Database;
 
@@ -14,7 +16,7 @@ beforeEach(async () => {
 
 async function apply(records: unknown[]) {
   const events: FeedEvent[] = [];
-  const result = await db.applyFeed({ deletions: [], records, markers: ['get_generated_maps'], progressEvery: 1 }, (e) => events.push(e));
+  const result = await db.applyFeed(feedJob({ records, markers: ['get_generated_maps'], progressEvery: 1 }), (e) => events.push(e));
   return { result, events, outcome: (i: number) => events.find((e) => e.kind !== 'progress' && e.index === i)?.kind ?? 'applied' };
 }
 

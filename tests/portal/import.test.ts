@@ -13,7 +13,7 @@ import { readSpreadsheet } from '../../portal/import/read.ts';
 import { formatEntry } from '../../portal/import/report.ts';
 import { readTable } from '../../portal/import/table.ts';
 import { applyFeed, freshDb, rows, tinyPng } from './helpers.ts';
-import { MAX_STATEMENT_BYTES } from '../../src/sync/apply-feed.ts';
+import { MAX_STATEMENT_BYTES } from '../../src/protocol.ts';
 
 let dir: string;
 beforeEach(async () => {

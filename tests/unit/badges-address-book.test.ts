@@ -74,7 +74,7 @@ describe('handing a calendar event to the system', () => {
   it('reports a shared file as shared and downloads nothing', async () => {
     const downloads = catchDownloads();
     const nav = fakeNavigator(async () => undefined);
-    expect(await saveEventFile(event, nav)).toBe('shared');
+    expect(await saveEventFile(event, 'orvapp_Velmarsh', nav)).toBe('shared');
     expect(nav.shared[0].files![0].name).toBe('Velmarsh-Expo.ics');
     expect(downloads).toEqual([]);
   });
@@ -84,13 +84,13 @@ describe('handing a calendar event to the system', () => {
     ['a share sheet that may not open', () => Promise.reject(new DOMException('no activation', 'NotAllowedError'))],
   ])('reports a file that was only downloaded as downloaded (%s)', async (_what, share) => {
     const downloads = catchDownloads();
-    expect(await saveEventFile(event, fakeNavigator(share))).toBe('downloaded');
+    expect(await saveEventFile(event, 'orvapp_Velmarsh', fakeNavigator(share))).toBe('downloaded');
     expect(downloads).toEqual(['Velmarsh-Expo.ics']);
   });
 
   it('counts a dismissed share sheet as not taken', async () => {
     const nav = fakeNavigator(() => Promise.reject(new DOMException('Share canceled', 'AbortError')));
-    await expect(saveEventFile(event, nav)).rejects.toThrow('Share canceled');
+    await expect(saveEventFile(event, 'orvapp_Velmarsh', nav)).rejects.toThrow('Share canceled');
   });
 });
 

@@ -66,7 +66,7 @@ describe('the calendar event of a session', () => {
 
   it('is read back by an iCalendar parser at the same local times, text intact', () => {
     const ev = built({ r_starttime: '23:30', r_endtime: '00:15' });
-    const ics = icsOf(ev, { uid: 'session-60@test', now: new Date(Date.UTC(2027, 0, 1)) });
+    const ics = icsOf(ev, { uid: 'session-60@test', now: new Date(Date.UTC(2027, 0, 1)), appId: 'orvapp_Velmarsh' });
     const comp = new ICAL.Component(ICAL.parse(ics));
     const vevents = comp.getAllSubcomponents('vevent');
     expect(vevents).toHaveLength(1);

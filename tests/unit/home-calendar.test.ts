@@ -98,8 +98,11 @@ describe('the iCalendar file', () => {
 
   it('round-trips through a parser: title, place, notes with special characters, local times', () => {
     const ev = built({});
-    const ics = icsOf(ev, { uid: 'abc@orvapp_Velmarsh', now });
+    const ics = icsOf(ev, { uid: 'abc@orvapp_Velmarsh', now, appId: 'orvapp_Velmarsh' });
     expect(ics).toContain('DTSTART:20270602T090000Z');
+    // The app named in the file is the caller's, not one the bridge knows.
+    expect(ics).toContain('PRODID:-//orv//orvapp_Velmarsh visitor app//EN');
+    expect(icsOf(ev, { uid: 'u', now, appId: 'orvapp_Other' })).toContain('PRODID:-//orv//orvapp_Other visitor app//EN');
     const parsed = parse(ics);
     expect(parsed.summary).toBe('Velmarsh Expo 2027');
     expect(parsed.location).toBe('Velmarsh, Northshire - Velmarsh Exhibition Centre');
@@ -114,7 +117,7 @@ describe('the iCalendar file', () => {
   });
 
   it('an all-day event covers the last day (DTEND is the day after)', () => {
-    const parsed = parse(icsOf(built({ starttime: null }), { uid: 'u1', now }));
+    const parsed = parse(icsOf(built({ starttime: null }), { uid: 'u1', now, appId: 'orvapp_Velmarsh' }));
     expect(parsed.startDate.isDate).toBe(true);
     expect(parsed.startDate.toString()).toBe('2027-06-02');
     expect(parsed.endDate.toString()).toBe('2027-06-06');
@@ -122,7 +125,7 @@ describe('the iCalendar file', () => {
 
   it('folds long lines at 75 octets without splitting a character, and unfolds to the same text', () => {
     const title = `Velmarsh Expo — ${'معرض فيلمارش للأغذية والضيافة '.repeat(4)}🎪 2027`;
-    const ics = icsOf(built({ showname: title }), { uid: 'u2', now });
+    const ics = icsOf(built({ showname: title }), { uid: 'u2', now, appId: 'orvapp_Velmarsh' });
     const enc = new TextEncoder();
     for (const line of ics.split('\r\n')) expect(enc.encode(line).length).toBeLessThanOrEqual(75);
     expect(ics).not.toContain('\uFFFD');

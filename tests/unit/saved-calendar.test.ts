@@ -26,14 +26,14 @@ function readBack(ics: string) {
 
 describe('the calendar file of My Plan', () => {
   it('holds one event per saved session with times, in local time unless the data gives a zone, with stable UIDs', () => {
-    const first = readBack(icsOfAll(planEvents(plan, 'orvapp_Velmarsh'), { now: new Date(Date.UTC(2027, 0, 1)) }));
+    const first = readBack(icsOfAll(planEvents(plan, 'orvapp_Velmarsh'), { now: new Date(Date.UTC(2027, 0, 1)), appId: 'orvapp_Velmarsh' }));
     expect(first).toEqual([
       { uid: 'velmarsh27-7-11@orvapp_Velmarsh', summary: 'Opening keynote, with guests', location: 'Future Forum; Hall 2', start: '2027-03-16T10:00:00', end: '2027-03-16T11:00:00', zone: 'floating' },
       { uid: 'velmarsh27-7-12@orvapp_Velmarsh', summary: 'Panel: the next ten years', location: 'Future Forum; Hall 2', start: '2027-03-17T14:30:00', end: '2027-03-17T15:15:00', zone: 'floating' },
       { uid: 'velmarsh27-7-13@orvapp_Velmarsh', summary: 'Remote talk', location: 'Future Forum; Hall 2', start: '2027-03-16T05:00:00Z', end: '2027-03-16T06:00:00Z', zone: 'UTC' },
     ]);
     // A second export, later and in another order, names the same events: the calendar updates them.
-    const second = readBack(icsOfAll(planEvents([...plan].reverse(), 'orvapp_Velmarsh'), { now: new Date(Date.UTC(2027, 2, 1)) }));
+    const second = readBack(icsOfAll(planEvents([...plan].reverse(), 'orvapp_Velmarsh'), { now: new Date(Date.UTC(2027, 2, 1)), appId: 'orvapp_Velmarsh' }));
     expect(second.map((e) => e.uid).sort()).toEqual(first.map((e) => e.uid).sort());
   });
 

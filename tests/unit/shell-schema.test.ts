@@ -6,6 +6,19 @@ import { populateDB } from '../../src/shell/populate.ts';
 import { DEVICE_OWNED_TABLES, INDEXES, TABLES, UPGRADES, allColumns, createStatement } from '../../src/shell/schema.ts';
 import { errorCB } from '../../src/shell/startup.ts';
 
+/** The tables and column upgrades every installed app already has; new ones may only be added. */
+const APP_TABLES = [
+  'show_combined', 'dynamic_modules', 'dynamic_modules_sections', 'shows', 'Exhibitors', 'exhibitorstand', 'categories',
+  'exhibitorproductprofile', 'conferences', 'show_conferences', 'show_conferences_thirdparty', 'conference_sessions',
+  'speakers', 'qr_contacts', 'app_reference', 'event_maps', 'event_sponsors', 'info_module',
+];
+const APP_UPGRADES = [
+  'exhibitorstand.featured', 'shows.starttime', 'shows.social_facebook_link', 'shows.social_linkedin_link',
+  'shows.social_twitter_link', 'shows.app_version', 'shows.endtime', 'conference_sessions.type', 'shows.flag_visitshow',
+  'shows.flag_sponsors', 'shows.register_to_visit_form_link', 'shows.flag_bys', 'shows.flag_venue', 'shows.flag_web',
+  'shows.bys_form_link', 'shows.web_link', 'shows.matchmaking_link',
+];
+
 async function fresh() {
   const bridge = createNodeBridge();
   initApp(bridge, 'http://127.0.0.1:9/');
@@ -24,8 +37,12 @@ describe('database creation and upgrades', () => {
   it('creates every table and adds all 17 columns on a fresh database, in order, with their types', async () => {
     const { bridge, db } = await fresh();
     await start(db);
-    const tables = await db.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid");
-    expect(tables.map((t) => t.name)).toEqual(TABLES.map((t) => t.name));
+    const tables = (await db.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid")).map((t) => t.name);
+    // Written out, not read from the schema: a table dropped from the creation list must fail here.
+    expect(tables).toEqual(expect.arrayContaining(APP_TABLES));
+    expect(TABLES.map((t) => t.name)).toEqual(expect.arrayContaining(APP_TABLES));
+    expect(tables).toEqual(TABLES.map((t) => t.name));
+    expect(UPGRADES.map((u) => `${u.table}.${u.column}`).slice(0, APP_UPGRADES.length)).toEqual(APP_UPGRADES);
     const shows = await columnsOf(db, 'shows');
     expect(shows.map(([n]) => n)).toEqual(allColumns('shows'));
     expect(shows.slice(-3)).toEqual([['bys_form_link', 'TEXT'], ['web_link', 'TEXT'], ['matchmaking_link', 'TEXT']]);

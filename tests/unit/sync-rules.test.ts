@@ -3,8 +3,8 @@ import { isSafeName, isSafeRelativePath } from '../../src/platform/data-path.ts'
 import { manifestAddress } from '../../src/sync/media.ts';
 import { createPool } from '../../src/sync/pool.ts';
 import { feedRows, uRandom } from '../../src/sync/portal.ts';
-import { dataVerb, isEmptyTail, statementTable } from '../../src/sync/statement-text.ts';
-import { FeedTally, feedRefusal } from '../../src/sync/feed-verdict.ts';
+import { dataVerb, isEmptyTail, statementTable } from '../../src/platform/db/statement-text.ts';
+import { FeedTally, feedRefusal } from '../../src/platform/db/feed-verdict.ts';
 import { appVersionDiffers, leadingNumber, portalIsNewer } from '../../src/sync/versions.ts';
 
 describe('data version rules', () => {

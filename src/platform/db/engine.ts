@@ -5,7 +5,8 @@
  * It knows nothing of transactions' order: the queue in `queue.ts` owns that.
  */
 import type { FeedEvent, FeedJob, FeedResult, SqlValue } from '../types.ts';
-import { applyFeedInDb, type Sqlite3 } from '../../sync/apply-feed.ts';
+import { DatabaseError, toMessage, type EncodedError } from '../errors.ts';
+import { applyFeedInDb, type Sqlite3 } from './apply-feed.ts';
 import { registerTextFunctions } from './functions.ts';
 
 type OoDb = InstanceType<Sqlite3['oo1']['DB']>;
@@ -14,6 +15,14 @@ export type EngineRequest =
   | { op: 'exec'; sql: string; params?: readonly SqlValue[] }
   | { op: 'applyFeed'; job: FeedJob }
   | { op: 'close' };
+
+/** A reply from the database's thread: a value, a failure (as an encoded error), or an event of a running job. */
+export type EngineReply =
+  | { id: number; ok: true; value: unknown }
+  | { id: number; ok: false; error: EncodedError }
+  | { id: number; event: FeedEvent }
+  /** The open waits: another page holds the storage. */
+  | { id: number; busy: true };
 
 export interface ExecResult {
   rows: Record<string, SqlValue>[];
@@ -40,12 +49,16 @@ export class SqlEngine {
 
   exec(sql: string, params: readonly SqlValue[] = []): ExecResult {
     const rows: Record<string, SqlValue>[] = [];
-    this.db.exec({
-      sql,
-      bind: params.length ? (params as SqlValue[]) : undefined,
-      rowMode: 'object',
-      resultRows: rows as never,
-    });
+    try {
+      this.db.exec({
+        sql,
+        bind: params.length ? (params as SqlValue[]) : undefined,
+        rowMode: 'object',
+        resultRows: rows as never,
+      });
+    } catch (err) {
+      throw this.databaseError(err);
+    }
     return {
       rows,
       changes: this.db.changes(),
@@ -54,10 +67,37 @@ export class SqlEngine {
   }
 
   applyFeed(job: FeedJob, emit: (e: FeedEvent) => void): FeedResult {
-    return applyFeedInDb(this.sqlite3, this.db, job, emit);
+    try {
+      return applyFeedInDb(this.sqlite3, this.db, job, emit);
+    } catch (err) {
+      throw this.databaseError(err);
+    }
+  }
+
+  /** SQLite's failures as `DatabaseError` with the result code; anything else (a listener's throw) as it is. */
+  private databaseError(err: unknown): unknown {
+    if (err instanceof DatabaseError) return err;
+    const rc = (err as { resultCode?: unknown } | null)?.resultCode;
+    if (typeof rc !== 'number') return err;
+    const name = this.sqlite3.capi.sqlite3_js_rc_str(rc) ?? `SQLITE_${rc}`;
+    const message = toMessage(err);
+    return new DatabaseError(message, rc, name, { cause: err });
   }
 
   close(): void {
     this.db.close();
+  }
+}
+
+/** Answers one request; the same in the worker and in-process, so tests run the worker's own path. */
+export function serveRequest(engine: SqlEngine, req: EngineRequest, onEvent: (e: FeedEvent) => void): unknown {
+  switch (req.op) {
+    case 'exec':
+      return engine.exec(req.sql, req.params);
+    case 'applyFeed':
+      return engine.applyFeed(req.job, onEvent);
+    case 'close':
+      engine.close();
+      return undefined;
   }
 }

@@ -6,7 +6,7 @@
  * index's own folding, for ranking), and `html_text(html)` gives the readable text of an
  * HTML fragment, for indexing. Both are pure; NULL gives NULL.
  */
-import type { Sqlite3 } from '../../sync/apply-feed.ts';
+import type { Sqlite3 } from './apply-feed.ts';
 
 type OoDb = InstanceType<Sqlite3['oo1']['DB']>;
 

@@ -1,7 +1,8 @@
 /** In-process, in-memory databases for Node tests: the same engine and queue as the browser, without a worker. */
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Database, DatabaseOpener } from '../types.ts';
-import { SqlEngine } from './engine.ts';
+import { decodeError, encodeError } from '../errors.ts';
+import { SqlEngine, serveRequest } from './engine.ts';
 import { SerialDatabase } from './queue.ts';
 
 let modulePromise: ReturnType<typeof sqlite3InitModule> | null = null;
@@ -20,13 +21,15 @@ export function nodeDatabaseOpener(): DatabaseOpener & { engines: Map<string, Sq
           const engine = new SqlEngine(sqlite3, new sqlite3.oo1.DB(':memory:', 'c'));
           engines.set(name, engine);
           return new SerialDatabase(name, false, {
-            // Answered on a later turn, as a worker would, so callers cannot rely on synchronous replies.
+            // Answered on a later turn, as a worker would, so callers cannot rely on synchronous replies;
+            // a failure is cloned across as a worker's would be, so it arrives the same way.
             request: async (req, onEvent) => {
               await Promise.resolve();
-              if (req.op === 'exec') return engine.exec(req.sql, req.params);
-              if (req.op === 'applyFeed') return engine.applyFeed(req.job, (e) => onEvent?.(e));
-              engine.close();
-              return undefined;
+              try {
+                return serveRequest(engine, req, (e) => onEvent?.(e));
+              } catch (err) {
+                throw decodeError(structuredClone(encodeError(err)));
+              }
             },
           });
         })();

@@ -1,27 +1,27 @@
 /** Opens the app's database in its worker and hands back the serial queue in front of it. */
 import type { Database, DatabaseOpener, FeedEvent } from '../types.ts';
 import { SerialDatabase, type EngineTransport } from './queue.ts';
-import type { EngineRequest } from './engine.ts';
-
-type Reply = { id: number; ok?: boolean; value?: unknown; error?: string; event?: FeedEvent; busy?: boolean };
+import { decodeError } from '../errors.ts';
+import type { EngineReply, EngineRequest } from './engine.ts';
 
 function workerTransport(worker: Worker, onBusy: (busy: boolean) => void): EngineTransport & { open(name: string): Promise<{ persistent: boolean; warning?: string }> } {
   let next = 1;
   const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void; onEvent?: (e: FeedEvent) => void }>();
-  worker.onmessage = (ev: MessageEvent<Reply>) => {
-    const p = pending.get(ev.data.id);
+  worker.onmessage = (ev: MessageEvent<EngineReply>) => {
+    const reply = ev.data;
+    const p = pending.get(reply.id);
     if (!p) return;
-    if (ev.data.busy) {
+    if ('busy' in reply) {
       onBusy(true);
       return;
     }
-    if (ev.data.event) {
-      p.onEvent?.(ev.data.event);
+    if ('event' in reply) {
+      p.onEvent?.(reply.event);
       return;
     }
-    pending.delete(ev.data.id);
-    if (ev.data.ok) p.resolve(ev.data.value);
-    else p.reject(new Error(ev.data.error ?? 'database error'));
+    pending.delete(reply.id);
+    if (reply.ok) p.resolve(reply.value);
+    else p.reject(decodeError(reply.error));
   };
   worker.onerror = (ev) => {
     // A dead worker must not leave callers waiting forever.

@@ -6,14 +6,15 @@
  * tells the page it waits.
  */
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { SqlEngine, type EngineRequest } from './engine.ts';
+import { encodeError } from '../errors.ts';
+import { SqlEngine, serveRequest, type EngineReply, type EngineRequest } from './engine.ts';
 import { openFailure } from './open-failure.ts';
 
 type Incoming = { id: number; req: EngineRequest | { op: 'open'; name: string } };
 
 let engine: SqlEngine | null = null;
 
-const post = (msg: unknown) => (self as unknown as Worker).postMessage(msg);
+const post = (msg: EngineReply) => (self as unknown as Worker).postMessage(msg);
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /**
@@ -57,15 +58,11 @@ self.onmessage = async (ev: MessageEvent<Incoming>) => {
       return;
     }
     if (!engine) throw new Error('database not open');
-    let value: unknown;
-    if (req.op === 'exec') value = engine.exec(req.sql, req.params);
-    else if (req.op === 'applyFeed') value = engine.applyFeed(req.job, (event) => post({ id, event }));
-    else {
-      engine.close();
-      engine = null;
-    }
+    const value = serveRequest(engine, req, (event) => post({ id, event }));
+    if (req.op === 'close') engine = null;
     post({ id, ok: true, value });
   } catch (err) {
-    post({ id, ok: false, error: err instanceof Error ? err.message : String(err) });
+    // Class, SQLite code, stack and cause cross to the main thread as a plain record.
+    post({ id, ok: false, error: encodeError(err) });
   }
 };

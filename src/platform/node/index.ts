@@ -10,6 +10,7 @@ import { encodeDataPath } from '../data-path.ts';
 import type {
   CalendarEvent, ConnectionKind, ContactEntry, DeviceBridge, HandOver, OutgoingFile, ScanResult,
 } from '../types.ts';
+import { toMessage } from '../errors.ts';
 
 export interface DialogCall {
   kind: 'confirm' | 'alert';
@@ -97,7 +98,7 @@ export function createNodeBridge(opts: NodeBridgeOptions = {}): NodeBridge {
           stored.set(path, { bytes, type: sniffed ?? type });
           return { ok: true, path };
         } catch (err) {
-          return { ok: false, path, error: err instanceof Error ? err.message : String(err) };
+          return { ok: false, path, error: toMessage(err) };
         }
       },
       readText: async (path) => {

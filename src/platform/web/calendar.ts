@@ -52,17 +52,18 @@ function veventLines(ev: CalendarEvent, uid: string, now: Date): string[] {
 }
 
 /** A VCALENDAR of the events, each with its own UID (or a new one where it has none). */
-export function icsOfAll(events: readonly CalendarEvent[], opts: { now: Date; uid?: () => string }): string {
-  const uid = opts.uid ?? newUid;
-  const lines = ['BEGIN:VCALENDAR', 'VERSION:2.0', 'PRODID:-//orv//orvapp_Velmarsh visitor app//EN', 'CALSCALE:GREGORIAN', 'METHOD:PUBLISH'];
+/** `appId` names the app in the PRODID and in new UIDs. */
+export function icsOfAll(events: readonly CalendarEvent[], opts: { now: Date; appId: string; uid?: () => string }): string {
+  const uid = opts.uid ?? (() => newUid(opts.appId));
+  const lines = ['BEGIN:VCALENDAR', 'VERSION:2.0', `PRODID:-//orv//${opts.appId} visitor app//EN`, 'CALSCALE:GREGORIAN', 'METHOD:PUBLISH'];
   for (const ev of events) lines.push(...veventLines(ev, ev.uid ?? uid(), opts.now));
   lines.push('END:VCALENDAR');
   return `${lines.map(foldLine).join('\r\n')}\r\n`;
 }
 
 /** One VEVENT in a VCALENDAR. An all-day event's `end` is its last day; DTEND is the day after it. */
-export function icsOf(ev: CalendarEvent, opts: { uid: string; now: Date }): string {
-  return icsOfAll([{ ...ev, uid: opts.uid }], { now: opts.now });
+export function icsOf(ev: CalendarEvent, opts: { uid: string; now: Date; appId: string }): string {
+  return icsOfAll([{ ...ev, uid: opts.uid }], { now: opts.now, appId: opts.appId });
 }
 
 /** A file name from the event title: letters, digits and dashes only. */
@@ -71,9 +72,9 @@ export function icsFileName(title: string): string {
   return `${base || 'event'}.ics`;
 }
 
-function newUid(): string {
+function newUid(appId: string): string {
   const id = typeof crypto !== 'undefined' && 'randomUUID' in crypto ? crypto.randomUUID() : `${Date.now()}-${Math.random().toString(36).slice(2)}`;
-  return `${id}@orvapp_Velmarsh`;
+  return `${id}@${appId}`;
 }
 
 function download(file: File): void {
@@ -112,15 +113,16 @@ async function handOverFile(body: string, title: string, nav: Navigator): Promis
 }
 
 /** Hands the event's .ics file to the system. */
-export function saveEventFile(ev: CalendarEvent, nav: Navigator = navigator): Promise<HandOver> {
-  return handOverFile(icsOf(ev, { uid: ev.uid ?? newUid(), now: new Date() }), ev.title, nav);
+export function saveEventFile(ev: CalendarEvent, appId: string, nav: Navigator = navigator): Promise<HandOver> {
+  return handOverFile(icsOf(ev, { uid: ev.uid ?? newUid(appId), now: new Date(), appId }), ev.title, nav);
 }
 
 /** Hands several events to the system as one .ics file named after `name`. */
-export function saveEventsFile(events: readonly CalendarEvent[], name: string, nav: Navigator = navigator): Promise<HandOver> {
-  return handOverFile(icsOfAll(events, { now: new Date() }), name, nav);
+export function saveEventsFile(events: readonly CalendarEvent[], name: string, appId: string, nav: Navigator = navigator): Promise<HandOver> {
+  return handOverFile(icsOfAll(events, { now: new Date(), appId }), name, nav);
 }
 
-export function webCalendar(): Calendar {
-  return { createEvent: (ev) => saveEventFile(ev), createEvents: (evs, name) => saveEventsFile(evs, name) };
+/** `appId` names the app in each file's PRODID and UIDs. */
+export function webCalendar(appId: string): Calendar {
+  return { createEvent: (ev) => saveEventFile(ev, appId), createEvents: (evs, name) => saveEventsFile(evs, name, appId) };
 }

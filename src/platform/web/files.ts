@@ -6,8 +6,8 @@
 import { encodeDataPath } from '../data-path.ts';
 import { fetchBytes, pictureType } from '../fetch-json.ts';
 import type { DownloadResult, FileStore } from '../types.ts';
+import { toMessage } from '../errors.ts';
 
-export const DATA_CACHE = 'orv-data-v1';
 export const DATA_PREFIX = 'data/';
 
 /** Stored types: a picture by its bytes; anything else (the floor-plan fragment) as plain text, never as a page. */
@@ -15,10 +15,11 @@ function typeFor(sniffed: string | null): string {
   return sniffed ?? 'text/plain; charset=utf-8';
 }
 
-export function webFileStore(base: string = import.meta.env.BASE_URL): FileStore {
+/** `cacheName` is the Cache Storage cache the app's service worker answers the data addresses from. */
+export function webFileStore(cacheName: string, base: string = import.meta.env.BASE_URL): FileStore {
   const urlFor = (path: string) => `${base}${DATA_PREFIX}${encodeDataPath(path)}`;
   const keyFor = (path: string) => new URL(urlFor(path), location.href).href;
-  const cache = () => caches.open(DATA_CACHE);
+  const cache = () => caches.open(cacheName);
   const read = async (path: string) => (await cache()).match(keyFor(path));
 
   return {
@@ -35,7 +36,7 @@ export function webFileStore(base: string = import.meta.env.BASE_URL): FileStore
         );
         return { ok: true, path };
       } catch (err) {
-        return { ok: false, path, error: err instanceof Error ? err.message : String(err) };
+        return { ok: false, path, error: toMessage(err) };
       }
     },
     async readText(path) {

@@ -12,7 +12,19 @@ import { webAddressBook } from './contacts.ts';
 import { webCalendar } from './calendar.ts';
 import { webFileShare } from './share.ts';
 
-export function createWebBridge(onNotPersistent: (warning: string) => void, onStorageBusy?: (busy: boolean) => void): DeviceBridge {
+/** What the bridge must be told about the app it serves. */
+export interface WebBridgeOptions {
+  /** Names the app in the files it hands to the system (calendar entries). */
+  appId: string;
+  /** The Cache Storage cache of the data directory, as the service worker knows it. */
+  dataCache: string;
+  /** Called when the database cannot be kept on this device. */
+  onNotPersistent: (warning: string) => void;
+  /** Called while another page holds the database's storage (true), and once it is free again (false). */
+  onBusy?: (busy: boolean) => void;
+}
+
+export function createWebBridge({ appId, dataCache, onNotPersistent, onBusy }: WebBridgeOptions): DeviceBridge {
   const log = createDevLog();
   return {
     ready: () =>
@@ -22,15 +34,15 @@ export function createWebBridge(onNotPersistent: (warning: string) => void, onSt
         else done();
       }),
     appVersion: async () => import.meta.env.VITE_APP_VERSION ?? '',
-    database: webDatabaseOpener(onNotPersistent, onStorageBusy),
+    database: webDatabaseOpener(onNotPersistent, onBusy),
     network: webNetworkState(),
     http: { getJson: (url, opts) => fetchJson(url, opts?.timeoutMs) },
-    files: webFileStore(),
+    files: webFileStore(dataCache),
     dialogs: webDialogs(),
     external: webExternalApps(),
     scanner: webScanner(),
     contacts: webAddressBook(),
-    calendar: webCalendar(),
+    calendar: webCalendar(appId),
     share: webFileShare(),
     log,
   };

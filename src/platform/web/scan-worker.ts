@@ -7,6 +7,7 @@ import { prepareZXingModule } from 'zxing-wasm/reader';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import { readFirstCode } from './code-reader.ts';
 import type { DecodeReply, DecodeRequest } from './scan-messages.ts';
+import { toMessage } from '../errors.ts';
 
 prepareZXingModule({
   overrides: {
@@ -20,6 +21,6 @@ self.addEventListener('message', (ev: MessageEvent<DecodeRequest>) => {
   const { id, width, height, data } = ev.data;
   readFirstCode(new ImageData(new Uint8ClampedArray(data), width, height)).then(
     (code) => post({ id, ok: true, code }),
-    (err: unknown) => post({ id, ok: false, error: err instanceof Error ? err.message : String(err) }),
+    (err: unknown) => post({ id, ok: false, error: toMessage(err) }),
   );
 });

@@ -1,9 +1,10 @@
 /**
- * Applies the portal's statement feed inside the database's own thread, as one
- * transaction: the show's old rows are deleted, every record is checked and run
- * in feed order, markers are reported in place, and exhibitors' passwords are
- * blanked before COMMIT. A record that fails undoes only itself (SQLite's own
- * statement rollback). A record that ends the transaction (`OR ROLLBACK`, a
+ * Applies a statement feed inside the database's own thread, as one
+ * transaction: the job's trusted statements run first (`beforeRecords`, then
+ * `deletions` and the targeted deletions), every record is checked and run in
+ * feed order, markers are reported in place, and `afterRecords` (the caller's
+ * password blanking among them) run before COMMIT. A record that fails undoes
+ * only itself (SQLite's own statement rollback). A record that ends the transaction (`OR ROLLBACK`, a
  * statement stopped by its bounds, a full disk) undoes everything since BEGIN:
  * the same refresh then starts again without it, so the rest still applies;
  * after too many such records the refresh gives up, leaving the previous data
@@ -13,33 +14,22 @@
  *
  * The guard: a record runs only when SQLite prepares it as exactly one
  * statement whose first word is insert, replace, update or delete, and an
- * authorizer allows nothing but writes to the show's tables and reads of them
- * (never of the exhibitors' passwords). Strings and blobs are bounded in
+ * authorizer allows nothing but writes to the job's writable tables and reads
+ * of its readable ones (never of its unreadable columns, such as passwords).
+ * Which those are, and the longest statement, is the caller's policy: this
+ * module knows no app. Strings and blobs are bounded in
  * length and each statement in steps and in time. Errors are reported by their
  * kind and the statement's place, never by SQLite's message, which can quote
  * the statement's values.
  */
 import type sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import type { FeedEvent, FeedJob, FeedResult } from '../platform/types.ts';
-import { DEVICE_OWNED_TABLES, TABLES } from '../shell/schema.ts';
+import type { FeedEvent, FeedJob, FeedResult } from '../types.ts';
 import { FeedTally, feedRefusal } from './feed-verdict.ts';
 import { dataVerb, firstWord, isEmptyTail, statementTable } from './statement-text.ts';
 
 export type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type OoDb = InstanceType<Sqlite3['oo1']['DB']>;
 
-/** Tables the feed may write: the show's own, never the device's. */
-const FEED_TABLES = new Set(
-  TABLES.map((t) => t.name.toLowerCase()).filter((n) => !DEVICE_OWNED_TABLES.includes(n)),
-);
-/** Tables the feed may read in its statements (sub-selects). */
-const READABLE_TABLES = FEED_TABLES;
-
-/**
- * Longest feed statement accepted, in bytes: an organiser's information page
- * with inline pictures runs to megabytes, and it is deleted before every refresh.
- */
-export const MAX_STATEMENT_BYTES = 64 * 1024 * 1024;
 /** Records that may end the transaction before the refresh gives up. */
 export const MAX_TRANSACTION_ENDING_RECORDS = 10;
 /**
@@ -82,6 +72,10 @@ export function applyFeedInDb(sqlite3: Sqlite3, db: OoDb, job: FeedJob, emitEven
   const { capi, wasm } = sqlite3;
   const pDb = db.pointer!;
   const markers = new Set(job.markers);
+  const writable = new Set(job.writable.map((t) => t.toLowerCase()));
+  const readable = new Set(job.readable.map((t) => t.toLowerCase()));
+  const unreadable = new Set((job.unreadable ?? []).map((c) => c.toLowerCase()));
+  const maxBytes = job.maxStatementBytes;
   let result: FeedResult = { applied: 0, skipped: 0, failed: 0, markers: 0 };
   /** Records left out of the run because they ended the transaction. */
   const ending = new Map<number, TransactionEnded['record']>();
@@ -112,20 +106,20 @@ export function applyFeedInDb(sqlite3: Sqlite3, db: OoDb, job: FeedJob, emitEven
       case A.SQLITE_INSERT:
       case A.SQLITE_UPDATE:
       case A.SQLITE_DELETE:
-        if (!FEED_TABLES.has(t) || a4) {
+        if (!writable.has(t) || a4) {
           denied ||= `write to ${t || '?'}`;
           return A.SQLITE_DENY;
         }
         target ||= t;
         return A.SQLITE_OK;
       case A.SQLITE_READ:
-        if (!READABLE_TABLES.has(t)) {
+        if (!readable.has(t)) {
           denied ||= `read of ${t || '?'}`;
           return A.SQLITE_DENY;
         }
         // Passwords are blanked before COMMIT: no statement may copy one elsewhere first.
-        if (t === 'exhibitors' && typeof a2 === 'string' && a2.toLowerCase() === 'password') {
-          denied ||= 'read of exhibitors.password';
+        if (typeof a2 === 'string' && unreadable.has(`${t}.${a2.toLowerCase()}`)) {
+          denied ||= `read of ${t}.${a2.toLowerCase()}`;
           return A.SQLITE_DENY;
         }
         return A.SQLITE_OK;
@@ -156,7 +150,7 @@ export function applyFeedInDb(sqlite3: Sqlite3, db: OoDb, job: FeedJob, emitEven
     return steps > MAX_STATEMENT_STEPS || performance.now() - started > MAX_STATEMENT_MS ? 1 : 0;
   };
 
-  const prevSqlLimit = capi.sqlite3_limit(pDb, capi.SQLITE_LIMIT_SQL_LENGTH, MAX_STATEMENT_BYTES);
+  const prevSqlLimit = capi.sqlite3_limit(pDb, capi.SQLITE_LIMIT_SQL_LENGTH, maxBytes);
   const prevLengthLimit = capi.sqlite3_limit(pDb, capi.SQLITE_LIMIT_LENGTH, MAX_VALUE_BYTES);
   capi.sqlite3_set_authorizer(pDb, authorizer, 0);
   capi.sqlite3_progress_handler(pDb, PROGRESS_GRANULE, progress, 0);
@@ -166,7 +160,7 @@ export function applyFeedInDb(sqlite3: Sqlite3, db: OoDb, job: FeedJob, emitEven
   const encoder = new TextEncoder();
   let buf = 0;
   let bufLen = 0;
-  const ptrs = wasm.alloc(16) as unknown as number;
+  const ptrs = wasm.alloc(16);
   const ppStmt = ptrs;
   const pzTail = ptrs + 8;
   const ensure = (need: number) => {
@@ -175,7 +169,7 @@ export function applyFeedInDb(sqlite3: Sqlite3, db: OoDb, job: FeedJob, emitEven
     buf = 0;
     bufLen = 0;
     const size = Math.max(need, 256 * 1024);
-    buf = wasm.alloc(size) as unknown as number;
+    buf = wasm.alloc(size);
     bufLen = size;
   };
   const putSql = (sql: string): number => {
@@ -217,8 +211,8 @@ export function applyFeedInDb(sqlite3: Sqlite3, db: OoDb, job: FeedJob, emitEven
       return;
     }
     // Checked before the text is copied: a character is at least one byte.
-    if (sql.length > MAX_STATEMENT_BYTES) {
-      fail(index, verb, statementTable(sql), `statement too long: ${sql.length} characters, over ${MAX_STATEMENT_BYTES} bytes`);
+    if (sql.length > maxBytes) {
+      fail(index, verb, statementTable(sql), `statement too long: ${sql.length} characters, over ${maxBytes} bytes`);
       return;
     }
     let nSql: number;
@@ -228,8 +222,8 @@ export function applyFeedInDb(sqlite3: Sqlite3, db: OoDb, job: FeedJob, emitEven
       fail(index, verb, statementTable(sql), `statement not copied: ${err instanceof Error ? err.name : 'error'}`);
       return;
     }
-    if (nSql > MAX_STATEMENT_BYTES) {
-      fail(index, verb, statementTable(sql), `statement too long: ${nSql} bytes, over ${MAX_STATEMENT_BYTES}`);
+    if (nSql > maxBytes) {
+      fail(index, verb, statementTable(sql), `statement too long: ${nSql} bytes, over ${maxBytes}`);
       return;
     }
     let pStmt = 0;
@@ -239,13 +233,13 @@ export function applyFeedInDb(sqlite3: Sqlite3, db: OoDb, job: FeedJob, emitEven
       guarding = true;
       denied = '';
       target = '';
-      const rcPrep = raw.sqlite3_prepare_v3(pDb as unknown as number, buf, nSql, 0, ppStmt, pzTail);
+      const rcPrep = raw.sqlite3_prepare_v3(pDb, buf, nSql, 0, ppStmt, pzTail);
       guarding = false;
-      pStmt = wasm.peekPtr(ppStmt) as number;
+      pStmt = wasm.peekPtr(ppStmt);
       const tailPtr = wasm.peekPtr(pzTail) as number;
       if (rcPrep !== capi.SQLITE_OK || !pStmt) {
         const table = target || statementTable(sql);
-        if (!denied && FEED_TABLES.has(table)) {
+        if (!denied && writable.has(table)) {
           // A statement for a show table that SQLite cannot prepare (an unknown column, say) counts as failed.
           fail(index, verb, table, `not prepared: ${errorKind(capi, capi.sqlite3_extended_errcode(pDb))}`);
           return;
@@ -312,10 +306,10 @@ export function applyFeedInDb(sqlite3: Sqlite3, db: OoDb, job: FeedJob, emitEven
     try {
       // Subsystems' own statements: trusted, so they run with the guard off (it only guards feed records).
       for (const sql of job.beforeRecords ?? []) db.exec(sql);
-      for (const d of job.deletions) db.exec({ sql: d.sql, bind: d.params.length ? (d.params as never) : undefined });
-      const t = job.exhibitorTargets;
+      for (const d of job.deletions) db.exec({ sql: d.sql, bind: d.params.length ? d.params : undefined });
+      const t = job.targets;
       if (t) {
-        const found = db.selectValues(t.sql, t.params as never) as string[];
+        const found = db.selectValues(t.sql, t.params) as string[];
         for (const id of found.length ? found : [t.fallback]) for (const sql of t.statements) db.exec({ sql, bind: [id] });
       }
       for (let i = 0; i < total; i++) {
@@ -345,8 +339,6 @@ export function applyFeedInDb(sqlite3: Sqlite3, db: OoDb, job: FeedJob, emitEven
       }
       const refusal = feedRefusal(tally);
       if (refusal) throw new FeedRefused(`feed not applied: ${refusal}`);
-      // Passwords never outlive the transaction that brought them.
-      db.exec("UPDATE Exhibitors SET password = '' WHERE password IS NOT ''");
       for (const sql of job.afterRecords ?? []) db.exec(sql);
       db.exec('COMMIT');
     } catch (err) {

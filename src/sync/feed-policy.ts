@@ -1,0 +1,44 @@
+/**
+ * The policy the statement feed is applied under: the show's tables are the
+ * only ones its records may write or read (never the device's own tables, nor
+ * the exhibitors' passwords), and the passwords it brings are blanked before
+ * the transaction commits. The guard that enforces it runs with the database
+ * (platform/db/apply-feed.ts); this module decides what it enforces.
+ */
+import type { FeedJob } from '../platform/types.ts';
+import { MAX_STATEMENT_BYTES } from '../protocol.ts';
+import { DEVICE_OWNED_TABLES, TABLES } from '../shell/schema.ts';
+
+/** Tables the feed may write: the show's own, never the device's. */
+export const FEED_WRITABLE_TABLES: readonly string[] = TABLES.map((t) => t.name.toLowerCase()).filter(
+  (n) => !DEVICE_OWNED_TABLES.includes(n),
+);
+/** Tables the feed may read in its statements (sub-selects). */
+export const FEED_READABLE_TABLES: readonly string[] = FEED_WRITABLE_TABLES;
+
+/** Passwords are blanked before COMMIT: no record may copy one elsewhere first. */
+export const FEED_UNREADABLE_COLUMNS: readonly string[] = ['exhibitors.password'];
+
+/** Passwords never outlive the transaction that brought them. */
+export const BLANK_PASSWORDS = "UPDATE Exhibitors SET password = '' WHERE password IS NOT ''";
+
+export type FeedJobParts = Omit<FeedJob, 'writable' | 'readable' | 'unreadable' | 'maxStatementBytes' | 'deletions' | 'markers' | 'progressEvery'> &
+  Partial<Pick<FeedJob, 'deletions' | 'markers' | 'progressEvery'>>;
+
+/**
+ * A feed job under the feed's policy. The password blanking runs right after
+ * the records, ahead of the caller's `afterRecords`, so those never see a password.
+ */
+export function feedJob(parts: FeedJobParts): FeedJob {
+  return {
+    ...parts,
+    writable: FEED_WRITABLE_TABLES,
+    readable: FEED_READABLE_TABLES,
+    unreadable: FEED_UNREADABLE_COLUMNS,
+    maxStatementBytes: MAX_STATEMENT_BYTES,
+    deletions: parts.deletions ?? [],
+    markers: parts.markers ?? [],
+    progressEvery: parts.progressEvery ?? 1000,
+    afterRecords: [BLANK_PASSWORDS, ...(parts.afterRecords ?? [])],
+  };
+}

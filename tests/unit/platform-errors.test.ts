@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest';
+import { DatabaseError, HttpError, NestedTransactionError, decodeError, encodeError, toMessage } from '../../src/platform/errors.ts';
+import { createDevLog } from '../../src/platform/log.ts';
+
+describe('toMessage', () => {
+  it.each([
+    [new Error('boom'), 'boom'],
+    [new DatabaseError('no such table: x', 1, 'SQLITE_ERROR'), 'no such table: x'],
+    ['plain text', 'plain text'],
+    [42, '42'],
+    [{ why: 'x' }, '{"why":"x"}'],
+    [undefined, 'undefined'],
+    [null, 'null'],
+  ])('%s → %s', (err, text) => {
+    expect(toMessage(err)).toBe(text);
+  });
+});
+
+describe('errors across the worker boundary', () => {
+  it.each([
+    ['database', new DatabaseError('constraint failed', 2067, 'SQLITE_CONSTRAINT_UNIQUE'), DatabaseError, { code: 2067, codeName: 'SQLITE_CONSTRAINT_UNIQUE' }],
+    ['http', new HttpError('feed not fetched', '404'), HttpError, { status: '404' }],
+    ['nested', new NestedTransactionError('nested'), NestedTransactionError, {}],
+    ['other', new RangeError('out of range'), Error, { name: 'RangeError' }],
+  ])('a %s error keeps its class, fields, stack and cause through structured cloning', (_kind, err, cls, fields) => {
+    const withCause = Object.assign(err, { cause: new Error('root cause') });
+    const back = decodeError(structuredClone(encodeError(withCause)));
+    expect(back).toBeInstanceOf(cls);
+    expect(back).toMatchObject({ name: err.name, message: err.message, ...fields });
+    expect(back.stack).toBe(err.stack);
+    expect((back.cause as Error).message).toBe('root cause');
+  });
+
+  it('a thrown value that is not an error arrives as an error with its text', () => {
+    expect(decodeError(structuredClone(encodeError('just text')))).toMatchObject({ message: 'just text' });
+  });
+});
+
+describe('the developer log', () => {
+  it('writes an error by its message and keeps its stack and causes beside the line', () => {
+    const log = createDevLog(false);
+    const err = new DatabaseError('disk I/O error', 10, 'SQLITE_IOERR', { cause: new Error('quota exceeded') });
+    log.error('refresh not applied ', err);
+    log.log('plain line');
+    const [entry, plain] = log.entries();
+    expect(entry.text).toBe('refresh not applied disk I/O error');
+    expect(entry.detail).toContain('DatabaseError: disk I/O error');
+    expect(entry.detail).toContain('platform-errors.test.ts');
+    expect(entry.detail).toContain('caused by: Error: quota exceeded');
+    expect(plain.detail).toBeUndefined();
+  });
+});
