@@ -15,7 +15,21 @@ export default tseslint.config(
     },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
-      '@typescript-eslint/no-floating-promises': 'off',
+    },
+  },
+  {
+    // Rules that read the types: a promise nobody handles, an assertion that changes nothing, a switch that forgets a case.
+    files: ['**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      // Navigation never rejects: its queue hands failures to the page framework's error hook.
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        { allowForKnownSafeCalls: [{ from: 'file', name: ['changePage'], path: 'src/shell/nav.ts' }] },
+      ],
+      '@typescript-eslint/no-unnecessary-type-assertion': 'error',
+      // A switch with a default case handles the rest on purpose.
+      '@typescript-eslint/switch-exhaustiveness-check': ['error', { considerDefaultExhaustiveForUnions: true }],
     },
   },
   {

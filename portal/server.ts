@@ -247,7 +247,7 @@ function pickEncoding(accept: string | undefined): 'br' | 'gzip' | null {
     const value = qp ? Number(qp.slice(2)) : 1;
     q.set(name, Number.isFinite(value) ? value : 0);
   }
-  const of = (n: string) => q.get(n) ?? (q.has('*') ? (q.get('*') as number) : 0);
+  const of = (n: string) => q.get(n) ?? q.get('*') ?? 0;
   const br = of('br');
   const gz = of('gzip');
   if (br > 0 && br >= gz) return 'br';

@@ -93,7 +93,7 @@ function cellOf(cell: ExcelJS.Cell): Cell {
     if ('formula' in v || 'sharedFormula' in v) {
       const result = (v as { result?: unknown }).result;
       if (result === undefined || result === null) return { fault: 'the formula has no stored result (open and save the file in a spreadsheet program first)' };
-      if (typeof result === 'object' && result !== null && 'error' in result) return { fault: `the formula's result is the error ${String((result as { error: unknown }).error)}` };
+      if (typeof result === 'object' && result !== null && 'error' in result) return { fault: `the formula's result is the error ${String(result.error)}` };
       if (typeof result === 'string') return cellText(result);
       if (typeof result === 'number' || typeof result === 'boolean' || result instanceof Date) return result;
       return null;

@@ -378,7 +378,7 @@ export function generateSample(opts: SampleOptions = {}): Sample {
           session_starttime: `${DAYS[d]} ${hhmm(startMin)}:00`,
           session_endtime: `${DAYS[d]} ${hhmm(startMin + lenMin)}:00`,
           session_day: di + 1,
-          speaker_id: speakers[(n + di * 3) % speakers.length].row.id as number,
+          speaker_id: speakers[(n + di * 3) % speakers.length].row.id,
           last_updated: '2027-02-01 09:00:00',
           session_description: html([
             `<p>${f.lorem.paragraph()}</p>`,
@@ -400,7 +400,7 @@ export function generateSample(opts: SampleOptions = {}): Sample {
         session_starttime: `${DAYS[cp.days[di]]} ${hhmm(startMin)}:00`,
         session_endtime: `${DAYS[cp.days[di]]} ${hhmm(startMin + 90)}:00`,
         session_day: di + 1,
-        speaker_id: speakers[w % speakers.length].row.id as number,
+        speaker_id: speakers[w % speakers.length].row.id,
         last_updated: '2027-02-01 09:00:00',
         session_description: `<p>${f.lorem.paragraph()}</p><p><strong>Bring:</strong> a laptop &amp; business cards.</p>`,
         type: 'workshop',

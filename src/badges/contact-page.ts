@@ -110,7 +110,7 @@ function addTags(text: string): void {
   if (next.length === s.tags.length) return;
   s.tags = next;
   paint();
-  persist();
+  void persist();
 }
 
 function removeTag(tag: string): void {
@@ -118,7 +118,7 @@ function removeTag(tag: string): void {
   if (!s) return;
   s.tags = s.tags.filter((t) => t !== tag);
   paint();
-  persist();
+  void persist();
 }
 
 function onTagKey(ev: KeyboardEvent): void {

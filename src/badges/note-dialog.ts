@@ -4,6 +4,7 @@
  * section above every screen.
  */
 import { html, render } from 'lit-html';
+import { log } from '../shell/app.ts';
 import { qr_array } from './badge.ts';
 import { SaveBadge, confirmInList } from './contacts.ts';
 
@@ -45,10 +46,10 @@ export function pop_AddtoContacts(inlist: '' | 'inlist', note = ''): void {
     const note = field()?.value ?? '';
     close();
     if (inlist === 'inlist') {
-      confirmInList(note);
+      confirmInList(note).catch((err: unknown) => log().error('note not added to the contacts ', err));
     } else {
       qr_array.note = note;
-      SaveBadge(1);
+      SaveBadge(1).catch((err: unknown) => log().error('badge not saved ', err));
     }
   };
   const onKey = (ev: KeyboardEvent) => {

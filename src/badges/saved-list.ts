@@ -37,7 +37,7 @@ function onAddTap(ev: Event, c: SavedContact): void {
 function onOpenKey(ev: KeyboardEvent, id: number): void {
   if (ev.key !== 'Enter' && ev.key !== ' ') return;
   ev.preventDefault();
-  openContact(id);
+  void openContact(id);
 }
 
 function meta(c: SavedContact): TemplateResult | string {

@@ -93,7 +93,7 @@ export function loop_disp_exhibitors(page: HTMLElement, rows: readonly Exhibitor
   }
   const list = newRowList(container, AZ_LIST_ID);
   if (Number(rows[0].featured_exist ?? 0) > 0) showFeaturedButton(page);
-  appendExhibitorRows(list, rows, AT_ONCE);
+  appendExhibitorRows(list, rows, AT_ONCE).catch((err: unknown) => log().error('rows not drawn ', err));
   directory.exhibitors_offset += PAGE_SIZE;
 }
 
@@ -159,13 +159,16 @@ function onScrollStop(page: HTMLElement): void {
   if (!content || !atListEnd(content.scrollTop, content.scrollHeight, content.clientHeight)) return;
   switch (shownTab(page)) {
     case 'az':
-      LazyLoad_Exhibitors(page);
+      void LazyLoad_Exhibitors(page);
       break;
     case 'countries':
-      GetExh_Countries(page);
+      void GetExh_Countries(page);
       break;
     case 'profiles':
-      GetExh_Profiles(page);
+      void GetExh_Profiles(page);
+      break;
+    case null:
+      // No tab is shown: nothing to read further.
       break;
   }
 }
@@ -179,8 +182,8 @@ function renderTabs(page: HTMLElement, selected: TabId): void {
 export function selectTab(page: HTMLElement, id: TabId): void {
   for (const c of page.querySelectorAll<HTMLElement>('.exh_tab_container')) c.hidden = c.dataset.tab !== id;
   renderTabs(page, id);
-  if (id === 'countries' && directory.countries_offset === 0) GetExh_Countries(page);
-  if (id === 'profiles' && directory.profiles_offset === 0) GetExh_Profiles(page);
+  if (id === 'countries' && directory.countries_offset === 0) void GetExh_Countries(page);
+  if (id === 'profiles' && directory.profiles_offset === 0) void GetExh_Profiles(page);
 }
 
 /** The name search: more than two characters, untrimmed, open the results; fewer do nothing. */

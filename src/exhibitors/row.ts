@@ -10,7 +10,7 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import '../styles/exhibitors.css';
 import { dataPath, isSafeName, isSafeRelativePath } from '../platform/data-path.ts';
 import type { SqlValue } from '../platform/types.ts';
-import { app, storeObject } from '../shell/app.ts';
+import { app, log, storeObject } from '../shell/app.ts';
 import { changePage } from '../shell/nav.ts';
 import { dividerOf, withDividers } from '../shell/ui/lists.ts';
 import { PAGE_SIZE, type ExhibitorRow } from './sql.ts';
@@ -187,7 +187,7 @@ function chain(list: HTMLElement, step: () => void | Promise<void>): Promise<voi
   const tail = next.catch(() => undefined);
   drawing.set(list, tail);
   unfinished.add(tail);
-  tail.then(() => {
+  void tail.then(() => {
     unfinished.delete(tail);
     if (drawing.get(list) === tail) drawing.delete(list);
   });
@@ -351,6 +351,6 @@ export function showCountedRows(page: HTMLElement, containerId: string, listId: 
   const badge = page.querySelector<HTMLElement>('.exh_badge');
   if (badge) badge.textContent = String(rows.length);
   const list = directory.filter_offset === 0 ? newRowList(container, listId) : container.querySelector<HTMLElement>(`#${listId}`);
-  if (list) appendExhibitorRows(list, rows, LONG_PACING, featured);
+  if (list) appendExhibitorRows(list, rows, LONG_PACING, featured).catch((err: unknown) => log().error('rows not drawn ', err));
   directory.filter_offset += PAGE_SIZE;
 }

@@ -31,7 +31,7 @@ export async function fetchBytes(url: string, timeoutMs = DEFAULT_HTTP_TIMEOUT_M
   try {
     const res = await fetch(url, { signal: ctl.signal, cache: 'no-store' });
     if (!res.ok) throw new Error(`HTTP ${res.status}`);
-    const bytes = new Uint8Array(await res.arrayBuffer()) as Uint8Array<ArrayBuffer>;
+    const bytes = new Uint8Array(await res.arrayBuffer());
     return { bytes, type: res.headers.get('content-type') ?? '' };
   } catch (err) {
     if (ctl.signal.aborted) throw new Error('timeout', { cause: err });

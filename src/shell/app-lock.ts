@@ -28,10 +28,13 @@ export async function holdAppLock(): Promise<void> {
   if (got) return;
   const banner = showAppElsewhere();
   await new Promise<void>((resolve) => {
-    locks.request(APP_LOCK, () => {
-      resolve();
-      return new Promise<void>(() => undefined);
-    });
+    // A lock manager that fails lets the app go on, as when it grants the lock.
+    locks
+      .request(APP_LOCK, () => {
+        resolve();
+        return new Promise<void>(() => undefined);
+      })
+      .catch(() => resolve());
   });
   banner.remove();
 }

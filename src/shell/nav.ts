@@ -276,7 +276,7 @@ export function startPages(root: HTMLElement, entry: string, navHooks: NavHooks)
     const st = ev.state as HistoryState | null;
     const target = st?.orvPage ?? entry;
     const depth = st?.depth ?? 0;
-    enqueue(async () => {
+    void enqueue(async () => {
       if (st?.kept) hooks?.restore?.(st.kept);
       await show(target, depth, depth < (current?.depth ?? 0));
     });

@@ -215,12 +215,12 @@ function onContentClick(ev: MouseEvent): void {
   if (target.closest('.plan-tools, .plan-legend')) return;
   const { plan, panel } = parts(page);
   const booth = target.closest<HTMLElement>('.booth');
-  if (booth && plan?.contains(booth)) tapStand(page, booth);
+  if (booth && plan?.contains(booth)) void tapStand(page, booth);
   if (target.closest('.stand-panel-close')) {
-    closePanel(page);
+    void closePanel(page);
     return;
   }
-  if (panel && !panel.hidden && panelHasContent(page)) closePanel(page);
+  if (panel && !panel.hidden && panelHasContent(page)) void closePanel(page);
 }
 
 /**
@@ -333,7 +333,7 @@ export function fetch_exh_data(page: HTMLElement, rows: readonly StandExhibitor[
   state.panel = 'open';
   panel.hidden = false;
   const from = wasClosing ? currentOffset(panel) : panel.offsetHeight;
-  slidePanel(state, panel, from, 0);
+  void slidePanel(state, panel, from, 0);
 }
 
 function currentOffset(panel: HTMLElement): number {
@@ -375,7 +375,7 @@ function onContentKey(ev: KeyboardEvent): void {
   const page = booth?.closest<HTMLElement>('.page');
   if (!booth || !page) return;
   ev.preventDefault();
-  tapStand(page, booth);
+  void tapStand(page, booth);
 }
 
 function plainRect(el: HTMLElement, root: HTMLElement, scale: number): Rect {

@@ -49,7 +49,7 @@ function mapRow(id: string, name: string, label: string, icon: string): Template
     <a href="#" class="list-row maps_row" data-id=${id} data-name=${name}
       @click=${(e: Event) => {
         e.preventDefault();
-        selectMap(id, name);
+        void selectMap(id, name);
       }}>
       <i class=${`fa ${icon} maps-row-icon`} aria-hidden="true"></i>
       <span class="maps-row-name">${label}</span>

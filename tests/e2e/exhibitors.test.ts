@@ -42,7 +42,7 @@ function visibleLogosLoaded(page: Page): Promise<boolean[]> {
 /** Waits until the screen has drawn at least `rows` rows (they are drawn a few a frame). */
 async function drawn(page: Page, pageId: string, rows: number) {
   await page.waitForFunction(
-    ([id, n]) => document.querySelectorAll(`#${id} .exh_row`).length >= (n as number),
+    ([id, n]) => document.querySelectorAll(`#${id} .exh_row`).length >= (n),
     [pageId, rows] as const,
     { timeout: 10_000 },
   );

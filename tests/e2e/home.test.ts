@@ -160,7 +160,7 @@ describe('event home in Chromium', () => {
     await shot('save-the-date');
     await answerDialog(page, 'Save the Date', 'Ok');
     expect(file.suggestedFilename()).toBe('Velmarsh-Spring-Trade-Fair-2027.ics');
-    const ics = readFileSync((await file.path())!, 'utf8');
+    const ics = readFileSync((await file.path()), 'utf8');
     const ev = new ICAL.Event(new ICAL.Component(ICAL.parse(ics)).getFirstSubcomponent('vevent')!);
     expect(ev.summary).toBe('Velmarsh Spring Trade Fair 2027');
     expect(ev.location).toBe('Velmarsh, Northshire - Velmarsh Exhibition Centre');

@@ -27,7 +27,7 @@ let answers: Record<string, string>;
 let exportHandOver: HandOver | (() => never);
 
 const click = (root: ParentNode, label: string) => {
-  const b = [...root.querySelectorAll<HTMLButtonElement>('button')].find((x) => x.textContent!.trim() === label);
+  const b = [...root.querySelectorAll<HTMLButtonElement>('button')].find((x) => x.textContent.trim() === label);
   if (!b) throw new Error(`no button ${label}`);
   b.click();
 };
@@ -178,13 +178,13 @@ describe('the note, rating and tags of a contact', () => {
     expect(listNames()).toEqual(["Jane O'Neil", 'Keep me', 'Zed']);
     listRows()[0].querySelector<HTMLElement>('.qrc-open')!.click();
     await t.settle();
-    expect(contactPage().querySelector('.qr-heading')!.textContent!.trim()).toBe('Contact Details');
+    expect(contactPage().querySelector('.qr-heading')!.textContent.trim()).toBe('Contact Details');
     const values = ['name', 'company', 'jobtitle', 'tel', 'email', 'website', 'address', 'city', 'region', 'pobox', 'country'].map((f) => field(f).value);
     expect(values).toEqual([
       "Jane O'Neil", "O'Brien & Sons", 'Head of Buying', '+44 20 7946 0958', 'jane@acme.example', 'www.acme.example', '', 'London',
       'Europe', 'PO Box 12', 'United Kingdom',
     ]);
-    const where = contactPage().querySelector('.qrd-where')!.textContent!.replace(/\s+/g, ' ').trim();
+    const where = contactPage().querySelector('.qrd-where')!.textContent.replace(/\s+/g, ' ').trim();
     expect(where).toMatch(new RegExp(`^Saved at Velmarsh Expo \\(${SHOW}\\), .*\\d{4}`));
 
     edit(field('name'), 'Jane O’Neil-Smith');
@@ -275,7 +275,7 @@ describe('the note, rating and tags of a contact', () => {
     expect(contactPage().querySelector('.qrd-status')!.textContent).toBe(GONE_MESSAGE);
     await changePage('qr-contact');
     await t.settle();
-    expect(contactPage().querySelector('.qrd')!.textContent!.trim()).toBe(GONE_MESSAGE);
+    expect(contactPage().querySelector('.qrd')!.textContent.trim()).toBe(GONE_MESSAGE);
   });
 });
 
@@ -316,7 +316,7 @@ describe('searching the saved badges', () => {
     expect(listNames()).toEqual(['Adam', 'bea']);
     expect(page.querySelector('.qrc-count')!.textContent).toBe('2 of 3');
     type('zzz');
-    expect(page.querySelector('.qrc_list')!.textContent!.trim()).toBe('No saved badge matches the search.');
+    expect(page.querySelector('.qrc_list')!.textContent.trim()).toBe('No saved badge matches the search.');
     type('b');
     listRows()[0].querySelector<HTMLElement>('.qrc-open')!.click();
     await t.settle();

@@ -24,13 +24,13 @@ let handOver: HandOver;
 const contactRows = () => t.db.all<Row>('SELECT * FROM qr_contacts ORDER BY id');
 const alerts = () => t.bridge.dialogCalls.filter((c) => c.kind === 'alert').map((c) => c.message);
 const click = (root: ParentNode, label: string) =>
-  [...root.querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent!.trim() === label)!.click();
+  [...root.querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent.trim() === label)!.click();
 const scanArea = () => document.querySelector<HTMLElement>('#qr_page .qr_result')!;
 const listRows = () => [...document.querySelectorAll<HTMLElement>('#qr-contacts_page .qrclist_row')];
 const rowText = (r: HTMLElement) => ({
   name: r.querySelector('.qrc-name')!.textContent,
-  job: r.querySelector('.qrc-job')!.textContent!.trim(),
-  action: r.querySelector('.qrc-action')!.textContent!.trim(),
+  job: r.querySelector('.qrc-job')!.textContent.trim(),
+  action: r.querySelector('.qrc-action')!.textContent.trim(),
 });
 
 function scanned(text: string): void {
@@ -110,7 +110,7 @@ describe('saving badges', () => {
     await openScanner();
     click(scanArea(), 'Save & Add to Contacts');
     const dlg = document.querySelector<HTMLElement>('#popup_section .qr-popup')!;
-    expect(dlg.querySelector('.qr-popup-title')!.textContent!.trim()).toBe('Add to Contacts');
+    expect(dlg.querySelector('.qr-popup-title')!.textContent.trim()).toBe('Add to Contacts');
     expect(dlg.querySelector('label')!.textContent).toBe('Note');
     expect(document.activeElement).toBe(dlg.querySelector('#qr_note'));
     expect(dlg.querySelector<HTMLInputElement>('#qr_note')!.placeholder).toBe('Add note here...');
@@ -180,7 +180,7 @@ describe('the saved badges screen', () => {
       row({ name: 'Other show', mshowid: 'OTHERSHOW' }),
     ]);
     await openList();
-    expect(document.querySelector('#qr-contacts_page .qr-heading')!.textContent!.trim()).toBe('Saved Badges');
+    expect(document.querySelector('#qr-contacts_page .qr-heading')!.textContent.trim()).toBe('Saved Badges');
     expect(listRows().map(rowText)).toEqual([
       { name: 'Adam', job: 'Buyer at', action: 'Add to contacts' },
       { name: 'Zoe', job: 'at', action: 'Added to contacts' },
@@ -193,7 +193,7 @@ describe('the saved badges screen', () => {
     await seed(t.db, 'qr_contacts', [row({ name: 'Elsewhere', mshowid: 'OTHERSHOW' })]);
     await openList();
     expect(listRows()).toEqual([]);
-    expect(document.querySelector('#qr-contacts_page .qrc_list')!.textContent!.trim()).toBe('No Records');
+    expect(document.querySelector('#qr-contacts_page .qrc_list')!.textContent.trim()).toBe('No Records');
   });
 
   it('puts the tag in place of the button only after the address book took the entry', async () => {
@@ -216,7 +216,7 @@ describe('the saved badges screen', () => {
     confirmNote('');
     await t.settle();
     const btn = listRows()[0].querySelector<HTMLButtonElement>('button')!;
-    expect(btn.textContent!.trim()).toBe('Add to contacts');
+    expect(btn.textContent.trim()).toBe('Add to contacts');
     expect(btn.disabled).toBe(false);
     expect(alerts()).toEqual([NOT_ADDED_MESSAGE]);
     expect((await contactRows()).map((r) => r.on_contactlist)).toEqual([0]);

@@ -13,14 +13,14 @@ let t: TestApp;
 let next: () => Promise<ScanResult>;
 
 const area = () => document.querySelector<HTMLElement>('#qr_page .qr_result')!;
-const buttons = () => [...area().querySelectorAll('button')].map((b) => b.textContent!.trim());
+const buttons = () => [...area().querySelectorAll('button')].map((b) => b.textContent.trim());
 const lines = () => [...area().querySelectorAll('.qr-line')].map((l) => l.textContent);
 const MAIN_ROW = ['View Saved Badges', 'Scan New Badge'];
 const SCAN_ROW = ['Save', 'Save & Add to Contacts', 'Cancel', 'View Saved Badges', 'Scan New Badge'];
 
 async function scan(result: ScanResult | Error): Promise<void> {
   next = () => (result instanceof Error ? Promise.reject(result) : Promise.resolve(result));
-  [...area().querySelectorAll('button')].find((b) => b.textContent!.includes('Scan New Badge'))!.click();
+  [...area().querySelectorAll('button')].find((b) => b.textContent.includes('Scan New Badge'))!.click();
   await t.settle();
 }
 
@@ -35,7 +35,7 @@ beforeEach(async () => {
 
 describe('the scanner screen', () => {
   it('shows the heading and the main row before any scan', () => {
-    expect(document.querySelector('#qr_page .qr-heading')!.textContent!.trim()).toBe('QR-Reader');
+    expect(document.querySelector('#qr_page .qr-heading')!.textContent.trim()).toBe('QR-Reader');
     expect(buttons()).toEqual(MAIN_ROW);
   });
 
@@ -98,7 +98,7 @@ describe('the scanner screen', () => {
   it('clears the badge on Cancel and puts the main row back', async () => {
     await scan(qr(BADGE));
     qr_array.note = 'from the dialog';
-    [...area().querySelectorAll('button')].find((b) => b.textContent!.trim() === 'Cancel')!.click();
+    [...area().querySelectorAll('button')].find((b) => b.textContent.trim() === 'Cancel')!.click();
     expect(buttons()).toEqual(MAIN_ROW);
     expect(qr_array).toMatchObject({ name: '', email: '', code_format: '', note: 'from the dialog' });
   });

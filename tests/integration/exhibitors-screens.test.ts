@@ -57,7 +57,7 @@ async function seedCompanies(show: string, rows: Partial<Row>[]) {
     const { featured = null, showcatentry = null, ...company } = r;
     const loginID = (r.loginID as string | undefined) ?? `${show}-${i}`;
     if (!companies.has(loginID)) {
-      companies.set(loginID, { companyname: `Company ${String(i).padStart(4, '0')}`, country: 'France', logo: null, ...company, loginID } as Row);
+      companies.set(loginID, { companyname: `Company ${String(i).padStart(4, '0')}`, country: 'France', logo: null, ...company, loginID });
     }
     stands.push({ loginID, mshowid: show, featured, standno: `A${i}`, showcatentry });
   });

@@ -67,15 +67,25 @@ beforeAll(async () => {
 /**
  * The property: every record is accounted for, the schema and the device's
  * own rows never change, and show data changes only when some record is a
- * data statement. The apply must resolve: a job that throws proves nothing.
+ * data statement. The apply must resolve, or refuse a feed that applies
+ * nothing (and then change nothing): a job that throws otherwise proves nothing.
  */
+const refusedOnly = (err: unknown) => {
+  if (err instanceof Error && err.name === 'FeedRefused') return null;
+  throw err;
+};
+
 const guardHolds = (job: (records: string[]) => FeedJob, applied: { n: number }) =>
   fc.asyncProperty(fc.array(record, { minLength: 1, maxLength: 8 }), async (records) => {
     const before = await snapshot();
     const data0 = await showData();
-    const r = await db.applyFeed(job(records), () => undefined);
-    expect(r.applied + r.skipped + r.failed + r.markers).toBe(records.length);
-    applied.n += r.applied;
+    const r = await db.applyFeed(job(records), () => undefined).catch(refusedOnly);
+    if (r) {
+      expect(r.applied + r.skipped + r.failed + r.markers).toBe(records.length);
+      applied.n += r.applied;
+    } else {
+      expect(await showData()).toBe(data0);
+    }
     expect(await snapshot()).toEqual(before);
     const changed = (await showData()) !== data0;
     // Something changed: then at least one record is a data statement by its first word.
@@ -97,8 +107,8 @@ describe('statement guard under generated feeds', () => {
     await fc.assert(
       fc.asyncProperty(twoStatements, async (rec) => {
         const data0 = await showData();
-        const r = await db.applyFeed(feedJob({ records: [rec] }), () => undefined);
-        expect(r).toMatchObject({ applied: 0, skipped: 1, failed: 0 });
+        // Nothing applies, so the feed is refused whole.
+        await expect(db.applyFeed(feedJob({ records: [rec] }), () => undefined)).rejects.toMatchObject({ name: 'FeedRefused' });
         expect(await showData()).toBe(data0);
       }),
       { numRuns: 200, seed: 7 },

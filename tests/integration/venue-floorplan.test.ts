@@ -115,7 +115,7 @@ describe('stand taps and the stand panel', () => {
     expect(panelState(page)).toBe('open');
     expect(page.querySelector<HTMLElement>('#stand_panel')!.hidden).toBe(false);
     expect(company(page)).toBe('Acme Steel Works Ltd');
-    const text = page.querySelector('#stand_panel .stand-card')!.textContent!.replace(/\s+/g, ' ');
+    const text = page.querySelector('#stand_panel .stand-card')!.textContent.replace(/\s+/g, ' ');
     for (const part of ['Stand # : A1-01', 'Country : United Kingdom', 'Address : 1 Forge Road', 'Email : sales+uk@acme.example', 'Send Email']) {
       expect(text).toContain(part);
     }
@@ -254,7 +254,7 @@ describe('finding an exhibitor on the plan', () => {
     expect(names(await runPlanSearch(page, 'b2-'))).toEqual(['Beta Foods']);
     // Stands of another show, and exhibitors with no stand on this plan, are not offered.
     expect(names(await runPlanSearch(page, 'Elsewhere'))).toEqual([]);
-    expect(page.querySelector('#plan_results')!.textContent!.trim()).toBe('No exhibitor or stand found.');
+    expect(page.querySelector('#plan_results')!.textContent.trim()).toBe('No exhibitor or stand found.');
     await runPlanSearch(page, 'c3');
     page.querySelector<HTMLElement>('#plan_results .plan-result')!.click();
     await t.settle();

@@ -20,7 +20,7 @@ async function openList(): Promise<HTMLElement> {
   return currentPage()!.el;
 }
 
-const rowNames = (page: HTMLElement) => [...page.querySelectorAll('.maps_row')].map((r) => r.textContent!.trim());
+const rowNames = (page: HTMLElement) => [...page.querySelectorAll('.maps_row')].map((r) => r.textContent.trim());
 
 beforeEach(async () => {
   t = await bootTestApp();

@@ -34,7 +34,7 @@ export function applyFeed(db: Db, rows: FeedRecord[]): string[] {
 }
 
 export function rows(db: Db, sql: string, bind: (string | number)[] = []): Record<string, unknown>[] {
-  return db.selectObjects(sql, bind) as Record<string, unknown>[];
+  return db.selectObjects(sql, bind);
 }
 
 export function tinyPng(r: number, g: number, b: number): Buffer {

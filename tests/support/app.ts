@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { createApp } from '../../src/create-app.ts';
 import { startSearchIndex } from '../../src/search/install.ts';
 import { createNodeBridge, type NodeBridge, type NodeBridgeOptions } from '../../src/platform/node/index.ts';
-import type { Database, Row, SqlValue } from '../../src/platform/types.ts';
+import type { Database, Row } from '../../src/platform/types.ts';
 import { openDb, type AppContext } from '../../src/shell/app.ts';
 import { navigationIdle } from '../../src/shell/nav.ts';
 import { populateDB } from '../../src/shell/populate.ts';
@@ -56,7 +56,7 @@ export async function seed(db: Database, table: string, rows: readonly Row[]): P
       const cols = Object.keys(r);
       await tx.run(
         `INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
-        cols.map((c) => r[c] as SqlValue),
+        cols.map((c) => r[c]),
       );
     }
   });

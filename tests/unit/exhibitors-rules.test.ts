@@ -19,7 +19,7 @@ describe('row values', () => {
   );
 
   it('shows NULL as empty and every stored text as it is', () => {
-    expect([null, undefined, 'null', '', 0].map((v) => shown(v as never))).toEqual(['', '', 'null', '', '0']);
+    expect([null, undefined, 'null', '', 0].map((v) => shown(v))).toEqual(['', '', 'null', '', '0']);
   });
 
   it('a logo is named unless NULL or empty', () => {

@@ -52,9 +52,9 @@ export class SqlEngine {
     try {
       this.db.exec({
         sql,
-        bind: params.length ? (params as SqlValue[]) : undefined,
+        bind: params.length ? params : undefined,
         rowMode: 'object',
-        resultRows: rows as never,
+        resultRows: rows,
       });
     } catch (err) {
       throw this.databaseError(err);

@@ -219,13 +219,13 @@ export function openCameraView(deps: CameraViewDeps = {}): Promise<ScanResult> {
       if (!video) return;
       video.srcObject = s;
       video.play().catch(() => undefined);
-      decodeLoop(video);
+      void decodeLoop(video);
     }
 
     window.addEventListener('popstate', onPopState);
     document.addEventListener('keydown', onKey, true);
     paint();
     host.querySelector<HTMLButtonElement>('.scanview-cancel')?.focus();
-    start();
+    void start();
   });
 }

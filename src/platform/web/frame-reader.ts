@@ -86,7 +86,7 @@ const workerReader: FrameReader = {
       const id = nextId++;
       const timer = setTimeout(() => dropWorker('the code reader did not answer'), DECODE_TIMEOUT_MS);
       pending.set(id, { resolve, reject, timer });
-      const msg: DecodeRequest = { id, width: image.width, height: image.height, data: image.data.buffer as ArrayBuffer };
+      const msg: DecodeRequest = { id, width: image.width, height: image.height, data: image.data.buffer };
       w.postMessage(msg, [msg.data]);
     }),
 };
