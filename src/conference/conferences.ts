@@ -6,6 +6,7 @@
  */
 import { html, render, type TemplateResult } from 'lit-html';
 import { openDb, storeObject } from '../shell/app.ts';
+import { queryThenRender } from '../shell/ui/query-render.ts';
 import { text } from '../shell/format.ts';
 import { changePage } from '../shell/nav.ts';
 import { errorCB } from '../shell/startup.ts';
@@ -44,20 +45,12 @@ export async function ConferenceListStep(page: HTMLElement): Promise<void> {
 export async function GetConferences(page: HTMLElement): Promise<void> {
   const area = areaOf(page);
   if (!area) return;
-  let rows: ConferenceRow[];
-  try {
-    const db = await openDb();
-    rows = await db.transaction((tx) => queryConferences(tx, storeObject().mshowid_fordisplay));
-  } catch (err) {
-    errorCB(null, err);
-    return;
-  }
-  if (rows.length === 0) {
-    render(html`<p class="list-empty">No data found...</p>`, area);
-    return;
-  }
-  render(
-    html`<ul class="listview conf-list">
+  await queryThenRender(area, {
+    spinner: false,
+    query: (db) => db.transaction((tx) => queryConferences(tx, storeObject().mshowid_fordisplay)),
+    empty: html`<p class="list-empty">No data found...</p>`,
+    onError: (err) => errorCB(null, err),
+    render: (rows) => html`<ul class="listview conf-list">
       ${rows.map(
         (r) => html`<li>
           <a href="#" class="list-row conf-row" data-id=${text(r.id)} data-title=${text(r.title)}
@@ -72,8 +65,7 @@ export async function GetConferences(page: HTMLElement): Promise<void> {
         </li>`,
       )}
     </ul>`,
-    area,
-  );
+  });
 }
 
 function openConference(r: ConferenceRow): void {

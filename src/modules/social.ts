@@ -1,7 +1,8 @@
 /** The social screen: the show's LinkedIn, Facebook and Twitter pages as three tiles. */
-import { html, render } from 'lit-html';
+import { html } from 'lit-html';
 import { isHttpUrl } from '../platform/fetch-json.ts';
-import { app, log, openDb, storeObject } from '../shell/app.ts';
+import { app, log, storeObject } from '../shell/app.ts';
+import { queryThenRender } from '../shell/ui/query-render.ts';
 import { text } from '../shell/format.ts';
 import { moduleTitle } from './common.ts';
 
@@ -65,18 +66,14 @@ function tileTemplate(t: SocialTile, i: number, all: SocialTile[]) {
 export async function GetSocialLinks(page: ParentNode = document): Promise<void> {
   const area = page.querySelector<HTMLElement>('.social_tiles');
   if (!area) return;
-  let rows: SocialRow[];
-  try {
-    const db = await openDb();
-    rows = await db.all<SocialRow>(
-      'SELECT social_linkedin_link, social_facebook_link, social_twitter_link FROM shows WHERE mshowid = ? COLLATE NOCASE',
-      [storeObject().mshowid],
-    );
-  } catch (err) {
-    log().error('GetSocialLinks ERROR ', err);
-    return;
-  }
-  if (rows.length === 0) return;
-  const tiles = socialTiles(rows[0]);
-  render(html`${tiles.map(tileTemplate)}`, area);
+  await queryThenRender(area, {
+    spinner: false,
+    query: (db) =>
+      db.all<SocialRow>(
+        'SELECT social_linkedin_link, social_facebook_link, social_twitter_link FROM shows WHERE mshowid = ? COLLATE NOCASE',
+        [storeObject().mshowid],
+      ),
+    render: (rows) => html`${socialTiles(rows[0]).map(tileTemplate)}`,
+    onError: (err) => log().error('GetSocialLinks ERROR ', err),
+  });
 }

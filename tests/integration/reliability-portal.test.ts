@@ -33,7 +33,7 @@ beforeEach(async () => {
   t = await bootTestApp({ portalBaseUrl: portal.url, httpTimeoutMs: 400 });
   t.ctx.storeObject.app_version = '1.0.0';
   await InitializeThisEvent();
-  await vi.waitFor(() => expect(t.bridge.log.entries().some((e) => e.text.startsWith('refresh applied'))).toBe(true));
+  expect(t.bridge.log.entries().some((e) => e.text.startsWith('refresh applied'))).toBe(true);
   await t.settle();
   t.bridge.dialogCalls.length = 0;
 });

@@ -3,6 +3,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { createEmitter, showDataChanged } from '../../src/shell/events.ts';
 import { paintHeader, setHeaderPainter } from '../../src/shell/header.ts';
 import { registerTileAction } from '../../src/shell/tile-actions.ts';
+import { queryThenRender } from '../../src/shell/ui/query-render.ts';
+import { html, render } from 'lit-html';
 import { bootTestApp, seed, type TestApp } from '../support/app.ts';
 
 let t: TestApp;
@@ -65,5 +67,55 @@ describe('tile actions', () => {
     area.querySelector<HTMLElement>('.e_item')!.click();
     expect(seen).toEqual(['v1']);
     expect(logged()).toContain('tile target has no screen: try_me');
+  });
+});
+
+describe('query, then render', () => {
+  const area = () => {
+    const el = document.createElement('div');
+    // Screens draw their areas with lit-html only.
+    render(html`<p>before</p>`, el);
+    return el;
+  };
+
+  it('shows the spinner while reading, then the rows, drawn after the read has ended', async () => {
+    const el = area();
+    let spinnerWhileReading = false;
+    const rows = await queryThenRender(el, {
+      query: async (db) => {
+        spinnerWhileReading = el.querySelector('.in_loader') !== null;
+        return db.all<{ n: number }>('SELECT 1 AS n UNION ALL SELECT 2');
+      },
+      render: (r) => html`<ul>${r.map((x) => html`<li>${x.n}</li>`)}</ul>`,
+      onError: () => undefined,
+    });
+    expect(spinnerWhileReading).toBe(true);
+    expect(rows).toHaveLength(2);
+    expect(el.textContent).toBe('12');
+  });
+
+  it.each([
+    ['the empty text when there are no rows', { empty: html`<p>None yet</p>` }, 'None yet'],
+    ['nothing (no spinner left) when there are no rows and no empty text', {}, ''],
+    ['what the area showed when it showed no spinner and there is no empty text', { spinner: false }, 'before'],
+  ])('%s', async (_name, opts, shown) => {
+    const el = area();
+    await queryThenRender(el, { ...opts, query: (db) => db.all('SELECT 1 WHERE 0'), render: () => html`rows`, onError: () => undefined });
+    expect(el.textContent).toBe(shown);
+  });
+
+  it('logs a failure through the screen\'s own wording and leaves a usable screen', async () => {
+    const el = area();
+    const failures: unknown[] = [];
+    const rows = await queryThenRender(el, {
+      query: (db) => db.all('SELECT * FROM no_such_table'),
+      render: () => html`rows`,
+      failed: html`<p>Not available</p>`,
+      onError: (err) => failures.push(err),
+    });
+    expect(rows).toBeNull();
+    expect(failures).toHaveLength(1);
+    expect(el.textContent).toBe('Not available');
+    expect(el.querySelector('.in_loader')).toBeNull();
   });
 });

@@ -19,7 +19,7 @@ beforeAll(async () => {
   portal = await startPortal({ dataDir: dir, port: 0 });
   t = await bootTestApp({ portalBaseUrl: portal.portalUrl });
   await InitializeThisEvent();
-  await vi.waitFor(() => expect(t.bridge.log.entries().some((e) => e.text.startsWith('refresh applied'))).toBe(true), { timeout: 20_000 });
+  expect(t.bridge.log.entries().some((e) => e.text.startsWith('refresh applied'))).toBe(true);
   // Wait until the downloads have drained.
   await vi.waitFor(() => expect(downloads.active + downloads.queued).toBe(0), { timeout: 60_000, interval: 100 });
 }, 90_000);

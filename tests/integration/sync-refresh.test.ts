@@ -62,12 +62,12 @@ beforeEach(async () => {
 afterEach(() => portal.close());
 
 const logged = () => t.bridge.log.entries().map((e) => e.text);
-const refreshDone = () => vi.waitFor(() => expect(logged().some((l) => l.startsWith('refresh applied'))).toBe(true), { timeout: 5000 });
 const count = async (table: string) => (await t.db.all<{ n: number }>(`SELECT count(*) AS n FROM ${table}`))[0].n;
 
 async function firstRun() {
+  // Resolves once the registration, the show record and the whole download have ended.
   await InitializeThisEvent();
-  await refreshDone();
+  expect(logged().some((l) => l.startsWith('refresh applied'))).toBe(true);
   await t.settle();
 }
 
@@ -165,7 +165,7 @@ describe('later starts and the data check', () => {
     await CheckThisEventUpdates();
     expect(t.bridge.dialogCalls[0]).toMatchObject({ title: 'New Updates Available', message: 'Application needs to download updated data.', buttons: ['Not Now', 'Download'] });
     expect(await t.db.all('SELECT app_id, mshowid FROM app_reference')).toEqual([{ app_id: 'orvapp_Velmarsh', mshowid: 'VEL28' }]);
-    await vi.waitFor(async () => expect(await t.db.all('SELECT mshowid, showname FROM shows')).toEqual([{ mshowid: 'VEL28', showname: 'Velmarsh 28' }]));
+    expect(await t.db.all('SELECT mshowid, showname FROM shows')).toEqual([{ mshowid: 'VEL28', showname: 'Velmarsh 28' }]);
     expect(t.ctx.storeObject.mshowid_fordisplay).toBe('VEL28');
   });
 

@@ -10,32 +10,39 @@ import type { Database } from '../../platform/types.ts';
 import { openDb } from '../app.ts';
 import { loader_in } from '../loaders.ts';
 
+type Drawn = TemplateResult | typeof nothing;
+
 export interface QueryRender<R> {
   /** Reads the rows; runs on the app's database. */
   query(db: Database): Promise<R[]>;
   /** Draws rows (never called with none). */
-  render(rows: R[]): TemplateResult;
-  /** Drawn when there are no rows; by default the area is left empty. */
-  empty?: TemplateResult | typeof nothing;
-  /** Drawn after a failure; by default the area is left empty. */
-  failed?: TemplateResult | typeof nothing;
+  render(rows: R[]): Drawn;
+  /** Drawn when there are no rows; without it the area keeps what it showed. */
+  empty?: Drawn;
+  /** Drawn after a failure; without it the area keeps what it showed. */
+  failed?: Drawn;
   /** Logs a failure (each screen keeps its own wording). */
   onError(err: unknown): void;
-  /** Shows the loading indicator in the area while the query runs (default true). */
+  /** Shows the loading indicator in the area while the query runs (default true); it never stays after. */
   spinner?: boolean;
 }
 
-/** Resolves with the rows drawn, or null after a failure (logged, the area drawn with `failed`). */
+/** Resolves with the rows read, or null after a failure (logged, the screen left usable). */
 export async function queryThenRender<R>(area: HTMLElement | null, spec: QueryRender<R>): Promise<R[] | null> {
-  if (area && spec.spinner !== false) render(loader_in(), area);
+  const spinning = area !== null && spec.spinner !== false;
+  if (spinning) render(loader_in(), area);
+  // What replaces the spinner when the screen has nothing of its own to show.
+  const show = (drawn: Drawn | undefined) => {
+    if (area && (drawn !== undefined || spinning)) render(drawn ?? nothing, area);
+  };
   let rows: R[];
   try {
     rows = await spec.query(await openDb());
   } catch (err) {
     spec.onError(err);
-    if (area) render(spec.failed ?? nothing, area);
+    show(spec.failed);
     return null;
   }
-  if (area) render(rows.length ? spec.render(rows) : (spec.empty ?? nothing), area);
+  show(rows.length ? spec.render(rows) : spec.empty);
   return rows;
 }
