@@ -1,4 +1,5 @@
 /** HTTP GET of a JSON document with its own time-out, shared by every target that has fetch. */
+import { HttpError } from './errors.ts';
 import type { HttpResult } from './types.ts';
 
 export const DEFAULT_HTTP_TIMEOUT_MS = 30_000;
@@ -24,17 +25,17 @@ export async function fetchJson<T>(url: string, timeoutMs = DEFAULT_HTTP_TIMEOUT
   }
 }
 
-/** Fetches bytes with a time-out; throws with a short reason on failure. */
+/** Fetches bytes with a time-out; throws `HttpError` with a short reason (its status: the HTTP status or 'timeout') on failure. */
 export async function fetchBytes(url: string, timeoutMs = DEFAULT_HTTP_TIMEOUT_MS): Promise<{ bytes: Uint8Array; type: string }> {
   const ctl = new AbortController();
   const timer = setTimeout(() => ctl.abort(), timeoutMs);
   try {
     const res = await fetch(url, { signal: ctl.signal, cache: 'no-store' });
-    if (!res.ok) throw new Error(`HTTP ${res.status}`);
+    if (!res.ok) throw new HttpError(`HTTP ${res.status}`, `${res.status}`);
     const bytes = new Uint8Array(await res.arrayBuffer());
     return { bytes, type: res.headers.get('content-type') ?? '' };
   } catch (err) {
-    if (ctl.signal.aborted) throw new Error('timeout', { cause: err });
+    if (ctl.signal.aborted) throw new HttpError('timeout', 'timeout', { cause: err });
     throw err;
   } finally {
     clearTimeout(timer);

@@ -1,4 +1,7 @@
+import { createServer, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
+import { fetchBytes } from '../../src/platform/fetch-json.ts';
 import { DatabaseError, HttpError, NestedTransactionError, decodeError, encodeError, toMessage } from '../../src/platform/errors.ts';
 import { createDevLog } from '../../src/platform/log.ts';
 
@@ -48,5 +51,24 @@ describe('the developer log', () => {
     expect(entry.detail).toContain('platform-errors.test.ts');
     expect(entry.detail).toContain('caused by: Error: quota exceeded');
     expect(plain.detail).toBeUndefined();
+  });
+});
+
+describe('HTTP failures', () => {
+  it.each([
+    ['an HTTP error status', (res: ServerResponse) => res.writeHead(404).end('no'), { status: '404', message: 'HTTP 404' }],
+    ['no answer in time', () => undefined, { status: 'timeout', message: 'timeout' }],
+  ])('%s throws HttpError with its status', async (_name, answer, expected) => {
+    const server = createServer((_req, res) => answer(res));
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    const { port } = server.address() as AddressInfo;
+    try {
+      const err = await fetchBytes(`http://127.0.0.1:${port}/x.png`, 200).catch((e: unknown) => e);
+      expect(err).toBeInstanceOf(HttpError);
+      expect(err).toMatchObject(expected);
+    } finally {
+      server.closeAllConnections();
+      server.close();
+    }
   });
 });
