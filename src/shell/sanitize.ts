@@ -45,7 +45,7 @@ function purifier(rule: StyleRule): Purifier {
 /** The organiser's HTML, cleaned; the floor plan (`plan`) may place its stands inside its own box. */
 export function cleanHtml(dirty: unknown, rule: 'content' | 'plan' = 'content'): string {
   if (dirty === null || dirty === undefined) return '';
-  return purifier(rule).sanitize(String(dirty), CONFIG) as string;
+  return purifier(rule).sanitize(String(dirty), CONFIG);
 }
 
 /**

@@ -219,7 +219,7 @@ describe('badge scanning in the browser build', () => {
     expect(csvFile.suggestedFilename()).toMatch(/^saved-badges-VELMARSH\w*-\d{4}-\d\d-\d\d\.csv$/);
     const csvBytes = readFileSync(await csvFile.path());
     expect([...csvBytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
-    const records = parseCsv(csvBytes, { bom: true, columns: true }) as Record<string, string>[];
+    const records = parseCsv<Record<string, string>>(csvBytes, { bom: true, columns: true });
     expect(records.map((r) => [r.Name, r.Phone, r.Rating, r.Tags, r.Note])).toEqual([
       ["Jane O'Neil", "'+44 20 7946 0958", 'Hot', 'distributor', 'Wants the 2027 price list, call Tuesday'],
     ]);

@@ -105,7 +105,7 @@ describe('the sample show\'s conference programme, offline from the database', (
     expect(await dlg.locator('.dlg-msg').textContent()).toBe('The calendar file has been downloaded. Open it to add the event.');
     await shot('session-add-to-calendar');
     await answerDialog(page, 'Add to calendar', 'Ok');
-    const vevent = new ICAL.Component(ICAL.parse(readFileSync((await file.path())!, 'utf8'))).getFirstSubcomponent('vevent')!;
+    const vevent = new ICAL.Component(ICAL.parse(readFileSync((await file.path()), 'utf8'))).getFirstSubcomponent('vevent')!;
     const ev = new ICAL.Event(vevent);
     expect(ev.summary).toBe(sessionTitle.replace('Future of Building Forum / ', ''));
     const [, sh, sm, eh, em] = /(\d\d):(\d\d) - (\d\d):(\d\d)/.exec((await details.locator('.prog-details-when').textContent())!)!.map(Number);

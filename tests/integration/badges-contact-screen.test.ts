@@ -367,7 +367,7 @@ describe('exporting the saved badges', () => {
     if (h?.kind !== 'file') throw new Error('no CSV handed over');
     expect(h.file.name).toMatch(new RegExp(`^saved-badges-${SHOW}-\\d{4}-\\d\\d-\\d\\d\\.csv$`));
     expect(h.file.type).toBe('text/csv;charset=utf-8');
-    const rows = parse(h.file.text, { bom: true, columns: true }) as Record<string, string>[];
+    const rows = parse<Record<string, string>>(h.file.text, { bom: true, columns: true });
     expect(rows.map((r) => [r.Name, r.Company, r.Rating, r.Tags, r.Note])).toEqual([
       ['Ann', 'Acme, Ltd', 'Hot', 'buyer', 'call "Monday"'],
       ['سارة', "'=cmd|calc", '', '', ''],
@@ -397,7 +397,7 @@ describe('exporting the saved badges', () => {
     ['a closed share sheet', () => { throw new FileNotSharedError(true, 'the file was not shared'); }, NOT_SHARED_MESSAGE, []],
     ['a failed share', () => { throw new FileNotSharedError(false, 'Data error'); }, 'The export failed: Data error', ['The export failed: Data error']],
   ])('reports %s', async (_what, fail, shown, alerted) => {
-    exportHandOver = fail as () => never;
+    exportHandOver = fail;
     await exportAs('Spreadsheet (.csv)');
     expect(status()).toBe(shown);
     expect(alerts()).toEqual(alerted);

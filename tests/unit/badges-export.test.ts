@@ -22,7 +22,7 @@ describe('the CSV export', () => {
   it('starts with a byte-order mark and reads back through a CSV parser, formulas made text', () => {
     const text = contactsCsv(tricky);
     expect([...new TextEncoder().encode(text).slice(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
-    const rows = parse(text, { bom: true, relax_column_count: false }) as string[][];
+    const rows: string[][] = parse(text, { bom: true, relax_column_count: false });
     expect(rows[0]).toEqual(CSV_COLUMNS.map((c) => c.heading));
     expect(rows).toHaveLength(tricky.length + 1);
     const byHeading = (r: string[]) => Object.fromEntries(CSV_COLUMNS.map((c, i) => [c.heading, r[i]]));
