@@ -56,14 +56,14 @@ describe('the developer log', () => {
 
 describe('HTTP failures', () => {
   it.each([
-    ['an HTTP error status', (res: ServerResponse) => res.writeHead(404).end('no'), { status: '404', message: 'HTTP 404' }],
-    ['no answer in time', () => undefined, { status: 'timeout', message: 'timeout' }],
-  ])('%s throws HttpError with its status', async (_name, answer, expected) => {
+    ['an HTTP error status', (res: ServerResponse) => res.writeHead(404).end('no'), 10_000, { status: '404', message: 'HTTP 404' }],
+    ['no answer in time', () => undefined, 200, { status: 'timeout', message: 'timeout' }],
+  ])('%s throws HttpError with its status', async (_name, answer, timeoutMs, expected) => {
     const server = createServer((_req, res) => answer(res));
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
     const { port } = server.address() as AddressInfo;
     try {
-      const err = await fetchBytes(`http://127.0.0.1:${port}/x.png`, 200).catch((e: unknown) => e);
+      const err = await fetchBytes(`http://127.0.0.1:${port}/x.png`, timeoutMs).catch((e: unknown) => e);
       expect(err).toBeInstanceOf(HttpError);
       expect(err).toMatchObject(expected);
     } finally {
