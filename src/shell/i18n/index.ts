@@ -7,7 +7,7 @@
 import { ar } from './ar.ts';
 import { en, type MessageKey } from './en.ts';
 import { language, type Language } from './language.ts';
-import type { Message, PluralMessage } from './messages.ts';
+import type { Message } from './messages.ts';
 
 export type { MessageKey } from './en.ts';
 export * from './language.ts';
@@ -42,7 +42,7 @@ function rulesFor(lang: Language): Intl.PluralRules {
 export function tn(key: MessageKey, count: number, params: Readonly<Record<string, string | number>> = {}, lang: Language = language()): string {
   const m = entry(key, lang);
   if (typeof m === 'string') return fill(m, { count: formatNumber(count, lang), ...params });
-  const form = (m as PluralMessage)[rulesFor(lang).select(count)] ?? m.other;
+  const form = m[rulesFor(lang).select(count)] ?? m.other;
   return fill(form, { count: formatNumber(count, lang), ...params });
 }
 
