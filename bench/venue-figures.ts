@@ -113,7 +113,7 @@ export async function measureVenue(page: Page, runs: number): Promise<VenueTimin
     for (let i = 0; i < 12; i++) await page.mouse.wheel(0, 120);
     for (let i = 0; i < 12; i++) await page.mouse.wheel(0, -120);
     await page.waitForTimeout(200);
-    const zoomFrame = (await page.evaluate('(() => { window.__gapOn = false; return Math.max(...window.__gaps.slice(1)); })()')) as number;
+    const zoomFrame = await page.evaluate<number>('(() => { window.__gapOn = false; return Math.max(...window.__gaps.slice(1)); })()');
     return { openFirst, openAgain: median(again), standTap: median(taps), showOnPlan: median(shows), zoomFrame };
   } finally {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
