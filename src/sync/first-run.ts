@@ -176,9 +176,18 @@ export async function CheckCombinedShows(): Promise<void> {
   HideLoaderFor(setup);
 }
 
+let logoTimer: ReturnType<typeof setInterval> | undefined;
+
 /** Reloads the header logos once a second, bypassing any cached copy, until they have loaded. */
 export function RefreshThisEventLogo(): void {
+  // One refresher at a time: a later call takes over from an earlier one.
+  clearInterval(logoTimer);
   const timer = setInterval(() => {
+    // The document is gone (the page was torn down): nothing is left to reload.
+    if (typeof document === 'undefined') {
+      clearInterval(timer);
+      return;
+    }
     const logos = [...document.querySelectorAll<HTMLImageElement>('img.show_logo[data-base]')];
     if (!logos.length) return;
     let pending = false;
@@ -192,4 +201,5 @@ export function RefreshThisEventLogo(): void {
     }
     if (!pending) clearInterval(timer);
   }, 1000);
+  logoTimer = timer;
 }
