@@ -10,6 +10,7 @@ import { app, log, openDb } from '../shell/app.ts';
 import type { SavedContact } from './contact-store.ts';
 import { showName } from './contact-store.ts';
 import { contactsCsv, exportEntry, exportFileName } from './export-formats.ts';
+import { toMessage } from '../platform/errors.ts';
 
 export const NOTHING_TO_EXPORT = 'There are no saved badges to export.';
 export const EXPORT_TITLE = 'Export';
@@ -68,10 +69,10 @@ export async function exportContacts(contacts: readonly SavedContact[], mshowid:
       ? { status: downloadedMessage(fileName), alert: downloadedMessage(fileName) }
       : { status: sharedMessage(contacts.length, fileName), alert: null };
   } catch (err) {
-    log().error(`export ${kind} failed `, err instanceof Error ? err.message : String(err));
+    log().error(`export ${kind} failed `, err);
     if (err instanceof FileNotSharedError && err.cancelled) outcome = { status: NOT_SHARED_MESSAGE, alert: null };
     else {
-      const why = err instanceof Error ? err.message : String(err);
+      const why = toMessage(err);
       outcome = { status: exportFailedMessage(why), alert: exportFailedMessage(why) };
     }
   }

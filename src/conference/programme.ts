@@ -234,7 +234,7 @@ async function eventOrNone(tx: SqlTx, row: SessionRow): Promise<CalendarEvent | 
     const so = storeObject();
     return { ...built.event, uid: sessionEventUid(so.mshowid, text(row.conference_id), text(row.id), so.app_id) };
   } catch (err) {
-    log().error('error query session calendar', err instanceof Error ? err.message : String(err));
+    log().error('error query session calendar', err);
     return null;
   }
 }
@@ -251,7 +251,7 @@ function calendarButton(event: CalendarEvent | null): TemplateResult | string {
         try {
           await AddSessionToCalendar(event);
         } catch (err) {
-          log().error('Add to calendar failed ', err instanceof Error ? err.message : String(err));
+          log().error('Add to calendar failed ', err);
         } finally {
           button.disabled = false;
         }

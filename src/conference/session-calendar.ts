@@ -10,6 +10,7 @@ import { readTime } from '../shell/dates.ts';
 import { text } from '../shell/format.ts';
 import { CALENDAR_FILE_DOWNLOADED, entryIsIn } from '../shell/hand-over.ts';
 import { dateOfDay } from './days.ts';
+import { toMessage } from '../platform/errors.ts';
 
 export interface SessionForCalendar {
   session_title: SqlValue;
@@ -71,7 +72,7 @@ export function sessionEventOf(s: SessionForCalendar): SessionEvent {
   };
 }
 
-const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
+const message = toMessage;
 
 /** Hands the session's event to the calendar and tells the visitor how it went. */
 export async function AddSessionToCalendar(event: CalendarEvent): Promise<void> {

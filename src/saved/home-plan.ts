@@ -15,8 +15,9 @@ import { changePage } from '../shell/nav.ts';
 import { changeText, changeTitle, duringShow, nowAndNext, sessionTimes, timeRangeText, type ProgrammeEntry } from './rules.ts';
 import { planChanged } from './star.ts';
 import { dismissChanges, keyText, savedChanges, savedCount, savedKeys, type ChangeRow } from './store.ts';
+import { toMessage } from '../platform/errors.ts';
 
-const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
+const message = toMessage;
 
 let clock: () => Date = () => new Date();
 

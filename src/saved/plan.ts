@@ -16,9 +16,10 @@ import type { HandOver } from '../platform/types.ts';
 import { overlapText, overlapsOf, planEvents, sessionTimes, timeRangeText, type Times } from './rules.ts';
 import { planChanged } from './star.ts';
 import { removeItem, savedExhibitors, savedSessions, type SavedExhibitorRow, type SavedSessionRow } from './store.ts';
+import { toMessage } from '../platform/errors.ts';
 
 
-const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
+const message = toMessage;
 const isGone = (v: unknown) => v === 1 || v === 1n || v === '1';
 
 interface PlannedSession {

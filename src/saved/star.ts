@@ -12,13 +12,14 @@ import type { Database } from '../platform/types.ts';
 import { log, openDb, storeObject } from '../shell/app.ts';
 import { createEmitter } from '../shell/events.ts';
 import { keyText, removeItem, saveItem, savedKeys, type SavedKey } from './store.ts';
+import { toMessage } from '../platform/errors.ts';
 
 export const STAR_TAG = 'orv-save-star';
 
 /** The plan changed by the visitor's hand: stars, My Plan and home redraw. */
 export const planChanged = createEmitter('plan changed');
 
-const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
+const message = toMessage;
 
 export function starKey(el: Element): SavedKey | null {
   const item = el.getAttribute('item') ?? '';

@@ -58,7 +58,7 @@ export function showSearchPage(page: HTMLElement): void {
     state.limits = firstLimits();
     askSoon(page, input.value);
   });
-  ask(page, state.text);
+  void ask(page, state.text);
 }
 
 /** After show: the keyboard comes up on the field. */
@@ -95,7 +95,7 @@ export async function ask(page: HTMLElement, text: string): Promise<void> {
     const db = await openDb();
     results = await db.transaction((tx) => searchAll(tx, show, words, state.limits));
   } catch (err) {
-    log().error('search failed ', err instanceof Error ? err.message : String(err));
+    log().error('search failed ', err);
     if (ticket === asked) paint(page, html`<p class="list-empty search_failed">${t('search.failed')}</p>`);
     return;
   }
@@ -128,7 +128,7 @@ function resultsTemplate(page: HTMLElement, words: readonly string[], r: SearchR
       ${rows.length < total
         ? html`<button type="button" class="search_more" @click=${() => {
             state.limits = { ...state.limits, [g.kind]: rows.length + MORE_ROWS };
-            ask(page, state.text);
+            void ask(page, state.text);
           }}>${t('search.more')}</button>`
         : nothing}
     </section>`;
