@@ -3,8 +3,10 @@
  * a refresh applied with and without the index hook, the index's size, and
  * the same queries answered by the index and by the LIKE scan it replaced.
  */
-import type { Sqlite3 } from '../src/sync/apply-feed.ts';
-import { applyFeedInDb } from '../src/sync/apply-feed.ts';
+import type { Sqlite3 } from '../src/platform/db/apply-feed.ts';
+import { applyFeedInDb } from '../src/platform/db/apply-feed.ts';
+import { feedJob } from '../src/sync/feed-policy.ts';
+import { MARKERS } from '../src/protocol.ts';
 import type { Database, Row, SqlTx, SqlValue } from '../src/platform/types.ts';
 import { registerTextFunctions } from '../src/platform/db/functions.ts';
 import { queryFiltered } from '../src/exhibitors/sql.ts';
@@ -14,8 +16,6 @@ import { searchWords } from '../src/shell/text-match.ts';
 import { createSchema } from './apply-modes.ts';
 
 type OoDb = InstanceType<Sqlite3['oo1']['DB']>;
-
-const MARKERS = ['get_generated_floorplan', 'get_generated_maps', 'get_speakers_images', 'get_generated_sponsors', 'get_featured_exhibitors_images'];
 
 export const SEARCH_QUERIES = [
   'son', 'olm', 'ölm', 'ÖLM', 'and', 'ltd', 'group', 'tech', 'food', 'furniture',
@@ -34,11 +34,11 @@ export function setUpDatabase(db: OoDb, members: readonly { mshowid: string; sho
 /** Applies the feed as the refresh does, with the index's hook or without; answers the ms. */
 export function applyRefresh(sqlite3: Sqlite3, db: OoDb, records: string[], withIndex: boolean): number {
   const t0 = performance.now();
-  applyFeedInDb(sqlite3, db, {
-    deletions: [], records, markers: MARKERS, progressEvery: Math.max(1, records.length / 100),
+  applyFeedInDb(sqlite3, db, feedJob({
+    records, markers: MARKERS, progressEvery: Math.max(1, records.length / 100),
     beforeRecords: withIndex ? beforeRefreshStatements() : [],
     afterRecords: withIndex ? rebuildStatements() : [],
-  }, () => undefined);
+  }), () => undefined);
   return performance.now() - t0;
 }
 
@@ -49,20 +49,20 @@ export function indexBytes(db: OoDb): number {
 /** The app's query code on a connection in this thread. */
 export function asDatabase(db: OoDb): Database & SqlTx {
   const all = async <T extends object = Row>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> =>
-    db.exec({ sql, bind: params.length ? (params as SqlValue[]) : undefined, rowMode: 'object', returnValue: 'resultRows' }) as unknown as T[];
+    db.exec({ sql, bind: params.length ? params : undefined, rowMode: 'object', returnValue: 'resultRows' }) as unknown as T[];
   const self = {
     name: 'bench',
     persistent: true,
     all,
     run: async (sql: string, params: readonly SqlValue[] = []) => {
-      db.exec({ sql, bind: params.length ? (params as SqlValue[]) : undefined });
+      db.exec({ sql, bind: params.length ? params : undefined });
       return { changes: db.changes(), lastInsertRowid: 0 };
     },
     transaction: <T>(body: (tx: SqlTx) => Promise<T>) => body(self),
     applyFeed: () => Promise.reject(new Error('not here')),
     close: async () => undefined,
   };
-  return self as unknown as Database & SqlTx;
+  return self;
 }
 
 const LIKE = (col: string) => `${col} LIKE '%' || ? || '%'`;
