@@ -18,8 +18,9 @@ export default tseslint.config(
     },
   },
   {
-    // Rules that read the types: a promise nobody handles, an assertion that changes nothing, a switch that forgets a case.
-    files: ['**/*.ts'],
+    // Rules that read the types, on the code that ships (the app, the portal, their scripts): a promise
+    // nobody handles, an assertion that changes nothing, a switch that forgets a case.
+    files: ['src/**/*.ts', 'portal/**/*.ts', 'scripts/**/*.ts', '*.ts'],
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
     rules: {
       // Navigation never rejects: its queue hands failures to the page framework's error hook.
