@@ -6,7 +6,8 @@
  */
 import './pages/index.ts';
 import type { DeviceBridge } from './platform/types.ts';
-import { initApp, log, type AppContext } from './shell/app.ts';
+import { initApp, log, openDb, storeObject, type AppContext } from './shell/app.ts';
+import { provideSavedExhibitors } from './shell/saved-exhibitors.ts';
 import { paintHeader, subpageHeader } from './shell/header.ts';
 import { addressPending, openPendingAddress, startPages } from './shell/nav.ts';
 import { onDeviceReady } from './shell/startup.ts';
@@ -18,7 +19,7 @@ import { startLanguage } from './shell/i18n/index.ts';
 import { registerTileAction } from './shell/tile-actions.ts';
 import { CheckForExhibitorsShows } from './exhibitors/entry.ts';
 import { installHome } from './home/install.ts';
-import { startSaved } from './saved/index.ts';
+import { planChanged, savedExhibitorKeys, startSaved } from './saved/index.ts';
 import { installSearch, startSearchIndex } from './search/install.ts';
 import { installVenue } from './venue/install.ts';
 import { InitializeThisEvent } from './sync/first-run.ts';
@@ -45,6 +46,16 @@ export interface App {
 
 let current: App | null = null;
 
+/** The floor plan marks the stands of saved exhibitors: it asks the plan's owner through the shell. */
+function offerSavedExhibitors(): () => void {
+  provideSavedExhibitors({
+    loginIDs: async () => (await savedExhibitorKeys(await openDb(), storeObject().mshowid)).map((k) => k.loginID),
+    onChange: (fn) => planChanged.on(fn),
+  });
+  return () => provideSavedExhibitors(null);
+}
+
+
 export function createApp(bridge: DeviceBridge, opts: CreateAppOptions): App {
   // One app per document: a new one (a test's fresh start) replaces the earlier wiring.
   current?.dispose();
@@ -70,6 +81,7 @@ export function createApp(bridge: DeviceBridge, opts: CreateAppOptions): App {
         if (addressPending() && ctx.storeObject.mshowid) void openPendingAddress();
       }),
     ),
+    offerSavedExhibitors(),
   ];
   installTapHandlers();
   const pages = startPages(document.getElementById('page_container')!, 'home', {

@@ -10,6 +10,7 @@ import { app, log, openDb, storeObject } from '../shell/app.ts';
 import { loader_in } from '../shell/loaders.ts';
 import { mailtoHref } from '../shell/mail.ts';
 import { changePage } from '../shell/nav.ts';
+import { savedExhibitorSource } from '../shell/saved-exhibitors.ts';
 import { errorCB } from '../shell/startup.ts';
 import { applyFontFit } from './fit.ts';
 import { boundsOf, focusView, searchPlan, standKey, standsOf, type PlanEntry, type Rect } from './focus.ts';
@@ -94,6 +95,9 @@ export function venueBody(): TemplateResult {
           aria-controls="plan_results" @input=${onSearchInput} @keydown=${onSearchKey} />
       </form>
       <ul class="plan-results" id="plan_results" aria-label=${t('plan.results')} hidden></ul>
+      <button type="button" class="plan-mine" id="plan_mine" aria-pressed="false" @click=${onMineToggle}>
+        <i class="fa fa-star" aria-hidden="true"></i> ${t('plan.myStands')}
+      </button>
       <p class="plan-note" id="plan_note" role="status"></p>
     </div>
     <ul class="plan-legend" aria-label=${t('plan.legend')}>
@@ -101,6 +105,7 @@ export function venueBody(): TemplateResult {
       <li><span class="plan-swatch swatch-reserved"></span>${t('plan.reserved')}</li>
       <li><span class="plan-swatch swatch-selected"></span>${t('plan.selected')}</li>
       <li><span class="plan-swatch swatch-found"></span>${t('plan.found')}</li>
+      <li><span class="plan-swatch swatch-saved"></span>${t('plan.myStands')}</li>
     </ul>
     <div class="stand-panel" id="stand_panel" hidden role="dialog" aria-label=${t('plan.stand')}>
       <button type="button" class="stand-panel-close" aria-label=${t('common.close')}>X</button>
@@ -169,6 +174,7 @@ export async function loadLocalVenue(page: HTMLElement | null = document.getElem
   applyFontFit(plan);
   applyFloorplanZoom(page);
   await refreshFloorPlan(page);
+  watchSaved(page);
   // "Show on floor plan" asked for an exhibitor's stands: bring them into view once.
   const wanted = storeObject().floorplan_exhibitor;
   if (wanted) {
@@ -281,6 +287,9 @@ function panelCard(r: StandExhibitor): TemplateResult {
     <div class="stand-card-head">
       <i class="fa fa-briefcase stand-card-icon" aria-hidden="true"></i>
       <strong class="stand-company">${shown(r.companyname)}</strong>
+      ${r.loginID && r.mshowid
+        ? html`<orv-save-star kind="exhibitor" class="stand-star" show=${r.mshowid} item=${r.loginID}></orv-save-star>`
+        : ''}
     </div>
     <p class="stand-line"><i class="fa fa-cube" aria-hidden="true"></i><span class="stand-label">${t('exh.standLabel')}</span> : <span class="stand-standno">${shown(r.standno)}</span></p>
     <p class="stand-line"><i class="fa fa-map-marker" aria-hidden="true"></i><span class="stand-label">${t('exh.country')}</span> : <span class="stand-country">${shown(r.country)}</span></p>
@@ -532,4 +541,44 @@ function chooseResult(page: HTMLElement, e: PlanEntry): void {
     () => page.querySelector<HTMLElement>('.booth.found')?.focus({ preventScroll: true }),
     (err) => log().error('floor plan search failed ', err),
   );
+}
+
+/** Marks the stands of the visitor's saved exhibitors, now and whenever the plan of saved items changes. */
+function watchSaved(page: HTMLElement): void {
+  const source = savedExhibitorSource();
+  if (!source) return;
+  const off = source.onChange(() => {
+    if (!page.isConnected) {
+      off();
+      return;
+    }
+    markSaved(page).catch((err) => log().error('saved stands not marked ', err));
+  });
+  markSaved(page).catch((err) => log().error('saved stands not marked ', err));
+}
+
+/** Gives the saved exhibitors' stands the class `saved`; answers how many stands that is. */
+export async function markSaved(page: HTMLElement): Promise<number> {
+  const source = savedExhibitorSource();
+  const { root } = parts(page);
+  if (!source || !root) return 0;
+  const ids = await source.loginIDs();
+  if (!page.isConnected) return 0;
+  const booths = [...root.querySelectorAll<HTMLElement>('.booth')];
+  const mine = new Set(standsOf(booths.map((b) => b.getAttribute('title')), ids));
+  booths.forEach((b, i) => b.classList.toggle('saved', mine.has(i)));
+  return mine.size;
+}
+
+/** "My stands": only the saved exhibitors' stands stay highlighted; the others fade. */
+function onMineToggle(ev: Event): void {
+  const btn = ev.currentTarget as HTMLButtonElement;
+  const page = btn.closest<HTMLElement>('.page');
+  const plan = page?.querySelector<HTMLElement>('#venue_plan');
+  if (!page || !plan) return;
+  const on = btn.getAttribute('aria-pressed') !== 'true';
+  btn.setAttribute('aria-pressed', String(on));
+  plan.classList.toggle('mine-only', on);
+  const note = parts(page).note;
+  if (note) note.textContent = on && !plan.querySelector('.booth.saved') ? t('plan.noSavedStands') : '';
 }

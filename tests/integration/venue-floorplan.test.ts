@@ -263,3 +263,34 @@ describe('finding an exhibitor on the plan', () => {
     expect(company(page)).toBe('Ölmühle Nord');
   });
 });
+
+describe('saved exhibitors on the plan', () => {
+  const saved = (page: HTMLElement) => [...page.querySelectorAll('.booth.saved')].map((b) => b.getAttribute('title'));
+
+  it('marks saved exhibitors\' stands, "My stands" keeps only them highlighted, and the panel\'s star saves another', async () => {
+    const { saveItem } = await import('../../src/saved/store.ts');
+    await saveItem(t.db, SHOW, { kind: 'exhibitor', show: MEMBER, loginID: 'acme01' });
+    storeFragment(PLAN);
+    const page = await openPlan();
+    await t.settle();
+    expect(saved(page)).toEqual(['ACME01']);
+
+    const mine = page.querySelector<HTMLElement>('#plan_mine')!;
+    mine.click();
+    expect(mine.getAttribute('aria-pressed')).toBe('true');
+    expect(page.querySelector('#venue_plan')!.classList.contains('mine-only')).toBe(true);
+    mine.click();
+    expect(page.querySelector('#venue_plan')!.classList.contains('mine-only')).toBe(false);
+
+    await tap(booth(page, 'BETA02'));
+    const star = page.querySelector<HTMLElement>('#stand_panel orv-save-star')!;
+    expect([star.getAttribute('show'), star.getAttribute('item')]).toEqual(['velmarsh27', 'BETA02']);
+    star.querySelector<HTMLElement>('button')!.click();
+    await t.settle();
+    await new Promise((r) => setTimeout(r, 20));
+    await t.settle();
+    expect(saved(page).sort()).toEqual(['ACME01', 'BETA02']);
+    // The star's tap is not a tap on the screen: the panel stays open.
+    expect(panelState(page)).toBe('open');
+  });
+});

@@ -193,4 +193,6 @@ export const ar: Record<MessageKey, Message> = {
   'myplan.noTimeGiven': 'بلا وقت محدد',
   'myplan.anExhibitor': 'عارض',
   'myplan.aSession': 'جلسة',
+  'plan.myStands': 'أجنحتي',
+  'plan.noSavedStands': 'لا جناح على مخطط المعرض لأي من العارضين الذين حفظتهم.',
 };

@@ -181,6 +181,8 @@ export const en = {
   'myplan.noTimeGiven': 'no time given',
   'myplan.anExhibitor': 'An exhibitor',
   'myplan.aSession': 'A session',
+  'plan.myStands': 'My stands',
+  'plan.noSavedStands': 'None of your saved exhibitors has a stand on the floor plan.',
 } as const satisfies Record<string, Message>;
 
 export type MessageKey = keyof typeof en;
