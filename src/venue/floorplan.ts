@@ -94,10 +94,10 @@ export function venueBody(): TemplateResult {
           aria-label=${t('plan.searchLabel')} autocomplete="off" enterkeyhint="search"
           aria-controls="plan_results" @input=${onSearchInput} @keydown=${onSearchKey} />
       </form>
-      <ul class="plan-results" id="plan_results" aria-label=${t('plan.results')} hidden></ul>
       <button type="button" class="plan-mine" id="plan_mine" aria-pressed="false" @click=${onMineToggle}>
         <i class="fa fa-star" aria-hidden="true"></i> ${t('plan.myStands')}
       </button>
+      <ul class="plan-results" id="plan_results" aria-label=${t('plan.results')} hidden></ul>
       <p class="plan-note" id="plan_note" role="status"></p>
     </div>
     <ul class="plan-legend" aria-label=${t('plan.legend')}>
