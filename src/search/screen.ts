@@ -6,11 +6,13 @@
  * is kept, so Back from a result comes to the same answers.
  */
 import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { until } from 'lit-html/directives/until.js';
 import '../styles/search.css';
 import type { SqlValue } from '../platform/types.ts';
 import { log, openDb, storeObject } from '../shell/app.ts';
 import { t, type MessageKey } from '../shell/i18n/index.ts';
 import { changePage } from '../shell/nav.ts';
+import { standFinder } from '../shell/stand-finder.ts';
 import { searchWords } from '../shell/text-match.ts';
 import { hasMatch, highlight, snippet } from './highlight.ts';
 import {
@@ -148,7 +150,13 @@ function rowTemplate(kind: SearchKind, row: ExhibitorHit | SessionHit | SpeakerH
   }
 }
 
-function resultRow(open: () => void, main: TemplateResult, lines: (TemplateResult | null)[], star: TemplateResult | null = null): TemplateResult {
+function resultRow(
+  open: () => void,
+  main: TemplateResult,
+  lines: (TemplateResult | null)[],
+  star: TemplateResult | null = null,
+  after: unknown = nothing,
+): TemplateResult {
   return html`<li class="search_row ${star ? 'search_row_star' : ''}">
     <a href="#" class="list-row search_item" @click=${(e: Event) => {
       e.preventDefault();
@@ -161,7 +169,27 @@ function resultRow(open: () => void, main: TemplateResult, lines: (TemplateResul
       <i class="fa fa-chevron-right search_forward" aria-hidden="true"></i>
     </a>
     ${star ?? ''}
+    ${after}
   </li>`;
+}
+
+/** "Show on floor plan" beside an exhibitor found, once the stored plan is known to hold one of its stands. */
+function onPlanButton(loginID: string): unknown {
+  const finder = standFinder();
+  if (!finder || !loginID) return nothing;
+  const button = finder.hasStand(loginID).then(
+    (has) =>
+      has
+        ? html`<button type="button" class="search_onplan" aria-label=${t('exh.showOnPlan')} title=${t('exh.showOnPlan')}
+            @click=${() => finder.show(loginID).catch((err) => log().error('Show on floor plan failed ', err))}>
+            <i class="fa fa-map-marker" aria-hidden="true"></i></button>`
+        : nothing,
+    (err) => {
+      log().error('Show on floor plan: stands not known ', err);
+      return nothing;
+    },
+  );
+  return until(button, nothing);
 }
 
 /** A line of the text around the first match, when the match is not in what the row already shows. */
@@ -187,6 +215,7 @@ function exhibitorRow(r: ExhibitorHit, words: readonly string[]): TemplateResult
     html`${marked(str(r.companyname), words)}`,
     [arabic, facts ? html`${marked(facts, words)}` : null],
     html`<orv-save-star kind="exhibitor" class="search_star" show=${str(r.mshowid)} item=${str(r.loginID)}></orv-save-star>`,
+    onPlanButton(str(r.loginID)),
   );
 }
 

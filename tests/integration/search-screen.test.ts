@@ -150,6 +150,22 @@ describe('search screen', () => {
     expect(groups()).toEqual(before);
   });
 
+  it('an exhibitor found with a stand on the floor plan offers "Show on floor plan", which leads to the stand', async () => {
+    const plan =
+      '<div id="floorplan_wrapper" style="position:relative;width:400px;height:200px;"><img id="floorplan_img" alt="">' +
+      '<div class="booth" title="L1" style="position:absolute;left:10px;top:10px;width:110px;height:60px;"><span data-target="Olm">Olm</span></div></div>';
+    t.bridge.files.stored.set('floorplan/MAIN/local_file.html', { bytes: new TextEncoder().encode(plan), type: 'text/html' });
+    await type('olm');
+    await pause(10);
+    const rows = qa('.search_group[data-kind="exhibitors"] .search_row');
+    expect(rows.map((r) => r.querySelector('.search_onplan')?.getAttribute('aria-label') ?? null)).toEqual(['Show on floor plan', null]);
+    await tap(rows[0].querySelector('.search_onplan'));
+    await pause(30);
+    await t.settle();
+    expect(page().id).toBe('local_venue_page');
+    expect([...page().querySelectorAll('.booth.found')].map((b) => b.getAttribute('title'))).toEqual(['L1']);
+  });
+
   it('a failed read is logged and says so on the screen', async () => {
     await t.db.transaction((tx) => tx.run('DROP TABLE search_sessions'));
     await type('olm');
