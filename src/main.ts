@@ -10,6 +10,7 @@ import { startPictureRefreshTimer } from './shell/refresh-timer.ts';
 import { registerServiceWorker } from './shell/service-worker.ts';
 import { holdAppLock, showAppElsewhere } from './shell/app-lock.ts';
 import { showBanner } from './shell/banner.ts';
+import { prefetchPages } from './shell/nav.ts';
 
 async function main(): Promise<void> {
   let waiting: HTMLElement | null = null;
@@ -35,6 +36,7 @@ async function main(): Promise<void> {
   registerServiceWorker(app.ctx.bridge.log);
   await holdAppLock();
   await app.start(await bridge.ready());
+  prefetchPages((err) => log().error('screen code not loaded ', err));
 }
 
 main().catch((err) => console.error('start failed', err));

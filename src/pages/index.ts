@@ -1,33 +1,39 @@
-/** Every screen's page definition, one file per page. */
+/**
+ * Every screen's page definition, one file per page. Home is built at start;
+ * every other screen's code loads when it is first opened (and is fetched
+ * ahead while the browser is idle), so the first screen carries only its own.
+ */
+import { definePageLater } from '../shell/nav.ts';
 import './home.ts';
-import './event_overview.ts';
-import './exhibitors_opt.ts';
-import './exhibitors.ts';
-import './exhibitors_filter.ts';
-import './subcategories_filter.ts';
-import './featured_exhibitors.ts';
-import './exhibitor_profile.ts';
-import './conference.ts';
-import './conference_opt.ts';
-import './sessions.ts';
-import './session_details.ts';
-import './speakers.ts';
-import './speaker_bio.ts';
-import './workshops.ts';
-import './workshop_details.ts';
-import './maps_options.ts';
-import './map_page.ts';
-import './local_venue.ts';
-import './qr_reader.ts';
-import './qr_contacts.ts';
-import './qr_contact.ts';
-import './sponsors.ts';
-import './social.ts';
-import './info_module.ts';
-import './dynamic_module_page.ts';
-import './register_to_visit.ts';
-import './bys.ts';
-import './matchmaking.ts';
-import './webview_page.ts';
-import './my_plan.ts';
-import './search.ts';
+
+definePageLater({ id: 'event_overview', file: 'event_overview' }, () => import('./event_overview.ts'));
+definePageLater({ id: 'exhibitors_opt_page', file: 'exhibitors_opt' }, () => import('./exhibitors_opt.ts'));
+definePageLater({ id: 'exhibitors_page', file: 'exhibitors' }, () => import('./exhibitors.ts'));
+definePageLater({ id: 'exhibitors_filter_page', file: 'exhibitors_filter' }, () => import('./exhibitors_filter.ts'));
+definePageLater({ id: 'subcategories_filter_page', file: 'subcategories_filter' }, () => import('./subcategories_filter.ts'));
+definePageLater({ id: 'featured_exhibitors', file: 'featured_exhibitors' }, () => import('./featured_exhibitors.ts'));
+definePageLater({ id: 'exhibitor_profile_page', file: 'exhibitor_profile' }, () => import('./exhibitor_profile.ts'));
+definePageLater({ id: 'conferences_list_page', file: 'conference' }, () => import('./conference.ts'));
+definePageLater({ id: 'conference_opt_page', file: 'conference_opt' }, () => import('./conference_opt.ts'));
+definePageLater({ id: 'sessions_page', file: 'sessions' }, () => import('./sessions.ts'));
+definePageLater({ id: 'session_details_page', file: 'session_details' }, () => import('./session_details.ts'));
+definePageLater({ id: 'speakers_page', file: 'speakers' }, () => import('./speakers.ts'));
+definePageLater({ id: 'speaker_bio_page', file: 'speaker_bio' }, () => import('./speaker_bio.ts'));
+definePageLater({ id: 'workshops_page', file: 'workshops' }, () => import('./workshops.ts'));
+definePageLater({ id: 'workshop_details_page', file: 'workshop_details' }, () => import('./workshop_details.ts'));
+definePageLater({ id: 'maps_options_page', file: 'maps_options' }, () => import('./maps_options.ts'));
+definePageLater({ id: 'map_page', file: 'map_page' }, () => import('./map_page.ts'));
+definePageLater({ id: 'local_venue_page', file: 'local_venue' }, () => import('./local_venue.ts'));
+definePageLater({ id: 'qr_page', file: 'qr-reader' }, () => import('./qr_reader.ts'));
+definePageLater({ id: 'qr-contacts_page', file: 'qr-contacts' }, () => import('./qr_contacts.ts'));
+definePageLater({ id: 'qr-contact_page', file: 'qr-contact' }, () => import('./qr_contact.ts'));
+definePageLater({ id: 'sponsors_page', file: 'sponsors' }, () => import('./sponsors.ts'));
+definePageLater({ id: 'social_page', file: 'social' }, () => import('./social.ts'));
+definePageLater({ id: 'info_module_page', file: 'info_module' }, () => import('./info_module.ts'));
+definePageLater({ id: 'dynamic_module_page', file: 'dynamic_module_page' }, () => import('./dynamic_module_page.ts'));
+definePageLater({ id: 'registration_page', file: 'register_to_visit' }, () => import('./register_to_visit.ts'));
+definePageLater({ id: 'bys_page', file: 'bys' }, () => import('./bys.ts'));
+definePageLater({ id: 'matchmaking_page', file: 'matchmaking' }, () => import('./matchmaking.ts'));
+definePageLater({ id: 'webview_page', file: 'webview_page', addressable: false }, () => import('./webview_page.ts'));
+definePageLater({ id: 'my_plan_page', file: 'my_plan' }, () => import('./my_plan.ts'));
+definePageLater({ id: 'search_page', file: 'search' }, () => import('./search.ts'));

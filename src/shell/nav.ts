@@ -94,8 +94,46 @@ export function definePage(def: PageDef): PageDef {
   return def;
 }
 
-export function pageDefs(): ReadonlyMap<string, PageDef> {
-  return defs;
+/** What is known of a page before its code is loaded. */
+export type PageInfo = Pick<PageDef, 'id' | 'file' | 'addressable'>;
+
+/** Pages whose code loads on first use: their module calls `definePage` when imported. */
+const later = new Map<string, { info: PageInfo; load: () => Promise<unknown> }>();
+
+export function definePageLater(info: PageInfo, load: () => Promise<unknown>): void {
+  later.set(info.file, { info, load });
+}
+
+/** Every page, loaded or not. */
+export function pageDefs(): ReadonlyMap<string, PageInfo> {
+  const all = new Map<string, PageInfo>();
+  for (const [file, l] of later) all.set(file, l.info);
+  for (const [file, def] of defs) all.set(file, def);
+  return all;
+}
+
+/** A page's definition, its code loaded first when it is not yet; undefined when no such page is known. */
+async function loadPage(file: string): Promise<PageDef | undefined> {
+  const known = defs.get(file);
+  if (known) return known;
+  const l = later.get(file);
+  if (!l) return undefined;
+  await l.load();
+  const def = defs.get(file);
+  if (!def) throw new Error(`page ${file} loaded without its definition`);
+  return def;
+}
+
+/** Loads every page not loaded yet, one at a time while the browser is idle, so a later first tap finds its code here. */
+export function prefetchPages(onError: (err: unknown) => void): void {
+  const idle = (fn: () => void) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(fn, { timeout: 2000 }) : setTimeout(fn, 50));
+  const files = [...later.keys()].filter((f) => !defs.has(f));
+  const next = () => {
+    const file = files.shift();
+    if (file === undefined) return;
+    loadPage(file).catch(onError).finally(() => idle(next));
+  };
+  idle(next);
 }
 
 export function currentPage(): { file: string; el: HTMLElement } | null {
@@ -161,7 +199,7 @@ function installScrollStop(page: HTMLElement): void {
 }
 
 async function show(file: string, depth: number, reverse: boolean): Promise<void> {
-  const def = defs.get(file);
+  const def = await loadPage(file);
   if (!def || !container) {
     hooks?.onError('navigation', new Error(`no page ${file}`));
     return;
@@ -207,6 +245,8 @@ export function navigationIdle(): Promise<void> {
 export function changePage(file: string, kept?: Readonly<Record<string, string>>): Promise<void> {
   return enqueue(async () => {
     const depth = (current?.depth ?? 0) + 1;
+    // The page's code first: a page that cannot load leaves no history entry behind.
+    await loadPage(file);
     const all = { ...(hooks?.save?.() ?? {}), ...(kept ?? {}) };
     const state: HistoryState = { orvPage: file, depth, kept: all };
     history.pushState(state, '', pageAddress(file, all, hooks?.privateKeys));
@@ -263,10 +303,10 @@ export function startPages(root: HTMLElement, entry: string, navHooks: NavHooks)
   pending = null;
   const st = history.state as HistoryState | null;
   const named = parseAddress(location.hash);
-  if (st?.orvPage && st.orvPage !== entry && st.depth > 0 && defs.has(st.orvPage)) {
+  if (st?.orvPage && st.orvPage !== entry && st.depth > 0 && (defs.has(st.orvPage) || later.has(st.orvPage))) {
     // A reload: this entry and the ones around it keep their own pages; show this one again.
     pending = { file: st.orvPage, kept: st.kept ?? {}, depth: st.depth };
-  } else if (named && named.file !== entry && defs.get(named.file)?.addressable !== false) {
+  } else if (named && named.file !== entry && pageDefs().get(named.file)?.addressable !== false) {
     pending = { file: named.file, kept: publicKept(named.kept), depth: null };
   } else {
     history.replaceState({ orvPage: entry, depth: 0 } satisfies HistoryState, '', pageAddress(entry));

@@ -47,13 +47,16 @@ function workerTransport(worker: Worker, onBusy: (busy: boolean) => void): Engin
  */
 export function webDatabaseOpener(onNotPersistent: (warning: string) => void, onBusy: (busy: boolean) => void = () => undefined): DatabaseOpener {
   const opened = new Map<string, Promise<Database>>();
+  const spawn = () => ({ worker: new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' }), started: performance.now() });
+  // Started at once, so the worker's script and SQLite's compile overlap the rest of the app's start; the first open takes it.
+  let early: ReturnType<typeof spawn> | null = spawn();
   return {
     open(name) {
       let db = opened.get(name);
       if (!db) {
         db = (async () => {
-          const started = performance.now();
-          const worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
+          const { worker, started } = early ?? spawn();
+          early = null;
           const transport = workerTransport(worker, onBusy);
           const { persistent, warning } = await transport.open(name).finally(() => onBusy(false));
           // How long the worker's start and the open took, for the start-up benchmark.

@@ -13,6 +13,9 @@ import { openFailure } from './open-failure.ts';
 type Incoming = { id: number; req: EngineRequest | { op: 'open'; name: string } };
 
 let engine: SqlEngine | null = null;
+// SQLite loads as the worker starts, before the first open asks for it; a failed load is tried again by the open.
+const loading = sqlite3InitModule();
+loading.catch(() => undefined);
 
 const post = (msg: EngineReply) => (self as unknown as Worker).postMessage(msg);
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -25,7 +28,7 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const POOL_OPTIONS = { name: 'orv-sahpool', initialCapacity: 6, preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
 
 async function open(name: string, onBusy: () => void): Promise<{ persistent: boolean; warning?: string }> {
-  const sqlite3 = await sqlite3InitModule();
+  const sqlite3 = await loading.catch(() => sqlite3InitModule());
   let lastError: string;
   let others = 0;
   let toldBusy = false;
