@@ -10,7 +10,7 @@ import { MARKERS } from '../src/protocol.ts';
 import type { Database, Row, SqlTx, SqlValue } from '../src/platform/types.ts';
 import { registerTextFunctions } from '../src/platform/db/functions.ts';
 import { queryFiltered } from '../src/exhibitors/sql.ts';
-import { beforeRefreshStatements, rebuildStatements } from '../src/search/index-def.ts';
+import { rebuildStatements } from '../src/search/index-def.ts';
 import { searchAll } from '../src/search/queries.ts';
 import { searchWords } from '../src/shell/text-match.ts';
 import { createSchema } from './apply-modes.ts';
@@ -36,7 +36,6 @@ export function applyRefresh(sqlite3: Sqlite3, db: OoDb, records: string[], with
   const t0 = performance.now();
   applyFeedInDb(sqlite3, db, feedJob({
     records, markers: MARKERS, progressEvery: Math.max(1, records.length / 100),
-    beforeRecords: withIndex ? beforeRefreshStatements() : [],
     afterRecords: withIndex ? rebuildStatements() : [],
   }), () => undefined);
   return performance.now() - t0;

@@ -97,14 +97,6 @@ export const LOOKUP_INDEXES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS search_company_login ON Exhibitors (loginID)',
 ];
 
-/**
- * Run before the refresh's records: the lookup indexes go, so the records
- * insert without keeping them, and the rebuild makes them once from the new rows.
- */
-export function beforeRefreshStatements(): string[] {
-  return LOOKUP_INDEXES.map((sql) => sql.replace(/^CREATE INDEX IF NOT EXISTS (\w+) .*$/, 'DROP INDEX IF EXISTS $1'));
-}
-
 export function createStatement(t: IndexTable): string {
   return `CREATE VIRTUAL TABLE ${t.name} USING fts5(${t.columns.join(', ')}, content='', ${TOKENIZE})`;
 }

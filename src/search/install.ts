@@ -5,11 +5,11 @@
  */
 import { log, openDb } from '../shell/app.ts';
 import { registerRefreshHook } from '../shell/refresh-hooks.ts';
-import { beforeRefreshStatements, ensureSearchIndex, rebuildStatements } from './index-def.ts';
+import { ensureSearchIndex, rebuildStatements } from './index-def.ts';
 
 /** Registers the index's refresh hook; returns the function that removes it. */
 export function installSearch(): () => void {
-  return registerRefreshHook({ name: 'search index', before: beforeRefreshStatements(), after: rebuildStatements() });
+  return registerRefreshHook({ name: 'search index', after: rebuildStatements() });
 }
 
 /** Builds the index when the stored database lacks it; a failure is logged and the app goes on (searches then find nothing). */
