@@ -12,6 +12,7 @@ import { changePage } from '../shell/nav.ts';
 import { errorCB } from '../shell/startup.ts';
 import { queryConferenceCounts, queryConferences, querySingleConference, type ConferenceCounts, type ConferenceRow } from './queries.ts';
 import { headingSlot, ICON, icon, setHeading } from './ui.ts';
+import { t } from '../shell/i18n/index.ts';
 
 /** Body of both screens: heading and the area that holds the list or the option tiles. */
 export function conferenceScreenBody(): TemplateResult {
@@ -48,7 +49,7 @@ export async function GetConferences(page: HTMLElement): Promise<void> {
   await queryThenRender(area, {
     spinner: false,
     query: (db) => db.transaction((tx) => queryConferences(tx, storeObject().mshowid_fordisplay)),
-    empty: html`<p class="list-empty">No data found...</p>`,
+    empty: html`<p class="list-empty">${t('conf.noData')}</p>`,
     onError: (err) => errorCB(null, err),
     render: (rows) => html`<ul class="listview conf-list">
       ${rows.map(
@@ -90,9 +91,9 @@ interface OptionTile {
 }
 
 const OPTION_TILES: readonly OptionTile[] = [
-  { name: 'Sessions', description: 'Check conference sessions.', icon: ICON.list, target: 'sessions', count: 'sessions' },
-  { name: 'Workshops', description: 'Check conference workshops.', icon: ICON.refresh, target: 'workshops', count: 'workshops' },
-  { name: 'Speakers', description: 'Check conference speakers.', icon: ICON.microphone, target: 'speakers', count: 'speakers' },
+  { get name() { return t('conf.sessions'); }, get description() { return t('conf.sessions.desc'); }, icon: ICON.list, target: 'sessions', count: 'sessions' },
+  { get name() { return t('conf.workshops'); }, get description() { return t('conf.workshops.desc'); }, icon: ICON.refresh, target: 'workshops', count: 'workshops' },
+  { get name() { return t('conf.speakers'); }, get description() { return t('conf.speakers.desc'); }, icon: ICON.microphone, target: 'speakers', count: 'speakers' },
 ];
 
 /** The tiles to show for the counts, in their fixed order, with the row-end mark. */
@@ -116,7 +117,7 @@ export async function GetConferenceOptions(page: HTMLElement): Promise<void> {
   }
   const tiles = optionTiles(counts);
   if (tiles.length === 0) {
-    render(html`<p class="conf-notice">Conference info currently not available.</p>`, area);
+    render(html`<p class="conf-notice">${t('conf.notAvailable')}</p>`, area);
     return;
   }
   render(

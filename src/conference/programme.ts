@@ -20,6 +20,7 @@ import {
   type ProgrammeKind, type SessionRow, type SessionSpeaker,
 } from './queries.ts';
 import { bottomBar, headingSlot, ICON, icon, openDetails, openSpeaker, setHeading, timeRange } from './ui.ts';
+import { t } from '../shell/i18n/index.ts';
 
 interface KindText {
   icon: string;
@@ -35,8 +36,8 @@ interface KindText {
 const KINDS: Record<ProgrammeKind, KindText> = {
   session: {
     icon: ICON.list,
-    title: 'Sessions',
-    filter: (day) => `Filter Day ${day} Sessions...`,
+    get title() { return t('conf.sessions'); },
+    filter: (day) => t('conf.filterSessions', { day }),
     detailsPage: 'session_details',
     bar: 'sessions',
     none: null,
@@ -44,11 +45,11 @@ const KINDS: Record<ProgrammeKind, KindText> = {
   },
   workshop: {
     icon: ICON.refresh,
-    title: 'Workshops',
-    filter: (day) => `Filter Day ${day} Worshops...`,
+    get title() { return t('conf.workshops'); },
+    filter: (day) => t('conf.filterWorkshops', { day }),
     detailsPage: 'workshop_details',
     bar: 'workshops',
-    none: 'Workshops currently not available.',
+    get none() { return t('conf.noWorkshops'); },
     speakerLine: false,
   },
 };
@@ -120,7 +121,7 @@ async function GetProgramme(page: HTMLElement, kind: ProgrammeKind, now: Date): 
   const paint = () =>
     render(
       html`${tabBar(
-          days.map((d, i) => ({ id: tabId(i), label: `Day ${text(d)}`, note: dayDateText(start, d) })),
+          days.map((d, i) => ({ id: tabId(i), label: t('conf.day', { day: text(d) }), note: dayDateText(start, d) })),
           selected,
           (id) => {
             selected = id;
@@ -194,17 +195,17 @@ export async function ProgrammeStep(page: HTMLElement, kind: ProgrammeKind, now 
 function speakerLine(kind: ProgrammeKind, speaker: SessionSpeaker | null): TemplateResult | string {
   if (!speaker) {
     return KINDS[kind].speakerLine
-      ? html`<p class="prog-details-speaker">${icon(ICON.microphone)} <b>Speaker</b> : <a class="speaker_link" role="link" aria-disabled="true" @click=${(e: Event) => e.preventDefault()}>Not identified yet.</a></p>`
+      ? html`<p class="prog-details-speaker">${icon(ICON.microphone)} <b>${t('conf.speaker')}</b> : <a class="speaker_link" role="link" aria-disabled="true" @click=${(e: Event) => e.preventDefault()}>${t('conf.notIdentified')}</a></p>`
       : '';
   }
   const name = text(speaker.speaker_name);
   const job = text(speaker.speaker_title);
-  return html`<p class="prog-details-speaker">${icon(ICON.microphone)} <b>Speaker</b> :
+  return html`<p class="prog-details-speaker">${icon(ICON.microphone)} <b>${t('conf.speaker')}</b> :
     <a href="#" class="speaker_link speaker_known" data-id=${text(speaker.id)}
       @click=${(e: Event) => {
         e.preventDefault();
         openSpeaker(speaker.id);
-      }}>${name || job || 'Biography'}</a>${name && job ? html`<span class="prog-speaker-job"> · ${job}</span>` : ''}</p>`;
+      }}>${name || job || t('conf.biography')}</a>${name && job ? html`<span class="prog-speaker-job"> · ${job}</span>` : ''}</p>`;
 }
 
 class QueryFailed extends Error {}
@@ -290,7 +291,7 @@ async function GetDetails(page: HTMLElement, kind: ProgrammeKind): Promise<void>
   }
   if (rows.length === 0) {
     setHeading(page, null);
-    render(html`<p class="list-empty">No data found...</p>`, area);
+    render(html`<p class="list-empty">${t('conf.noData')}</p>`, area);
     return;
   }
   const r = rows[0];

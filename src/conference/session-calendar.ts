@@ -11,6 +11,7 @@ import { text } from '../shell/format.ts';
 import { CALENDAR_FILE_DOWNLOADED, entryIsIn } from '../shell/hand-over.ts';
 import { dateOfDay } from './days.ts';
 import { toMessage } from '../platform/errors.ts';
+import { t } from '../shell/i18n/index.ts';
 
 export interface SessionForCalendar {
   session_title: SqlValue;
@@ -83,7 +84,7 @@ export async function AddSessionToCalendar(event: CalendarEvent): Promise<void> 
     log().error('Add to calendar: the calendar did not take the event ', message(err));
   }
   const dialogs = app().bridge.dialogs;
-  if (how === 'downloaded') await dialogs.confirm(CALENDAR_FILE_DOWNLOADED, 'Add to calendar', ['Ok']);
-  else if (how !== null && entryIsIn(how)) await dialogs.confirm(`${event.title} saved to calendar`, 'Add to calendar', ['Ok']);
-  else await dialogs.confirm(`${event.title} was not saved to calendar`, 'Add to calendar', ['Ok']);
+  if (how === 'downloaded') await dialogs.confirm(CALENDAR_FILE_DOWNLOADED, t('conf.addToCalendar'), [t('common.okButton')]);
+  else if (how !== null && entryIsIn(how)) await dialogs.confirm(t('cal.saved', { name: event.title }), t('conf.addToCalendar'), [t('common.okButton')]);
+  else await dialogs.confirm(t('cal.notSaved', { name: event.title }), t('conf.addToCalendar'), [t('common.okButton')]);
 }

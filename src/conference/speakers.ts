@@ -14,6 +14,7 @@ import { filterBox, noMatchLine } from '../shell/ui/lists.ts';
 import { dayLabel } from './days.ts';
 import { queryConferenceStart, querySpeaker, querySpeakers, querySpeakerSessions, type SessionRow, type SpeakerRow } from './queries.ts';
 import { bottomBar, headingSlot, ICON, icon, openDetails, openSpeaker, setHeading, speakerPicture, timeRange } from './ui.ts';
+import { t } from '../shell/i18n/index.ts';
 
 const LIST_ID = 'speakers_list';
 
@@ -69,12 +70,12 @@ export function loop_disp_speakers(page: HTMLElement, rows: readonly SpeakerRow[
   const area = page.querySelector<HTMLElement>('.conf-area');
   if (!area) return;
   if (rows.length === 0) {
-    render(html`<p class="list-empty">No data found.</p>`, area);
+    render(html`<p class="list-empty">${t('common.noData')}</p>`, area);
     return;
   }
   render(
     html`<section class="speakers">
-      ${filterBox('Filter Speakers...', LIST_ID)}
+      ${filterBox(t('conf.filterSpeakers'), LIST_ID)}
       <ul class="listview speaker-list" id=${LIST_ID}>${rows.map(speakerRow)}</ul>
       ${noMatchLine()}
     </section>`,
@@ -83,7 +84,7 @@ export function loop_disp_speakers(page: HTMLElement, rows: readonly SpeakerRow[
 }
 
 export async function GetSpeakerBio(page: HTMLElement): Promise<void> {
-  setHeading(page, ICON.microphone, 'Speaker Biography');
+  setHeading(page, ICON.microphone, t('conf.speakerBio'));
   const area = page.querySelector<HTMLElement>('.conf-area');
   if (area) render(loader_in(), area);
   let bio: SpeakerBio;
@@ -145,7 +146,7 @@ function speakerSessionRow(r: SessionRow, conferenceStart: SqlValue): TemplateRe
 function speakerSessions(programme: SpeakerProgramme | undefined): TemplateResult | string {
   if (!programme || programme.sessions.length === 0) return '';
   return html`<section class="speaker-sessions">
-    <h4 class="speaker-sessions-title">Sessions</h4>
+    <h4 class="speaker-sessions-title">${t('conf.sessions')}</h4>
     <ul class="listview speaker-session-list">${programme.sessions.map((r) => speakerSessionRow(r, programme.conferenceStart))}</ul>
   </section>`;
 }
@@ -156,15 +157,15 @@ export function disp_speaker_bio(page: HTMLElement, rows: readonly SpeakerRow[],
   const r = rows[0];
   // Rendering replaces the inline spinner with the result.
   if (!r) {
-    render(html`<p class="list-empty">No data found...</p>`, area);
+    render(html`<p class="list-empty">${t('conf.noData')}</p>`, area);
     return;
   }
   render(
     html`<article class="speaker-bio">
       ${speakerPicture(r.speaker_pic, 'speaker-photo', icon(ICON.microphone, 'fa-4x'))}
       <h3 class="speaker-bio-name">${text(r.speaker_name)}</h3>
-      <p class="speaker-bio-job">${icon(ICON.briefcase)} <b>Job Title</b> : ${text(r.speaker_title)}</p>
-      <div class="speaker-bio-text"><b>Biography</b> : ${organiserHtml(text(r.speaker_bio))}</div>
+      <p class="speaker-bio-job">${icon(ICON.briefcase)} <b>${t('conf.jobTitle')}</b> : ${text(r.speaker_title)}</p>
+      <div class="speaker-bio-text"><b>${t('conf.biography')}</b> : ${organiserHtml(text(r.speaker_bio))}</div>
     </article>
     ${speakerSessions(programme)}`,
     area,

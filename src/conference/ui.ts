@@ -10,6 +10,7 @@ import type { SqlValue } from '../platform/types.ts';
 import { app, log, storeObject } from '../shell/app.ts';
 import { text } from '../shell/format.ts';
 import { changePage } from '../shell/nav.ts';
+import { t } from '../shell/i18n/index.ts';
 
 /** Font Awesome (v4 names) of the programme. */
 export const ICON = {
@@ -42,9 +43,9 @@ export function setHeading(page: HTMLElement, iconName: string | null, title = '
 export type BarItem = 'sessions' | 'workshops' | 'speakers';
 
 const BAR: readonly { item: BarItem; label: string; icon: string }[] = [
-  { item: 'sessions', label: 'Sessions', icon: ICON.list },
-  { item: 'workshops', label: 'Workshops', icon: ICON.refresh },
-  { item: 'speakers', label: 'Speakers', icon: ICON.microphone },
+  { item: 'sessions', get label() { return t('conf.sessions'); }, icon: ICON.list },
+  { item: 'workshops', get label() { return t('conf.workshops'); }, icon: ICON.refresh },
+  { item: 'speakers', get label() { return t('conf.speakers'); }, icon: ICON.microphone },
 ];
 
 /** The bar fixed under the three programme screens; the current screen's link targets `na`. */

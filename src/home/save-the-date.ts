@@ -10,6 +10,7 @@ import { readDate, readTime } from '../shell/dates.ts';
 import { text } from '../shell/format.ts';
 import { CALENDAR_FILE_DOWNLOADED, entryIsIn } from '../shell/hand-over.ts';
 import { toMessage } from '../platform/errors.ts';
+import { t } from '../shell/i18n/index.ts';
 
 export { readDate, readTime };
 
@@ -92,8 +93,8 @@ export async function SaveToCalendar(): Promise<void> {
   }
   const name = text(row.showname);
   const dialogs = app().bridge.dialogs;
-  if (how === 'downloaded') await dialogs.confirm(CALENDAR_FILE_DOWNLOADED, 'Save the Date', ['Ok']);
-  else if (how !== null && entryIsIn(how)) await dialogs.confirm(`${name} saved to calendar`, 'Save the Date', ['Ok']);
+  if (how === 'downloaded') await dialogs.confirm(CALENDAR_FILE_DOWNLOADED, t('tile.saveTheDate'), [t('common.okButton')]);
+  else if (how !== null && entryIsIn(how)) await dialogs.confirm(t('cal.saved', { name }), t('tile.saveTheDate'), [t('common.okButton')]);
   // "Report" only closes the dialog.
-  else await dialogs.confirm(`${name} was not saved to calendar`, 'Save the Date', ['Report']);
+  else await dialogs.confirm(t('cal.notSaved', { name }), t('tile.saveTheDate'), [t('common.report')]);
 }

@@ -4,6 +4,7 @@ import type { SqlValue } from '../platform/types.ts';
 import { log, openDb, storeObject } from '../shell/app.ts';
 import { organiserHtml } from '../shell/sanitize.ts';
 import { embeddableAddress, embeddedView, moduleTitle, onOrganiserHtmlClick } from './common.ts';
+import { t } from '../shell/i18n/index.ts';
 
 export interface SectionRow {
   id: number | null;
@@ -73,7 +74,7 @@ export async function GetDynamicModule_Sections(page: ParentNode = document): Pr
 }
 
 export function infoModuleBody() {
-  return html`<h2 class="module-title">${moduleTitle('fa-exclamation-circle', 'Quicklist')}</h2>
+  return html`<h2 class="module-title">${moduleTitle('fa-exclamation-circle', t('mod.quicklist'))}</h2>
     <div class="info_content organiser_html" @click=${onOrganiserHtmlClick}></div>`;
 }
 
@@ -92,7 +93,7 @@ export async function GetInfoModule_Content(page: ParentNode = document): Promis
     return;
   }
   if (rows.length === 0) {
-    render(html`<p class="module_notice">Content currently not available.</p>`, area);
+    render(html`<p class="module_notice">${t('mod.notAvailable')}</p>`, area);
     return;
   }
   render(html`<div class="info_text">${organiserHtml(rows[0].content)}</div>`, area);

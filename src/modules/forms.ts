@@ -9,6 +9,7 @@ import { text } from '../shell/format.ts';
 import { loader_in } from '../shell/loaders.ts';
 import { organiserHtml } from '../shell/sanitize.ts';
 import { embeddableAddress, embeddedView, moduleTitle, openInBrowserLink } from './common.ts';
+import { t } from '../shell/i18n/index.ts';
 
 export interface FormScreen {
   /** Operation name, used in log lines. */
@@ -20,13 +21,13 @@ export interface FormScreen {
 }
 
 export const REGISTER_TO_VISIT: FormScreen = {
-  name: 'GetRegisterToVisit_Form', icon: 'fa-briefcase', title: 'Register to Visit', column: 'register_to_visit_form_link',
+  name: 'GetRegisterToVisit_Form', icon: 'fa-briefcase', get title() { return t('tile.register'); }, column: 'register_to_visit_form_link',
 };
 export const BOOK_YOUR_SPACE: FormScreen = {
-  name: 'GetBYS_Form', icon: 'fa-square-o', title: 'Book your Space', column: 'bys_form_link',
+  name: 'GetBYS_Form', icon: 'fa-square-o', get title() { return t('mod.bys'); }, column: 'bys_form_link',
 };
 export const MATCHMAKING: FormScreen = {
-  name: 'LoadMatchmaking', icon: 'fa-random', title: 'Network', column: 'matchmaking_link',
+  name: 'LoadMatchmaking', icon: 'fa-random', get title() { return t('tile.network'); }, column: 'matchmaking_link',
 };
 
 export function formBody(screen: FormScreen) {

@@ -5,6 +5,7 @@ import { app, log, storeObject } from '../shell/app.ts';
 import { queryThenRender } from '../shell/ui/query-render.ts';
 import { text } from '../shell/format.ts';
 import { moduleTitle } from './common.ts';
+import { t } from '../shell/i18n/index.ts';
 
 export const NO_LINK = 'na';
 
@@ -21,7 +22,7 @@ export interface SocialTile {
 }
 
 export function socialBody() {
-  return html`<h2 class="module-title">${moduleTitle('fa-share-square', 'Social')}</h2>
+  return html`<h2 class="module-title">${moduleTitle('fa-share-square', t('tile.social'))}</h2>
     <div class="tiles social_tiles"></div>`;
 }
 

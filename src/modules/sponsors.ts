@@ -4,6 +4,7 @@ import { dataPath } from '../platform/data-path.ts';
 import { app, log, openDb, storeObject } from '../shell/app.ts';
 import { loader_in } from '../shell/loaders.ts';
 import { moduleTitle } from './common.ts';
+import { t } from '../shell/i18n/index.ts';
 
 export interface SponsorRow {
   id: number | null;
@@ -14,7 +15,7 @@ export interface SponsorRow {
 }
 
 export function sponsorsBody() {
-  return html`<h2 class="module-title">${moduleTitle('fa-star', 'Sponsors')}</h2>
+  return html`<h2 class="module-title">${moduleTitle('fa-star', t('tile.sponsors'))}</h2>
     <div class="sponsors_loader">${loader_in()}</div>
     <div class="sponsors_gallery"></div>`;
 }
