@@ -17,22 +17,23 @@ import {
 } from './contact-store.ts';
 import { openedContact } from './open-contact.ts';
 import '../styles/badges.css';
+import { t as msg } from '../shell/i18n/index.ts';
 
 type Field = (typeof CONTACT_FIELDS)[number];
 
 /** The badge's fields as the screen lists them, with their labels and keyboards. */
 const FIELDS: readonly { field: Field; label: string; mode?: string }[] = [
-  { field: 'name', label: 'Name' },
-  { field: 'company', label: 'Company' },
-  { field: 'jobtitle', label: 'Job title' },
-  { field: 'tel', label: 'Phone', mode: 'tel' },
-  { field: 'email', label: 'E-mail', mode: 'email' },
-  { field: 'website', label: 'Website', mode: 'url' },
-  { field: 'address', label: 'Address' },
-  { field: 'city', label: 'City' },
-  { field: 'region', label: 'Region' },
-  { field: 'pobox', label: 'PO box' },
-  { field: 'country', label: 'Country' },
+  { field: 'name', get label() { return msg('badge.field.name'); } },
+  { field: 'company', get label() { return msg('badge.field.company'); } },
+  { field: 'jobtitle', get label() { return msg('badge.field.jobtitle'); } },
+  { field: 'tel', get label() { return msg('badge.field.tel'); }, mode: 'tel' },
+  { field: 'email', get label() { return msg('badge.field.email'); }, mode: 'email' },
+  { field: 'website', get label() { return msg('badge.field.website'); }, mode: 'url' },
+  { field: 'address', get label() { return msg('badge.field.address'); } },
+  { field: 'city', get label() { return msg('badge.field.city'); } },
+  { field: 'region', get label() { return msg('badge.field.region'); } },
+  { field: 'pobox', get label() { return msg('badge.field.pobox'); } },
+  { field: 'country', get label() { return msg('badge.field.country'); } },
 ];
 
 export const GONE_MESSAGE = 'This contact is no longer saved.';
@@ -140,9 +141,9 @@ function onAddTag(ev: Event): void {
 async function onDelete(): Promise<void> {
   const s = shown;
   if (!s) return;
-  const who = s.contact.name.trim() || 'this contact';
+  const who = s.contact.name.trim() || msg('badge.thisContact');
   const answer = await app().bridge.dialogs.confirm(
-    `Delete ${who} from your saved badges? This cannot be undone.`, 'Delete Contact', ['Cancel', 'Delete'],
+    msg('badge.deleteQuestion', { who }), msg('badge.deleteTitle'), [msg('common.cancel'), msg('badge.delete')],
   );
   if (answer !== 2) return;
   // Changes still being written go first, so none lands after the delete.
@@ -152,7 +153,7 @@ async function onDelete(): Promise<void> {
   } catch (err) {
     errorCB(null, err);
     if (!(err instanceof ContactNotFoundError)) {
-      await app().bridge.dialogs.alert(NOT_DELETED_MESSAGE, 'Delete Contact', 'OK');
+      await app().bridge.dialogs.alert(NOT_DELETED_MESSAGE, msg('badge.deleteTitle'), msg('common.ok'));
       return;
     }
   }
@@ -162,9 +163,9 @@ async function onDelete(): Promise<void> {
 }
 
 function ratingChoices(current: Rating): TemplateResult {
-  const choices: { value: Rating; label: string }[] = [{ value: '', label: 'None' }, ...RATINGS];
+  const choices: { value: Rating; label: string }[] = [{ value: '', label: msg('badge.none') }, ...RATINGS];
   return html`<fieldset class="qrd-rating">
-    <legend>Rating</legend>
+    <legend>${msg('badge.rating')}</legend>
     <div class="qrd-segments">
       ${choices.map(
         (r) => html`<label class="qrd-segment qrd-segment-${r.value || 'none'}">
@@ -178,22 +179,22 @@ function ratingChoices(current: Rating): TemplateResult {
 function tagEditor(s: Shown): TemplateResult {
   const suggestions = suggestTags(s.earlier, s.tags);
   return html`<div class="qrd-tags">
-    <label for="qrd_tag_input">Tags</label>
-    <ul class="qrd-tag-list" aria-label="Tags of this contact">
+    <label for="qrd_tag_input">${msg('badge.tags')}</label>
+    <ul class="qrd-tag-list" aria-label=${msg('badge.tagsOf')}>
       ${s.tags.map(
         (t) => html`<li class="qrd-tag"><span>${t}</span>
-          <button type="button" class="qrd-tag-remove" aria-label=${`Remove tag ${t}`} @click=${() => removeTag(t)}>
+          <button type="button" class="qrd-tag-remove" aria-label=${msg('badge.removeTag', { tag: t })} @click=${() => removeTag(t)}>
             <i class="fa fa-times" aria-hidden="true"></i></button></li>`,
       )}
     </ul>
     <div class="qrd-tag-add">
-      <input type="text" id="qrd_tag_input" class="qrd-tag-input" placeholder="Add a tag" autocomplete="off"
+      <input type="text" id="qrd_tag_input" class="qrd-tag-input" placeholder=${msg('badge.addTagPlaceholder')} autocomplete="off"
         list="qrd_tag_suggestions" @keydown=${onTagKey} />
-      <button type="button" class="btn secondary qrd-tag-button" @click=${onAddTag}>Add Tag</button>
+      <button type="button" class="btn secondary qrd-tag-button" @click=${onAddTag}>${msg('badge.addTag')}</button>
     </div>
     <datalist id="qrd_tag_suggestions">${suggestions.map((t) => html`<option value=${t}></option>`)}</datalist>
     ${suggestions.length
-      ? html`<div class="qrd-suggestions"><span class="qrd-suggestions-label">Earlier tags:</span>
+      ? html`<div class="qrd-suggestions"><span class="qrd-suggestions-label">${msg('badge.earlierTags')}</span>
           ${suggestions.slice(0, 12).map(
             (t) => html`<button type="button" class="qrd-suggestion" @click=${() => addTags(t)}>${t}</button>`,
           )}</div>`
@@ -209,12 +210,12 @@ function contactForm(s: Shown): TemplateResult {
       Saved at <strong>${where}</strong>, <span class="qrd-when">${savedAtText(c.saved_at)}</span></p>
     ${ratingChoices(c.rating)}
     <div class="qrd-field">
-      <label for="qrd_note">Note</label>
-      <textarea id="qrd_note" name="qrd_note" rows="4" placeholder="Add note here..." .value=${c.note} @change=${persist}></textarea>
+      <label for="qrd_note">${msg('badge.note')}</label>
+      <textarea id="qrd_note" name="qrd_note" rows="4" placeholder=${msg('badge.notePlaceholder')} .value=${c.note} @change=${persist}></textarea>
     </div>
     ${tagEditor(s)}
     <fieldset class="qrd-badge">
-      <legend>Badge</legend>
+      <legend>${msg('badge.badge')}</legend>
       ${FIELDS.map(
         (f) => html`<div class="qrd-field">
           <label for=${`qrd_${f.field}`}>${f.label}</label>
@@ -225,7 +226,7 @@ function contactForm(s: Shown): TemplateResult {
     </fieldset>
     <p class="qrd-status" role="status"></p>
     <button type="button" class="btn danger qrd-delete" @click=${() => void onDelete().catch((err) => errorCB(null, err))}>
-      <i class="fa fa-trash" aria-hidden="true"></i> Delete</button>
+      <i class="fa fa-trash" aria-hidden="true"></i> ${msg('badge.delete')}</button>
   </form>`;
 }
 
@@ -235,7 +236,7 @@ function paint(): void {
 }
 
 export function contactBody(): TemplateResult {
-  return html`<h2 class="qr-heading"><i class="fa fa-user" aria-hidden="true"></i> Contact Details</h2>
+  return html`<h2 class="qr-heading"><i class="fa fa-user" aria-hidden="true"></i> ${msg('badge.contactDetails')}</h2>
     <div class="qrd"></div>`;
 }
 

@@ -16,6 +16,7 @@ import { isSameBadge } from './contact-rules.ts';
 import { getContact, insertContact, listContacts, saveNote } from './contact-store.ts';
 import { openContact } from './open-contact.ts';
 import '../styles/badges.css';
+import { t } from '../shell/i18n/index.ts';
 
 /** The list row whose "Add to contacts" button was tapped last. */
 export const inlist_qr: { id: number | null; note: string; btn: HTMLButtonElement | null } = {
@@ -90,11 +91,11 @@ async function markAdded(id: number, mshowid: string): Promise<void> {
 }
 
 function tellNotAdded(): Promise<void> {
-  return app().bridge.dialogs.alert(NOT_ADDED_MESSAGE, 'Add to Contacts', 'OK');
+  return app().bridge.dialogs.alert(NOT_ADDED_MESSAGE, t('badge.addToContactsTitle'), t('common.ok'));
 }
 
 function tellDownloaded(): Promise<void> {
-  return app().bridge.dialogs.alert(CONTACT_FILE_DOWNLOADED, 'Add to Contacts', 'OK');
+  return app().bridge.dialogs.alert(CONTACT_FILE_DOWNLOADED, t('badge.addToContactsTitle'), t('common.ok'));
 }
 
 /** Whether to go on saving: asks first when the show's list already holds the same badge. */
@@ -108,7 +109,7 @@ async function saveAgainIfSaved(db: Database, badge: Badge, mshowid: string): Pr
     return true;
   }
   if (!saved.some((c) => isSameBadge(badge, c))) return true;
-  return (await app().bridge.dialogs.confirm(DUPLICATE_MESSAGE, 'Save Badge', ['Cancel', 'Save Again'])) === 2;
+  return (await app().bridge.dialogs.confirm(DUPLICATE_MESSAGE, t('badge.saveBadge'), [t('common.cancel'), t('badge.saveAgain')])) === 2;
 }
 
 /** The lasting sign on the scanner screen that the badge is in the list, with the way to annotate it. */
@@ -144,14 +145,14 @@ async function saveBadge(badge: Badge, param_type: 0 | 1): Promise<void> {
   const mshowid = storeObject().mshowid_fordisplay;
   if (!mshowid) {
     // Only reachable without a show; never leave the loader over the screen.
-    SetupLoader_nodigits('Saving Badge');
+    SetupLoader_nodigits(t('badge.savingBadge'));
     log().error('Error Saving ! no current show');
-    UpdateLoader_nodigits('Error Saving !');
+    UpdateLoader_nodigits(t('badge.errorSaving'));
     return;
   }
   const db = await database();
   if (db && !(await saveAgainIfSaved(db, badge, mshowid))) return;
-  SetupLoader_nodigits('Saving Badge');
+  SetupLoader_nodigits(t('badge.savingBadge'));
   const inserted: Promise<number> = db
     ? db.transaction((tx) => insertContact(tx, badge, mshowid, 0))
     : Promise.reject(new Error('database not available'));
@@ -159,11 +160,11 @@ async function saveBadge(badge: Badge, param_type: 0 | 1): Promise<void> {
   let id: number | null = null;
   try {
     id = await inserted;
-    UpdateLoader_nodigits('Saved !');
+    UpdateLoader_nodigits(t('badge.savedLoader'));
     showSaved(id);
   } catch (err) {
     errorCB(null, err);
-    UpdateLoader_nodigits('Error Saving !');
+    UpdateLoader_nodigits(t('badge.errorSaving'));
   }
   if (!added) return;
   const how = await added;
@@ -209,7 +210,7 @@ export async function AddToContacts_in(): Promise<HandOver | null> {
 
 
 export const addedTag = (): TemplateResult =>
-  html`<span class="qrc-added"><i class="fa fa-check" aria-hidden="true"></i> Added to contacts</span>`;
+  html`<span class="qrc-added"><i class="fa fa-check" aria-hidden="true"></i> ${t('badge.added')}</span>`;
 
 /**
  * The list's Confirm: the tag replaces the button only after the address book

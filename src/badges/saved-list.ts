@@ -14,6 +14,7 @@ import { addedTag, inlist_qr } from './contacts.ts';
 import { pop_AddtoContacts } from './note-dialog.ts';
 import { openContact } from './open-contact.ts';
 import '../styles/badges.css';
+import { t as msg } from '../shell/i18n/index.ts';
 
 const search: { query: string; rating: RatingFilter } = { query: '', rating: 'all' };
 
@@ -61,7 +62,7 @@ function contactItem(c: SavedContact): TemplateResult {
       ${c.on_contactlist === 1
         ? addedTag()
         : html`<button type="button" class="btn qrc-add" data-id=${c.id} @click=${(ev: Event) => onAddTap(ev, c)}>
-            <i class="fa fa-user-plus" aria-hidden="true"></i> Add to contacts</button>`}
+            <i class="fa fa-user-plus" aria-hidden="true"></i> ${msg('badge.addToContacts')}</button>`}
     </div>
   </li>`;
 }
@@ -72,12 +73,12 @@ function paintList(): void {
   if (!area) return;
   const rows = listedContacts();
   let body: TemplateResult;
-  if (!shown.rows.length) body = html`<li class="list-empty">No Records</li>`;
-  else if (!rows.length) body = html`<li class="list-empty">No saved badge matches the search.</li>`;
+  if (!shown.rows.length) body = html`<li class="list-empty">${msg('badge.noRecords')}</li>`;
+  else if (!rows.length) body = html`<li class="list-empty">${msg('badge.noMatch')}</li>`;
   else body = html`${rows.map(contactItem)}`;
   render(html`<ul class="listview qrc-listview">${body}</ul>`, area);
   const count = shown.page.querySelector<HTMLElement>('.qrc-count');
-  if (count) count.textContent = isFiltered() && shown.rows.length ? `${rows.length} of ${shown.rows.length}` : '';
+  if (count) count.textContent = isFiltered() && shown.rows.length ? msg('badge.countOf', { shown: rows.length, all: shown.rows.length }) : '';
 }
 
 function onSearch(ev: Event): void {
@@ -106,7 +107,7 @@ async function onExport(ev: Event): Promise<void> {
       mod = await import('./export.ts');
     } catch (err) {
       log().error('export not loaded ', err);
-      await app().bridge.dialogs.alert(EXPORT_NOT_LOADED, 'Export', 'OK');
+      await app().bridge.dialogs.alert(EXPORT_NOT_LOADED, msg('badge.export'), msg('common.ok'));
       return;
     }
     const outcome = await mod.exportContacts(listedContacts(), storeObject().mshowid_fordisplay, isFiltered());
@@ -117,17 +118,17 @@ async function onExport(ev: Event): Promise<void> {
 }
 
 export function qrContactsBody(): TemplateResult {
-  return html`<h2 class="qr-heading"><i class="fa fa-list" aria-hidden="true"></i> Saved Badges</h2>
+  return html`<h2 class="qr-heading"><i class="fa fa-list" aria-hidden="true"></i> ${msg('badge.savedBadges')}</h2>
     <div class="qrc-tools" role="search">
-      <input type="search" class="qrc-search" aria-label="Search saved badges" placeholder="Search name, company, note or tag"
+      <input type="search" class="qrc-search" aria-label=${msg('badge.searchLabel')} placeholder=${msg('badge.searchPlaceholder')}
         autocomplete="off" .value=${search.query} @input=${onSearch} />
-      <select class="qrc-filter" aria-label="Rating" @change=${onRating}>
-        <option value="all" ?selected=${search.rating === 'all'}>All ratings</option>
+      <select class="qrc-filter" aria-label=${msg('badge.rating')} @change=${onRating}>
+        <option value="all" ?selected=${search.rating === 'all'}>${msg('badge.allRatings')}</option>
         ${RATINGS.map((r) => html`<option value=${r.value} ?selected=${search.rating === r.value}>${r.label}</option>`)}
-        <option value="none" ?selected=${search.rating === 'none'}>Not rated</option>
+        <option value="none" ?selected=${search.rating === 'none'}>${msg('badge.notRated')}</option>
       </select>
       <button type="button" class="btn secondary qrc-export" @click=${(ev: Event) => void onExport(ev).catch((err) => log().error('export failed ', err))}>
-        <i class="fa fa-download" aria-hidden="true"></i> Export</button>
+        <i class="fa fa-download" aria-hidden="true"></i> ${msg('badge.export')}</button>
       <span class="qrc-count" aria-live="polite"></span>
       <p class="qrc-export-status" role="status"></p>
     </div>
