@@ -95,6 +95,8 @@ describe('the app in Arabic', () => {
     expect((await page.locator('#exhibitors_page .tabbar button').allTextContents()).map((s) => s.trim())).toEqual(['A-Z', 'Countries', 'Prod. Category']);
     expect(await x(page, '#exhibitors_page .back-arrow')).toBeLessThan(await x(page, '#exhibitors_page .home_link'));
     await shot(page, 'en-exhibitors');
+    await page.locator('#exhibitors_page .home_link').click();
+    await page.locator('#event_page.active').waitFor();
     await page.reload();
     await page.locator('#event_modules .e_item[data-target="exhibitors_opt"]', { hasText: 'Exhibitors' }).waitFor({ timeout: 30_000 });
     expect(await documentLanguage(page)).toEqual(['en', 'ltr']);
