@@ -152,7 +152,7 @@ export async function measureTaps(page: Page, runs: number): Promise<TapFigures>
   try {
     const tiles: Record<string, TapTime> = {};
     const list = (await page.evaluate(`[...document.querySelectorAll('#event_page .e_item[data-target]')].map((e) => ({
-      target: e.dataset.target, value: e.dataset.value || '', name: (e.querySelector('.tile-name') || e).textContent.trim() }))`)) as { target: string; value: string; name: string }[];
+      target: e.dataset.target, value: e.dataset.value || '', name: (e.querySelector('.tile-name, .plan-tile-name, h3, strong') || e).textContent.trim().split('\\n')[0].trim() }))`)) as { target: string; value: string; name: string }[];
     for (const t of list) {
       if (NOT_A_SCREEN.has(t.target)) continue;
       const sel = `#event_page .e_item[data-target="${t.target}"][data-value="${t.value}"]`;
