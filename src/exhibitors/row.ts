@@ -121,9 +121,12 @@ export function exhibitorRow(r: ExhibitorRow, now: number, alwaysFeatured = fals
 function divider(letter: string): HTMLLIElement {
   const li = document.createElement('li');
   li.className = 'list-divider';
-  li.setAttribute('role', 'heading');
-  li.setAttribute('aria-level', '2');
-  li.textContent = letter;
+  // A list item holding a heading: the list keeps only list items.
+  const h = document.createElement('span');
+  h.setAttribute('role', 'heading');
+  h.setAttribute('aria-level', '3');
+  h.textContent = letter;
+  li.append(h);
   return li;
 }
 

@@ -23,7 +23,7 @@ export function withDividers<T>(
   for (const r of rows) {
     const d = dividerOf(nameOf(r));
     if (d !== last) {
-      items.push(html`<li class="list-divider" role="heading" aria-level="2">${d}</li>`);
+      items.push(html`<li class="list-divider"><span role="heading" aria-level="3">${d}</span></li>`);
       last = d;
     }
     items.push(row(r));
@@ -91,10 +91,30 @@ export interface Tab {
   note?: string;
 }
 
+/** Arrow keys (mirrored right to left), Home and End move among the tabs and select the one reached. */
+function onTabKey(e: KeyboardEvent, onSelect: (id: string) => void): void {
+  const list = e.currentTarget as HTMLElement;
+  const tabs = [...list.querySelectorAll<HTMLElement>('[role="tab"]')];
+  const i = tabs.indexOf(document.activeElement as HTMLElement);
+  if (i < 0 || tabs.length === 0) return;
+  const rtl = getComputedStyle(list).direction === 'rtl';
+  const forward = rtl ? 'ArrowLeft' : 'ArrowRight';
+  const backward = rtl ? 'ArrowRight' : 'ArrowLeft';
+  const n = tabs.length;
+  const next = e.key === forward ? (i + 1) % n : e.key === backward ? (i - 1 + n) % n : e.key === 'Home' ? 0 : e.key === 'End' ? n - 1 : -1;
+  if (next < 0) return;
+  e.preventDefault();
+  const id = tabs[next].dataset.tab ?? '';
+  onSelect(id);
+  list.querySelectorAll<HTMLElement>('[role="tab"]')[next]?.focus();
+}
+
+/** A tab list: one tab in the Tab order (the selected one), the others reached with the arrow keys. */
 export function tabBar(tabs: readonly Tab[], selected: string, onSelect: (id: string) => void): TemplateResult {
-  return html`<div class="tabbar" role="tablist">
+  return html`<div class="tabbar" role="tablist" @keydown=${(e: KeyboardEvent) => onTabKey(e, onSelect)}>
     ${tabs.map(
-      (t) => html`<button type="button" role="tab" id=${`tab_${t.id}`} aria-selected=${t.id === selected ? 'true' : 'false'}
+      (t) => html`<button type="button" role="tab" id=${`tab_${t.id}`} data-tab=${t.id} aria-selected=${t.id === selected ? 'true' : 'false'}
+        tabindex=${t.id === selected ? '0' : '-1'}
         @click=${() => onSelect(t.id)}>${t.label}${t.note
           ? html`<span class="tab-note"><span class="tab-note-sep"> · </span>${t.note}</span>`
           : nothing}</button>`,
