@@ -9,6 +9,7 @@ import { loadPortalBaseUrl } from './shell/config.ts';
 import { startPictureRefreshTimer } from './shell/refresh-timer.ts';
 import { registerServiceWorker } from './shell/service-worker.ts';
 import { holdAppLock, showAppElsewhere } from './shell/app-lock.ts';
+import { t } from './shell/i18n/index.ts';
 import { showBanner } from './shell/banner.ts';
 import { prefetchPages } from './shell/nav.ts';
 
@@ -18,7 +19,7 @@ async function main(): Promise<void> {
     appId: APP_ID,
     dataCache: DATA_CACHE,
     onNotPersistent: (warning) =>
-      showBanner('This device does not keep the app’s data: everything downloaded is lost when the app closes.', warning),
+      showBanner(t('app.notKept'), warning),
     onBusy: (busy) => {
       if (busy) waiting ??= showAppElsewhere();
       else {

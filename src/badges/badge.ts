@@ -2,6 +2,7 @@
  * The current badge: the last scanned e-badge, kept app-wide until it is
  * saved, cleared or overwritten, and the rule that fills it from a parse result.
  */
+import { t, type MessageKey } from '../shell/i18n/index.ts';
 import type { ParseResult } from './parser.ts';
 
 export interface Badge {
@@ -49,9 +50,9 @@ const FIELD_OF_KEY: Readonly<Record<string, Field>> = {
   email: 'email', company: 'company', region: 'region', city: 'city', pobox: 'pobox', country: 'country',
 };
 
-const LABEL_OF_FIELD: Readonly<Partial<Record<Field, string>>> = {
-  name: 'Name', website: 'Website', jobtitle: 'Jobtitle', address: 'Address', email: 'Email',
-  company: 'Company', region: 'Region', city: 'City', pobox: 'Pobox', country: 'Country',
+const LABEL_OF_FIELD: Readonly<Partial<Record<Field, MessageKey>>> = {
+  name: 'qr.label.name', website: 'qr.label.website', jobtitle: 'qr.label.jobtitle', address: 'qr.label.address', email: 'qr.label.email',
+  company: 'qr.label.company', region: 'qr.label.region', city: 'qr.label.city', pobox: 'qr.label.pobox', country: 'qr.label.country',
 };
 
 /** vCard framing lines carry nothing worth showing. */
@@ -82,7 +83,8 @@ export function fillBadge(parsed: ParseResult, format: string): ResultLine[] {
     }
     qr_array.code_format = format;
     if (HIDDEN_KEYS.has(key)) continue;
-    const label = (field && LABEL_OF_FIELD[field]) || capitalised(key);
+    const labelKey = field ? LABEL_OF_FIELD[field] : undefined;
+    const label = labelKey ? t(labelKey) : capitalised(key);
     lines.push({ label, value });
   }
   return lines;

@@ -86,19 +86,19 @@ function persist(): Promise<void> {
   const { fields, note, rating } = formValues(s.area);
   const tags = [...s.tags];
   const mine = ++lastWrite;
-  setStatus(SAVING_STATUS);
+  setStatus(msg('contact.saving'));
   const run = writes.then(async () => {
     let failure: string | null = null;
     try {
       await updateContact(s.db, s.contact.id, s.contact.mshowid, fields, { note, rating, tags });
     } catch (err) {
       errorCB(null, err);
-      failure = err instanceof ContactNotFoundError ? GONE_MESSAGE : NOT_SAVED_STATUS;
+      failure = err instanceof ContactNotFoundError ? msg('contact.gone') : msg('contact.notSaved');
     }
     // A failure is always told; success only once no later change waits.
     if (shown !== s) return;
     if (failure) setStatus(failure, true);
-    else if (mine === lastWrite) setStatus(SAVED_STATUS);
+    else if (mine === lastWrite) setStatus(msg('contact.saved'));
   });
   writes = run;
   return run;
@@ -153,7 +153,7 @@ async function onDelete(): Promise<void> {
   } catch (err) {
     errorCB(null, err);
     if (!(err instanceof ContactNotFoundError)) {
-      await app().bridge.dialogs.alert(NOT_DELETED_MESSAGE, msg('badge.deleteTitle'), msg('common.ok'));
+      await app().bridge.dialogs.alert(msg('contact.notDeleted'), msg('badge.deleteTitle'), msg('common.ok'));
       return;
     }
   }
@@ -262,7 +262,7 @@ export async function showContact(page: ParentNode = document): Promise<void> {
     failed = true;
   }
   if (!s) {
-    render(html`<p class="list-empty">${failed ? NOT_READ_MESSAGE : GONE_MESSAGE}</p>`, area);
+    render(html`<p class="list-empty">${failed ? msg('contact.notRead') : msg('contact.gone')}</p>`, area);
     return;
   }
   shown = s;

@@ -91,7 +91,7 @@ async function markAdded(id: number, mshowid: string): Promise<void> {
 }
 
 function tellNotAdded(): Promise<void> {
-  return app().bridge.dialogs.alert(NOT_ADDED_MESSAGE, t('badge.addToContactsTitle'), t('common.ok'));
+  return app().bridge.dialogs.alert(t('badge.notAdded'), t('badge.addToContactsTitle'), t('common.ok'));
 }
 
 function tellDownloaded(): Promise<void> {
@@ -109,7 +109,7 @@ async function saveAgainIfSaved(db: Database, badge: Badge, mshowid: string): Pr
     return true;
   }
   if (!saved.some((c) => isSameBadge(badge, c))) return true;
-  return (await app().bridge.dialogs.confirm(DUPLICATE_MESSAGE, t('badge.saveBadge'), [t('common.cancel'), t('badge.saveAgain')])) === 2;
+  return (await app().bridge.dialogs.confirm(t('badge.duplicate'), t('badge.saveBadge'), [t('common.cancel'), t('badge.saveAgain')])) === 2;
 }
 
 /** The lasting sign on the scanner screen that the badge is in the list, with the way to annotate it. */

@@ -7,6 +7,7 @@
 import { FileNotSharedError } from '../platform/errors.ts';
 import type { HandOver } from '../platform/types.ts';
 import { app, log, openDb } from '../shell/app.ts';
+import { t } from '../shell/i18n/index.ts';
 import type { SavedContact } from './contact-store.ts';
 import { showName } from './contact-store.ts';
 import { contactsCsv, exportEntry, exportFileName } from './export-formats.ts';
@@ -16,8 +17,8 @@ export const NOTHING_TO_EXPORT = 'There are no saved badges to export.';
 export const EXPORT_TITLE = 'Export';
 export const EXPORT_CHOICES = ['Cancel', 'vCard (.vcf)', 'Spreadsheet (.csv)'] as const;
 
-export const downloadedMessage = (file: string): string => `The file “${file}” has been downloaded. Open it from your downloads.`;
-export const sharedMessage = (n: number, file: string): string => `${n === 1 ? '1 contact' : `${n} contacts`} shared as “${file}”.`;
+export const downloadedMessage = (file: string): string => t('export.downloaded', { file });
+export const sharedMessage = (n: number, file: string): string => (n === 1 ? t('export.sharedOne', { file }) : t('export.sharedMany', { n, file }));
 export const NOT_SHARED_MESSAGE = 'The export was not shared.';
 export const exportFailedMessage = (why: string): string => `The export failed: ${why}`;
 
@@ -28,8 +29,8 @@ export interface ExportOutcome {
 }
 
 function question(n: number, filtered: boolean): string {
-  const what = n === 1 ? '1 saved badge' : `${n} saved badges`;
-  return `Export ${filtered ? `the ${what} found` : `all ${what} of this show`} as a file of contact cards or as a spreadsheet?`;
+  const what = n === 1 ? t('export.oneBadge') : t('export.manyBadges', { n });
+  return t(filtered ? 'export.askFound' : 'export.askAll', { what });
 }
 
 async function handOver(kind: 'csv' | 'vcf', contacts: readonly SavedContact[], mshowid: string, fileName: string): Promise<HandOver> {
@@ -54,10 +55,10 @@ async function handOver(kind: 'csv' | 'vcf', contacts: readonly SavedContact[], 
 export async function exportContacts(contacts: readonly SavedContact[], mshowid: string, filtered: boolean): Promise<ExportOutcome | null> {
   const dialogs = app().bridge.dialogs;
   if (!contacts.length) {
-    await dialogs.alert(NOTHING_TO_EXPORT, EXPORT_TITLE, 'OK');
+    await dialogs.alert(t('export.nothing'), t('export.title'), t('common.ok'));
     return null;
   }
-  const answer = await dialogs.confirm(question(contacts.length, filtered), EXPORT_TITLE, EXPORT_CHOICES);
+  const answer = await dialogs.confirm(question(contacts.length, filtered), t('export.title'), [t('common.cancel'), t('export.vcf'), t('export.csv')]);
   if (answer !== 2 && answer !== 3) return null;
   const kind = answer === 2 ? 'vcf' : 'csv';
   const fileName = exportFileName(mshowid, kind);
@@ -70,12 +71,12 @@ export async function exportContacts(contacts: readonly SavedContact[], mshowid:
       : { status: sharedMessage(contacts.length, fileName), alert: null };
   } catch (err) {
     log().error(`export ${kind} failed `, err);
-    if (err instanceof FileNotSharedError && err.cancelled) outcome = { status: NOT_SHARED_MESSAGE, alert: null };
+    if (err instanceof FileNotSharedError && err.cancelled) outcome = { status: t('export.notShared'), alert: null };
     else {
       const why = toMessage(err);
       outcome = { status: exportFailedMessage(why), alert: exportFailedMessage(why) };
     }
   }
-  if (outcome.alert) await dialogs.alert(outcome.alert, EXPORT_TITLE, 'OK');
+  if (outcome.alert) await dialogs.alert(outcome.alert, t('export.title'), t('common.ok'));
   return outcome;
 }

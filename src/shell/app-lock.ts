@@ -3,13 +3,14 @@
  * second tab waits for the first to close and says so, rather than failing.
  */
 import { showBanner } from './banner.ts';
+import { t } from './i18n/index.ts';
 
 export const APP_LOCK = 'orvdb.db';
 export const APP_ELSEWHERE = 'The app is open in another tab or window. Close it there, and it continues here.';
 
 /** The waiting message, also while a closing tab still holds the database's storage. */
 export function showAppElsewhere(): HTMLElement {
-  const banner = showBanner(APP_ELSEWHERE);
+  const banner = showBanner(t('app.elsewhere'));
   banner.classList.add('app-elsewhere');
   return banner;
 }

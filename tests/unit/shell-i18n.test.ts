@@ -105,3 +105,17 @@ describe('organiser texts and formats', () => {
     expect(formatTime12('13:05')).not.toMatch(/PM/);
   });
 });
+
+describe('scanner and export texts follow the language', () => {
+  it('a scanned badge\'s lines, the export question and the download message read in Arabic, and in English as before', async () => {
+    const { fillBadge } = await import('../../src/badges/badge.ts');
+    const { badgeParser } = await import('../../src/badges/parser.ts');
+    const { downloadedMessage } = await import('../../src/badges/export.ts');
+    const labels = () => fillBadge(badgeParser('MECARD:N:Ann Okafor;COMPANY:Roastery;EMAIL:ann@example.com;;'), 'QR_CODE').map((l) => l.label);
+    expect(labels()).toEqual(['Name', 'Company', 'Email']);
+    expect(downloadedMessage('a.csv')).toBe('The file “a.csv” has been downloaded. Open it from your downloads.');
+    applyLanguage('ar');
+    expect(labels()).toEqual(['الاسم', 'الشركة', 'البريد الإلكتروني']);
+    expect(downloadedMessage('a.csv')).toBe('نُزّل الملف «a.csv». افتحه من التنزيلات.');
+  });
+});
