@@ -8,7 +8,7 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import type { ContactEntry, Database, HandOver } from '../platform/types.ts';
 import { app, log, openDb, storeObject } from '../shell/app.ts';
-import { CONTACT_FILE_DOWNLOADED, entryIsIn } from '../shell/hand-over.ts';
+import { entryIsIn } from '../shell/hand-over.ts';
 import { SetupLoader_nodigits, UpdateLoader_nodigits } from '../shell/loaders.ts';
 import { errorCB } from '../shell/startup.ts';
 import { CONTACT_FIELDS, qr_array, type Badge, type ContactFields } from './badge.ts';
@@ -95,7 +95,7 @@ function tellNotAdded(): Promise<void> {
 }
 
 function tellDownloaded(): Promise<void> {
-  return app().bridge.dialogs.alert(CONTACT_FILE_DOWNLOADED, t('badge.addToContactsTitle'), t('common.ok'));
+  return app().bridge.dialogs.alert(t('handover.contactDownloaded'), t('badge.addToContactsTitle'), t('common.ok'));
 }
 
 /** Whether to go on saving: asks first when the show's list already holds the same badge. */

@@ -107,7 +107,7 @@ async function onExport(ev: Event): Promise<void> {
       mod = await import('./export.ts');
     } catch (err) {
       log().error('export not loaded ', err);
-      await app().bridge.dialogs.alert(EXPORT_NOT_LOADED, msg('badge.export'), msg('common.ok'));
+      await app().bridge.dialogs.alert(msg('badge.exportNotLoaded'), msg('badge.export'), msg('common.ok'));
       return;
     }
     const outcome = await mod.exportContacts(listedContacts(), storeObject().mshowid_fordisplay, isFiltered());

@@ -80,7 +80,7 @@ export async function ScanBadge(area: HTMLElement | null = resultArea()): Promis
     const reason = toMessage(err);
     log().error('Scanning failed: ', reason);
     // The spinner stays; the header still leads away.
-    await app().bridge.dialogs.alert(t('qr.scanFailed', { reason }));
+    await app().bridge.dialogs.alert(t('qr.scanFailed', { reason }), t('qr.heading'), t('common.ok'));
     return;
   }
   let body: TemplateResult;

@@ -8,7 +8,7 @@ import type { CalendarEvent, HandOver, SqlValue } from '../platform/types.ts';
 import { app, log } from '../shell/app.ts';
 import { readTime } from '../shell/dates.ts';
 import { text } from '../shell/format.ts';
-import { CALENDAR_FILE_DOWNLOADED, entryIsIn } from '../shell/hand-over.ts';
+import { entryIsIn } from '../shell/hand-over.ts';
 import { dateOfDay } from './days.ts';
 import { toMessage } from '../platform/errors.ts';
 import { t } from '../shell/i18n/index.ts';
@@ -84,7 +84,7 @@ export async function AddSessionToCalendar(event: CalendarEvent): Promise<void> 
     log().error('Add to calendar: the calendar did not take the event ', message(err));
   }
   const dialogs = app().bridge.dialogs;
-  if (how === 'downloaded') await dialogs.confirm(CALENDAR_FILE_DOWNLOADED, t('conf.addToCalendar'), [t('common.okButton')]);
+  if (how === 'downloaded') await dialogs.confirm(t('handover.calendarDownloaded'), t('conf.addToCalendar'), [t('common.okButton')]);
   else if (how !== null && entryIsIn(how)) await dialogs.confirm(t('cal.saved', { name: event.title }), t('conf.addToCalendar'), [t('common.okButton')]);
   else await dialogs.confirm(t('cal.notSaved', { name: event.title }), t('conf.addToCalendar'), [t('common.okButton')]);
 }

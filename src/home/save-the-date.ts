@@ -8,7 +8,7 @@ import type { CalendarEvent, HandOver, SqlValue } from '../platform/types.ts';
 import { app, log, openDb, storeObject } from '../shell/app.ts';
 import { readDate, readTime } from '../shell/dates.ts';
 import { text } from '../shell/format.ts';
-import { CALENDAR_FILE_DOWNLOADED, entryIsIn } from '../shell/hand-over.ts';
+import { entryIsIn } from '../shell/hand-over.ts';
 import { toMessage } from '../platform/errors.ts';
 import { t } from '../shell/i18n/index.ts';
 
@@ -93,7 +93,7 @@ export async function SaveToCalendar(): Promise<void> {
   }
   const name = text(row.showname);
   const dialogs = app().bridge.dialogs;
-  if (how === 'downloaded') await dialogs.confirm(CALENDAR_FILE_DOWNLOADED, t('tile.saveTheDate'), [t('common.okButton')]);
+  if (how === 'downloaded') await dialogs.confirm(t('handover.calendarDownloaded'), t('tile.saveTheDate'), [t('common.okButton')]);
   else if (how !== null && entryIsIn(how)) await dialogs.confirm(t('cal.saved', { name }), t('tile.saveTheDate'), [t('common.okButton')]);
   // "Report" only closes the dialog.
   else await dialogs.confirm(t('cal.notSaved', { name }), t('tile.saveTheDate'), [t('common.report')]);

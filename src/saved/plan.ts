@@ -9,7 +9,7 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { app, log, openDb, storeObject } from '../shell/app.ts';
 import { shortDay, ymdOf } from '../shell/dates.ts';
 import { text } from '../shell/format.ts';
-import { CALENDAR_FILE_DOWNLOADED, entryIsIn } from '../shell/hand-over.ts';
+import { entryIsIn } from '../shell/hand-over.ts';
 import { loader_in } from '../shell/loaders.ts';
 import { changePage } from '../shell/nav.ts';
 import type { HandOver } from '../platform/types.ts';
@@ -210,7 +210,7 @@ export async function AddPlanToCalendar(): Promise<void> {
   }
   const title = t('myplan.title');
   const ok = [t('common.okButton')];
-  if (how === 'downloaded') await dialogs.confirm(CALENDAR_FILE_DOWNLOADED, title, ok);
+  if (how === 'downloaded') await dialogs.confirm(t('handover.calendarDownloaded'), title, ok);
   else if (how !== null && entryIsIn(how)) await dialogs.confirm(t('myplan.calendarSaved'), title, ok);
   else await dialogs.confirm(t('myplan.calendarNotSaved'), title, ok);
 }

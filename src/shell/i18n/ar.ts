@@ -306,4 +306,7 @@ export const ar: Record<MessageKey, Message> = {
   'badge.duplicate': 'هذه البطاقة محفوظة من قبل. هل تحفظها مرة أخرى؟',
   'app.elsewhere': 'التطبيق مفتوح في علامة تبويب أو نافذة أخرى. أغلقه هناك وسيتابع هنا.',
   'app.notKept': 'هذا الجهاز لا يحتفظ ببيانات التطبيق: كل ما نُزّل يضيع عند إغلاق التطبيق.',
+  'handover.calendarDownloaded': 'نُزّل ملف التقويم. افتحه لإضافة الحدث.',
+  'handover.contactDownloaded': 'نُزّل ملف جهة الاتصال. افتحه لإضافة جهة الاتصال.',
+  'badge.exportNotLoaded': 'تعذّر بدء التصدير. حاول مرة أخرى.',
 };

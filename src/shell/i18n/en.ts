@@ -294,6 +294,9 @@ export const en = {
   'badge.duplicate': 'This badge is already saved. Save it again?',
   'app.elsewhere': 'The app is open in another tab or window. Close it there, and it continues here.',
   'app.notKept': 'This device does not keep the app’s data: everything downloaded is lost when the app closes.',
+  'handover.calendarDownloaded': 'The calendar file has been downloaded. Open it to add the event.',
+  'handover.contactDownloaded': 'The contact file has been downloaded. Open it to add the contact.',
+  'badge.exportNotLoaded': 'The export could not be started. Try again.',
 } as const satisfies Record<string, Message>;
 
 export type MessageKey = keyof typeof en;
