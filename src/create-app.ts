@@ -9,7 +9,7 @@ import type { DeviceBridge } from './platform/types.ts';
 import { initApp, log, openDb, storeObject, type AppContext } from './shell/app.ts';
 import { provideSavedExhibitors } from './shell/saved-exhibitors.ts';
 import { paintHeader, subpageHeader } from './shell/header.ts';
-import { addressPending, openPendingAddress, startPages } from './shell/nav.ts';
+import { addressPending, onScreenChange, openPendingAddress, startPages } from './shell/nav.ts';
 import { onDeviceReady } from './shell/startup.ts';
 import { PRIVATE_SELECTIONS, restoreSelections, saveSelections } from './shell/store.ts';
 import { registerKeptPart, restoreKept, saveKept } from './shell/kept-state.ts';
@@ -82,6 +82,8 @@ export function createApp(bridge: DeviceBridge, opts: CreateAppOptions): App {
       }),
     ),
     offerSavedExhibitors(),
+    // A dialog belongs to the screen it was opened on.
+    onScreenChange(() => bridge.dialogs.dismiss?.()),
   ];
   installTapHandlers();
   const pages = startPages(document.getElementById('page_container')!, 'home', {

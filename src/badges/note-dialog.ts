@@ -5,6 +5,7 @@
  */
 import { html, render } from 'lit-html';
 import { log } from '../shell/app.ts';
+import { onScreenChange } from '../shell/nav.ts';
 import { qr_array } from './badge.ts';
 import { SaveBadge, confirmInList } from './contacts.ts';
 import { t } from '../shell/i18n/index.ts';
@@ -20,8 +21,12 @@ function section(): HTMLElement {
   return el;
 }
 
+let stopWatching: (() => void) | null = null;
+
 /** Removes any note dialog that is open. */
 export function closeNoteDialog(): void {
+  stopWatching?.();
+  stopWatching = null;
   document.getElementById('popup_section')?.querySelector('.qr-popup-host')?.remove();
 }
 
@@ -66,6 +71,7 @@ export function pop_AddtoContacts(inlist: '' | 'inlist', note = ''): void {
       items[next]?.focus();
     }
   };
+  stopWatching = onScreenChange(closeNoteDialog);
   render(
     html`<div class="qr-popup-overlay" @keydown=${onKey}>
       <form class="qr-popup" id="pop_AddtoContacts" role="dialog" aria-modal="true" aria-labelledby="qr_popup_title"

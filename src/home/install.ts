@@ -2,15 +2,18 @@
  * The home subsystem's part of the wiring: it paints the headers and redraws
  * the tiles when the show on display is set or its data changes.
  */
+import { downloadOfferChanged } from '../shell/download-offer.ts';
 import { showDataChanged, showSelected } from '../shell/events.ts';
 import { paintHeader, setHeaderPainter } from '../shell/header.ts';
 import { GetEventInfo } from './header.ts';
+import { paintDownloadOffer } from './download-offer.ts';
 import { GetEventModules } from './tiles.ts';
 
 /** Installs home's listeners; returns the function that removes them. */
 export function installHome(): () => void {
   const offs = [
     setHeaderPainter(() => GetEventInfo()),
+    downloadOfferChanged.on(paintDownloadOffer),
     showSelected.on(() => GetEventModules()),
     showDataChanged.on(async () => {
       await GetEventModules();

@@ -1,13 +1,12 @@
 /**
  * Parts shared by the side-module screens: the screen title line, the
- * embedded view of an organiser's page, and links in organiser HTML that lead
- * to the app's own information screen.
+ * embedded view of an organiser's page. Links in organiser HTML are followed
+ * by the app-wide link rule (shell/taps.ts), as on every screen.
  */
 import '../styles/modules.css';
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { isHttpUrl } from '../platform/fetch-json.ts';
 import { app, log } from '../shell/app.ts';
-import { changePage } from '../shell/nav.ts';
 
 /** A screen's title line: an icon of the icon font, a blank, the title. */
 export function moduleTitle(icon: string, title: string | TemplateResult): TemplateResult {
@@ -62,21 +61,4 @@ export function openInBrowserLink(url: string): TemplateResult {
       <i class="fa fa-external-link" aria-hidden="true"></i> Open in browser
     </button>
   </p>`;
-}
-
-/** Links in organiser HTML that name the information screen by its page file. */
-const INFO_PAGE_LINK = /^#?info_module(?:\.html?)?$/i;
-
-/**
- * Click handler for a block of organiser HTML: a plain link to the information
- * screen opens it as an app screen instead of leaving the app. Link items and
- * web links are left to the app-wide handlers.
- */
-export function onOrganiserHtmlClick(ev: Event): void {
-  const a = (ev.target as Element | null)?.closest?.('a[href]');
-  if (!a || a.classList.contains('link_item')) return;
-  const href = (a.getAttribute('href') ?? '').trim();
-  if (!INFO_PAGE_LINK.test(href)) return;
-  ev.preventDefault();
-  changePage('info_module');
 }

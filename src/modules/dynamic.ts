@@ -3,7 +3,7 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import type { SqlValue } from '../platform/types.ts';
 import { log, openDb, storeObject } from '../shell/app.ts';
 import { organiserHtml } from '../shell/sanitize.ts';
-import { embeddableAddress, embeddedView, moduleTitle, onOrganiserHtmlClick } from './common.ts';
+import { embeddableAddress, embeddedView, moduleTitle } from './common.ts';
 import { t } from '../shell/i18n/index.ts';
 
 export interface SectionRow {
@@ -20,7 +20,7 @@ const WHERE = 'GetDynamicModule_Sections';
 
 export function dynamicModuleBody() {
   return html`<h2 class="module-title dm_title"></h2>
-    <div class="dm_sections organiser_html" @click=${onOrganiserHtmlClick}></div>`;
+    <div class="dm_sections organiser_html"></div>`;
 }
 
 /** One section by its type; a type the app does not know shows nothing. */
@@ -75,7 +75,7 @@ export async function GetDynamicModule_Sections(page: ParentNode = document): Pr
 
 export function infoModuleBody() {
   return html`<h2 class="module-title">${moduleTitle('fa-exclamation-circle', t('mod.quicklist'))}</h2>
-    <div class="info_content organiser_html" @click=${onOrganiserHtmlClick}></div>`;
+    <div class="info_content organiser_html"></div>`;
 }
 
 export async function GetInfoModule_Content(page: ParentNode = document): Promise<void> {

@@ -1,45 +1,121 @@
-/** HTTP GET of a JSON document with its own time-out, shared by every target that has fetch. */
+/**
+ * HTTP GET with time bounds, shared by every target that has fetch: the
+ * answer must begin within the time-out, and after that the body may pause
+ * for no longer than the time-out at a time. A large body on a slow link
+ * therefore arrives however long it takes, while a dead link still ends.
+ */
 import { HttpError } from './errors.ts';
-import type { HttpResult } from './types.ts';
+import type { HttpResult, TransferProgress } from './types.ts';
 
 export const DEFAULT_HTTP_TIMEOUT_MS = 30_000;
 
-export async function fetchJson<T>(url: string, timeoutMs = DEFAULT_HTTP_TIMEOUT_MS): Promise<HttpResult<T>> {
+/** The body's size when the answer states it as sent (a compressed body's stated size is not what arrives). */
+export function statedLength(headers: Headers): number | null {
+  const encoding = (headers.get('content-encoding') ?? 'identity').trim().toLowerCase();
+  if (encoding !== 'identity') return null;
+  const stated = headers.get('content-length');
+  if (stated === null || !/^\s*\d+\s*$/.test(stated)) return null;
+  const n = Number(stated);
+  return Number.isSafeInteger(n) ? n : null;
+}
+
+class TimedOut extends Error {
+  override name = 'TimedOut';
+}
+
+/**
+ * Fetches `url` and reads its whole body: rejects with TimedOut when the
+ * answer does not begin, or its body pauses, for `timeoutMs`. Non-2xx answers
+ * come back with an empty body.
+ */
+async function fetchWithin(
+  url: string,
+  timeoutMs: number,
+  onProgress?: (p: TransferProgress) => void,
+): Promise<{ res: Response; bytes: Uint8Array<ArrayBuffer> }> {
   const ctl = new AbortController();
-  const timer = setTimeout(() => ctl.abort(), timeoutMs);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let timedOut = false;
+  const arm = () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      timedOut = true;
+      ctl.abort();
+    }, timeoutMs);
+  };
+  arm();
   try {
     const res = await fetch(url, { signal: ctl.signal, cache: 'no-store' });
-    if (!res.ok) return { ok: false, status: `${res.status}` };
-    const body = await res.text();
-    try {
-      return { ok: true, data: JSON.parse(body) as T };
-    } catch {
-      return { ok: false, status: 'parsererror' };
+    if (!res.ok) {
+      await res.body?.cancel().catch(() => undefined);
+      return { res, bytes: new Uint8Array(0) };
     }
+    const total = statedLength(res.headers);
+    const chunks: Uint8Array[] = [];
+    let received = 0;
+    arm();
+    onProgress?.({ received, total });
+    const reader = res.body?.getReader();
+    if (!reader) {
+      const bytes = new Uint8Array(await res.arrayBuffer());
+      onProgress?.({ received: bytes.length, total });
+      return { res, bytes };
+    }
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      arm();
+      chunks.push(value);
+      received += value.length;
+      onProgress?.({ received, total });
+    }
+    const bytes = new Uint8Array(received);
+    let at = 0;
+    for (const c of chunks) {
+      bytes.set(c, at);
+      at += c.length;
+    }
+    return { res, bytes };
   } catch (err) {
-    if (ctl.signal.aborted) return { ok: false, status: 'timeout' };
-    const offline = typeof navigator !== 'undefined' && 'onLine' in navigator && !navigator.onLine;
-    return { ok: false, status: offline ? 'offline' : err instanceof Error && err.name === 'AbortError' ? 'abort' : 'error' };
+    if (timedOut) throw new TimedOut('timeout', { cause: err });
+    throw err;
   } finally {
     clearTimeout(timer);
   }
 }
 
-/** Fetches bytes with a time-out; throws `HttpError` with a short reason (its status: the HTTP status or 'timeout') on failure. */
-export async function fetchBytes(url: string, timeoutMs = DEFAULT_HTTP_TIMEOUT_MS): Promise<{ bytes: Uint8Array; type: string }> {
-  const ctl = new AbortController();
-  const timer = setTimeout(() => ctl.abort(), timeoutMs);
+export async function fetchJson<T>(
+  url: string,
+  timeoutMs = DEFAULT_HTTP_TIMEOUT_MS,
+  onProgress?: (p: TransferProgress) => void,
+): Promise<HttpResult<T>> {
+  let got: { res: Response; bytes: Uint8Array<ArrayBuffer> };
   try {
-    const res = await fetch(url, { signal: ctl.signal, cache: 'no-store' });
-    if (!res.ok) throw new HttpError(`HTTP ${res.status}`, `${res.status}`);
-    const bytes = new Uint8Array(await res.arrayBuffer());
-    return { bytes, type: res.headers.get('content-type') ?? '' };
+    got = await fetchWithin(url, timeoutMs, onProgress);
   } catch (err) {
-    if (ctl.signal.aborted) throw new HttpError('timeout', 'timeout', { cause: err });
-    throw err;
-  } finally {
-    clearTimeout(timer);
+    if (err instanceof TimedOut) return { ok: false, status: 'timeout' };
+    const offline = typeof navigator !== 'undefined' && 'onLine' in navigator && !navigator.onLine;
+    return { ok: false, status: offline ? 'offline' : err instanceof Error && err.name === 'AbortError' ? 'abort' : 'error' };
   }
+  if (!got.res.ok) return { ok: false, status: `${got.res.status}` };
+  try {
+    return { ok: true, data: JSON.parse(new TextDecoder().decode(got.bytes)) as T };
+  } catch {
+    return { ok: false, status: 'parsererror' };
+  }
+}
+
+/** Fetches bytes within the same time bounds; throws `HttpError` with a short reason (its status: the HTTP status or 'timeout') on failure. */
+export async function fetchBytes(url: string, timeoutMs = DEFAULT_HTTP_TIMEOUT_MS): Promise<{ bytes: Uint8Array; type: string }> {
+  let got: { res: Response; bytes: Uint8Array<ArrayBuffer> };
+  try {
+    got = await fetchWithin(url, timeoutMs);
+  } catch (err) {
+    if (err instanceof TimedOut) throw new HttpError('timeout', 'timeout', { cause: err });
+    throw err;
+  }
+  if (!got.res.ok) throw new HttpError(`HTTP ${got.res.status}`, `${got.res.status}`);
+  return { bytes: got.bytes, type: got.res.headers.get('content-type') ?? '' };
 }
 
 /**

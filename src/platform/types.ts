@@ -105,9 +105,19 @@ export type HttpResult<T = unknown> =
   | { ok: true; data: T }
   | { ok: false; status: HttpFailure | `${number}` };
 
+/** Bytes of a body received so far; `total` when the answer states the size that arrives. */
+export interface TransferProgress {
+  received: number;
+  total: number | null;
+}
+
 export interface HttpClient {
-  /** GET a URL and parse its body as JSON. Never hangs: ends with 'timeout' after `timeoutMs` (default about 30 s). */
-  getJson<T = unknown>(url: string, opts?: { timeoutMs?: number }): Promise<HttpResult<T>>;
+  /**
+   * GET a URL and parse its body as JSON. Never hangs: ends with 'timeout'
+   * when the answer does not begin, or its body pauses, for `timeoutMs`
+   * (default 30 s); a body that keeps coming may take as long as it needs.
+   */
+  getJson<T = unknown>(url: string, opts?: { timeoutMs?: number; onProgress?: (p: TransferProgress) => void }): Promise<HttpResult<T>>;
 }
 
 export interface DownloadResult {
@@ -135,6 +145,8 @@ export interface Dialogs {
   /** Answers the 1-based index of the pressed button; 0 when closed without a button. */
   confirm(message: string, title: string, buttons: readonly string[]): Promise<number>;
   alert(message: string, title?: string, button?: string): Promise<void>;
+  /** Closes the dialog on screen as if closed without a button (its confirm answers 0); queued ones follow. */
+  dismiss?(): void;
 }
 
 export interface ExternalApps {

@@ -8,9 +8,11 @@ import { html, type TemplateResult } from 'lit-html';
 interface ProgressState {
   total: number | null;
   done: number;
+  /** A transfer's bytes, shown instead of the steps while it runs. */
+  bytes: { received: number; total: number | null } | null;
 }
 
-const progress: ProgressState = { total: null, done: 0 };
+const progress: ProgressState = { total: null, done: 0, bytes: null };
 /** Which set-up the loader now serves; a job that counts no steps hides it only while it is still its own. */
 let owner = 0;
 let fadeTimer: ReturnType<typeof setTimeout> | null = null;
@@ -24,21 +26,54 @@ export function progressLine(done: number, total: number | null): string | null 
   return `${share} / 100%`;
 }
 
+/** A byte count for people: 980 B, 12.5 KB, 6.6 MB. */
+export function formatBytes(n: number): string {
+  if (n < 1024) return `${n} B`;
+  if (n < 1024 * 1024) return `${(n / 1024).toFixed(1)} KB`;
+  return `${(n / (1024 * 1024)).toFixed(1)} MB`;
+}
+
+/** The count line of a transfer: "1.2 MB / 6.6 MB", or what arrived so far while the size is not known. */
+export function bytesLine(received: number, total: number | null): string {
+  return total !== null && total >= received ? `${formatBytes(received)} / ${formatBytes(total)}` : formatBytes(received);
+}
+
+/** How full the bar is, or null for the running bar. */
+function barShare(): number | null {
+  const b = progress.bytes;
+  if (b) {
+    if (b.total === null || b.total < b.received) return null;
+    return b.total === 0 ? 100 : Math.floor((b.received * 100) / b.total);
+  }
+  const line = progressLine(progress.done, progress.total);
+  return line === null ? null : Number(line.split(' ')[0]);
+}
+
 function paint(): void {
   const root = el('progress_loader');
   if (!root) return;
-  const line = progressLine(progress.done, progress.total);
-  root.classList.toggle('indeterminate', line === null);
+  const b = progress.bytes;
+  const line = b ? bytesLine(b.received, b.total) : progressLine(progress.done, progress.total);
+  const share = barShare();
+  root.classList.toggle('indeterminate', share === null);
   const count = el('progress_count');
   if (count) count.textContent = line ?? '';
   const bar = el('progress_bar');
-  if (bar) bar.style.width = line === null ? '' : `${line.split(' ')[0]}%`;
+  if (bar) bar.style.width = share === null ? '' : `${share}%`;
+}
+
+/** Shows a transfer's progress by bytes under the loader's title, while the set-up still owns the loader. */
+export function UpdateLoaderBytes(setup: number, received: number, total: number | null): void {
+  if (setup !== owner) return;
+  progress.bytes = { received, total };
+  paint();
 }
 
 export function SetupLoader(title: string, _first: unknown, total: number | string): number {
   const root = el('progress_loader');
   owner++;
   progress.done = 0;
+  progress.bytes = null;
   progress.total = typeof total === 'number' && Number.isFinite(total) ? total : null;
   const t = el('progress_title');
   if (t) t.textContent = title;

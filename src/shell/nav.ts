@@ -3,8 +3,10 @@
  * page. Sub-pages are built from their definitions by page file name, shown
  * with a slide, and recorded on the History API so the browser's and the
  * phone's back button step back like the back links. Navigations queue and
- * never overlap; before-show and after-show run on every show, also on back,
- * and bubble from the page element.
+ * never overlap; a second request for the page that is already being opened
+ * (a double tap) is dropped. Before-show and after-show run on every show,
+ * also on back, and bubble from the page element; screen-change listeners
+ * run as one screen gives way to another (dialogs close there).
  *
  * Every sub-page has an address, `#/<file>?<selection>=<value>…`, and every
  * history entry keeps the selections it was opened with, so a reload, Back and
@@ -87,6 +89,26 @@ function publicKept(kept: Readonly<Record<string, string>>): Record<string, stri
   const out: Record<string, string> = {};
   for (const [k, v] of Object.entries(kept)) if (!hooks?.privateKeys?.includes(k)) out[k] = v;
   return out;
+}
+
+/** Pages being opened (queued, starting or sliding in), with the navigation that opens each. */
+const opening = new Map<string, Promise<void>>();
+const screenChange = new Set<() => void>();
+
+/** Calls `fn` each time one screen gives way to another; returns the function that stops it. */
+export function onScreenChange(fn: () => void): () => void {
+  screenChange.add(fn);
+  return () => screenChange.delete(fn);
+}
+
+function screenChanging(): void {
+  for (const fn of [...screenChange]) {
+    try {
+      fn();
+    } catch (err) {
+      hooks?.onError('screen change', err);
+    }
+  }
 }
 
 export function definePage(def: PageDef): PageDef {
@@ -216,9 +238,16 @@ async function show(file: string, depth: number, reverse: boolean): Promise<void
   el.hidden = false;
   el.classList.add('active');
   current = { file, el, depth };
+  if (outgoing && outgoing.el !== el) screenChanging();
   fire(el, 'pagebeforeshow', def);
   if (outgoing && outgoing.el !== el) {
-    await slide(el, outgoing.el, reverse);
+    // Taps while the pages slide (the second of a double tap) reach neither page.
+    container.classList.add('sliding');
+    try {
+      await slide(el, outgoing.el, reverse);
+    } finally {
+      container.classList.remove('sliding');
+    }
     outgoing.el.classList.remove('active');
     if (outgoing.file === entryFile) outgoing.el.hidden = true;
     else outgoing.el.remove();
@@ -240,10 +269,14 @@ export function navigationIdle(): Promise<void> {
  * Opens a page by its file name and records it in the history. `kept` are the
  * selections the page shows (written by the caller before); coming back to the
  * entry puts them back, so pages that lead to each other in a loop (a session,
- * its speaker, another session) each show their own again.
+ * its speaker, another session) each show their own again. While that page is
+ * still being opened, asking for it again changes nothing and resolves with
+ * the first request.
  */
 export function changePage(file: string, kept?: Readonly<Record<string, string>>): Promise<void> {
-  return enqueue(async () => {
+  const inFlight = opening.get(file);
+  if (inFlight) return inFlight;
+  const done = enqueue(async () => {
     const depth = (current?.depth ?? 0) + 1;
     // The page's code first: a page that cannot load leaves no history entry behind.
     await loadPage(file);
@@ -251,7 +284,11 @@ export function changePage(file: string, kept?: Readonly<Record<string, string>>
     const state: HistoryState = { orvPage: file, depth, kept: all };
     history.pushState(state, '', pageAddress(file, all, hooks?.privateKeys));
     await show(file, depth, false);
+  }).finally(() => {
+    if (opening.get(file) === done) opening.delete(file);
   });
+  opening.set(file, done);
+  return done;
 }
 
 /**
@@ -290,6 +327,7 @@ export function startPages(root: HTMLElement, entry: string, navHooks: NavHooks)
   root.replaceChildren();
   current = null;
   queue = Promise.resolve();
+  opening.clear();
   if (popListener) window.removeEventListener('popstate', popListener);
   const def = defs.get(entry);
   if (!def) throw new Error(`no entry page ${entry}`);

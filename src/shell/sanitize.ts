@@ -7,6 +7,7 @@
  * a web address outside the app, or to mail or telephone (organiser-rules.ts);
  * style attributes keep only declarations that cannot cover the screen.
  * Insert the result as it is (`unsafeHTML(cleanHtml(x))`), never re-parse it.
+ * The floor plan alone keeps its style blocks (`cleanFloorplanFragment`).
  */
 import DOMPurify, { type DOMPurify as Purifier } from 'dompurify';
 import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
@@ -62,4 +63,91 @@ export function cleanFragment(dirty: unknown, rule: 'content' | 'plan' = 'conten
 /** The organiser's HTML, cleaned, as a lit-html value. */
 export function organiserHtml(dirty: unknown) {
   return unsafeHTML(cleanHtml(dirty));
+}
+
+/** CSS rules as the browser parsed them: a constructed sheet where there is one, else an inert document's. */
+function parsedRules(css: string): CSSRule[] {
+  try {
+    const sheet = new CSSStyleSheet();
+    // A constructed sheet ignores @import: nothing is fetched while parsing.
+    sheet.replaceSync(css);
+    return [...sheet.cssRules];
+  } catch {
+    const doc = document.implementation.createHTMLDocument('');
+    const el = doc.createElement('style');
+    el.textContent = css.replace(/@import/gi, '@ignored');
+    doc.head.append(el);
+    return el.sheet ? [...el.sheet.cssRules] : [];
+  }
+}
+
+/** A style rule with only the declarations a plan's style attribute could keep; media rules with theirs. */
+function planRule(rule: CSSRule): string {
+  if (rule instanceof CSSStyleRule || ('selectorText' in rule && 'style' in rule)) {
+    const r = rule as CSSStyleRule;
+    const kept = safeStyle(r.style.cssText, 'plan');
+    return kept ? `${r.selectorText} { ${kept} }` : '';
+  }
+  if ('media' in rule && 'cssRules' in rule) {
+    const m = rule as CSSMediaRule;
+    const inner = [...m.cssRules].map(planRule).filter(Boolean);
+    return inner.length ? `@media ${m.media.mediaText} { ${inner.join(' ')} }` : '';
+  }
+  // @import, @font-face, @keyframes and the like: nothing a plan needs, and ways to load or cover.
+  return '';
+}
+
+/**
+ * The rules of a floor plan's style block, parsed and written back by the
+ * browser itself (so escapes, comments and stray braces cannot hide
+ * anything): only style and media rules stay, each declaration under the
+ * same rule as the plan's style attributes (no addresses, nothing that could
+ * cover the screen), and all of them kept to the `scope` element, so the
+ * block cannot restyle the rest of the app.
+ */
+export function scopedCss(css: string, scope: string): string {
+  const kept = parsedRules(css).map(planRule).filter(Boolean);
+  if (!kept.length) return '';
+  // "<" has no business in CSS outside strings; escaped, no text here can ever close the style element.
+  return `@scope (${scope}) {\n${kept.join('\n').replace(/</g, '\\3c ')}\n}`;
+}
+
+let planPurifier: Purifier | null = null;
+
+/**
+ * The floor plan's fragment, cleaned like all organiser HTML under the plan's
+ * rule, except that its <style> blocks stay (a plan may place its stands
+ * through them), made safe by `scopedCss` and kept to `#venue_plan`; answered
+ * as nodes ready to insert, like `cleanFragment`.
+ */
+export function cleanFloorplanFragment(dirty: unknown): DocumentFragment {
+  if (dirty === null || dirty === undefined) return document.createDocumentFragment();
+  if (!planPurifier) {
+    const p = DOMPurify(window);
+    p.addHook('uponSanitizeElement', (node, data) => {
+      if (data.tagName === 'style') node.textContent = scopedCss(node.textContent ?? '', '#venue_plan');
+    });
+    p.addHook('uponSanitizeAttribute', (_node, data) => {
+      if (data.attrName !== 'style') return;
+      data.attrValue = safeStyle(data.attrValue, 'plan');
+      if (!data.attrValue) data.keepAttr = false;
+    });
+    p.addHook('afterSanitizeAttributes', (node) => {
+      for (const attr of LINK_ATTRS) {
+        const href = node.getAttribute(attr);
+        if (href !== null && !linkAllowed(href, location.href, (file) => pageDefs().has(file))) node.removeAttribute(attr);
+      }
+    });
+    planPurifier = p;
+  }
+  return (
+    planPurifier.sanitize(String(dirty), {
+      ...CONFIG,
+      FORBID_TAGS: CONFIG.FORBID_TAGS.filter((t) => t !== 'style'),
+      ADD_TAGS: ['style'],
+      // A style block first in the fragment would otherwise be moved out of the body and lost.
+      FORCE_BODY: true,
+      RETURN_DOM_FRAGMENT: true,
+    }) ?? document.createDocumentFragment()
+  );
 }

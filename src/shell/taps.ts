@@ -2,11 +2,13 @@
  * App-wide tap handlers and touch feedback, delegated from the document so
  * they serve every page, also those built later: module tiles (`e_item`), the
  * programme's tab links (`ss_nav_item`), link items in the organiser's HTML
- * (`link_item`), back links and the Home button.
+ * (`link_item`), back links and the Home button, and every other link: one
+ * to a screen of the app opens that screen, a web link opens outside the app
+ * (it never navigates the app itself away), anything else stays put.
  */
 import { isHttpUrl } from '../platform/fetch-json.ts';
 import { app, log, storeObject } from './app.ts';
-import { changePage, goBack, goHome } from './nav.ts';
+import { changePage, goBack, goHome, pageDefs } from './nav.ts';
 
 type TileHandler = (tile: HTMLElement) => void;
 let tileHandler: TileHandler = () => undefined;
@@ -67,17 +69,95 @@ function onClick(ev: MouseEvent): void {
     goHome();
     return;
   }
-  // On a phone, plain web links leave the web view for the system browser.
-  const a = t.closest<HTMLAnchorElement>('a[href^="http"]');
-  if (a && externalLinksLeave()) {
-    ev.preventDefault();
-    app().bridge.external.openBrowser(a.href);
-  }
+  const a = t.closest<HTMLAnchorElement>('a[href]');
+  // A link whose own handler took the tap, or a file the app hands over, is not followed here.
+  if (a && !ev.defaultPrevented && !a.hasAttribute('download')) followLink(ev, a);
 }
 
-function externalLinksLeave(): boolean {
-  const p = app().platform.toUpperCase();
-  return p === 'ANDROID' || p === 'IOS';
+/** Where a link in the app's pages leads. */
+export type LinkRoute =
+  | { kind: 'page'; file: string }
+  | { kind: 'home' }
+  | { kind: 'browser'; url: string }
+  | { kind: 'anchor'; id: string }
+  /** Left to the browser: e-mail, phone and the like open their own apps and leave the page as it is. */
+  | { kind: 'system' }
+  | { kind: 'none' };
+
+const SYSTEM_SCHEMES = /^(?:mailto|tel|sms):/i;
+/** A page named by its file, as organiser HTML writes it: `info_module.html`, `./info_module`, `/info_module.htm`. */
+const PAGE_NAME = /^(?:\.?\/)?([A-Za-z0-9_-]+)(?:\.html?)?$/;
+
+/**
+ * The rule for a link's `href` (as written) on a page at `here`: `isPage`
+ * says whether a file name is a screen of the app, `entry` names the first
+ * screen (also reached as index.html).
+ */
+export function linkRoute(href: string, here: string, isPage: (file: string) => boolean, entry: string): LinkRoute {
+  const raw = href.trim();
+  if (raw === '' || raw === '#') return { kind: 'none' };
+  if (SYSTEM_SCHEMES.test(raw)) return { kind: 'system' };
+  const toPage = (name: string): LinkRoute | null => {
+    if (name === entry || name.toLowerCase() === 'index') return { kind: 'home' };
+    return isPage(name) ? { kind: 'page', file: name } : null;
+  };
+  if (raw.startsWith('#')) {
+    const name = raw.slice(1);
+    const page = /^[A-Za-z0-9_-]+$/.test(name) ? toPage(name) : null;
+    if (page) return page;
+    try {
+      return { kind: 'anchor', id: decodeURIComponent(name) };
+    } catch {
+      return { kind: 'anchor', id: name };
+    }
+  }
+  const named = PAGE_NAME.exec(raw.replace(/[?#].*$/, ''));
+  const page = named ? toPage(named[1]) : null;
+  if (page) return page;
+  let url: URL;
+  try {
+    url = new URL(raw, here);
+  } catch {
+    return { kind: 'none' };
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return { kind: 'none' };
+  const base = new URL(here);
+  if (url.origin === base.origin) {
+    const last = /([A-Za-z0-9_-]+)(?:\.html?)?$/.exec(url.pathname);
+    const page = (last && toPage(last[1])) ?? (url.pathname === base.pathname ? ({ kind: 'home' } as const) : null);
+    if (page) return page;
+    // A relative link to no screen would only take the app to "Not Found"; a full
+    // address elsewhere on the same server (the portal's pages) is a web page.
+    if (!/^https?:/i.test(raw)) return { kind: 'none' };
+  }
+  return { kind: 'browser', url: url.href };
+}
+
+function followLink(ev: MouseEvent, a: HTMLAnchorElement): void {
+  const href = a.getAttribute('href') ?? '';
+  if (/^(?:blob|data):/i.test(href.trim())) return;
+  const route = linkRoute(href, location.href, (f) => pageDefs().has(f), 'home');
+  if (route.kind === 'system') return;
+  ev.preventDefault();
+  switch (route.kind) {
+    case 'page':
+      changePage(route.file);
+      return;
+    case 'home':
+      goHome();
+      return;
+    case 'browser':
+      // Never in the app's own window: the visitor keeps the screen and its state.
+      app().bridge.external.openBrowser(route.url);
+      return;
+    case 'anchor': {
+      const target = a.ownerDocument.getElementById(route.id) ?? a.ownerDocument.getElementsByName(route.id)[0];
+      target?.scrollIntoView({ block: 'start' });
+      return;
+    }
+    case 'none':
+      if (href.trim() !== '' && href.trim() !== '#') log().error('link not followed, it leads nowhere in the app: ', href);
+  }
 }
 
 const PRESSABLE = '.qrclist_row, .subpage_top, .back_link';

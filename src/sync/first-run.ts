@@ -9,9 +9,10 @@ import type { SqlValue } from '../platform/types.ts';
 import { app, log, openDb, storeObject } from '../shell/app.ts';
 import { checkConnection } from '../shell/connection.ts';
 import { HideLoader, HideLoaderFor, SetupLoader, UpdateLoader, loaderOwner } from '../shell/loaders.ts';
+import { clearDownloadOffer, offerDownload } from '../shell/download-offer.ts';
 import { showSelected } from '../shell/events.ts';
 import { paintHeader } from '../shell/header.ts';
-import { DownloadShowLogo, startJob } from './media.ts';
+import { DownloadShowLogo, resumeMedia, startJob } from './media.ts';
 import { FEEDS, getFeed, upcomingEventsPath, type FeedRecord } from './portal.ts';
 import { CheckThisEventUpdates, SyncEventData } from './refresh.ts';
 import { t } from '../shell/i18n/index.ts';
@@ -62,6 +63,8 @@ export async function InitializeThisEvent(): Promise<void> {
     const ref = await db.all<{ mshowid: string }>('SELECT mshowid FROM app_reference WHERE app_id = ?', [storeObject().app_id]);
     if (!ref.length) return;
     setShow(String(ref[0].mshowid ?? ''));
+    // Pictures a closed app never finished come now, in the background.
+    if (checkConnection() === '1') startJob(resumeMedia);
     await paintHeader();
     RefreshThisEventLogo();
     await showSelected.emit();
@@ -72,8 +75,31 @@ export async function InitializeThisEvent(): Promise<void> {
     await dialogs().confirm(t('sync.offline.message'), t('common.error'), [t('sync.tryAgain')]);
     return InitializeThisEvent();
   }
+  clearDownloadOffer();
   const answer = await dialogs().confirm(t('sync.firstUse.message'), t('sync.firstUse.title'), [t('sync.notNow'), t('sync.download')]);
-  if (answer !== 2) return;
+  // Put off: the home screen says so and keeps the download one tap away.
+  if (answer !== 2) return offerDownload(downloadFromOffer);
+  await downloadOrOfferAgain();
+}
+
+/** A first download that found no show to register leaves the offer on the home screen. */
+async function downloadOrOfferAgain(): Promise<void> {
+  await FirstDownload();
+  if (!storeObject().mshowid) await offerDownload(downloadFromOffer);
+}
+
+/** The Download of the home screen's offer: the same first download, after the same connection check. */
+async function downloadFromOffer(): Promise<void> {
+  if (checkConnection() !== '1') {
+    await dialogs().alert(t('sync.offline.message'), t('common.error'));
+    await offerDownload(downloadFromOffer);
+    return;
+  }
+  await downloadOrOfferAgain();
+}
+
+/** The first download once the visitor agreed: finds this app's show and registers it, which starts the rest. */
+export async function FirstDownload(): Promise<void> {
   SetupLoader(t('sync.initializing'), 0, 'computing ');
   const apps = await getFeed(FEEDS.apps, { random: true });
   if (!apps.ok) {

@@ -3,11 +3,13 @@
  * and the floor plan, which screens then read offline by file name. Files are
  * only added or replaced, never deleted; a download that fails, or that is not
  * a picture where one is expected, keeps whatever good file was there.
- * Names and show ids that would leave their folder are refused.
+ * Names and show ids that would leave their folder are refused. On a later
+ * start the same jobs fetch only what is still missing (`resumeMedia`), so a
+ * download cut off by closing the app is finished in the background.
  */
 import { encodeDataPath, isSafeName, isSafeRelativePath } from '../platform/data-path.ts';
 import { isHttpUrl } from '../platform/fetch-json.ts';
-import { app, log, storeObject } from '../shell/app.ts';
+import { app, log, openDb, storeObject } from '../shell/app.ts';
 import { MEDIA_MANIFESTS, type Marker } from '../protocol.ts';
 import { downloads } from './pool.ts';
 import { getFeed, portalUrl, showFeedPath, str } from './portal.ts';
@@ -16,8 +18,14 @@ type Texts = { done: string; errSource: string; errTarget: string };
 const IMAGE_TEXTS: Texts = { done: 'image download complete: ', errSource: 'image download error source ', errTarget: 'image download error target ' };
 const FILE_TEXTS: Texts = { done: 'download complete: ', errSource: 'download error source ', errTarget: 'download error target ' };
 
+/** How a job treats files already stored: a refresh replaces them, a resumed start keeps them. */
+export interface JobOptions {
+  missingOnly?: boolean;
+}
+
 /** Downloads one file through the shared pool and logs the outcome with the job's fixed texts. */
-export async function fetchToDataDir(url: string, path: string, texts: Texts, pictureOnly: boolean): Promise<boolean> {
+export async function fetchToDataDir(url: string, path: string, texts: Texts, pictureOnly: boolean, opts: JobOptions = {}): Promise<boolean> {
+  if (opts.missingOnly && (await app().bridge.files.exists(path).catch(() => false))) return true;
   if (!isHttpUrl(url)) {
     log().error(texts.errSource, url);
     log().error(texts.errTarget, path);
@@ -37,7 +45,7 @@ export function manifestAddress(imagePath: string): string {
   return imagePath.replace(/ /g, '%20');
 }
 
-async function manifestJob(manifest: string, folder: (show: string) => string): Promise<void> {
+async function manifestJob(manifest: string, folder: (show: string) => string, opts: JobOptions = {}): Promise<void> {
   const show = storeObject().mshowid;
   if (!isSafeName(show)) {
     log().error('media job refused, unsafe show id: ', show);
@@ -57,17 +65,17 @@ async function manifestJob(manifest: string, folder: (show: string) => string): 
       log().error('image name refused: ', name);
       continue;
     }
-    jobs.push(fetchToDataDir(manifestAddress(str(rec.image_path)), `${folder(show)}/${name}`, IMAGE_TEXTS, true));
+    jobs.push(fetchToDataDir(manifestAddress(str(rec.image_path)), `${folder(show)}/${name}`, IMAGE_TEXTS, true, opts));
   }
   await Promise.all(jobs);
 }
 
-export const GetSpeakers_Images = () => manifestJob(MEDIA_MANIFESTS.speakers, () => 'speakers');
-export const DownloadFeaturedExhibitorsImages = () => manifestJob(MEDIA_MANIFESTS.featuredExhibitors, (s) => `featuredexhibitors/${s}`);
-export const GetMaps = () => manifestJob(MEDIA_MANIFESTS.maps, (s) => `maps/${s}`);
-export const DownloadSponsorsImages = () => manifestJob(MEDIA_MANIFESTS.sponsors, (s) => `sponsors/${s}`);
+export const GetSpeakers_Images = (o?: JobOptions) => manifestJob(MEDIA_MANIFESTS.speakers, () => 'speakers', o);
+export const DownloadFeaturedExhibitorsImages = (o?: JobOptions) => manifestJob(MEDIA_MANIFESTS.featuredExhibitors, (s) => `featuredexhibitors/${s}`, o);
+export const GetMaps = (o?: JobOptions) => manifestJob(MEDIA_MANIFESTS.maps, (s) => `maps/${s}`, o);
+export const DownloadSponsorsImages = (o?: JobOptions) => manifestJob(MEDIA_MANIFESTS.sponsors, (s) => `sponsors/${s}`, o);
 
-export async function localVenueDoesNotExist(): Promise<void> {
+export async function localVenueDoesNotExist(opts: JobOptions = {}): Promise<void> {
   const show = storeObject().mshowid_fordisplay;
   if (!isSafeName(show)) {
     log().error('media job refused, unsafe show id: ', show);
@@ -75,26 +83,26 @@ export async function localVenueDoesNotExist(): Promise<void> {
   }
   const seg = encodeURIComponent(show);
   await Promise.all([
-    fetchToDataDir(portalUrl(`floorplan/images/${seg}/background.png`), `floorplan/${show}/background.png`, FILE_TEXTS, true),
-    fetchToDataDir(portalUrl(showFeedPath(show, 'floorplan.html')), `floorplan/${show}/local_file.html`, FILE_TEXTS, false),
+    fetchToDataDir(portalUrl(`floorplan/images/${seg}/background.png`), `floorplan/${show}/background.png`, FILE_TEXTS, true, opts),
+    fetchToDataDir(portalUrl(showFeedPath(show, 'floorplan.html')), `floorplan/${show}/local_file.html`, FILE_TEXTS, false, opts),
   ]);
 }
 
 /** The logo job of one show record. */
-export async function DownloadShowLogo(showLogo: string): Promise<void> {
+export async function DownloadShowLogo(showLogo: string, opts: JobOptions = {}): Promise<void> {
   if (showLogo === '') {
-    await fetchToDataDir(portalUrl('img/gen.png'), 'gen.png', FILE_TEXTS, true);
+    await fetchToDataDir(portalUrl('img/gen.png'), 'gen.png', FILE_TEXTS, true, opts);
     return;
   }
   if (!isSafeRelativePath(showLogo)) {
     log().error('logo name refused: ', showLogo);
     return;
   }
-  await fetchToDataDir(portalUrl(`shows_logos/${encodeDataPath(showLogo)}`), showLogo, FILE_TEXTS, true);
+  await fetchToDataDir(portalUrl(`shows_logos/${encodeDataPath(showLogo)}`), showLogo, FILE_TEXTS, true, opts);
 }
 
 /** The feed's marker statements and the job each starts. */
-export const MARKER_JOBS: Readonly<Record<Marker, () => Promise<void>>> = {
+export const MARKER_JOBS: Readonly<Record<Marker, (o?: JobOptions) => Promise<void>>> = {
   get_generated_floorplan: localVenueDoesNotExist,
   get_generated_maps: GetMaps,
   get_speakers_images: GetSpeakers_Images,
@@ -102,7 +110,35 @@ export const MARKER_JOBS: Readonly<Record<Marker, () => Promise<void>>> = {
   get_featured_exhibitors_images: DownloadFeaturedExhibitorsImages,
 };
 
+/**
+ * A later start with a network: every media job of the stored show again,
+ * fetching only the files that are not stored yet, through the same pool.
+ * The floor plan only when the show offers one.
+ */
+export async function resumeMedia(): Promise<void> {
+  const show = storeObject().mshowid;
+  if (!show) return;
+  const db = await openDb();
+  const rows = await db.all<{ show_logo: unknown; flag_floorplan: unknown }>(
+    'SELECT show_logo, flag_floorplan FROM shows WHERE mshowid = ? COLLATE NOCASE',
+    [show],
+  );
+  if (!rows.length) return;
+  const missingOnly: JobOptions = { missingOnly: true };
+  const jobs = [
+    // The record keeps gen.png for a show without a logo of its own: the generic picture.
+    DownloadShowLogo(str(rows[0].show_logo) === 'gen.png' ? '' : str(rows[0].show_logo), missingOnly),
+    GetMaps(missingOnly),
+    GetSpeakers_Images(missingOnly),
+    DownloadSponsorsImages(missingOnly),
+    DownloadFeaturedExhibitorsImages(missingOnly),
+  ];
+  if (Number.parseInt(String(rows[0].flag_floorplan ?? ''), 10) === 1) jobs.push(localVenueDoesNotExist(missingOnly));
+  const done = await Promise.allSettled(jobs);
+  for (const d of done) if (d.status === 'rejected') log().error('media job failed ', d.reason);
+}
+
 /** Starts a job in the background: nobody waits for it, and nothing it does escapes unhandled. */
-export function startJob(job: () => Promise<void>): void {
+export function startJob(job: (o?: JobOptions) => Promise<void>): void {
   job().catch((err) => log().error('media job failed ', err));
 }

@@ -4,7 +4,7 @@
  * id can never change which path or query is asked for.
  */
 import { app } from '../shell/app.ts';
-import type { HttpResult } from '../platform/types.ts';
+import type { HttpResult, TransferProgress } from '../platform/types.ts';
 
 export type FeedRecord = Record<string, unknown>;
 
@@ -34,8 +34,8 @@ export function getFeed(path: string, opts: { random?: boolean } = {}): Promise<
   return getFeedAt(portalUrl(path, opts));
 }
 
-export async function getFeedAt(url: string): Promise<FeedResult> {
-  const res: HttpResult = await app().bridge.http.getJson(url);
+export async function getFeedAt(url: string, onProgress?: (p: TransferProgress) => void): Promise<FeedResult> {
+  const res: HttpResult = await app().bridge.http.getJson(url, onProgress ? { onProgress } : undefined);
   if (!res.ok) return { ok: false, status: res.status };
   const rows = feedRows(res.data);
   return rows ? { ok: true, rows } : { ok: false, status: 'parsererror' };

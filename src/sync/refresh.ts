@@ -9,7 +9,7 @@
 import type { FeedEvent, FeedJob, SqlValue } from '../platform/types.ts';
 import { app, log, openDb, storeObject } from '../shell/app.ts';
 import { checkConnection } from '../shell/connection.ts';
-import { HideLoader, SetupLoader, UpdateLoader } from '../shell/loaders.ts';
+import { HideLoader, SetupLoader, UpdateLoader, UpdateLoaderBytes } from '../shell/loaders.ts';
 import { showDataChanged } from '../shell/events.ts';
 import { refreshHooks } from '../shell/refresh-hooks.ts';
 import { startRegistrationJobs, writeRegistration } from './first-run.ts';
@@ -133,11 +133,11 @@ export function feedJobFor(show: string, appVersion: string, records: readonly u
 
 export async function SyncEventData(): Promise<void> {
   const show = storeObject().mshowid;
-  SetupLoader(t('sync.gettingData'), 0, 'computing ');
+  const getting = SetupLoader(t('sync.gettingData'), 0, 'computing ');
   const path = showFeedPath(show, STATEMENT_FEED);
   const url = portalUrl(path, { random: true });
   log().log(url);
-  const feed = await getFeedAt(url);
+  const feed = await getFeedAt(url, (p) => UpdateLoaderBytes(getting, p.received, p.total));
   if (!feed.ok) {
     log().error('statement feed not fetched ', feed.status);
     await error_JSON();

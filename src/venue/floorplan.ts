@@ -158,8 +158,9 @@ export async function loadLocalVenue(page: HTMLElement | null = document.getElem
   }
   if (!page.isConnected) return;
 
-  // The fragment is the portal's markup: cleaned (no scripts, handlers or
-  // javascript: addresses) and inserted as cleaned. The cleaned nodes are
+  // The fragment is the portal's markup: cleaned (no scripts, handlers,
+  // javascript: addresses or loads from elsewhere; its style blocks kept to
+  // the plan) and inserted as cleaned. The cleaned nodes are
   // still inert, so the background is pointed at the local file before the
   // picture starts loading.
   const nodes = cleanedPlan(show, fragment);
@@ -190,14 +191,10 @@ export function applyFloorplanZoom(page: HTMLElement): Viewport | null {
   if (!content || !plan || !root) return null;
   const state = stateOf(page);
   state.viewport?.destroy();
-  // The plan area keeps the size of the screen (the library's focal-point zoom
-  // measures it) but the pan range counts it as 1 by 1: the plan can be dragged
-  // back until only its last pixel column and row remain.
   state.viewport = attachViewport({
     area: content,
     content: root,
     owner: page,
-    range: () => ({ width: 1, height: 1 }),
     onResize: () => applyFontFit(plan),
   });
   return state.viewport;

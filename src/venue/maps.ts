@@ -140,11 +140,7 @@ export async function GetThisMap(page: HTMLElement | null = document.getElementB
   applyMapZoom(viewport, page);
 }
 
-/**
- * The map's viewport: as the floor plan's, except that the picture's whole
- * scaled width and height can be reached (its far edges meet the map area's),
- * measured again once the picture has its size.
- */
+/** The map's viewport, as the floor plan's, measured again (and so fitted) once the picture has its size. */
 export function applyMapZoom(viewportEl: HTMLElement, owner: HTMLElement): Viewport | null {
   const img = viewportEl.querySelector<HTMLImageElement>('img');
   if (!img) return null;
@@ -153,7 +149,6 @@ export function applyMapZoom(viewportEl: HTMLElement, owner: HTMLElement): Viewp
     area: viewportEl,
     content: img,
     owner,
-    range: () => ({ width: viewportEl.clientWidth, height: viewportEl.clientHeight }),
   });
   viewports.set(owner, vp);
   if (!img.complete) img.addEventListener('load', () => vp.measure(), { once: true });

@@ -4,7 +4,7 @@
  * only with a refresh: the cleaned nodes are kept, keyed by the fragment's
  * text, and each visit gets its own copy (the screen is still built afresh).
  */
-import { cleanFragment } from '../shell/sanitize.ts';
+import { cleanFloorplanFragment } from '../shell/sanitize.ts';
 
 let kept: { key: string; nodes: DocumentFragment } | null = null;
 
@@ -21,7 +21,7 @@ export function fingerprint(text: string): string {
 /** The fragment's cleaned nodes, not yet in the document; cleaned once per distinct fragment. */
 export function cleanedPlan(show: string, fragment: string): DocumentFragment {
   const key = `${show}\u0000${fingerprint(fragment)}`;
-  if (!kept || kept.key !== key) kept = { key, nodes: cleanFragment(fragment, 'plan') };
+  if (!kept || kept.key !== key) kept = { key, nodes: cleanFloorplanFragment(fragment) };
   return kept.nodes.cloneNode(true) as DocumentFragment;
 }
 

@@ -1,16 +1,17 @@
 /**
  * The pan-and-zoom viewport shared by the floor plan and the event maps:
- * Panzoom does pinch, drag and the wheel; this module adds the pan range
- * (never right of or below the start, back until `range` px of the content
- * remain), the zoom limits, scroll bars that stay visible, and keeps a drag
- * from ending as a tap on whatever lies under the finger.
+ * Panzoom does pinch, drag and the wheel; this module opens the content
+ * fitted to the screen, keeps it on screen at every zoom and pan (never
+ * smaller than fitted, and in each direction at least half the screen, or
+ * half the content when it is smaller, stays covered: a quarter of the screen
+ * at least), adds a "fit" control back to the whole plan, scroll bars that
+ * stay visible, and keeps a drag from ending as a tap on whatever lies under
+ * the finger.
  */
 import Panzoom from '@panzoom/panzoom/dist/panzoom.es.js';
 import type { PanzoomObject } from '@panzoom/panzoom';
 
 export const MAX_ZOOM = 6;
-/** At the smallest zoom the whole content fits in this share of the visible area. */
-export const MIN_FIT_SHARE = 0.5;
 /** Zoom-out limit while the sizes are not known yet. */
 const FALLBACK_MIN_ZOOM = 0.1;
 /** A pointer that moves further than this between down and up was a drag, not a tap. */
@@ -23,18 +24,28 @@ export interface Box {
 
 /**
  * Allowed offsets of the content's left (or top) edge from the area's, for
- * content `size` px long at `scale` in an area counted as `area` px long:
- * never past the start, and back until the content's far end meets the area's
- * far end (an area of 1 leaves only the content's last pixel showing).
+ * content `size` px long at `scale` in an area `area` px long: at least half
+ * of the shorter of the two stays inside the area.
  */
 export function panRange(size: number, scale: number, area: number): { min: number; max: number } {
-  return { min: Math.min(0, area - size * scale), max: 0 };
+  const length = size * scale;
+  const keep = Math.min(length, area) / 2;
+  return { min: keep - length, max: area - keep };
 }
 
-/** The smallest zoom: the whole content fits in `MIN_FIT_SHARE` of the visible area, and never above 1. */
-export function minZoom(content: Box, visible: Box): number {
+/** The zoom at which the whole content just fits the visible area (within the zoom limits). */
+export function fitZoom(content: Box, visible: Box): number {
   if (!(content.width > 0 && content.height > 0 && visible.width > 0 && visible.height > 0)) return FALLBACK_MIN_ZOOM;
-  return Math.min(1, MIN_FIT_SHARE * Math.min(visible.width / content.width, visible.height / content.height));
+  return Math.min(MAX_ZOOM, Math.min(visible.width / content.width, visible.height / content.height));
+}
+
+/** The smallest zoom: the whole content fitted, never smaller. */
+export const minZoom = fitZoom;
+
+/** The pan that shows the content at `scale` centred in the area. */
+export function centredPan(scale: number, content: Box, area: Box): { x: number; y: number } {
+  const axis = (size: number, len: number) => ((len - size * scale) / 2 - (size / 2) * (1 - scale)) / scale;
+  return { x: axis(content.width, area.width), y: axis(content.height, area.height) };
 }
 
 /**
@@ -62,12 +73,10 @@ export function clampPan(
 }
 
 export interface ViewportOptions {
-  /** The visible, clipping region: takes the wheel and shows the scroll bars. */
+  /** The visible, clipping region: takes the wheel, shows the scroll bars and the "fit" control. */
   area: HTMLElement;
   /** The element that moves and scales; its parent holds it at the area's top-left corner. */
   content: HTMLElement;
-  /** The area size the pan range counts. */
-  range: () => Box;
   /** The viewport lives as long as this element stays in the document. */
   owner: HTMLElement;
   /** Runs after the screen's size or orientation changed (before the viewport measures again). */
@@ -76,8 +85,10 @@ export interface ViewportOptions {
 
 export interface Viewport {
   readonly panzoom: PanzoomObject;
-  /** Measures the content and the area again and puts the pan back in range. */
+  /** Measures the content and the area again and puts the pan back in range; the first measure with sizes fits the content. */
   measure(): void;
+  /** Shows the whole content, fitted and centred. */
+  fit(): void;
   destroy(): void;
 }
 
@@ -95,11 +106,33 @@ function scrollBars(area: HTMLElement): { x: HTMLElement; y: HTMLElement } {
   return { x: make('x'), y: make('y') };
 }
 
-/** Thumb length and position along a track `track` px long. */
-export function thumbOf(track: number, scaled: number, edge: number, min: number): { length: number; start: number } {
+/** Thumb length and position along a track `track` px long, for an edge within `range` (its far end: the thumb at the start). */
+export function thumbOf(track: number, scaled: number, edge: number, range: { min: number; max: number }): { length: number; start: number } {
   const length = Math.max(Math.min(24, track), Math.min(track, (track * track) / Math.max(scaled, 1)));
-  const share = min < 0 ? Math.min(1, Math.max(0, edge / min)) : 0;
+  const span = range.max - range.min;
+  const share = span > 0 ? Math.min(1, Math.max(0, (range.max - edge) / span)) : 0;
   return { length, start: (track - length) * share };
+}
+
+/** The control that shows the whole content again. */
+function fitControl(area: HTMLElement, onFit: () => void): HTMLButtonElement {
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.className = 'vp-fit';
+  button.title = 'Show the whole plan';
+  const icon = document.createElement('i');
+  icon.className = 'fa fa-expand';
+  icon.setAttribute('aria-hidden', 'true');
+  button.append(icon, ' fit');
+  // The control is no part of the plan: its taps start no drag and reach no stand.
+  const keep = (ev: Event) => ev.stopPropagation();
+  button.addEventListener('pointerdown', keep);
+  button.addEventListener('click', (ev) => {
+    ev.stopPropagation();
+    onFit();
+  });
+  area.append(button);
+  return button;
 }
 
 export function attachViewport(opts: ViewportOptions): Viewport {
@@ -108,11 +141,12 @@ export function attachViewport(opts: ViewportOptions): Viewport {
   const bars = scrollBars(area);
   let pz: PanzoomObject | null = null;
 
+  const visible = (): Box => ({ width: area.clientWidth, height: area.clientHeight });
   const paintBars = (x: number, y: number, scale: number) => {
-    const range = opts.range();
+    const range = visible();
     const paint = (thumb: HTMLElement, track: number, len: number, p: number, rangeLen: number, horizontal: boolean) => {
       const edge = (len / 2) * (1 - scale) + scale * p;
-      const t = thumbOf(track, len * scale, edge, panRange(len, scale, rangeLen).min);
+      const t = thumbOf(track, len * scale, edge, panRange(len, scale, rangeLen));
       if (horizontal) {
         thumb.style.width = `${t.length}px`;
         thumb.style.transform = `translateX(${t.start}px)`;
@@ -125,15 +159,17 @@ export function attachViewport(opts: ViewportOptions): Viewport {
     paint(bars.y, area.clientHeight, size.height, y, range.height, false);
   };
 
-  const draw = (elem: HTMLElement | SVGElement, v: { x: number; y: number; scale: number }) => {
-    const c = clampPan(v, v.scale, size, opts.range());
+  const draw = (elem: HTMLElement | SVGElement, frame: { x: number; y: number; scale: number }) => {
+    // The library draws on the next frame with the values of its call; by then a
+    // later zoom or pan may have moved on: always draw (and correct) the latest.
+    const v = pz ? { ...pz.getPan(), scale: pz.getScale() } : frame;
+    const c = clampPan(v, v.scale, size, visible());
     elem.style.transform = `scale(${v.scale}) translate(${c.x}px, ${c.y}px)`;
     // Keep the library's own state in range too, so the next gesture starts from what is shown.
     if (c.changed && pz) pz.pan(c.x, c.y, { animate: false, silent: true, force: true });
     paintBars(c.x, c.y, v.scale);
   };
 
-  const visible = (): Box => ({ width: area.clientWidth, height: area.clientHeight });
   pz = Panzoom(content, {
     maxScale: MAX_ZOOM,
     minScale: minZoom(size, visible()),
@@ -184,13 +220,32 @@ export function attachViewport(opts: ViewportOptions): Viewport {
   document.addEventListener('pointercancel', onUp, true);
   area.addEventListener('click', onClick, true);
 
+  const measured = () => size.width > 0 && size.height > 0 && area.clientWidth > 0 && area.clientHeight > 0;
+  const fit = () => {
+    size = { width: content.offsetWidth, height: content.offsetHeight };
+    const scale = fitZoom(size, visible());
+    const p = centredPan(scale, size, visible());
+    // As the start values too: the library pans to them once more on its first turn.
+    panzoom.setOptions({ minScale: scale, startScale: scale, startX: p.x, startY: p.y });
+    panzoom.zoom(scale, { animate: false, force: true });
+    panzoom.pan(p.x, p.y, { animate: false, force: true });
+  };
+  fitControl(area, fit);
+
+  // The content opens fitted once its size is known; later measures keep the visitor's zoom in range.
+  let fitted = false;
   const measure = () => {
     size = { width: content.offsetWidth, height: content.offsetHeight };
+    if (!fitted && measured()) {
+      fitted = true;
+      fit();
+      return;
+    }
     panzoom.setOptions({ minScale: minZoom(size, visible()) });
     const scale = panzoom.getScale();
     const limited = Math.min(MAX_ZOOM, Math.max(panzoom.getOptions().minScale ?? FALLBACK_MIN_ZOOM, scale));
     if (limited !== scale) panzoom.zoom(limited, { animate: false, force: true });
-    const c = clampPan(panzoom.getPan(), panzoom.getScale(), size, opts.range());
+    const c = clampPan(panzoom.getPan(), panzoom.getScale(), size, visible());
     if (c.changed) panzoom.pan(c.x, c.y, { animate: false, force: true });
     else paintBars(c.x, c.y, panzoom.getScale());
   };
@@ -227,5 +282,5 @@ export function attachViewport(opts: ViewportOptions): Viewport {
     document.removeEventListener('pageshow', onPageShow);
   }
 
-  return { panzoom, measure, destroy };
+  return { panzoom, measure, fit, destroy };
 }

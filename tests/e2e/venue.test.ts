@@ -64,7 +64,20 @@ describe('floor plan and maps on the sample show', () => {
     });
     expect(bg).toBeGreaterThan(0);
     await shot(page, 'venue-floorplan');
+    // The plan opens whole: inside the screen's plan area, as wide or as high as it.
+    const area = (await page.locator('#local_venue_page .white-content').boundingBox())!;
+    const planBox = async () => (await page.locator('#floorplan_wrapper').boundingBox())!;
+    const whole = await planBox();
+    expect(whole.x).toBeGreaterThanOrEqual(area.x - 1);
+    expect(whole.y).toBeGreaterThanOrEqual(area.y - 1);
+    expect(whole.x + whole.width).toBeLessThanOrEqual(area.x + area.width + 1);
+    expect(whole.y + whole.height).toBeLessThanOrEqual(area.y + area.height + 1);
+    expect(Math.abs(whole.width - area.width) < 1 || Math.abs(whole.height - area.height) < 1).toBe(true);
 
+    // Close enough to tap single stands.
+    await page.mouse.move(area.x + area.width / 2, whole.y + whole.height / 2);
+    for (let i = 0; i < 10; i++) await page.mouse.wheel(0, -120);
+    await expect.poll(async () => (await planBox()).width).toBeGreaterThan(whole.width * 2);
     const stands = (await visibleStands(page)).filter((s) => companyOf.has(s.title));
     expect(stands.length).toBeGreaterThan(2);
     const [first, second] = [stands[0], stands[stands.length - 1]];
@@ -83,21 +96,27 @@ describe('floor plan and maps on the sample show', () => {
     expect(await panel.isVisible()).toBe(true);
     expect((await panel.boundingBox())!.y + (await panel.boundingBox())!.height).toBeCloseTo(before!.y + before!.height, 0);
 
-    // The plan's top-left corner lies outside the halls (below the search box that floats over it).
-    const area = (await page.locator('#local_venue_page .white-content').boundingBox())!;
-    await page.mouse.click(area.x + 8, area.y + 70);
+    // The whole plan again ("fit" leaves the panel as it is); its top-left corner lies outside the halls
+    // (below the search box that floats over it).
+    await page.locator('#local_venue_page .vp-fit', { hasText: 'fit' }).click();
+    expect(await panel.isVisible()).toBe(true);
+    const corner = await planBox();
+    await page.mouse.click(Math.max(area.x, corner.x) + 8, Math.max(area.y + 70, corner.y + 8));
     await panel.waitFor({ state: 'hidden' });
     expect(await page.locator('.booth.selected').count()).toBe(0);
 
-    // The plan zooms in with the wheel towards the pointer, and out to a whole-plan view.
-    const planWidth = async () => (await page.locator('#floorplan_wrapper').boundingBox())!.width;
+    // "fit" shows the whole plan again; it zooms in with the wheel towards the pointer, and out to the whole plan.
+    await page.locator('#local_venue_page .vp-fit', { hasText: 'fit' }).click();
+    const planWidth = async () => (await planBox()).width;
+    await expect.poll(planWidth).toBeCloseTo(whole.width, 0);
     const p0 = await planWidth();
     await page.mouse.move(area.x + 150, area.y + 150);
     for (let i = 0; i < 12; i++) await page.mouse.wheel(0, -120);
     await expect.poll(planWidth).toBeGreaterThan(p0 * 3);
     await shot(page, 'venue-floorplan-zoomed');
     for (let i = 0; i < 40; i++) await page.mouse.wheel(0, 120);
-    await expect.poll(planWidth).toBeLessThan(area.width * 0.51);
+    // No further out than the whole plan fitted: where it opened.
+    await expect.poll(planWidth).toBeCloseTo(p0, 0);
     await shot(page, 'venue-floorplan-whole');
 
     await page.locator('#local_venue_page .back-arrow').click();
@@ -107,15 +126,29 @@ describe('floor plan and maps on the sample show', () => {
     expect((await page.locator('#map_title').textContent())!.trim()).toBe('Venue Overview');
     expect(await img.evaluate((i: HTMLImageElement) => i.decode().then(() => i.naturalWidth, () => 0))).toBeGreaterThan(0);
     await shot(page, 'venue-map-start');
+    // Opened fitted: the whole picture on screen, touching two opposite sides.
+    await expect.poll(async () => {
+      const b = (await img.boundingBox())!;
+      const box = (await page.locator('#map_page .map_viewport').boundingBox())!;
+      const inside = b.x >= box.x - 1 && b.y >= box.y - 1 && b.x + b.width <= box.x + box.width + 1 && b.y + b.height <= box.y + box.height + 1;
+      const touches = Math.abs(b.width - box.width) < 1 || Math.abs(b.height - box.height) < 1;
+      return inside && touches;
+    }).toBe(true);
     const w0 = (await img.boundingBox())!.width;
     const box = (await page.locator('#map_page .map_viewport').boundingBox())!;
-    await page.mouse.move(box.x + 100, box.y + 100);
+    await page.mouse.move(box.x + 100, box.y + 300);
     for (let i = 0; i < 5; i++) await page.mouse.wheel(0, -120);
     await expect.poll(async () => (await img.boundingBox())!.width).toBeGreaterThan(w0 * 1.4);
     const w1 = (await img.boundingBox())!.width;
     await pinch(await context.newCDPSession(page), box.x + 150, box.y + 200);
     await expect.poll(async () => (await img.boundingBox())!.width).toBeGreaterThan(w1 * 1.3);
     await shot(page, 'venue-map');
+    // Zooming out stops at the whole picture; "fit" brings it back from any zoom.
+    for (let i = 0; i < 30; i++) await page.mouse.wheel(0, 120);
+    await expect.poll(async () => (await img.boundingBox())!.width).toBeCloseTo(w0, 0);
+    for (let i = 0; i < 6; i++) await page.mouse.wheel(0, -120);
+    await page.locator('#map_page .vp-fit', { hasText: 'fit' }).click();
+    await expect.poll(async () => (await img.boundingBox())!.width).toBeCloseTo(w0, 0);
 
     const log = await appLog(page);
     expect(log.filter((l) => l.startsWith('error proccessing db ') || l.startsWith('floor plan') || l.startsWith('map picture'))).toEqual([]);

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { bootTestApp, seed, type TestApp } from '../support/app.ts';
-import { changePage } from '../../src/shell/nav.ts';
+import { changePage, goBack } from '../../src/shell/nav.ts';
 import { populateDB } from '../../src/shell/populate.ts';
 import { feedJob } from '../../src/sync/feed-policy.ts';
 import { ClearBadge, fillBadge, qr_array } from '../../src/badges/badge.ts';
@@ -206,6 +206,25 @@ describe('the saved badges screen', () => {
     expect(listRows()[0].querySelector('button')).toBeNull();
     expect(saved).toMatchObject([{ displayName: 'Ann', categories: [SHOW], name: 'Ann', phones: ['+1 555'], organization: 'X', title: 'CTO', note: 'stand B12' }]);
     expect((await contactRows()).map((r) => r.on_contactlist)).toEqual([1]);
+  });
+
+  it('closes the note dialog when the screen changes, so its Confirm can no longer save from another screen', async () => {
+    await seed(t.db, 'qr_contacts', [row({ name: 'Ann' })]);
+    await openList();
+    click(listRows()[0], 'Add to contacts');
+    expect(document.querySelector('#popup_section .qr-popup')).not.toBeNull();
+    goBack();
+    await new Promise((r) => setTimeout(r, 50));
+    await t.settle();
+    expect(document.querySelector('#qr-contacts_page')).toBeNull();
+    expect(document.querySelector('#popup_section .qr-popup')).toBeNull();
+    expect(saved).toEqual([]);
+    // The next screen's dialogs are not taken down by the one that closed.
+    await openList();
+    click(listRows()[0], 'Add to contacts');
+    confirmNote('later');
+    await t.settle();
+    expect(saved).toMatchObject([{ name: 'Ann', note: 'later' }]);
   });
 
   it('keeps the button and on_contactlist 0 when the address book refuses', async () => {

@@ -62,6 +62,7 @@ describe('statement feed faults', () => {
     ['row that is not an array', { body: { row: { execute_query: 'x' } } }],
     ['a server that never answers in time', { body: { row: [] }, delayMs: 3000 }],
     ['a server that closes mid-body', { raw: JSON.stringify({ row: [q("DELETE FROM event_maps")] }), cutAfter: 12 }],
+    ['a body that pauses longer than the time-out', { raw: JSON.stringify({ row: [q("DELETE FROM event_maps")] }), trickle: { bytes: 8, everyMs: 600 } }],
     ['an HTTP error', { status: 500, raw: 'down' }],
   ])('%s: the error dialog, the previous show whole', async (_name, answer) => {
     portal.routes.set(FEED, answer);
@@ -135,6 +136,27 @@ describe('statement feed faults', () => {
     await SyncEventData();
     expect((await t.db.all('SELECT count(*) AS n FROM event_maps'))[0]).toEqual({ n: 200 });
     expect(t.bridge.log.entries().filter((e) => / failed \(insert event_maps\)/.test(e.text)).length).toBe(200);
+  });
+
+  it('a feed that takes far longer than the time-out but never pauses as long applies whole, its bytes counted under the title', async () => {
+    const recs = Array.from({ length: 40 }, (_, i) => q(`INSERT INTO event_maps (id, mshowid, name) VALUES (${10 + i}, 'S1', 'Hall ${i}')`));
+    const body = JSON.stringify({ row: [...recs, q("UPDATE shows SET current_version = 3 WHERE mshowid = 'S1'")] });
+    // About 1.5 s in all at 400 ms of time-out: a piece every 100 ms.
+    portal.routes.set(FEED, { raw: body, trickle: { bytes: Math.ceil(body.length / 15), everyMs: 100 } });
+    const seen: string[] = [];
+    const watch = new MutationObserver(() => seen.push(`${document.getElementById('progress_title')!.textContent}|${document.getElementById('progress_count')!.textContent}`));
+    watch.observe(document.getElementById('progress_loader')!, { subtree: true, childList: true, characterData: true });
+    const started = Date.now();
+    await SyncEventData();
+    watch.disconnect();
+    expect(Date.now() - started).toBeGreaterThan(1000);
+    expect(t.bridge.dialogCalls).toEqual([]);
+    expect((await maps()).length).toBe(40);
+    expect(await versions()).toEqual([{ current_version: 3, app_version: '1.0.0' }]);
+    const counts = seen.filter((l) => l.startsWith("Getting Event's Data...|")).map((l) => l.split('|')[1]);
+    expect(counts.length).toBeGreaterThan(5);
+    expect(counts.at(-1)).toBe(`${(body.length / 1024).toFixed(1)} KB / ${(body.length / 1024).toFixed(1)} KB`);
+    expect(counts.filter((c) => c !== '' && !/^[\d.]+ K?B \/ [\d.]+ KB$/.test(c))).toEqual([]);
   });
 
   it('a statement feed of 100,000 records applies whole', async () => {

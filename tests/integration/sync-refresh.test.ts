@@ -111,6 +111,28 @@ describe('first run', () => {
     await vi.waitFor(() => expect(t.bridge.files.stored.has('speakers/Gold..Partner.png')).toBe(true));
   });
 
+  it('fetches on the next start the pictures a first download did not finish, and only those', async () => {
+    portal.routes.set('pics/ann pic.png', { status: 503, raw: 'busy' });
+    await firstRun();
+    await vi.waitFor(() => expect(t.bridge.files.stored.has('gen.png')).toBe(true));
+    await vi.waitFor(() => expect(logged()).toContain('image download error target speakers/ann.png'));
+    expect(t.bridge.files.stored.has('speakers/ann.png')).toBe(false);
+    portal.routes.set('pics/ann pic.png', { raw: PNG_1x1, type: 'image/png' });
+    portal.requests.length = 0;
+    // A later start (the app was closed): the stored show is found and its pictures resumed.
+    await InitializeThisEvent();
+    await vi.waitFor(() => expect(t.bridge.files.stored.has('speakers/ann.png')).toBe(true));
+    await vi.waitFor(() => expect(t.bridge.files.stored.has('speakers/Gold..Partner.png')).toBe(true));
+    expect(portal.requests.filter((r) => r.startsWith('pics/'))).toEqual(['pics/ann%20pic.png', 'pics/ann%20pic.png']);
+    expect(portal.requests.some((r) => r.startsWith('img/gen.png'))).toBe(false);
+    // Offline, a start asks for nothing.
+    portal.requests.length = 0;
+    t.bridge.setConnection('none');
+    await InitializeThisEvent();
+    await t.settle();
+    expect(portal.requests.filter((r) => r.includes('images'))).toEqual([]);
+  });
+
   it('asks again, one dialog per "Try Again", while offline', async () => {
     t.bridge.setConnection('none');
     let tries = 0;
@@ -128,6 +150,36 @@ describe('first run', () => {
     expect(t.bridge.dialogCalls.map((c) => c.title)).toEqual(['Error', 'Error', 'Error', 'Application First Use']);
     expect(t.bridge.dialogCalls[0]).toMatchObject({ message: 'Internet Connection is required on the first run, please connect to download event data.', buttons: ['Try Again'] });
     expect(await count('app_reference')).toBe(0);
+  });
+
+  it('after "Not Now" says on the home screen that the show is not downloaded, and its "Download" runs the same download', async () => {
+    Object.assign(t.bridge.dialogs, { confirm: async (message: string, title: string, buttons: string[]) => {
+      t.bridge.dialogCalls.push({ kind: 'confirm', title, message, buttons });
+      return 1;
+    } });
+    await InitializeThisEvent();
+    await t.settle();
+    const offer = document.querySelector<HTMLElement>('#event_page #download_offer .download-offer')!;
+    expect(offer.querySelector('.download-offer-text')!.textContent).toBe('The show’s data is not downloaded yet.');
+    expect(await count('app_reference')).toBe(0);
+    expect(portal.requests).toEqual([]);
+    const button = offer.querySelector<HTMLButtonElement>('button')!;
+    expect(button.textContent!.trim()).toBe('Download');
+    button.click();
+    button.click();
+    await vi.waitFor(() => expect(logged().some((l) => l.startsWith('refresh applied'))).toBe(true), { timeout: 5000 });
+    expect(await t.db.all('SELECT app_id, mshowid FROM app_reference')).toEqual([{ app_id: 'orvapp_Velmarsh', mshowid: SHOW }]);
+    expect(await count('Exhibitors')).toBe(2);
+    expect(portal.requests.filter((r) => r.startsWith('Mobile_App/orv_mobile_apps.js'))).toHaveLength(1);
+    expect(document.querySelector('#download_offer .download-offer')).toBeNull();
+    expect(t.bridge.dialogCalls.map((c) => c.title)).toEqual(['Application First Use']);
+  });
+
+  it('keeps the offer when its download finds no show for this app', async () => {
+    portal.routes.set('Mobile_App/orv_mobile_apps.js', { body: { row: [] } });
+    await InitializeThisEvent();
+    await t.settle();
+    expect(document.querySelector('#download_offer .download-offer-btn')).not.toBeNull();
   });
 
   it('says so and registers nothing when the apps feed has no record for this app', async () => {

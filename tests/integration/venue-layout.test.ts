@@ -183,7 +183,7 @@ describe('a hostile fragment', () => {
         stands: stands.map((b) => ({
           title: b.title,
           cls: b.className.replace(' selected', ''),
-          width: b.getBoundingClientRect().width,
+          width: b.offsetWidth,
           label: b.querySelector('span')!.dataset.target,
           left: b.style.left,
           font: Number.parseFloat(b.querySelector('span')!.style.fontSize).toFixed(3),
@@ -204,6 +204,56 @@ describe('a hostile fragment', () => {
   });
 });
 
+describe('a plan placed by its style block', () => {
+  it('keeps the block, kept to the plan, without imports, loads from elsewhere or a way out of the style element', async () => {
+    const style = `<style>
+      @import url("http://127.0.0.2:9/evil.css");
+      body, .page-header { display: none !important; }
+      #floorplan_wrapper .booth { position: absolute; }
+      .b1 { left: 40px; top: 30px; width: 120px; height: 60px; }
+      .b2 { left: 200px; top: 30px; width: 150px; height: 60px; background: url("http://127.0.0.2:9/track.png"); }
+      .b3 { left: 40px; top: 120px; width: 80px; height: 80px; background-image: image-set("http://127.0.0.2:9/x.png" 1x); }
+      .b1::after { content: "\\3c/style\\3e\\3cimg src=x onerror=window.__pwned=1\\3e"; }
+    </style>`;
+    const stand = (cls: string, title: string) => `<div class="booth ${cls}" title="${title}"><span data-target="${title}">${title}</span></div>`;
+    const outside: string[] = [];
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    page.on('request', (r) => {
+      if (!r.url().startsWith(base)) outside.push(r.url());
+    });
+    await page.goto(`${base}/harness.html`);
+    await page.waitForFunction(() => (window as unknown as { __ready?: boolean }).__ready === true);
+    const fragment = style + plan(stand('b1', 'S1') + stand('b2', 'S2') + stand('b3', 'S3'));
+    await page.evaluate((f) => (window as unknown as { __mount: (f: string) => Promise<void> }).__mount(f), fragment);
+    await page.waitForTimeout(200);
+    const seen = await page.evaluate(() => {
+      const wrapper = document.getElementById('floorplan_wrapper')!.getBoundingClientRect();
+      const scale = wrapper.width / 900;
+      const box = (t: string) => {
+        const r = [...document.querySelectorAll<HTMLElement>('.booth')].find((b) => b.title === t)!.getBoundingClientRect();
+        return [r.left - wrapper.left, r.top - wrapper.top, r.width, r.height].map((v) => Math.round(v / scale));
+      };
+      return {
+        s1: box('S1'), s2: box('S2'), s3: box('S3'),
+        body: getComputedStyle(document.body).display,
+        css: [...document.querySelectorAll('#venue_plan style')].map((s) => s.textContent ?? '').join('\n'),
+        handlers: [...document.querySelectorAll('#venue_plan *')].flatMap((el) => [...el.attributes].map((a) => a.name)).filter((n) => n.startsWith('on')),
+        pwned: (window as unknown as { __pwned?: number }).__pwned ?? null,
+      };
+    });
+    expect(seen.s1).toEqual([40, 30, 120, 60]);
+    expect(seen.s2).toEqual([200, 30, 150, 60]);
+    expect(seen.s3).toEqual([40, 120, 80, 80]);
+    expect(seen.body).not.toBe('none');
+    expect(seen.css).toMatch(/^@scope \(#venue_plan\)/);
+    expect(seen.css).not.toMatch(/@import|127\.0\.0\.2/);
+    expect(seen.handlers).toEqual([]);
+    expect(seen.pwned).toBeNull();
+    expect(outside).toEqual([]);
+    await page.close();
+  });
+});
+
 describe('the plan viewport in Chromium', () => {
   const geometry = (page: Page) =>
     page.evaluate(() => {
@@ -217,42 +267,58 @@ describe('the plan viewport in Chromium', () => {
       };
     });
 
-  it('zooms with the wheel between a small positive minimum and 6, and pans only within its range', async () => {
+  it('opens fitted, zooms with the wheel between fitted and 6, stays on screen however far it is dragged, and fits again', async () => {
     const page = await mount(plan(booth('S1', 'Stand One', [40, 40, 120, 60]) + booth('S2', 'Stand Two', [200, 40, 120, 60])));
     const g0 = await geometry(page);
-    expect(g0.plan.width).toBeCloseTo(900, 0);
-    expect(g0.plan.left).toBeCloseTo(g0.area.left, 0);
+    const fit = Math.min(g0.area.width / 900, g0.area.height / 500);
+    const fitted = (g: Awaited<ReturnType<typeof geometry>>) => {
+      expect(g.plan.width).toBeCloseTo(900 * fit, 0);
+      expect(g.plan.left - g.area.left).toBeCloseTo((g.area.width - 900 * fit) / 2, 0);
+      expect(g.plan.top - g.area.top).toBeCloseTo((g.area.height - 500 * fit) / 2, 0);
+    };
+    fitted(g0);
     expect(g0.thumbs.every((t) => t.w > 0 && t.h > 0)).toBe(true);
 
     const cx = g0.area.left + 100;
-    const cy = g0.area.top + 100;
+    const cy = g0.area.top + 300;
     await page.mouse.move(cx, cy);
-    for (let i = 0; i < 25; i++) await page.mouse.wheel(0, -120);
+    for (let i = 0; i < 40; i++) await page.mouse.wheel(0, -120);
     await page.waitForTimeout(100);
     expect((await geometry(page)).plan.width).toBeCloseTo(900 * 6, 0);
 
-    for (let i = 0; i < 45; i++) await page.mouse.wheel(0, 120);
+    for (let i = 0; i < 60; i++) await page.mouse.wheel(0, 120);
     await page.waitForTimeout(100);
-    const gMin = await geometry(page);
-    const minScale = 0.5 * Math.min(gMin.area.width / 900, gMin.area.height / 500);
-    expect(gMin.plan.width).toBeCloseTo(900 * minScale, 0);
-    expect(gMin.plan.width).toBeGreaterThan(0);
-    // Never right of or below the start.
-    expect(gMin.plan.left).toBeCloseTo(gMin.area.left, 0);
-    expect(gMin.plan.top).toBeCloseTo(gMin.area.top, 0);
+    expect((await geometry(page)).plan.width).toBeCloseTo(900 * fit, 0);
 
-    // Dragged far left and up, only the plan's last pixel column and row remain.
+    // Zoomed in and dragged far left and up, then far right and down: half the screen stays covered each way.
     for (let i = 0; i < 10; i++) await page.mouse.wheel(0, -120);
-    for (let i = 0; i < 8; i++) {
-      await page.mouse.move(g0.area.left + 380, g0.area.top + 700);
-      await page.mouse.down();
-      await page.mouse.move(g0.area.left + 5, g0.area.top + 5, { steps: 3 });
-      await page.mouse.up();
-    }
-    await page.waitForTimeout(100);
-    const gFar = await geometry(page);
-    expect(gFar.plan.right - gFar.area.left).toBeCloseTo(1, 0);
-    expect(gFar.plan.bottom - gFar.area.top).toBeCloseTo(1, 0);
+    const drag = async (from: [number, number], to: [number, number]) => {
+      for (let i = 0; i < 8; i++) {
+        await page.mouse.move(g0.area.left + from[0], g0.area.top + from[1]);
+        await page.mouse.down();
+        await page.mouse.move(g0.area.left + to[0], g0.area.top + to[1], { steps: 3 });
+        await page.mouse.up();
+      }
+      await page.waitForTimeout(100);
+      return geometry(page);
+    };
+    // Half of the screen, or of the plan where it is the smaller, in each direction: a quarter of the screen at least.
+    const half = (g: Awaited<ReturnType<typeof geometry>>) => ({
+      x: Math.min(g.plan.right - g.plan.left, g.area.width) / 2 - 1,
+      y: Math.min(g.plan.bottom - g.plan.top, g.area.height) / 2 - 1,
+    });
+    const gLeft = await drag([380, 700], [5, 5]);
+    expect(gLeft.plan.right - gLeft.area.left).toBeGreaterThanOrEqual(half(gLeft).x);
+    expect(gLeft.plan.bottom - gLeft.area.top).toBeGreaterThanOrEqual(half(gLeft).y);
+    expect(gLeft.plan.right - gLeft.area.left).toBeLessThan(gLeft.area.width);
+    const gRight = await drag([5, 5], [380, 700]);
+    expect(gRight.area.left + gRight.area.width - gRight.plan.left).toBeGreaterThanOrEqual(half(gRight).x);
+    expect(gRight.area.top + gRight.area.height - gRight.plan.top).toBeGreaterThanOrEqual(half(gRight).y);
+
+    await page.locator('.vp-fit', { hasText: 'fit' }).click();
+    await page.waitForTimeout(50);
+    fitted(await geometry(page));
+    expect(await page.locator('.booth.selected').count()).toBe(0);
     await page.close();
   });
 
@@ -264,16 +330,16 @@ describe('the plan viewport in Chromium', () => {
     const cy = g.area.top + 200;
     await pinch(cdp, cx, cy);
     await page.waitForTimeout(100);
-    expect((await geometry(page)).plan.width).toBeGreaterThan(900 * 1.5);
+    expect((await geometry(page)).plan.width).toBeGreaterThan(g.plan.width * 1.5);
     await page.close();
   });
 
   it('a drag that ends on a stand does not tap it; a plain tap selects it', async () => {
-    // Low enough on the screen to be clear of the search box that floats over the plan's top.
+    // Clear of the search box that floats over the plan's top.
     const page = await mount(plan(booth('S1', 'Stand One', [40, 100, 200, 100])));
-    const g = await geometry(page);
-    const sx = g.area.left + 140;
-    const sy = g.area.top + 150;
+    const stand = (await page.locator('.booth').boundingBox())!;
+    const sx = stand.x + stand.width / 2 + 20;
+    const sy = stand.y + stand.height / 2 + 10;
     // The plan follows the pointer, so the drag ends over the stand it started on.
     await page.mouse.move(sx, sy);
     await page.mouse.down();

@@ -13,6 +13,8 @@ export interface Answer {
   cutAfter?: number;
   /** More response headers (a redirect's Location, say). */
   headers?: Record<string, string>;
+  /** Send the body piece by piece, as a slow link does (with its size stated). */
+  trickle?: { bytes: number; everyMs: number };
 }
 
 export interface FixturePortal {
@@ -38,12 +40,23 @@ export async function startFixturePortal(routes: Record<string, Answer> = {}): P
       res.writeHead(a.status ?? 200, {
         'Content-Type': a.type ?? (a.raw instanceof Uint8Array ? 'application/octet-stream' : 'application/json'),
         'Access-Control-Allow-Origin': '*',
-        ...(a.cutAfter !== undefined ? { 'Content-Length': String(bytes.length) } : {}),
+        ...(a.cutAfter !== undefined || a.trickle ? { 'Content-Length': String(bytes.length) } : {}),
         ...a.headers,
       });
       if (a.cutAfter !== undefined) {
         res.write(bytes.subarray(0, a.cutAfter));
         res.destroy();
+      } else if (a.trickle) {
+        const { bytes: step, everyMs } = a.trickle;
+        let at = 0;
+        const next = () => {
+          if (res.destroyed) return;
+          res.write(bytes.subarray(at, at + step));
+          at += step;
+          if (at >= bytes.length) res.end();
+          else setTimeout(next, everyMs);
+        };
+        next();
       } else res.end(bytes);
     };
     if (a.delayMs) setTimeout(send, a.delayMs);

@@ -3,8 +3,10 @@ import { describe, expect, it } from 'vitest';
 import type { ConnectionKind } from '../../src/platform/types.ts';
 import { connectionState } from '../../src/shell/connection.ts';
 import { formatTime12 } from '../../src/shell/format.ts';
-import { SetupLoader, UpdateLoader, loaderState, progressLine } from '../../src/shell/loaders.ts';
+import { SetupLoader, UpdateLoader, bytesLine, loaderState, progressLine } from '../../src/shell/loaders.ts';
+import { statedLength } from '../../src/platform/fetch-json.ts';
 import { refreshListPictures, refreshedAddress } from '../../src/shell/refresh-timer.ts';
+import { linkRoute, type LinkRoute } from '../../src/shell/taps.ts';
 
 describe('formatTime12', () => {
   it.each([
@@ -70,4 +72,48 @@ describe('picture refresh timer', () => {
     expect(b).toBe('/data/b.png?5&2000');
     expect(refreshedAddress('x?1', 3)).toBe('x?1&3');
   });
+});
+
+describe('where a link leads', () => {
+  const HERE = 'https://app.example/visitor/index.html';
+  const pages = new Set(['home', 'info_module', 'sponsors', 'event_overview']);
+  it.each<[string, LinkRoute]>([
+    ['info_module.html', { kind: 'page', file: 'info_module' }],
+    ['./info_module.htm', { kind: 'page', file: 'info_module' }],
+    ['/info_module.html?x=1#top', { kind: 'page', file: 'info_module' }],
+    ['#info_module', { kind: 'page', file: 'info_module' }],
+    ['info_module', { kind: 'page', file: 'info_module' }],
+    ['https://app.example/visitor/sponsors.html', { kind: 'page', file: 'sponsors' }],
+    ['index.html', { kind: 'home' }],
+    ['home.html', { kind: 'home' }],
+    ['https://velmarsh.example/tickets', { kind: 'browser', url: 'https://velmarsh.example/tickets' }],
+    ['  HTTP://Velmarsh.example ', { kind: 'browser', url: 'http://velmarsh.example/' }],
+    ['//cdn.example/x.pdf', { kind: 'browser', url: 'https://cdn.example/x.pdf' }],
+    ['https://app.example/portal/agenda.php', { kind: 'browser', url: 'https://app.example/portal/agenda.php' }],
+    ['#hall-3', { kind: 'anchor', id: 'hall-3' }],
+    ['#Hall%203', { kind: 'anchor', id: 'Hall 3' }],
+    ['mailto:info@velmarsh.example', { kind: 'system' }],
+    ['tel:+4420', { kind: 'system' }],
+    ['unknown_page.html', { kind: 'none' }],
+    ['../elsewhere/', { kind: 'none' }],
+    ['ftp://files.example/x', { kind: 'none' }],
+    ['javascript:alert(1)', { kind: 'none' }],
+    ['', { kind: 'none' }],
+    ['#', { kind: 'none' }],
+  ])('%j → %j', (href, want) => expect(linkRoute(href, HERE, (f) => pages.has(f), 'home')).toEqual(want));
+});
+
+describe('a transfer counted in bytes', () => {
+  it.each<[number, number | null, string]>([
+    [0, null, '0 B'], [980, 2048, '980 B / 2.0 KB'], [1536, null, '1.5 KB'],
+    [2_500_000, 6_920_000, '2.4 MB / 6.6 MB'], [7_000_000, 6_920_000, '6.7 MB'],
+  ])('%d of %j reads %j', (received, total, want) => expect(bytesLine(received, total)).toBe(want));
+
+  it.each<[Record<string, string>, number | null]>([
+    [{ 'content-length': '6920000' }, 6920000],
+    [{ 'content-length': '6920000', 'content-encoding': 'gzip' }, null],
+    [{ 'content-length': '12', 'content-encoding': 'identity' }, 12],
+    [{}, null],
+    [{ 'content-length': 'lots' }, null],
+  ])('the stated size of %j is %j', (headers, want) => expect(statedLength(new Headers(headers))).toBe(want));
 });

@@ -3,7 +3,7 @@ import { fingerprint } from '../../src/venue/plan-cache.ts';
 import { focusView, searchPlan, standsOf } from '../../src/venue/focus.ts';
 import { labelFontSize, labelLineHeight, pixels } from '../../src/venue/fit.ts';
 import { floorplanOffered } from '../../src/venue/maps.ts';
-import { clampPan, minZoom, panRange, thumbOf } from '../../src/venue/viewport.ts';
+import { centredPan, clampPan, fitZoom, minZoom, panRange, thumbOf } from '../../src/venue/viewport.ts';
 
 describe('stand label sizing', () => {
   it.each([
@@ -37,26 +37,28 @@ describe('floor-plan switch', () => {
 });
 
 describe('viewport limits', () => {
-  it('keeps the left edge between the start and the point where only the last pixel shows', () => {
-    expect(panRange(2400, 1, 1)).toEqual({ min: -2399, max: 0 });
-    expect(panRange(2400, 2, 1)).toEqual({ min: -4799, max: 0 });
-    // Content smaller than the area cannot move at all.
-    expect(panRange(300, 1, 390)).toEqual({ min: 0, max: 0 });
+  const screen = { width: 390, height: 700 };
+
+  it('keeps at least half the screen covered, or half the content when it is smaller', () => {
+    // 2400 px of plan on 390 px: the edge goes from 195 px into the screen to 195 px short of the end.
+    expect(panRange(2400, 1, 390)).toEqual({ min: 195 - 2400, max: 195 });
+    expect(panRange(2400, 2, 390)).toEqual({ min: 195 - 4800, max: 195 });
+    // 300 px of content on 390: half of it stays in.
+    expect(panRange(300, 1, 390)).toEqual({ min: -150, max: 240 });
   });
 
   // Panzoom scales about the centre: the left edge lies at w/2·(1−s) + s·x.
   const edge = (x: number, s: number, w: number) => (w / 2) * (1 - s) + s * x;
   const plan = { width: 2400, height: 1400 };
-  const unit = { width: 1, height: 1 };
 
   it.each([
-    // pan, scale: dragged right of the start, far left, inside the range
-    [{ x: 500, y: 300 }, 1, { left: 0, top: 0 }],
-    [{ x: -9000, y: -9000 }, 1, { left: -2399, top: -1399 }],
-    [{ x: 900, y: 600 }, 3, { left: 0, top: 0 }],
-    [{ x: -9000, y: -9000 }, 0.25, { left: -599, top: -349 }],
+    // pan, scale: dragged far right and down, far left and up, at two zooms
+    [{ x: 5000, y: 3000 }, 1, { left: 195, top: 350 }],
+    [{ x: -9000, y: -9000 }, 1, { left: 195 - 2400, top: 350 - 1400 }],
+    [{ x: 9000, y: 6000 }, 3, { left: 195, top: 350 }],
+    [{ x: -9000, y: -9000 }, 0.1625, { left: -195, top: -(1400 * 0.1625) / 2 }],
   ])('pan %j at zoom %d is held at edges %j', (pan, s, want) => {
-    const c = clampPan(pan, s, plan, unit);
+    const c = clampPan(pan, s, plan, screen);
     expect(c.changed).toBe(true);
     expect(edge(c.x, s, plan.width)).toBeCloseTo(want.left, 6);
     expect(edge(c.y, s, plan.height)).toBeCloseTo(want.top, 6);
@@ -64,27 +66,42 @@ describe('viewport limits', () => {
 
   it('leaves a pan inside the range exactly as it was', () => {
     const pan = { x: -400.123456, y: -100.5 };
-    expect(clampPan(pan, 1.7, plan, unit)).toEqual({ ...pan, changed: false });
+    expect(clampPan(pan, 1.7, plan, screen)).toEqual({ ...pan, changed: false });
   });
 
-  it('lets a map reach its far edges, no further', () => {
-    const area = { width: 390, height: 700 };
-    const c = clampPan({ x: -5000, y: -5000 }, 1, { width: 1200, height: 800 }, area);
-    expect(edge(c.x, 1, 1200)).toBeCloseTo(390 - 1200, 6);
-    expect(edge(c.y, 1, 800)).toBeCloseTo(700 - 800, 6);
+  it('covers a quarter of the screen at least, wherever the plan is dragged at any zoom', () => {
+    for (const s of [fitZoom(plan, screen), 0.5, 1, 3, 6]) {
+      for (const pan of [{ x: 1e6, y: 1e6 }, { x: -1e6, y: -1e6 }, { x: 1e6, y: -1e6 }]) {
+        const c = clampPan(pan, s, plan, screen);
+        const overlap = (p: number, size: number, len: number) => {
+          const e = edge(p, s, size);
+          return Math.max(0, Math.min(e + size * s, len) - Math.max(e, 0));
+        };
+        const covered = overlap(c.x, plan.width, screen.width) * overlap(c.y, plan.height, screen.height);
+        const most = Math.min(plan.width * s, screen.width) * Math.min(plan.height * s, screen.height);
+        expect(covered / most).toBeGreaterThanOrEqual(0.25 - 1e-9);
+      }
+    }
   });
 
-  it('zooms out only as far as the whole content filling half the screen', () => {
-    expect(minZoom(plan, { width: 390, height: 700 })).toBeCloseTo(0.5 * (390 / 2400), 9);
-    expect(minZoom({ width: 100, height: 100 }, { width: 390, height: 700 })).toBe(1);
-    expect(minZoom({ width: 0, height: 0 }, { width: 390, height: 700 })).toBeGreaterThan(0);
+  it('opens fitted and centred, and zooms out no further than fitted', () => {
+    expect(fitZoom(plan, screen)).toBeCloseTo(390 / 2400, 9);
+    expect(fitZoom({ width: 100, height: 100 }, screen)).toBeCloseTo(3.9, 9);
+    expect(fitZoom({ width: 10, height: 10 }, screen)).toBe(6);
+    expect(fitZoom({ width: 0, height: 0 }, screen)).toBeGreaterThan(0);
+    expect(minZoom(plan, screen)).toBe(fitZoom(plan, screen));
+    const s = fitZoom(plan, screen);
+    const p = centredPan(s, plan, screen);
+    expect(edge(p.x, s, plan.width)).toBeCloseTo(0, 6);
+    expect(edge(p.y, s, plan.height)).toBeCloseTo((700 - 1400 * s) / 2, 6);
   });
 
-  it('moves the scroll bar thumb from the start of its track to the end', () => {
-    expect(thumbOf(400, 2400, 0, -2399).start).toBe(0);
-    const end = thumbOf(400, 2400, -2399, -2399);
+  it('places the scroll thumbs from the start to the end of the pan range', () => {
+    const range = panRange(2400, 1, 400);
+    expect(thumbOf(400, 2400, range.max, range).start).toBe(0);
+    const end = thumbOf(400, 2400, range.min, range);
     expect(end.start + end.length).toBeCloseTo(400, 6);
-    expect(thumbOf(400, 2400, -1200, -2399).length).toBeLessThan(400);
+    expect(thumbOf(400, 2400, -1000, range).length).toBeLessThan(400);
   });
 });
 

@@ -86,7 +86,7 @@ export function createNodeBridge(opts: NodeBridgeOptions = {}): NodeBridge {
       connection = kind;
       for (const l of listeners) l();
     },
-    http: { getJson: (url, o) => fetchJson(url, o?.timeoutMs ?? opts.httpTimeoutMs) },
+    http: { getJson: (url, o) => fetchJson(url, o?.timeoutMs ?? opts.httpTimeoutMs, o?.onProgress) },
     files: {
       stored,
       urlFor: (path) => `/data/${encodeDataPath(path)}`,

@@ -7,6 +7,8 @@ import { html, render } from 'lit-html';
 import type { Dialogs } from '../types.ts';
 
 let chain: Promise<unknown> = Promise.resolve();
+/** Closes the dialog on screen without an answer. */
+let closeShown: (() => void) | null = null;
 
 function host(): HTMLElement {
   let el = document.getElementById('dialog-root');
@@ -23,6 +25,7 @@ function show(title: string, message: string, buttons: readonly string[]): Promi
     const root = host();
     const before = document.activeElement as HTMLElement | null;
     const close = (answer: number) => {
+      closeShown = null;
       root.removeEventListener('keydown', onKey, true);
       render(html``, root);
       root.hidden = true;
@@ -55,6 +58,7 @@ function show(title: string, message: string, buttons: readonly string[]): Promi
       root,
     );
     root.addEventListener('keydown', onKey, true);
+    closeShown = () => close(0);
     root.querySelectorAll<HTMLElement>('.dlg-btn')[buttons.length - 1]?.focus();
   });
 }
@@ -71,5 +75,6 @@ export function webDialogs(): Dialogs {
     alert: async (message, title = 'Alert', button = 'OK') => {
       await queued(title, message, [button]);
     },
+    dismiss: () => closeShown?.(),
   };
 }

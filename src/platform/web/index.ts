@@ -36,7 +36,7 @@ export function createWebBridge({ appId, dataCache, onNotPersistent, onBusy }: W
     appVersion: async () => import.meta.env.VITE_APP_VERSION ?? '',
     database: webDatabaseOpener(onNotPersistent, onBusy),
     network: webNetworkState(),
-    http: { getJson: (url, opts) => fetchJson(url, opts?.timeoutMs) },
+    http: { getJson: (url, opts) => fetchJson(url, opts?.timeoutMs, opts?.onProgress) },
     files: webFileStore(dataCache),
     dialogs: webDialogs(),
     external: webExternalApps(),

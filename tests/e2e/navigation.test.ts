@@ -1,0 +1,103 @@
+/**
+ * A new visitor's first minutes in Chromium on a phone-sized screen: putting
+ * the download off and taking it up again, hurried double taps, and links in
+ * the organiser's overview, also with a phone's user agent.
+ */
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { answerDialog, makeSample, openApp, useStackAndBrowser } from './support.ts';
+
+const SITE = 'http://127.0.0.1:9/tickets';
+const LONG_NAME = 'Velmarsh Spring International Trade Fair and Conference for Sustainable Manufacturing 2027';
+
+/** The sample show under a long name, its overview given a link to the information screen and one to the organiser's site. */
+function sampleWithLinks(): string {
+  const dir = makeSample();
+  const file = join(dir, 'Mobile_App', 'upcoming', 'velmarsh27.json');
+  const feed = JSON.parse(readFileSync(file, 'utf8')) as { row: { overview: string; showname: string }[] };
+  feed.row[0].showname = LONG_NAME;
+  feed.row[0].overview += `<p><a id="to-info" href="info_module.html">Quicklist</a> <a id="to-site" href="${SITE}">Tickets</a></p>`;
+  writeFileSync(file, JSON.stringify(feed));
+  return dir;
+}
+
+const env = useStackAndBrowser({ dataDir: sampleWithLinks });
+
+const PHONE_UA =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.0 Mobile/15E148 Safari/604.1';
+
+describe('a new visitor', () => {
+  it('puts the download off, takes it up from the home screen, then double-taps tiles and follows overview links', async () => {
+    const context = await env.browser.newContext({ viewport: { width: 390, height: 844 }, userAgent: PHONE_UA, isMobile: true, hasTouch: true });
+    const { page, errors } = await openApp(env.browser, env.stack.url, context);
+    await answerDialog(page, 'Application First Use', 'Not Now');
+    const offer = page.locator('#event_page .download-offer');
+    await offer.waitFor();
+    expect(await offer.locator('.download-offer-text').textContent()).toBe('The show’s data is not downloaded yet.');
+    await offer.locator('button', { hasText: 'Download' }).click();
+    await page.locator('#event_modules .e_item').first().waitFor({ timeout: 60_000 });
+    await page.locator('#progress_loader').waitFor({ state: 'hidden', timeout: 60_000 });
+    expect(await offer.count()).toBe(0);
+
+    // Two quick taps, as a finger makes them, while the first is still sliding in.
+    for (const [tile, pageId] of [['Conference', '#conferences_list_page'], ['Overview', '#event_overview']] as const) {
+      const box = (await page.locator('#event_page .e_item', { hasText: tile }).boundingBox())!;
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      await page.waitForTimeout(120);
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      await page.locator(pageId).waitFor();
+      await page.waitForTimeout(400);
+      expect(await page.locator(pageId).count()).toBe(1);
+      await page.goBack();
+      await page.locator(pageId).waitFor({ state: 'detached' });
+      expect(await page.locator('#event_page').isVisible()).toBe(true);
+    }
+
+    // Overview links: a web link opens a new browsing context and the app keeps its screen.
+    await page.locator('#event_page .e_item', { hasText: 'Overview' }).click();
+    const overview = page.locator('#event_overview');
+    await overview.locator('#to-site').waitFor();
+    await context.route(SITE, (route) => route.fulfill({ contentType: 'text/html', body: '<h1>Tickets</h1>' }));
+    const opened = context.waitForEvent('page');
+    await overview.locator('#to-site').click();
+    const site = await opened;
+    await site.waitForLoadState();
+    expect(site.url()).toBe(SITE);
+    expect(page.url()).toBe(env.stack.url);
+    expect(await overview.isVisible()).toBe(true);
+
+    // A link to a screen of the app opens that screen, not a "Not Found" page.
+    await overview.locator('#to-info').click();
+    await page.locator('#info_module_page .info_content').waitFor();
+    expect(page.url()).toBe(env.stack.url);
+    await page.goBack();
+    await page.locator('#info_module_page').waitFor({ state: 'detached' });
+    expect(await overview.isVisible()).toBe(true);
+
+    // Long names wrap, whole, on a 390 px screen: the show's in both headers, the visitor's search in the results.
+    const clipped = (sel: string) =>
+      page.locator(sel).first().evaluate((el) => ({
+        text: el.textContent,
+        cut: el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1 || el.getBoundingClientRect().right > window.innerWidth + 0.5,
+      }));
+    expect(await clipped('#event_overview .subpage-header .show_name')).toEqual({ text: LONG_NAME, cut: false });
+    await page.goBack();
+    await page.locator('#event_overview').waitFor({ state: 'detached' });
+    expect(await clipped('#event_page .home-lines .show_name')).toEqual({ text: LONG_NAME, cut: false });
+    await page.locator('#event_modules .e_item[data-target="exhibitors_opt"]').click();
+    await page.locator('#exhibitors_opt_page .exh_show_item').first().click();
+    await page.locator('#exhibitors_page .exh_search input').fill('international holding company for trading');
+    await page.keyboard.press('Enter');
+    const heading = page.locator('#exhibitors_filter_page .exh_heading');
+    await heading.locator('.exh_badge').waitFor();
+    await page.waitForFunction(() => !document.getElementById('page_container')!.classList.contains('sliding'));
+    expect(await clipped('#exhibitors_filter_page .exh_heading')).toMatchObject({ cut: false });
+    const crumb = (await heading.locator('.exh_crumb_text').boundingBox())!;
+    const badge = (await heading.locator('.exh_badge').boundingBox())!;
+    expect(crumb.x + crumb.width).toBeLessThanOrEqual(badge.x + 0.5);
+    expect(crumb.x + crumb.width).toBeLessThanOrEqual(390);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
