@@ -5,6 +5,7 @@
 import { html, nothing, render } from 'lit-html';
 import { log } from '../shell/app.ts';
 import { acceptDownloadOffer, downloadOffer } from '../shell/download-offer.ts';
+import { t } from '../shell/i18n/index.ts';
 
 function onDownload(ev: Event): void {
   (ev.currentTarget as HTMLButtonElement).disabled = true;
@@ -17,9 +18,9 @@ export function paintDownloadOffer(): void {
   render(
     downloadOffer()
       ? html`<div class="download-offer" role="status">
-          <p class="download-offer-text">The show’s data is not downloaded yet.</p>
+          <p class="download-offer-text">${t('sync.notDownloaded')}</p>
           <button type="button" class="btn download-offer-btn" @click=${onDownload}>
-            <i class="fa fa-download" aria-hidden="true"></i> Download
+            <i class="fa fa-download" aria-hidden="true"></i> ${t('sync.download')}
           </button>
         </div>`
       : nothing,

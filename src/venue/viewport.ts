@@ -10,6 +10,7 @@
  */
 import Panzoom from '@panzoom/panzoom/dist/panzoom.es.js';
 import type { PanzoomObject } from '@panzoom/panzoom';
+import { t } from '../shell/i18n/index.ts';
 
 export const MAX_ZOOM = 6;
 /** Zoom-out limit while the sizes are not known yet. */
@@ -119,11 +120,11 @@ function fitControl(area: HTMLElement, onFit: () => void): HTMLButtonElement {
   const button = document.createElement('button');
   button.type = 'button';
   button.className = 'vp-fit';
-  button.title = 'Show the whole plan';
+  button.title = t('plan.fit.title');
   const icon = document.createElement('i');
   icon.className = 'fa fa-expand';
   icon.setAttribute('aria-hidden', 'true');
-  button.append(icon, ' fit');
+  button.append(icon, ` ${t('plan.fit')}`);
   // The control is no part of the plan: its taps start no drag and reach no stand.
   const keep = (ev: Event) => ev.stopPropagation();
   button.addEventListener('pointerdown', keep);

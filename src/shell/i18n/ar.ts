@@ -66,6 +66,7 @@ export const ar: Record<MessageKey, Message> = {
   'sync.firstUse.message': 'يحتاج التطبيق إلى تنزيل بيانات المعرض.',
   'sync.notNow': 'ليس الآن',
   'sync.download': 'تنزيل',
+  'sync.notDownloaded': 'لم يتم تنزيل بيانات المعرض بعد.',
   'sync.offline.message': 'يلزم الاتصال بالإنترنت عند التشغيل الأول، يُرجى الاتصال لتنزيل بيانات المعرض.',
   'sync.tryAgain': 'أعد المحاولة',
   'sync.initializing': 'جارٍ إعداد المعرض...',
@@ -135,6 +136,8 @@ export const ar: Record<MessageKey, Message> = {
   'plan.viewProfile': 'اعرض الملف التعريفي',
   'plan.noStand': 'ليس لهذا العارض جناح على مخطط المعرض.',
   'plan.noResult': 'لم يُعثر على عارض أو جناح.',
+  'plan.fit': 'ملاءمة',
+  'plan.fit.title': 'عرض مخطط المعرض كاملاً',
   // Search
   'search.entry': 'بحث',
   'search.entryHint': 'العارضون، المنتجات، الأجنحة، الجلسات، المتحدثون',

@@ -58,6 +58,7 @@ export const en = {
   'sync.firstUse.message': 'Application needs to download event data.',
   'sync.notNow': 'Not Now',
   'sync.download': 'Download',
+  'sync.notDownloaded': 'The show’s data is not downloaded yet.',
   'sync.offline.message': 'Internet Connection is required on the first run, please connect to download event data.',
   'sync.tryAgain': 'Try Again',
   'sync.initializing': 'Initializing Event...',
@@ -122,6 +123,8 @@ export const en = {
   'plan.viewProfile': 'View profile',
   'plan.noStand': 'This exhibitor has no stand on the floor plan.',
   'plan.noResult': 'No exhibitor or stand found.',
+  'plan.fit': 'fit',
+  'plan.fit.title': 'Show the whole plan',
   // Search
   'search.entry': 'Search',
   'search.entryHint': 'exhibitors, products, stands, sessions, speakers',
