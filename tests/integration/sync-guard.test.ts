@@ -159,16 +159,18 @@ describe('statement guard', () => {
     expect(await db.all('SELECT id, name FROM event_maps')).toEqual([{ id: 8, name: 'new' }]);
   });
 
-  it('takes a page of megabytes and fails, as an error, only a record over the bound', async () => {
+  it('takes an information page of megabytes and fails, as an error, only a record over the bound', async () => {
     const page = `<p>${'Ölmühle Nord – Hall 3. '.repeat(90_000)}</p>`;
     expect(page.length).toBeGreaterThan(2_000_000);
-    const huge = `INSERT INTO dynamic_modules_sections (id, module_id, section, type) VALUES (2, 5, '${'x'.repeat(MAX_STATEMENT_BYTES)}', 'text')`;
+    const huge = `INSERT INTO info_module (id, mshowid, content) VALUES (2, 'S1', '${'x'.repeat(MAX_STATEMENT_BYTES)}')`;
     const { result, events } = await apply([
-      `INSERT INTO dynamic_modules_sections (id, module_id, section, type) VALUES (1, 5, '${page}', 'text')`,
+      // The feed deletes the page before it brings it again.
+      "DELETE FROM info_module WHERE mshowid = 'S1'",
+      `INSERT INTO info_module (id, mshowid, title, content) VALUES (1, 'S1', 'Quicklist', '${page}')`,
       huge,
     ]);
-    expect(result).toMatchObject({ applied: 1, failed: 1 });
-    expect(await db.all('SELECT length(section) AS n FROM dynamic_modules_sections')).toEqual([{ n: page.length }]);
-    expect(events.find((e) => e.kind === 'failed')).toMatchObject({ index: 1, error: expect.stringMatching(/^statement too long/) });
+    expect(result).toMatchObject({ applied: 2, failed: 1 });
+    expect(await db.all('SELECT length(content) AS n FROM info_module')).toEqual([{ n: page.length }]);
+    expect(events.find((e) => e.kind === 'failed')).toMatchObject({ index: 2, error: expect.stringMatching(/^statement too long/) });
   });
 });
