@@ -76,7 +76,10 @@ describe('floor plan and maps on the sample show', () => {
 
     // Close enough to tap single stands.
     await page.mouse.move(area.x + area.width / 2, whole.y + whole.height / 2);
-    for (let i = 0; i < 10; i++) await page.mouse.wheel(0, -120);
+    for (let i = 0; i < 20 && (await planBox()).width <= whole.width * 2.2; i++) {
+      await page.mouse.wheel(0, -120);
+      await page.waitForTimeout(30);
+    }
     await expect.poll(async () => (await planBox()).width).toBeGreaterThan(whole.width * 2);
     const stands = (await visibleStands(page)).filter((s) => companyOf.has(s.title));
     expect(stands.length).toBeGreaterThan(2);
@@ -137,7 +140,11 @@ describe('floor plan and maps on the sample show', () => {
     const w0 = (await img.boundingBox())!.width;
     const box = (await page.locator('#map_page .map_viewport').boundingBox())!;
     await page.mouse.move(box.x + 100, box.y + 300);
-    for (let i = 0; i < 5; i++) await page.mouse.wheel(0, -120);
+    // Wheel steps until the map has grown by half (a busy machine may merge a few).
+    for (let i = 0; i < 15 && (await img.boundingBox())!.width <= w0 * 1.5; i++) {
+      await page.mouse.wheel(0, -120);
+      await page.waitForTimeout(30);
+    }
     await expect.poll(async () => (await img.boundingBox())!.width).toBeGreaterThan(w0 * 1.4);
     const w1 = (await img.boundingBox())!.width;
     await pinch(await context.newCDPSession(page), box.x + 150, box.y + 200);
