@@ -69,9 +69,12 @@ function onClick(ev: MouseEvent): void {
     goHome();
     return;
   }
-  const a = t.closest<HTMLAnchorElement>('a[href]');
+  const a = t.closest<HTMLAnchorElement>('a');
   // A link whose own handler took the tap, or a file the app hands over, is not followed here.
-  if (a && !ev.defaultPrevented && !a.hasAttribute('download')) followLink(ev, a);
+  if (!a || ev.defaultPrevented || a.hasAttribute('download')) return;
+  // One whose address the cleaning took away leads nowhere.
+  if (!a.hasAttribute('href')) ev.preventDefault();
+  else followLink(ev, a);
 }
 
 /** Where a link in the app's pages leads. */

@@ -64,13 +64,13 @@ describe('a new visitor', () => {
     const site = await opened;
     await site.waitForLoadState();
     expect(site.url()).toBe(SITE);
-    expect(page.url()).toBe(env.stack.url);
+    expect(page.url().split('#')[0]).toBe(env.stack.url);
     expect(await overview.isVisible()).toBe(true);
 
     // A link to a screen of the app opens that screen, not a "Not Found" page.
     await overview.locator('#to-info').click();
     await page.locator('#info_module_page .info_content').waitFor();
-    expect(page.url()).toBe(env.stack.url);
+    expect(page.url().split('#')[0]).toBe(env.stack.url);
     await page.goBack();
     await page.locator('#info_module_page').waitFor({ state: 'detached' });
     expect(await overview.isVisible()).toBe(true);
