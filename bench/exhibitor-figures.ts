@@ -1,20 +1,10 @@
 /** The exhibitor directory's figures for the report: list speed on both sample sizes, and memory after a long scroll. */
 import type { Browser, Page } from 'playwright-core';
-import { firstRun, openApp } from '../tests/e2e/support.ts';
 import { measureExhibitors, type ExhibitorTimings } from './exhibitors.ts';
 import type { Figure } from './run.ts';
+import { withShow } from './show.ts';
 
 type Fig = (name: string, value: number, unit: string, target: string, check: ((v: number, r: number | null) => boolean) | null, baseline?: number | null) => Figure;
-
-async function withShow<T>(browser: Browser, url: string, work: (page: Page) => Promise<T>): Promise<T> {
-  const { page, context } = await openApp(browser, url);
-  try {
-    await firstRun(page);
-    return await work(page);
-  } finally {
-    await context.close();
-  }
-}
 
 /** JS heap in MB after opening the A–Z list and scrolling through `rows` exhibitors. */
 async function heapAfterScroll(page: Page, rows: number): Promise<number> {

@@ -9,10 +9,10 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { firstRun, openApp } from '../tests/e2e/support.ts';
 import { SEARCH_PAUSE_MS } from '../src/search/timing.ts';
 import { SEARCH_QUERIES } from './search-modes.ts';
 import type { Figure } from './run.ts';
+import { withShow } from './show.ts';
 
 type Fig = (name: string, value: number, unit: string, target: string, check: ((v: number, r: number | null) => boolean) | null, baseline?: number | null) => Figure;
 
@@ -73,17 +73,6 @@ async function screenTimes(page: Page, runs: number): Promise<number[]> {
     out.push(times.sort((a, b) => a - b)[Math.floor(times.length / 2)]);
   }
   return out;
-}
-
-async function withShow<T>(browser: Browser, url: string, work: (page: Page) => Promise<T>): Promise<T> {
-  const { page, context } = await openApp(browser, url);
-  try {
-    await firstRun(page);
-    await page.waitForTimeout(2000);
-    return await work(page);
-  } finally {
-    await context.close();
-  }
 }
 
 async function inWorker(browser: Browser, bench: { url: string; portalUrl: string }, dataDir: string, runs: number): Promise<WorkerSearchResult> {

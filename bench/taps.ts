@@ -11,8 +11,9 @@
  * fade). Targets apply to the app's own work.
  */
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { firstRun, openApp } from '../tests/e2e/support.ts';
+import { openApp } from '../tests/e2e/support.ts';
 import type { Figure } from './run.ts';
+import { withShow } from './show.ts';
 
 type Fig = (name: string, value: number, unit: string, target: string, check: ((v: number, r: number | null) => boolean) | null, baseline?: number | null) => Figure;
 
@@ -244,16 +245,6 @@ export async function refreshLongestTask(browser: Browser, url: string): Promise
     await page.locator('#event_modules .e_item').first().waitFor();
     await page.locator('#progress_loader').waitFor({ state: 'hidden' });
     return (await page.evaluate('window.__longest')) as number;
-  } finally {
-    await context.close();
-  }
-}
-
-async function withShow<T>(browser: Browser, url: string, work: (page: Page) => Promise<T>): Promise<T> {
-  const { page, context } = await openApp(browser, url);
-  try {
-    await firstRun(page);
-    return await work(page);
   } finally {
     await context.close();
   }

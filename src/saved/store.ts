@@ -7,6 +7,7 @@
  * show's data: those change with every refresh.
  */
 import type { Database, SqlValue } from '../platform/types.ts';
+import type { Change } from './rules.ts';
 
 export type SavedKind = 'exhibitor' | 'session';
 
@@ -146,21 +147,10 @@ export async function savedCount(db: Database, mshowid: string): Promise<number>
   return Number(row?.n ?? 0);
 }
 
-export interface ChangeRow {
+/** A recorded change as the list reads it: what changed, plus where the entry leads. */
+export interface ChangeRow extends Change {
   id: number;
-  item_kind: SqlValue;
   saved_id: SqlValue;
-  change_kind: SqlValue;
-  title_before: SqlValue;
-  title_after: SqlValue;
-  day_before: SqlValue;
-  day_after: SqlValue;
-  starts_before: SqlValue;
-  starts_after: SqlValue;
-  ends_before: SqlValue;
-  ends_after: SqlValue;
-  stand_before: SqlValue;
-  stand_after: SqlValue;
   /** Where the entry leads: the item's keys, null when the visitor has removed it since. */
   conference_id: SqlValue;
   session_id: SqlValue;
