@@ -10,6 +10,7 @@ import { startPictureRefreshTimer } from './shell/refresh-timer.ts';
 import { registerServiceWorker } from './shell/service-worker.ts';
 import { holdAppLock, showAppElsewhere } from './shell/app-lock.ts';
 import { t } from './shell/i18n/index.ts';
+import { bridgeTexts } from './shell/i18n/bridge-texts.ts';
 import { showBanner } from './shell/banner.ts';
 import { prefetchPages } from './shell/nav.ts';
 
@@ -18,6 +19,7 @@ async function main(): Promise<void> {
   const bridge = createWebBridge({
     appId: APP_ID,
     dataCache: DATA_CACHE,
+    texts: bridgeTexts,
     onNotPersistent: (warning) =>
       showBanner(t('app.notKept'), warning),
     onBusy: (busy) => {

@@ -50,7 +50,7 @@ const BAR: readonly { item: BarItem; label: string; icon: string }[] = [
 
 /** The bar fixed under the three programme screens; the current screen's link targets `na`. */
 export function bottomBar(current: BarItem): TemplateResult {
-  return html`<nav class="navbar conf-navbar" aria-label="Conference">
+  return html`<nav class="navbar conf-navbar" aria-label=${t('conf.nav')}>
     ${BAR.map(
       (b) => html`<a href="#" class="ss_nav_item ${b.item === current ? 'active' : ''}"
         data-target=${b.item === current ? 'na' : b.item}

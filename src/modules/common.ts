@@ -7,6 +7,7 @@ import '../styles/modules.css';
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { isHttpUrl } from '../platform/fetch-json.ts';
 import { app, log } from '../shell/app.ts';
+import { t } from '../shell/i18n/index.ts';
 
 /** A screen's title line: an icon of the icon font, a blank, the title. */
 export function moduleTitle(icon: string, title: string | TemplateResult): TemplateResult {
@@ -46,7 +47,7 @@ export function embeddedView(url: string, onLoad?: (ev: Event) => void): Templat
     sandbox=${embedSandbox(url)}
     src=${url}
     referrerpolicy="strict-origin-when-cross-origin"
-    title="Embedded page"
+    title=${t('common.embeddedPage')}
     @load=${onLoad ?? nothing}
   ></iframe>`;
 }

@@ -4,6 +4,7 @@
  * job's last step; while a job's total is not known yet it shows a running bar.
  */
 import { html, type TemplateResult } from 'lit-html';
+import { t } from './i18n/index.ts';
 
 interface ProgressState {
   total: number | null;
@@ -138,5 +139,5 @@ export function UpdateLoader_nodigits(title: string): void {
 
 /** A new inline spinner block for a content area that is being filled. */
 export function loader_in(): TemplateResult {
-  return html`<div id="in_loader" class="in_loader" role="status" aria-label="Loading"><img src="img/loader.svg" width="50" alt="" /></div>`;
+  return html`<div id="in_loader" class="in_loader" role="status" aria-label=${t('common.loadingLabel')}><img src="img/loader.svg" width="50" alt="" /></div>`;
 }

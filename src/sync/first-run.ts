@@ -104,7 +104,7 @@ export async function FirstDownload(): Promise<void> {
   const apps = await getFeed(FEEDS.apps, { random: true });
   if (!apps.ok) {
     HideLoader();
-    await dialogs().alert(apps.status);
+    await dialogs().alert(apps.status, t('common.alert'));
     return;
   }
   const setup = SetupLoader(t('sync.initializing'), 0, apps.rows.length);

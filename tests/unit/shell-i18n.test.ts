@@ -8,6 +8,10 @@ import {
 import type { Message } from '../../src/shell/i18n/messages.ts';
 import { shortDay } from '../../src/shell/dates.ts';
 import { formatTime12 } from '../../src/shell/format.ts';
+import { bridgeTexts } from '../../src/shell/i18n/bridge-texts.ts';
+import { ENGLISH_BRIDGE_TEXTS } from '../../src/platform/web/texts.ts';
+import { openCameraView } from '../../src/platform/web/camera-view.ts';
+import { webDialogs } from '../../src/platform/web/dialogs.ts';
 
 const placeholders = (m: Message): string[] =>
   [...new Set((typeof m === 'string' ? [m] : Object.values(m)).flatMap((s) => [...(s ?? '').matchAll(/\{(\w+)\}/g)].map((x) => x[1])))]
@@ -117,5 +121,41 @@ describe('scanner and export texts follow the language', () => {
     applyLanguage('ar');
     expect(labels()).toEqual(['الاسم', 'الشركة', 'البريد الإلكتروني']);
     expect(downloadedMessage('a.csv')).toBe('نُزّل الملف «a.csv». افتحه من التنزيلات.');
+  });
+});
+
+describe('the web bridge speaks the app language', () => {
+  it('hands the bridge its English defaults in English, and Arabic for every one of its texts in Arabic', () => {
+    expect(bridgeTexts()).toEqual(ENGLISH_BRIDGE_TEXTS);
+    applyLanguage('ar');
+    const arabic = bridgeTexts();
+    const untranslated = (Object.keys(arabic) as (keyof typeof arabic)[]).filter((k) => arabic[k] === ENGLISH_BRIDGE_TEXTS[k]);
+    expect(untranslated).toEqual([]);
+  });
+
+  it('opens the camera view and its failure in the language in force when it opens', async () => {
+    applyLanguage('ar');
+    const refused = openCameraView({
+      media: { getUserMedia: () => Promise.reject(new DOMException('no', 'NotAllowedError')) },
+      reader: () => new Promise(() => undefined),
+      texts: bridgeTexts,
+    });
+    const view = document.querySelector('.scanview');
+    expect(view?.getAttribute('aria-label')).toBe(t('camera.title'));
+    expect(view?.textContent).toContain(t('camera.choosePhoto'));
+    expect(view?.textContent).toContain(t('common.cancel'));
+    await expect(refused).rejects.toThrow(t('camera.refused'));
+    expect(document.querySelector('.scanview')).toBeNull();
+  });
+
+  it('gives an alert without a title the title and button of the language in force', async () => {
+    applyLanguage('ar');
+    const dialogs = webDialogs(bridgeTexts);
+    const shown = dialogs.alert('x');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(document.body.textContent).toContain('تنبيه');
+    expect([...document.querySelectorAll('.dlg-btn')].map((b) => b.textContent?.trim())).toEqual(['حسنًا']);
+    dialogs.dismiss?.();
+    await shown;
   });
 });

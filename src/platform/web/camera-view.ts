@@ -7,12 +7,14 @@
 import { html, render } from 'lit-html';
 import type { ScanResult } from '../types.ts';
 import { createFrameReader, type FrameReader } from './frame-reader.ts';
+import { englishTexts, ENGLISH_BRIDGE_TEXTS, withDetail, type BridgeTextSource, type WebBridgeTexts } from './texts.ts';
 import type { ReadCode } from './code-reader.ts';
 import './camera-view.css';
 
 export interface CameraViewDeps {
   media?: Pick<MediaDevices, 'getUserMedia'> | null;
   reader?: () => Promise<FrameReader>;
+  texts?: BridgeTextSource;
 }
 
 /** Frames are decoded at most this large: enough for a badge, cheap on a phone. */
@@ -26,18 +28,18 @@ const CONSTRAINTS: MediaStreamConstraints = {
 };
 
 /** The reason the scan failed, in words a visitor understands. */
-export function cameraFailureReason(err: unknown): string {
+export function cameraFailureReason(err: unknown, texts: WebBridgeTexts = ENGLISH_BRIDGE_TEXTS): string {
   const name = err instanceof Error || (typeof DOMException !== 'undefined' && err instanceof DOMException) ? (err as Error).name : '';
   switch (name) {
     case 'NotAllowedError':
     case 'SecurityError':
-      return 'access to the camera was refused';
+      return texts.cameraRefused;
     case 'NotFoundError':
     case 'OverconstrainedError':
-      return 'no camera was found';
+      return texts.noCameraFound;
     case 'NotReadableError':
     case 'AbortError':
-      return 'the camera is in use or cannot be started';
+      return texts.cameraBusy;
     default:
       return err instanceof Error && err.message ? err.message : String(err);
   }
@@ -66,6 +68,8 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 export function openCameraView(deps: CameraViewDeps = {}): Promise<ScanResult> {
   const media = deps.media === undefined ? (navigator.mediaDevices ?? null) : deps.media;
   const makeReader = deps.reader ?? createFrameReader;
+  // One language for the whole view, as it was when the view opened.
+  const tx = (deps.texts ?? englishTexts)();
 
   return new Promise<ScanResult>((resolve, reject) => {
     let open = true;
@@ -98,7 +102,7 @@ export function openCameraView(deps: CameraViewDeps = {}): Promise<ScanResult> {
       }
     };
 
-    let status = 'Starting the camera…';
+    let status = tx.starting;
     let torchAvailable = false;
     const readerReady = makeReader();
     // A reader that cannot load is reported when it is first needed.
@@ -106,18 +110,18 @@ export function openCameraView(deps: CameraViewDeps = {}): Promise<ScanResult> {
 
     const paint = () =>
       render(
-        html`<div class="scanview" role="dialog" aria-modal="true" aria-label="Scan a code">
+        html`<div class="scanview" role="dialog" aria-modal="true" aria-label=${tx.scanTitle}>
           <video class="scanview-video" playsinline muted autoplay></video>
           <div class="scanview-finder" aria-hidden="true"></div>
           <p class="scanview-status" role="status">${status}</p>
           <div class="scanview-bar">
             ${torchAvailable
               ? html`<button type="button" class="scanview-btn scanview-torch" aria-pressed=${torchOn ? 'true' : 'false'}
-                  @click=${toggleTorch}><i class="fa fa-lightbulb-o" aria-hidden="true"></i> Torch</button>`
+                  @click=${toggleTorch}><i class="fa fa-lightbulb-o" aria-hidden="true"></i> ${tx.torch}</button>`
               : ''}
             <button type="button" class="scanview-btn scanview-photo" @click=${() => host.querySelector<HTMLInputElement>('.scanview-file')?.click()}>
-              <i class="fa fa-picture-o" aria-hidden="true"></i> Choose a photo</button>
-            <button type="button" class="scanview-btn scanview-cancel" @click=${cancel}>Cancel</button>
+              <i class="fa fa-picture-o" aria-hidden="true"></i> ${tx.choosePhoto}</button>
+            <button type="button" class="scanview-btn scanview-cancel" @click=${cancel}>${tx.cancel}</button>
           </div>
           <input class="scanview-file" type="file" accept="image/*" hidden @change=${onPhoto} />
         </div>`,
@@ -136,7 +140,7 @@ export function openCameraView(deps: CameraViewDeps = {}): Promise<ScanResult> {
         torchOn = !torchOn;
         say(status);
       } catch {
-        say('The torch could not be switched.');
+        say(tx.torchFailed);
       }
     }
 
@@ -145,26 +149,26 @@ export function openCameraView(deps: CameraViewDeps = {}): Promise<ScanResult> {
       const file = input.files?.[0];
       input.value = '';
       if (!file) return;
-      say('Reading the photo…');
+      say(tx.readingPhoto);
       let image: ImageData | null;
       try {
         const bitmap = await createImageBitmap(file);
         image = imageOf(bitmap, bitmap.width, bitmap.height, PHOTO_MAX_SIDE);
         bitmap.close();
       } catch {
-        say('This picture could not be read.');
+        say(tx.photoUnreadable);
         return;
       }
       if (!image) {
-        say('This picture could not be read.');
+        say(tx.photoUnreadable);
         return;
       }
       try {
         const code = await (await readerReady).read(image);
         if (code) found(code);
-        else say('No code found in this picture.');
+        else say(tx.noCodeInPhoto);
       } catch (err) {
-        finish({ reason: `the code reader failed: ${cameraFailureReason(err)}` });
+        finish({ reason: withDetail(tx.readerFailed, cameraFailureReason(err, tx)) });
       }
     }
 
@@ -173,7 +177,7 @@ export function openCameraView(deps: CameraViewDeps = {}): Promise<ScanResult> {
       try {
         reader = await readerReady;
       } catch (err) {
-        finish({ reason: `the code reader could not be loaded: ${cameraFailureReason(err)}` });
+        finish({ reason: withDetail(tx.readerNotLoaded, cameraFailureReason(err, tx)) });
         return;
       }
       while (open) {
@@ -186,7 +190,7 @@ export function openCameraView(deps: CameraViewDeps = {}): Promise<ScanResult> {
               return;
             }
           } catch (err) {
-            finish({ reason: `the code reader failed: ${cameraFailureReason(err)}` });
+            finish({ reason: withDetail(tx.readerFailed, cameraFailureReason(err, tx)) });
             return;
           }
         }
@@ -196,14 +200,14 @@ export function openCameraView(deps: CameraViewDeps = {}): Promise<ScanResult> {
 
     async function start(): Promise<void> {
       if (!media?.getUserMedia) {
-        finish({ reason: 'no camera is available in this browser' });
+        finish({ reason: tx.noCameraInBrowser });
         return;
       }
       let s: MediaStream;
       try {
         s = await media.getUserMedia(CONSTRAINTS);
       } catch (err) {
-        finish({ reason: cameraFailureReason(err) });
+        finish({ reason: cameraFailureReason(err, tx) });
         return;
       }
       if (!open) {
@@ -212,9 +216,9 @@ export function openCameraView(deps: CameraViewDeps = {}): Promise<ScanResult> {
       }
       stream = s;
       const track = s.getVideoTracks()[0];
-      track?.addEventListener('ended', () => finish({ reason: 'the camera stopped' }));
+      track?.addEventListener('ended', () => finish({ reason: tx.cameraStopped }));
       torchAvailable = !!(track?.getCapabilities?.() as TorchCapabilities | undefined)?.torch;
-      say('Point the camera at the code');
+      say(tx.pointAtCode);
       const video = host.querySelector<HTMLVideoElement>('.scanview-video');
       if (!video) return;
       video.srcObject = s;

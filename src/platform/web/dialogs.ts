@@ -5,6 +5,7 @@
  */
 import { html, render } from 'lit-html';
 import type { Dialogs } from '../types.ts';
+import { englishTexts, type BridgeTextSource } from './texts.ts';
 
 let chain: Promise<unknown> = Promise.resolve();
 /** Closes the dialog on screen without an answer. */
@@ -69,10 +70,10 @@ function queued(title: string, message: string, buttons: readonly string[]): Pro
   return run;
 }
 
-export function webDialogs(): Dialogs {
+export function webDialogs(texts: BridgeTextSource = englishTexts): Dialogs {
   return {
-    confirm: (message, title, buttons) => queued(title, message, buttons.length ? buttons : ['OK']),
-    alert: async (message, title = 'Alert', button = 'OK') => {
+    confirm: (message, title, buttons) => queued(title, message, buttons.length ? buttons : [texts().ok]),
+    alert: async (message, title = texts().alertTitle, button = texts().ok) => {
       await queued(title, message, [button]);
     },
     dismiss: () => closeShown?.(),

@@ -11,6 +11,9 @@ import { webScanner } from './scanner.ts';
 import { webAddressBook } from './contacts.ts';
 import { webCalendar } from './calendar.ts';
 import { webFileShare } from './share.ts';
+import { englishTexts, type BridgeTextSource } from './texts.ts';
+
+export type { WebBridgeTexts } from './texts.ts';
 
 /** What the bridge must be told about the app it serves. */
 export interface WebBridgeOptions {
@@ -22,9 +25,11 @@ export interface WebBridgeOptions {
   onNotPersistent: (warning: string) => void;
   /** Called while another page holds the database's storage (true), and once it is free again (false). */
   onBusy?: (busy: boolean) => void;
+  /** The words the bridge shows itself (camera view, dialog defaults), in the app's language; English without. */
+  texts?: BridgeTextSource;
 }
 
-export function createWebBridge({ appId, dataCache, onNotPersistent, onBusy }: WebBridgeOptions): DeviceBridge {
+export function createWebBridge({ appId, dataCache, onNotPersistent, onBusy, texts = englishTexts }: WebBridgeOptions): DeviceBridge {
   const log = createDevLog();
   return {
     ready: () =>
@@ -38,9 +43,9 @@ export function createWebBridge({ appId, dataCache, onNotPersistent, onBusy }: W
     network: webNetworkState(),
     http: { getJson: (url, opts) => fetchJson(url, opts?.timeoutMs, opts?.onProgress) },
     files: webFileStore(dataCache),
-    dialogs: webDialogs(),
+    dialogs: webDialogs(texts),
     external: webExternalApps(),
-    scanner: webScanner(),
+    scanner: webScanner(texts),
     contacts: webAddressBook(),
     calendar: webCalendar(appId),
     share: webFileShare(),

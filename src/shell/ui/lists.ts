@@ -4,6 +4,7 @@
  * a tab bar. Templates are lit-html, so every value is escaped.
  */
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { t } from '../i18n/index.ts';
 
 /** First character of a name as its divider letter (upper case; an Arabic alef with hamza or madda under the plain alef). */
 export function dividerOf(name: string): string {
@@ -81,7 +82,7 @@ export function filterBox(placeholder: string, listId: string): TemplateResult {
 }
 
 export function noMatchLine(): TemplateResult {
-  return html`<p class="list-empty filter-nomatch" hidden>No match</p>`;
+  return html`<p class="list-empty filter-nomatch" hidden>${t('common.noMatch')}</p>`;
 }
 
 export interface Tab {
