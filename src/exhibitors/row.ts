@@ -219,12 +219,10 @@ function nextFrame(): Promise<void> {
  * Exhibitor lists are a column of blocks of up to 50 rows; the browser skips
  * style, layout and paint of blocks off screen. Skipping whole blocks rather
  * than rows keeps its bookkeeping small too: a list of thousands of rows then
- * costs a frame no more than a list of one page.
+ * costs a frame no more than a list of one page. Rows and dividers have fixed
+ * heights (exhibitors.css), so a block never drawn is estimated exactly.
  */
 const BLOCK_ROWS = 50;
-/** Heights fixed in exhibitors.css (row 80 px + 1 px border, divider 25 px): a block never drawn is estimated exactly. */
-const ROW_PX = 81;
-const DIVIDER_PX = 25;
 const blockCounts = new WeakMap<HTMLElement, { rows: number; dividers: number }>();
 
 /** Puts a new, empty exhibitor list with letter dividers into a container. */
@@ -273,7 +271,9 @@ function addRows(list: HTMLElement, rows: readonly ExhibitorRow[], now: number, 
     lastLetter.set(list, letter);
     block.append(frag);
     counts.rows += n;
-    block.style.setProperty('contain-intrinsic-size', `auto ${counts.rows * ROW_PX + counts.dividers * DIVIDER_PX}px`);
+    // exhibitors.css turns the counts into the block's height, in the row and divider heights of the text size in force.
+    block.style.setProperty('--exh-rows', String(counts.rows));
+    block.style.setProperty('--exh-dividers', String(counts.dividers));
     i += n;
     if (performance.now() >= deadline) break;
   }
