@@ -43,6 +43,8 @@ function serviceWorker(): Plugin {
   };
 }
 
+const ICON_DIR = 'node_modules/@fortawesome/fontawesome-free';
+
 /**
  * `virtual:icons.css`: the icons the app's code names and the organiser's
  * usual module icons, drawn from the icon set's SVG files; no icon font ships.
@@ -56,8 +58,8 @@ function icons(): Plugin {
     resolveId: (source) => (source === id ? resolved : undefined),
     load(loaded) {
       if (loaded !== resolved) return undefined;
-      const set = loadIconSet(path.join(root, 'node_modules/@fortawesome/fontawesome-free'));
-      const sheet = iconSheet(set, [...namesInTree(path.join(root, 'src')), ...namesIn(ORGANISER_ICONS.join(' '))]);
+      const set = loadIconSet(path.join(root, ICON_DIR));
+      const sheet = iconSheet(set, [...namesInTree(path.join(root, 'src')), ...namesIn(ORGANISER_ICONS.join(' '))], (r) => `/${ICON_DIR}/svgs/${r.dir}/${r.name}.svg`);
       for (const n of sheet.missing) this.warn(`icon fa-${n} is not in the icon set; it draws the default icon`);
       return sheet.css;
     },
@@ -77,6 +79,13 @@ export default defineConfig({
   },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  build: { outDir: 'dist', target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 1500 },
+  build: {
+    outDir: 'dist',
+    target: 'es2022',
+    sourcemap: false,
+    chunkSizeWarningLimit: 1500,
+    // Icons stay files of their own, fetched only when drawn; inlined, every screen's sheet would carry them all.
+    assetsInlineLimit: (file) => (file.includes(`${ICON_DIR}/svgs/`) ? false : undefined),
+  },
   plugins: [icons(), serviceWorker()],
 });

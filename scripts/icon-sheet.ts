@@ -122,13 +122,22 @@ export function svgMask(svg: string): { uri: string; width: string } {
 
 export interface Sheet { css: string; missing: string[] }
 
-/** The stylesheet of the given names; `missing` lists names no file draws (they show the default). */
-export function iconSheet(set: IconSet, names: readonly string[]): Sheet {
+/**
+ * The stylesheet of the given names; `missing` lists names no file draws (they
+ * show the default). With `fileUrl`, each mask is the address of the icon's
+ * own file instead of a data URI: the browser then fetches only the icons a
+ * screen draws, and the sheet stays small.
+ */
+export function iconSheet(set: IconSet, names: readonly string[], fileUrl?: (r: Resolved) => string): Sheet {
   const masks = new Map<string, { uri: string; width: string }>();
   const mask = (r: Resolved) => {
     const key = `${r.dir}/${r.name}`;
     let m = masks.get(key);
-    if (!m) masks.set(key, (m = svgMask(set.read(r.dir, r.name))));
+    if (!m) {
+      m = svgMask(set.read(r.dir, r.name));
+      if (fileUrl) m = { uri: `url("${fileUrl(r)}")`, width: m.width };
+      masks.set(key, m);
+    }
     return m;
   };
   const def = resolve(set, DEFAULT_ICON_NAME).plain;

@@ -103,9 +103,15 @@ describe('event home in Chromium', () => {
     }));
     expect(masks).toHaveLength(TILES.length);
     for (const m of masks) {
-      expect(m.mask).toMatch(/^url\("data:image\/svg\+xml,/);
+      // Each icon is a file of the build's own, fetched when drawn.
+      expect(m.mask).toMatch(/^url\("http[^"]*\/assets\/[\w-]+\.svg"\)$/);
       expect(m.width).toBeGreaterThan(10);
     }
+    const served = await page.evaluate((urls) => Promise.all(urls.map(async (u) => {
+      const res = await fetch(u);
+      return { ok: res.ok, svg: (await res.text()).includes('<path') };
+    })), [...new Set(masks.map((m) => /^url\("(.+)"\)$/.exec(m.mask)![1]))]);
+    expect(served.every((r) => r.ok && r.svg)).toBe(true);
     // Each tile here names a different icon, so each draws a different one.
     expect(new Set(masks.map((m) => m.mask)).size).toBe(TILES.length);
     const unknown = masks[TILES.indexOf('Hall Programme')].mask;

@@ -67,6 +67,15 @@ describe('the stylesheet', () => {
     expect(sheet.css).not.toMatch(/font-family|@font-face/);
   });
 
+  it('with file addresses, each mask names its icon file and keeps its width', () => {
+    const files = iconSheet(set, ['briefcase', 'linkedin', 'building'], (r) => `/icons/${r.dir}/${r.name}.svg`);
+    const rule = (sel: string) => files.css.split('\n').find((l) => l.startsWith(`${sel}{`));
+    expect(rule('.fa-briefcase')).toBe('.fa-briefcase{--fa-i:url("/icons/solid/briefcase.svg")}');
+    expect(rule('.fa.fa-linkedin')).toBe('.fa.fa-linkedin{--fa-i:url("/icons/brands/linkedin-in.svg")}');
+    expect(files.css).toContain('mask:var(--fa-i,url("/icons/solid/puzzle-piece.svg"))');
+    expect(files.css).not.toContain('data:');
+  });
+
   it('a name not in the sheet draws the neutral default icon', () => {
     expect(sheet.missing).toEqual(['no-such-icon']);
     expect(ruleOf('.fa-no-such-icon')).toBeUndefined();
