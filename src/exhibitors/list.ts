@@ -204,3 +204,21 @@ function onSearchSubmit(ev: Event): void {
   input.blur();
   searchByName(input.value);
 }
+
+/** What Back brings back beyond scroll, tab and search text: how many rows of the A–Z list were loaded. */
+export function saveExhibitorsView(page: HTMLElement): Record<string, string> {
+  return { az_rows: String(page.querySelectorAll(`#${AZ_LIST_ID} .exh_row`).length) };
+}
+
+/** Loads the A–Z list page by page until it holds as many rows as when the visitor left it. */
+export async function restoreExhibitorsView(page: HTMLElement, view: Readonly<Record<string, string>>): Promise<void> {
+  const want = Number(view.az_rows);
+  if (!Number.isInteger(want) || want <= 0) return;
+  const count = () => page.querySelectorAll(`#${AZ_LIST_ID} .exh_row`).length;
+  // At most the pages that hold the rows asked for, whatever the kept number says.
+  for (let i = 0; i < Math.ceil(want / PAGE_SIZE) && count() < want && page.isConnected; i++) {
+    const before = count();
+    await LazyLoad_Exhibitors(page);
+    if (count() === before) break;
+  }
+}

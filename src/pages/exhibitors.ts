@@ -1,5 +1,5 @@
 import { definePage } from '../shell/nav.ts';
-import { exhibitorsBody, exhibitorsFooter, showExhibitorsPage } from '../exhibitors/list.ts';
+import { exhibitorsBody, exhibitorsFooter, restoreExhibitorsView, saveExhibitorsView, showExhibitorsPage } from '../exhibitors/list.ts';
 
 definePage({
   id: 'exhibitors_page',
@@ -7,4 +7,6 @@ definePage({
   body: exhibitorsBody,
   footer: exhibitorsFooter,
   beforeShow: showExhibitorsPage,
+  saveView: saveExhibitorsView,
+  restoreView: restoreExhibitorsView,
 });

@@ -30,6 +30,20 @@ export interface PageDef {
   footer?: () => TemplateResult;
   beforeShow?: (page: HTMLElement) => void | Promise<void>;
   afterShow?: (page: HTMLElement) => void | Promise<void>;
+  /** The page's own part of its view (beyond scroll, tabs and filter boxes), kept with its history entry. */
+  saveView?: (page: HTMLElement) => Record<string, string>;
+  /** Puts the page's own part of its view back when the history returns to it, once before-show has ended. */
+  restoreView?: (page: HTMLElement, view: Readonly<Record<string, string>>) => Promise<void>;
+}
+
+/** Where the visitor was on a page: kept with its history entry when they leave it or the document unloads. */
+export interface PageView {
+  scroll: number;
+  /** Index of the selected tab of each tab list, in document order. */
+  tabs: number[];
+  /** Text of each filter box, in document order. */
+  inputs: string[];
+  own: Record<string, string>;
 }
 
 export interface NavHooks {
@@ -51,6 +65,7 @@ interface HistoryState {
   depth: number;
   /** The selections the page was opened with (see `changePage`). */
   kept?: Record<string, string>;
+  view?: PageView;
 }
 
 const defs = new Map<string, PageDef>();
@@ -62,7 +77,8 @@ let queue: Promise<void> = Promise.resolve();
 let popListener: ((ev: PopStateEvent) => void) | null = null;
 let pops = 0;
 /** A screen named by the address at start, opened once the show is on the device. */
-let pending: { file: string; kept: Record<string, string>; depth: number | null } | null = null;
+let pending: { file: string; kept: Record<string, string>; depth: number | null; view?: PageView } | null = null;
+let unloadListener: (() => void) | null = null;
 
 const ADDRESS = /^#\/([A-Za-z0-9_-]*)(?:\?(.*))?$/;
 
@@ -179,15 +195,109 @@ async function slide(incoming: HTMLElement, outgoing: HTMLElement | null, revers
   await Promise.all(anims.map((a) => a.finished.catch(() => undefined)));
 }
 
-function fire(el: HTMLElement, name: 'pagebeforeshow' | 'pageshow', def: PageDef): void {
+/** Runs a page's handler; resolves when it has ended, either way (a failure is logged). */
+function fire(el: HTMLElement, name: 'pagebeforeshow' | 'pageshow', def: PageDef): Promise<void> {
   el.dispatchEvent(new CustomEvent(name, { bubbles: true, detail: { id: def.id, file: def.file } }));
   const handler = name === 'pagebeforeshow' ? def.beforeShow : def.afterShow;
-  if (!handler) return;
+  if (!handler) return Promise.resolve();
   try {
-    Promise.resolve(handler(el)).catch((err) => hooks?.onError(`${def.id} ${name}`, err));
+    return Promise.resolve(handler(el)).catch((err) => hooks?.onError(`${def.id} ${name}`, err));
   } catch (err) {
     hooks?.onError(`${def.id} ${name}`, err);
+    return Promise.resolve();
   }
+}
+
+const FILTER_INPUTS = 'input[type="search"]';
+
+/**
+ * After a navigation the keyboard and the screen reader start at the new
+ * screen's heading (else its content), unless the visitor has already moved
+ * into the screen.
+ */
+function focusHeading(el: HTMLElement): void {
+  if (current?.el !== el || !el.isConnected) return;
+  const active = document.activeElement;
+  if (active && active !== document.body && el.contains(active)) return;
+  const content = el.querySelector<HTMLElement>('.page-content');
+  const heading = [...el.querySelectorAll<HTMLElement>('.page-content h1, .page-content h2')].find((h) => !h.hidden && h.textContent?.trim());
+  const target = heading ?? content;
+  if (!target) return;
+  if (!target.hasAttribute('tabindex')) target.setAttribute('tabindex', '-1');
+  target.focus({ preventScroll: true });
+}
+
+function selectedTabs(page: HTMLElement): number[] {
+  return [...page.querySelectorAll('[role="tablist"]')].map((list) =>
+    [...list.querySelectorAll('[role="tab"]')].findIndex((tab) => tab.getAttribute('aria-selected') === 'true'),
+  );
+}
+
+function captureView(page: HTMLElement, def: PageDef | undefined): PageView {
+  let own: Record<string, string> = {};
+  try {
+    own = def?.saveView?.(page) ?? {};
+  } catch (err) {
+    hooks?.onError(`${page.id} view`, err);
+  }
+  return {
+    scroll: page.querySelector<HTMLElement>('.page-content')?.scrollTop ?? 0,
+    tabs: selectedTabs(page),
+    inputs: [...page.querySelectorAll<HTMLInputElement>(FILTER_INPUTS)].map((i) => i.value),
+    own,
+  };
+}
+
+/** Keeps where the visitor is on the current page with its history entry. */
+function keepCurrentView(): void {
+  const st = history.state as HistoryState | null;
+  if (!current || !st || st.orvPage !== current.file || st.depth !== current.depth) return;
+  history.replaceState({ ...st, view: captureView(current.el, defs.get(current.file)) } satisfies HistoryState, '');
+}
+
+/** How long a scroll position is retried while the rows under it are still coming in. */
+const SCROLL_RETRY_MS = 4000;
+
+/**
+ * Puts a kept view back on a rebuilt page: the tab, the filter text, the
+ * page's own part (such as the rows it had loaded), then the scroll position,
+ * retried while the content grows, until the visitor scrolls or taps.
+ */
+async function restoreView(el: HTMLElement, def: PageDef, view: PageView): Promise<void> {
+  if (!el.isConnected) return;
+  const lists = [...el.querySelectorAll('[role="tablist"]')];
+  view.tabs.forEach((want, i) => {
+    const tabs = lists[i] ? [...lists[i].querySelectorAll<HTMLElement>('[role="tab"]')] : [];
+    const tab = tabs[want];
+    if (tab && tab.getAttribute('aria-selected') !== 'true') tab.click();
+  });
+  const inputs = [...el.querySelectorAll<HTMLInputElement>(FILTER_INPUTS)];
+  view.inputs.forEach((value, i) => {
+    const input = inputs[i];
+    if (!input || input.value === value) return;
+    input.value = value;
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+  });
+  if (def.restoreView) await def.restoreView(el, view.own);
+  const content = el.querySelector<HTMLElement>('.page-content');
+  if (!content || view.scroll <= 0) return;
+  let stop = false;
+  const interrupt = () => (stop = true);
+  const events = ['pointerdown', 'wheel', 'touchstart', 'keydown'] as const;
+  for (const e of events) el.addEventListener(e, interrupt, { passive: true, once: true });
+  const started = Date.now();
+  await new Promise<void>((resolve) => {
+    const step = () => {
+      if (!stop && el.isConnected) content.scrollTop = view.scroll;
+      if (stop || !el.isConnected || Math.abs(content.scrollTop - view.scroll) < 2 || Date.now() - started > SCROLL_RETRY_MS) {
+        resolve();
+        return;
+      }
+      setTimeout(step, 50);
+    };
+    step();
+  });
+  for (const e of events) el.removeEventListener(e, interrupt);
 }
 
 function buildPage(def: PageDef): HTMLElement {
@@ -220,7 +330,7 @@ function installScrollStop(page: HTMLElement): void {
   );
 }
 
-async function show(file: string, depth: number, reverse: boolean): Promise<void> {
+async function show(file: string, depth: number, reverse: boolean, view?: PageView): Promise<void> {
   const def = await loadPage(file);
   if (!def || !container) {
     hooks?.onError('navigation', new Error(`no page ${file}`));
@@ -239,7 +349,7 @@ async function show(file: string, depth: number, reverse: boolean): Promise<void
   el.classList.add('active');
   current = { file, el, depth };
   if (outgoing && outgoing.el !== el) screenChanging();
-  fire(el, 'pagebeforeshow', def);
+  const ready = fire(el, 'pagebeforeshow', def);
   if (outgoing && outgoing.el !== el) {
     // Taps while the pages slide (the second of a double tap) reach neither page.
     container.classList.add('sliding');
@@ -252,7 +362,12 @@ async function show(file: string, depth: number, reverse: boolean): Promise<void
     if (outgoing.file === entryFile) outgoing.el.hidden = true;
     else outgoing.el.remove();
   }
-  fire(el, 'pageshow', def);
+  void fire(el, 'pageshow', def);
+  if (outgoing && outgoing.el !== el) void ready.then(() => focusHeading(el));
+  if (view) {
+    const kept = view;
+    void ready.then(() => restoreView(el, def, kept)).catch((err) => hooks?.onError(`${def.id} view`, err));
+  }
 }
 
 function enqueue(step: () => Promise<void>): Promise<void> {
@@ -280,6 +395,7 @@ export function changePage(file: string, kept?: Readonly<Record<string, string>>
     const depth = (current?.depth ?? 0) + 1;
     // The page's code first: a page that cannot load leaves no history entry behind.
     await loadPage(file);
+    keepCurrentView();
     const all = { ...(hooks?.save?.() ?? {}), ...(kept ?? {}) };
     const state: HistoryState = { orvPage: file, depth, kept: all };
     history.pushState(state, '', pageAddress(file, all, hooks?.privateKeys));
@@ -343,7 +459,7 @@ export function startPages(root: HTMLElement, entry: string, navHooks: NavHooks)
   const named = parseAddress(location.hash);
   if (st?.orvPage && st.orvPage !== entry && st.depth > 0 && (defs.has(st.orvPage) || later.has(st.orvPage))) {
     // A reload: this entry and the ones around it keep their own pages; show this one again.
-    pending = { file: st.orvPage, kept: st.kept ?? {}, depth: st.depth };
+    pending = { file: st.orvPage, kept: st.kept ?? {}, depth: st.depth, view: st.view };
   } else if (named && named.file !== entry && pageDefs().get(named.file)?.addressable !== false) {
     pending = { file: named.file, kept: publicKept(named.kept), depth: null };
   } else {
@@ -356,11 +472,15 @@ export function startPages(root: HTMLElement, entry: string, navHooks: NavHooks)
     const depth = st?.depth ?? 0;
     void enqueue(async () => {
       if (st?.kept) hooks?.restore?.(st.kept);
-      await show(target, depth, depth < (current?.depth ?? 0));
+      await show(target, depth, depth < (current?.depth ?? 0), st?.view);
     });
   };
   window.addEventListener('popstate', popListener);
-  return enqueue(() => show(entry, 0, false));
+  // A reload comes back to where the visitor was on the page.
+  if (unloadListener) window.removeEventListener('pagehide', unloadListener);
+  unloadListener = keepCurrentView;
+  window.addEventListener('pagehide', unloadListener);
+  return enqueue(() => show(entry, 0, false, st?.orvPage === entry ? st.view : undefined));
 }
 
 /** True while the address named a screen at start that has not been opened yet. */
@@ -380,7 +500,7 @@ export function openPendingAddress(): Promise<void> {
   return enqueue(async () => {
     hooks?.restore?.(p.kept);
     if (p.depth !== null) {
-      await show(p.file, p.depth, false);
+      await show(p.file, p.depth, false, p.view);
       return;
     }
     history.replaceState({ orvPage: entryFile, depth: 0 } satisfies HistoryState, '', pageAddress(entryFile));

@@ -21,7 +21,7 @@ const hash = (page: Page) => new URL(page.url()).hash;
 describe('every screen has an address', () => {
   let shared = { url: '', name: '' };
 
-  it('reload returns to each kind of deep screen; Back and Forward work across the reload; Share copies the address', async () => {
+  it('reload returns to each kind of deep screen; Back and Forward work across the reload; Back restores rows, scroll, tab and filter; Share copies the address', async () => {
     const { page, context, errors } = await openApp(env.browser, env.stack.url);
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     await firstRun(page);
@@ -51,6 +51,38 @@ describe('every screen has an address', () => {
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(page.url());
     shared = { url: page.url(), name };
 
+    // Back to a list brings back its rows, its scroll position and its tab.
+    await page.goBack();
+    const az = await shown(page, 'exhibitors_page');
+    const content = az.locator('.page-content');
+    for (const n of [100, 150]) {
+      await content.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await expect.poll(() => az.locator('.exh_row').count()).toBeGreaterThanOrEqual(n);
+      await expect.poll(() => az.locator('.exh_marker').count()).toBe(0);
+    }
+    await content.evaluate((el) => el.scrollTo(0, el.scrollHeight - el.clientHeight - 400));
+    const top = await content.evaluate((el) => el.scrollTop);
+    const loaded = await az.locator('.exh_row').count();
+    // A row in view, tapped where it is (a locator's click would scroll it first).
+    const deep = await az.locator('.exh_row .exh_item').evaluateAll((items) => {
+      const inView = items.find((a) => a.getBoundingClientRect().top > 200) as HTMLElement;
+      inView.click();
+      return inView.querySelector('.exh_name')!.textContent;
+    });
+    await expect.poll(() => active(page, 'exhibitor_profile_page').locator('.exh_company').textContent()).toBe(deep);
+    await page.goBack();
+    const azAgain = await shown(page, 'exhibitors_page');
+    await expect.poll(() => azAgain.locator('.exh_row').count()).toBe(loaded);
+    await expect.poll(() => azAgain.locator('.page-content').evaluate((el) => el.scrollTop)).toBe(top);
+
+    await azAgain.locator('.tabbar [role=tab]', { hasText: 'Countries' }).click();
+    await azAgain.locator('.exh_country_item').first().click();
+    await shown(page, 'exhibitors_filter_page');
+    await page.goBack();
+    const countries = await shown(page, 'exhibitors_page');
+    await expect.poll(() => countries.locator('.tabbar [role=tab][aria-selected=true]').textContent()).toBe('Countries');
+    expect(await countries.locator('.exh_country_item').first().isVisible()).toBe(true);
+
     // A session's details, on the second day.
     await page.goto(env.stack.url);
     await page.locator('#event_modules .e_item', { hasText: 'Conference' }).click();
@@ -60,14 +92,22 @@ describe('every screen has an address', () => {
     await sessions.locator('.tabbar [role=tab]', { hasText: 'Day 2' }).click();
     const row = sessions.locator('.prog-day:not([hidden]) a.prog-row').first();
     const title = (await row.locator('.prog-title').textContent())!;
+    const typed = title.split(' ')[0];
+    await sessions.locator('.prog-day:not([hidden]) input').fill(typed);
     await row.click();
     let details = await shown(page, 'session_details_page');
     await expect.poll(() => details.locator('.conf-heading').textContent()).toContain(title);
     details = await reloaded(page, 'session_details_page');
     await expect.poll(() => details.locator('.conf-heading').textContent()).toContain(title);
     expect(await details.locator('.share-btn').isVisible()).toBe(true);
+    // Back after the reload: the day tab and the filter text as they were.
     await page.goBack();
-    await (await shown(page, 'sessions_page')).locator('.prog-day').first().waitFor();
+    const day = await shown(page, 'sessions_page');
+    await expect.poll(() => day.locator('.tabbar [role=tab][aria-selected=true]').textContent()).toContain('Day 2');
+    await expect.poll(() => day.locator('.prog-day:not([hidden]) input').inputValue()).toBe(typed);
+    const left = await day.locator('.prog-day:not([hidden]) li:not([hidden]) .prog-title').allTextContents();
+    expect(left.length).toBeGreaterThan(0);
+    expect(left.every((t) => t.toLowerCase().includes(typed.toLowerCase()))).toBe(true);
 
     // A map and the floor plan.
     await page.goto(env.stack.url);

@@ -205,7 +205,8 @@ describe('sessions and workshops', () => {
     await new Promise((r) => setTimeout(r, 20));
     await t.settle();
     expect(page().id).toBe('sessions_page');
-    expect(tabs()[0].getAttribute('aria-selected')).toBe('true');
+    // Back comes to the day the visitor was on.
+    await vi.waitFor(() => expect(tabs()[2].getAttribute('aria-selected')).toBe('true'));
   });
 
   it.each([

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Row } from '../../src/platform/types.ts';
 import { CheckForExhibitorsShows } from '../../src/exhibitors/entry.ts';
 import { rowsDrawn } from '../../src/exhibitors/row.ts';
@@ -212,19 +212,21 @@ describe('A–Z list', () => {
     expect(rowNames()).toHaveLength(80);
   });
 
-  it('coming back from a profile shows the first page again with A-Z active', async () => {
+  it('coming back from a profile brings back the rows it had loaded and the tab it showed', async () => {
     await seedCompanies('MAIN', many(120));
     await openList();
     await scrollStop();
+    const loaded = rowNames();
+    expect(loaded).toHaveLength(100);
     await tap(q('.tabbar button:nth-child(2)'));
     await tap(qa('.exh_item')[0].closest('li')!.parentElement!.querySelector('.exh_item'));
     expect(page().id).toBe('exhibitor_profile_page');
     await back();
     expect(page().id).toBe('exhibitors_page');
-    expect(rowNames()).toHaveLength(50);
-    expect(directory.exhibitors_offset).toBe(50);
-    expect(q('.tabbar button[aria-selected="true"]')?.textContent).toBe('A-Z');
-    expect(q('#exh_az')!.hidden).toBe(false);
+    await vi.waitFor(() => expect(rowNames()).toEqual(loaded), { timeout: 10_000 });
+    expect(directory.exhibitors_offset).toBe(100);
+    expect(q('.tabbar button[aria-selected="true"]')?.textContent).toBe('Countries');
+    expect(q('#exh_az')!.hidden).toBe(true);
   });
 
   it('a failed next page is logged and leaves its "Loading..." row', async () => {
