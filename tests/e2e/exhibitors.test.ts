@@ -125,9 +125,10 @@ describe('exhibitor directory on the sample show', () => {
     await shot(page, 'exhibitors-profile');
     await back(page, 'exhibitors_filter_page');
     expect(await rowNames(page, 'exhibitors_filter_page')).toEqual(found);
+    // Back brings the list back as it was left: the three pages it had loaded.
     await back(page, 'exhibitors_page');
-    await drawn(page, 'exhibitors_page', 50);
-    expect(await rowNames(page, 'exhibitors_page')).toHaveLength(50);
+    await drawn(page, 'exhibitors_page', 150);
+    expect(await rowNames(page, 'exhibitors_page')).toEqual(names);
 
     // Countries tab → one country's exhibitors.
     await page.locator('#exhibitors_page .tabbar button', { hasText: 'Countries' }).click();
