@@ -13,6 +13,7 @@
  * Forward across it, or an address opened afresh show the same screen again.
  */
 import { html, render, type TemplateResult } from 'lit-html';
+import { applyView, captureView, focusScreen, readView, watchVisitor, type PageView } from './page-view.ts';
 
 export interface PageDef {
   /** Page id, e.g. `exhibitors_page`. */
@@ -36,16 +37,6 @@ export interface PageDef {
   restoreView?: (page: HTMLElement, view: Readonly<Record<string, string>>) => Promise<void>;
 }
 
-/** Where the visitor was on a page: kept with its history entry when they leave it or the document unloads. */
-export interface PageView {
-  scroll: number;
-  /** Index of the selected tab of each tab list, in document order. */
-  tabs: number[];
-  /** Text of each filter box, in document order. */
-  inputs: string[];
-  own: Record<string, string>;
-}
-
 export interface NavHooks {
   /** Runs each time a sub-page's content is put into the container (the page template's own script). */
   onInsert?: (page: HTMLElement) => void;
@@ -65,7 +56,8 @@ interface HistoryState {
   depth: number;
   /** The selections the page was opened with (see `changePage`). */
   kept?: Record<string, string>;
-  view?: PageView;
+  /** Where the visitor was on the page when they left it (read back through `readView`). */
+  view?: unknown;
 }
 
 const defs = new Map<string, PageDef>();
@@ -208,96 +200,21 @@ function fire(el: HTMLElement, name: 'pagebeforeshow' | 'pageshow', def: PageDef
   }
 }
 
-const FILTER_INPUTS = 'input[type="search"]';
-
-/**
- * After a navigation the keyboard and the screen reader start at the new
- * screen's heading (else its content), unless the visitor has already moved
- * into the screen.
- */
-function focusHeading(el: HTMLElement): void {
-  if (current?.el !== el || !el.isConnected) return;
-  const active = document.activeElement;
-  if (active && active !== document.body && el.contains(active)) return;
-  const content = el.querySelector<HTMLElement>('.page-content');
-  const heading = [...el.querySelectorAll<HTMLElement>('.page-content h1, .page-content h2')].find((h) => !h.hidden && h.textContent?.trim());
-  const target = heading ?? content;
-  if (!target) return;
-  if (!target.hasAttribute('tabindex')) target.setAttribute('tabindex', '-1');
-  target.focus({ preventScroll: true });
-}
-
-function selectedTabs(page: HTMLElement): number[] {
-  return [...page.querySelectorAll('[role="tablist"]')].map((list) =>
-    [...list.querySelectorAll('[role="tab"]')].findIndex((tab) => tab.getAttribute('aria-selected') === 'true'),
-  );
-}
-
-function captureView(page: HTMLElement, def: PageDef | undefined): PageView {
+function captureCurrent(page: HTMLElement, def: PageDef | undefined): PageView {
   let own: Record<string, string> = {};
   try {
     own = def?.saveView?.(page) ?? {};
   } catch (err) {
     hooks?.onError(`${page.id} view`, err);
   }
-  return {
-    scroll: page.querySelector<HTMLElement>('.page-content')?.scrollTop ?? 0,
-    tabs: selectedTabs(page),
-    inputs: [...page.querySelectorAll<HTMLInputElement>(FILTER_INPUTS)].map((i) => i.value),
-    own,
-  };
+  return captureView(page, own);
 }
 
 /** Keeps where the visitor is on the current page with its history entry. */
 function keepCurrentView(): void {
   const st = history.state as HistoryState | null;
   if (!current || !st || st.orvPage !== current.file || st.depth !== current.depth) return;
-  history.replaceState({ ...st, view: captureView(current.el, defs.get(current.file)) } satisfies HistoryState, '');
-}
-
-/** How long a scroll position is retried while the rows under it are still coming in. */
-const SCROLL_RETRY_MS = 4000;
-
-/**
- * Puts a kept view back on a rebuilt page: the tab, the filter text, the
- * page's own part (such as the rows it had loaded), then the scroll position,
- * retried while the content grows, until the visitor scrolls or taps.
- */
-async function restoreView(el: HTMLElement, def: PageDef, view: PageView): Promise<void> {
-  if (!el.isConnected) return;
-  const lists = [...el.querySelectorAll('[role="tablist"]')];
-  view.tabs.forEach((want, i) => {
-    const tabs = lists[i] ? [...lists[i].querySelectorAll<HTMLElement>('[role="tab"]')] : [];
-    const tab = tabs[want];
-    if (tab && tab.getAttribute('aria-selected') !== 'true') tab.click();
-  });
-  const inputs = [...el.querySelectorAll<HTMLInputElement>(FILTER_INPUTS)];
-  view.inputs.forEach((value, i) => {
-    const input = inputs[i];
-    if (!input || input.value === value) return;
-    input.value = value;
-    input.dispatchEvent(new Event('input', { bubbles: true }));
-  });
-  if (def.restoreView) await def.restoreView(el, view.own);
-  const content = el.querySelector<HTMLElement>('.page-content');
-  if (!content || view.scroll <= 0) return;
-  let stop = false;
-  const interrupt = () => (stop = true);
-  const events = ['pointerdown', 'wheel', 'touchstart', 'keydown'] as const;
-  for (const e of events) el.addEventListener(e, interrupt, { passive: true, once: true });
-  const started = Date.now();
-  await new Promise<void>((resolve) => {
-    const step = () => {
-      if (!stop && el.isConnected) content.scrollTop = view.scroll;
-      if (stop || !el.isConnected || Math.abs(content.scrollTop - view.scroll) < 2 || Date.now() - started > SCROLL_RETRY_MS) {
-        resolve();
-        return;
-      }
-      setTimeout(step, 50);
-    };
-    step();
-  });
-  for (const e of events) el.removeEventListener(e, interrupt);
+  history.replaceState({ ...st, view: captureCurrent(current.el, defs.get(current.file)) } satisfies HistoryState, '');
 }
 
 function buildPage(def: PageDef): HTMLElement {
@@ -348,6 +265,8 @@ async function show(file: string, depth: number, reverse: boolean, view?: PageVi
   el.hidden = false;
   el.classList.add('active');
   current = { file, el, depth };
+  // What the visitor does on the screen from now on wins over the view kept for it.
+  const visitor = view ? watchVisitor(el) : null;
   if (outgoing && outgoing.el !== el) screenChanging();
   const ready = fire(el, 'pagebeforeshow', def);
   if (outgoing && outgoing.el !== el) {
@@ -363,10 +282,14 @@ async function show(file: string, depth: number, reverse: boolean, view?: PageVi
     else outgoing.el.remove();
   }
   void fire(el, 'pageshow', def);
-  if (outgoing && outgoing.el !== el) void ready.then(() => focusHeading(el));
-  if (view) {
-    const kept = view;
-    void ready.then(() => restoreView(el, def, kept)).catch((err) => hooks?.onError(`${def.id} view`, err));
+  // Focus and view wait for the screen's rows: its before-show ends once they are read and drawn.
+  if (outgoing && outgoing.el !== el) void ready.then(() => current?.el === el && focusScreen(el));
+  if (view && visitor) {
+    const own = def.restoreView ? (kept: Readonly<Record<string, string>>) => def.restoreView!(el, kept) : undefined;
+    void ready
+      .then(() => applyView(el, view, visitor.signal, own))
+      .catch((err) => hooks?.onError(`${def.id} view`, err))
+      .finally(() => visitor.done());
   }
 }
 
@@ -459,7 +382,7 @@ export function startPages(root: HTMLElement, entry: string, navHooks: NavHooks)
   const named = parseAddress(location.hash);
   if (st?.orvPage && st.orvPage !== entry && st.depth > 0 && (defs.has(st.orvPage) || later.has(st.orvPage))) {
     // A reload: this entry and the ones around it keep their own pages; show this one again.
-    pending = { file: st.orvPage, kept: st.kept ?? {}, depth: st.depth, view: st.view };
+    pending = { file: st.orvPage, kept: st.kept ?? {}, depth: st.depth, view: readView(st.view) };
   } else if (named && named.file !== entry && pageDefs().get(named.file)?.addressable !== false) {
     pending = { file: named.file, kept: publicKept(named.kept), depth: null };
   } else {
@@ -472,15 +395,21 @@ export function startPages(root: HTMLElement, entry: string, navHooks: NavHooks)
     const depth = st?.depth ?? 0;
     void enqueue(async () => {
       if (st?.kept) hooks?.restore?.(st.kept);
-      await show(target, depth, depth < (current?.depth ?? 0), st?.view);
+      await show(target, depth, depth < (current?.depth ?? 0), readView(st?.view));
     });
   };
   window.addEventListener('popstate', popListener);
-  // A reload comes back to where the visitor was on the page.
-  if (unloadListener) window.removeEventListener('pagehide', unloadListener);
-  unloadListener = keepCurrentView;
+  // A reload, or a phone that drops the page while it is in the background, comes back to where the visitor was.
+  if (unloadListener) {
+    window.removeEventListener('pagehide', unloadListener);
+    document.removeEventListener('visibilitychange', unloadListener);
+  }
+  unloadListener = () => {
+    if (document.visibilityState === 'hidden') keepCurrentView();
+  };
   window.addEventListener('pagehide', unloadListener);
-  return enqueue(() => show(entry, 0, false, st?.orvPage === entry ? st.view : undefined));
+  document.addEventListener('visibilitychange', unloadListener);
+  return enqueue(() => show(entry, 0, false, st?.orvPage === entry ? readView(st.view) : undefined));
 }
 
 /** True while the address named a screen at start that has not been opened yet. */

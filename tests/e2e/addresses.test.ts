@@ -18,6 +18,9 @@ async function reloaded(page: Page, id: string) {
 
 const hash = (page: Page) => new URL(page.url()).hash;
 
+/** The focused element, as its tag and first class. */
+const focused = (page: Page) => page.evaluate(() => `${document.activeElement?.tagName} ${document.activeElement?.classList[0] ?? ''}`);
+
 describe('every screen has an address', () => {
   let shared = { url: '', name: '' };
 
@@ -70,8 +73,21 @@ describe('every screen has an address', () => {
       return inView.querySelector('.exh_name')!.textContent;
     });
     await expect.poll(() => active(page, 'exhibitor_profile_page').locator('.exh_company').textContent()).toBe(deep);
+    // The keyboard starts on the new screen's heading.
+    await expect.poll(() => focused(page)).toBe('H2 exh_heading');
     await page.goBack();
-    const azAgain = await shown(page, 'exhibitors_page');
+    let azAgain = await shown(page, 'exhibitors_page');
+    const tappedInView = () =>
+      azAgain.locator('.exh_row .exh_name', { hasText: deep! }).first().evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        return r.top >= 0 && r.bottom <= innerHeight;
+      });
+    await expect.poll(() => azAgain.locator('.exh_row').count()).toBe(loaded);
+    await expect.poll(() => azAgain.locator('.page-content').evaluate((el) => el.scrollTop)).toBe(top);
+    expect(await tappedInView()).toBe(true);
+    await expect.poll(() => focused(page)).toBe('H2 exh_heading');
+    // … and so does a reload of the list.
+    azAgain = await reloaded(page, 'exhibitors_page');
     await expect.poll(() => azAgain.locator('.exh_row').count()).toBe(loaded);
     await expect.poll(() => azAgain.locator('.page-content').evaluate((el) => el.scrollTop)).toBe(top);
 
@@ -108,6 +124,7 @@ describe('every screen has an address', () => {
     const left = await day.locator('.prog-day:not([hidden]) li:not([hidden]) .prog-title').allTextContents();
     expect(left.length).toBeGreaterThan(0);
     expect(left.every((t) => t.toLowerCase().includes(typed.toLowerCase()))).toBe(true);
+    await expect.poll(() => focused(page)).toBe('H2 conf-heading');
 
     // A map and the floor plan.
     await page.goto(env.stack.url);

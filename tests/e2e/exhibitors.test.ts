@@ -124,7 +124,8 @@ describe('exhibitor directory on the sample show', () => {
     expect(await page.locator('#exhibitor_profile_page .exh_mail_btn').getAttribute('href')).toMatch(/^mailto:[^?&]+@[^?&]+$/);
     await shot(page, 'exhibitors-profile');
     await back(page, 'exhibitors_filter_page');
-    expect(await rowNames(page, 'exhibitors_filter_page')).toEqual(found);
+    // The screen is rebuilt from the database: its rows come in after it is shown.
+    await expect.poll(() => rowNames(page, 'exhibitors_filter_page')).toEqual(found);
     // Back brings the list back as it was left: the three pages it had loaded.
     await back(page, 'exhibitors_page');
     await drawn(page, 'exhibitors_page', 150);

@@ -229,6 +229,30 @@ describe('A–Z list', () => {
     expect(q('#exh_az')!.hidden).toBe(true);
   });
 
+  it('a tab tapped while the screen comes back wins over the one it was left on', async () => {
+    await seedCompanies('MAIN', many(60));
+    await openList();
+    await tap(q('.tabbar button:nth-child(2)'));
+    await tap(q('#exh_countries .exh_country_item'));
+    expect(page().id).toBe('exhibitors_filter_page');
+    // The tap comes as soon as the tabs are drawn, before the list has been read.
+    const tapped = new Promise<void>((resolve) => {
+      document.addEventListener('pagebeforeshow', () => queueMicrotask(() => {
+        const category = q('.tabbar button:nth-child(3)')!;
+        category.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+        category.click();
+        resolve();
+      }), { once: true });
+    });
+    history.back();
+    await tapped;
+    expect(page().id).toBe('exhibitors_page');
+    await settle();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(q('.tabbar button[aria-selected="true"]')?.textContent).toBe('Prod. Category');
+    expect(q('#exh_profiles')!.hidden).toBe(false);
+  });
+
   it('a failed next page is logged and leaves its "Loading..." row', async () => {
     await seedCompanies('MAIN', many(60));
     await openList();

@@ -54,6 +54,32 @@ describe('double taps', () => {
   });
 });
 
+describe('focus after a navigation', () => {
+  it('goes to the new screen\'s heading, forward and Back, without adding a Tab stop', async () => {
+    (document.activeElement as HTMLElement | null)?.blur();
+    await changePage('event_overview');
+    await t.settle();
+    const heading = document.querySelector<HTMLElement>('#event_overview .overview-heading')!;
+    expect(document.activeElement).toBe(heading);
+    expect(heading.getAttribute('tabindex')).toBe('-1');
+    goBack();
+    await backDone();
+    expect(document.activeElement).toBe(document.querySelector('#event_page .show_name'));
+  });
+
+  it('stays where the visitor has already moved on the new screen', async () => {
+    const opening = changePage('conference');
+    await new Promise((r) => setTimeout(r, 0));
+    const page = currentPage()!.el;
+    const mine = document.createElement('button');
+    page.querySelector('.page-content')!.append(mine);
+    mine.focus();
+    await opening;
+    await t.settle();
+    expect(document.activeElement).toBe(mine);
+  });
+});
+
 describe('dialogs and screen changes', () => {
   it('tells listeners once per change of screen, not when a page is shown again in place', async () => {
     let changes = 0;
