@@ -17,6 +17,7 @@ import { setTileHandler } from '../shell/taps.ts';
 import { tileAction } from '../shell/tile-actions.ts';
 import { SaveToCalendar } from './save-the-date.ts';
 import { safeStyle } from '../shell/organiser-rules.ts';
+import { tileLook } from '../shell/contrast.ts';
 
 const FLAGS = [
   'flag_exhibitors', 'flag_floorplan', 'flag_venue', 'flag_conference', 'flag_visitshow', 'flag_ebadge', 'flag_inbox',
@@ -151,8 +152,19 @@ export function iconClasses(icon: string): string {
 function applyLook(el: Element | undefined, prop: 'backgroundColor' | 'cssText', value: string | undefined): void {
   if (!(el instanceof HTMLElement) || !value) return;
   // The organiser's icon style: only what a colour and an icon need, never a box that covers the screen.
-  if (prop === 'cssText') el.style.cssText = safeStyle(value, 'icon');
-  else el.style.backgroundColor = value;
+  if (prop === 'cssText') {
+    el.style.cssText = safeStyle(value, 'icon');
+    return;
+  }
+  // The colour comes with a text colour that reads on it; a value that is no colour leaves the theme.
+  const look = tileLook(value);
+  if (!look) return;
+  el.style.setProperty('--tile', look.background);
+  el.style.setProperty('--tile-text', look.text);
+  if (look.accent) {
+    el.style.setProperty('--tile-accent', look.accent);
+    el.classList.add('tile-accented');
+  }
 }
 
 export function tileTemplate(t: Tile): TemplateResult {

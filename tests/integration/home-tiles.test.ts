@@ -138,11 +138,25 @@ describe('dynamic module tiles', () => {
   it('takes the module colour as background and the icon style unchanged on the icon box', async () => {
     await seedShow({ ...ALL_OFF, flag_info: 1 }, [{ id: 61, title: 'Guide', icon: 'fa-codepen', color: '#0f766e', style: 'color: rgb(255, 0, 0); font-size: 30px;' }]);
     const tile = (await tiles())[1].el;
-    expect(tile.style.backgroundColor).toBe('rgb(15, 118, 110)');
+    expect([tile.style.getPropertyValue('--tile'), tile.style.getPropertyValue('--tile-text')]).toEqual(['#0f766e', '#ffffff']);
+    expect(tile.classList.contains('tile-accented')).toBe(false);
     const box = tile.querySelector<HTMLElement>('.tile-icon')!;
     expect(box.style.color).toBe('rgb(255, 0, 0)');
     expect(box.style.fontSize).toBe('30px');
     expect(tile.querySelector('i')!.className).toBe('fa fa-codepen');
+  });
+
+  it.each([
+    // White text would fail on this orange: a darker shade carries the text, the colour stays as the accent.
+    ['#e8590c', { tile: '#cc4e0b', text: '#ffffff', accent: '#e8590c', accented: true }],
+    ['#ffd43b', { tile: '#ffd43b', text: '#000000', accent: '', accented: false }],
+    // No colour at all: the tile keeps its theme.
+    ['chartreuse-ish', { tile: '', text: '', accent: '', accented: false }],
+  ])('a module colour of %s is drawn with text that reads on it', async (color, want) => {
+    await seedShow({ ...ALL_OFF, flag_info: 1 }, [{ id: 61, title: 'Guide', icon: 'fa-codepen', color }]);
+    const tile = (await tiles())[1].el;
+    const prop = (name: string) => tile.style.getPropertyValue(name);
+    expect({ tile: prop('--tile'), text: prop('--tile-text'), accent: prop('--tile-accent'), accented: tile.classList.contains('tile-accented') }).toEqual(want);
   });
 
   it('keeps only colour and icon settings of the icon style: nothing that covers the screen', async () => {
