@@ -22,7 +22,7 @@ export interface VenueTimings {
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor((xs.length - 1) / 2)];
 
-/** In the page: clicks the element `sel` whose text holds `text` and resolves with the ms until the screen is `done` ('plan', 'panel', 'found'), plus a frame. */
+/** In the page: clicks the element `sel` whose text holds `text` and resolves with the ms until the screen is `done` ('plan', 'panel', 'found') and drawn in a frame. */
 const TIMED = `window.__venueTimed = (sel, text, done) => new Promise((resolve, reject) => {
   const el = [...document.querySelectorAll(sel)].find((e) => !text || e.textContent.includes(text) || e.getAttribute('title') === text);
   if (!el) { reject(new Error('nothing to tap: ' + sel)); return; }
@@ -39,7 +39,8 @@ const TIMED = `window.__venueTimed = (sel, text, done) => new Promise((resolve, 
     if (!ok()) return;
     obs.disconnect();
     clearTimeout(timer);
-    requestAnimationFrame(() => resolve(performance.now() - t0));
+    // To the end of the next frame, its layout and paint included (a task queued from the frame runs after it).
+    requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0));
   };
   const obs = new MutationObserver(check);
   obs.observe(document.getElementById('page_container'), { childList: true, subtree: true, attributes: true });

@@ -1,7 +1,10 @@
 /**
  * Stand labels are sized from the stand itself: the font from the label's
  * width, and the line height so that the label's words share the stand's
- * height.
+ * height. At a zoom below 1 that rule alone gives text too small to read, so
+ * there a label is drawn at a readable size on screen where its stand can hold
+ * it, and hidden where it cannot: unreadable specks cost the browser as much
+ * layout as readable text. The screen fits the labels again when a zoom ends.
  *
  * A stand that the plan sizes in pixels by its own style (as the portal draws
  * them) gives both numbers without any layout: a plan of thousands of stands
@@ -13,6 +16,14 @@
 const FONT_DIVISOR = 11;
 const FONT_MIN_PX = 1;
 const FONT_MAX_PX = 15;
+/** On-screen size a label is raised to at a zoom below 1, where its stand can hold it. */
+export const READABLE_PX = 11;
+/** Smallest on-screen size a label is still drawn at, at a zoom below 1. */
+export const LEGIBLE_PX = 7;
+/** Width of an average character of the labels' Arial, in em, rounded up a little. */
+const CHAR_EM = 0.6;
+/** Height of one line of a raised label, in em. */
+const LINE_EM = 1.15;
 
 /** Font size for a label `width` px wide. */
 export function labelFontSize(width: number): number {
@@ -23,6 +34,54 @@ export function labelFontSize(width: number): number {
 export function labelLineHeight(standHeight: number, words: string): number {
   const pieces = Math.max(1, words.split(' ').length);
   return Math.floor(standHeight / pieces);
+}
+
+/**
+ * Whether `words` set at `font` px fit a box `width` × `height` px: every
+ * word on a line of its own width at most, words filling lines greedily.
+ */
+export function labelFits(width: number, height: number, words: string, font: number): boolean {
+  const char = CHAR_EM * font;
+  let lines = 1;
+  let used = 0;
+  for (const w of words.split(' ')) {
+    if (w === '') continue;
+    const len = w.length * char;
+    if (len > width) return false;
+    if (used === 0) used = len;
+    else if (used + char + len <= width) used += char + len;
+    else {
+      lines++;
+      used = len;
+    }
+  }
+  return lines * LINE_EM * font <= height;
+}
+
+export interface LabelSize {
+  font: number;
+  lineHeight: number;
+}
+
+/**
+ * The label of a stand `width` × `height` px (plan px) at zoom `scale`: its
+ * font and line height in plan px, or null when it is hidden. At a zoom of 1
+ * or more, or where the stand's own rule already reads at `READABLE_PX` on
+ * screen, that rule holds as it is. Below, the largest on-screen size from
+ * `READABLE_PX` down to `LEGIBLE_PX` (never below the rule's own) at which the
+ * words fit the stand; else the rule's own size while that is still legible;
+ * else hidden.
+ */
+export function labelFit(width: number, height: number, words: string, scale: number): LabelSize | null {
+  const base = labelFontSize(width);
+  const lineHeight = labelLineHeight(height, words);
+  if (!(scale > 0) || scale >= 1 || base * scale >= READABLE_PX) return { font: base, lineHeight };
+  for (let px = READABLE_PX; px >= LEGIBLE_PX; px--) {
+    const font = px / scale;
+    if (font < base) break;
+    if (labelFits(width, height, words, font)) return { font, lineHeight: Math.max(lineHeight, LINE_EM * font) };
+  }
+  return base * scale >= LEGIBLE_PX ? { font: base, lineHeight } : null;
 }
 
 /** Every stand label of the plan: the `span` directly inside each stand. */
@@ -41,7 +100,34 @@ export function pixels(value: string, containerPx: number | null = null): number
   return containerPx === null ? null : (Number(m[1]) * containerPx) / 100;
 }
 
-export function applyFontFit(root: ParentNode): void {
+/** An element's size as its own style gives it in pixels, when nothing else (padding, border) adds to it; else null. */
+export function styledSize(el: HTMLElement): { width: number; height: number } | null {
+  const s = el.style;
+  const width = pixels(s.width);
+  const height = pixels(s.height);
+  if (width === null || height === null || s.padding !== '' || s.border !== '' || s.boxSizing !== '') return null;
+  return { width, height };
+}
+
+/** Writes a label's size (or hides it), touching only what changed: a refit after a zoom restyles only those labels. */
+function setLabel(l: HTMLElement, size: LabelSize | null): void {
+  if (size === null) {
+    if (!l.hidden) l.hidden = true;
+    return;
+  }
+  const font = `${size.font}px`;
+  const lineHeight = `${size.lineHeight}px`;
+  if (l.style.fontSize !== font) l.style.fontSize = font;
+  if (l.style.lineHeight !== lineHeight) l.style.lineHeight = lineHeight;
+  if (l.hidden) l.hidden = false;
+}
+
+/**
+ * Fits every label of the plan for zoom `scale`. `measure: false` leaves the
+ * labels that only a measurement can size (their plan is not laid out yet);
+ * answers how many were left.
+ */
+export function applyFontFit(root: ParentNode, scale = 1, opts: { measure?: boolean } = {}): number {
   const measured: HTMLElement[] = [];
   const containers = new Map<Element | null, { w: number | null; h: number | null }>();
   for (const l of standLabels(root)) {
@@ -60,13 +146,15 @@ export function applyFontFit(root: ParentNode): void {
       measured.push(l);
       continue;
     }
-    l.style.fontSize = `${labelFontSize(w)}px`;
-    l.style.lineHeight = `${labelLineHeight(h, l.dataset.target ?? '')}px`;
+    setLabel(l, labelFit(w, h, l.dataset.target ?? '', scale));
   }
-  if (measured.length > 0) measureAndFit(measured);
+  if (measured.length > 0 && opts.measure !== false) measureAndFit(measured, scale);
+  return opts.measure === false ? measured.length : 0;
 }
 
-function measureAndFit(labels: HTMLElement[]): void {
+function measureAndFit(labels: HTMLElement[], scale: number): void {
+  // A hidden label measures 0: shown at the rule's size to be measured, as a first fit would.
+  for (const l of labels) if (l.hidden) l.hidden = false;
   const widths = labels.map((l) => l.offsetWidth);
   labels.forEach((l, i) => {
     l.style.fontSize = `${labelFontSize(widths[i])}px`;
@@ -74,7 +162,14 @@ function measureAndFit(labels: HTMLElement[]): void {
   const heights = labels.map((l) => ({ label: l.offsetHeight, stand: (l.parentElement as HTMLElement).offsetHeight }));
   labels.forEach((l, i) => {
     const h = heights[i];
-    if (h.label === h.stand) return;
-    l.style.lineHeight = `${labelLineHeight(h.stand, l.dataset.target ?? '')}px`;
+    const words = l.dataset.target ?? '';
+    const fit = labelFit(widths[i], h.stand, words, scale);
+    if (fit === null) {
+      l.hidden = true;
+      return;
+    }
+    l.style.fontSize = `${fit.font}px`;
+    // The stand's own rule sets the line height only where the label does not already fill the stand.
+    if (fit.font !== labelFontSize(widths[i]) || h.label !== h.stand) l.style.lineHeight = `${fit.lineHeight}px`;
   });
 }

@@ -12,11 +12,11 @@ import { mailtoHref } from '../shell/mail.ts';
 import { changePage } from '../shell/nav.ts';
 import { savedExhibitorSource } from '../shell/saved-exhibitors.ts';
 import { errorCB } from '../shell/startup.ts';
-import { applyFontFit } from './fit.ts';
+import { applyFontFit, styledSize } from './fit.ts';
 import { boundsOf, focusView, searchPlan, standKey, standsOf, type PlanEntry, type Rect } from './focus.ts';
 import { cleanedPlan } from './plan-cache.ts';
 import { planTitles, rememberPlan } from './plan-stands.ts';
-import { MAX_ZOOM, attachViewport, type Viewport } from './viewport.ts';
+import { MAX_ZOOM, attachViewport, fitZoom, type Box, type Viewport } from './viewport.ts';
 import { language, t } from '../shell/i18n/index.ts';
 
 export { applyFontFit } from './fit.ts';
@@ -166,14 +166,24 @@ export async function loadLocalVenue(page: HTMLElement | null = document.getElem
   const nodes = cleanedPlan(show, fragment);
   const img = nodes.querySelector<HTMLImageElement>('#floorplan_img');
   if (img) img.src = app().bridge.files.urlFor(backgroundPath);
+  // A plan that gives its own size opens fitted as it is inserted: the zoom and
+  // the labels for it are set on the nodes first, so the browser lays out and
+  // paints the plan once, in its next frame, with nothing read before.
+  const root = nodes.querySelector<HTMLElement>('#floorplan_wrapper');
+  const { content } = parts(page);
+  const area = content ? { width: content.clientWidth, height: content.clientHeight } : null;
+  const own = root && img ? styledSize(root) : null;
+  const sizes = own && area && area.width > 0 && area.height > 0 ? { content: own, area } : undefined;
+  const scale = sizes ? fitZoom(sizes.content, sizes.area) : 1;
+  const unsized = img ? applyFontFit(nodes, scale, { measure: false }) : 0;
   plan.replaceChildren(nodes);
   rememberPlan(show, plan);
   if (!img) {
     log().error('floor plan has no floorplan_img: shown without viewport');
     return;
   }
-  applyFontFit(plan);
-  applyFloorplanZoom(page);
+  if (unsized > 0) applyFontFit(plan, scale);
+  applyFloorplanZoom(page, sizes);
   await refreshFloorPlan(page);
   watchSaved(page);
   // "Show on floor plan" asked for an exhibitor's stands: bring them into view once.
@@ -184,20 +194,27 @@ export async function loadLocalVenue(page: HTMLElement | null = document.getElem
   }
 }
 
-/** Attaches the viewport to the plan area, with the plan's root as its content. */
-export function applyFloorplanZoom(page: HTMLElement): Viewport | null {
+/**
+ * Attaches the viewport to the plan area, with the plan's root as its content
+ * (`sizes`: the plan's and the area's, when known without a layout). The
+ * labels are fitted again whenever a zoom comes to rest.
+ */
+export function applyFloorplanZoom(page: HTMLElement, sizes?: { content: Box; area: Box }): Viewport | null {
   const { content, plan } = parts(page);
   const root = plan?.querySelector<HTMLElement>('#floorplan_wrapper');
   if (!content || !plan || !root) return null;
   const state = stateOf(page);
   state.viewport?.destroy();
-  state.viewport = attachViewport({
+  const vp = attachViewport({
     area: content,
     content: root,
     owner: page,
-    onResize: () => applyFontFit(plan),
+    sizes,
+    onResize: () => applyFontFit(plan, vp.panzoom.getScale()),
+    onZoomEnd: (scale) => applyFontFit(plan, scale),
   });
-  return state.viewport;
+  state.viewport = vp;
+  return vp;
 }
 
 /** On the next turn, once the plan has been laid out, the viewport measures again. */

@@ -82,6 +82,14 @@ export interface ViewportOptions {
   owner: HTMLElement;
   /** Runs after the screen's size or orientation changed (before the viewport measures again). */
   onResize?: () => void;
+  /** Runs once a zoom has come to rest (not on every frame), with the zoom it rests at. */
+  onZoomEnd?: (scale: number) => void;
+  /**
+   * The content's and the area's sizes when the caller knows them without a
+   * layout (the content just inserted): the viewport then opens fitted without
+   * reading the layout before the browser's own first frame.
+   */
+  sizes?: { content: Box; area: Box };
 }
 
 export interface Viewport {
@@ -136,13 +144,50 @@ function fitControl(area: HTMLElement, onFit: () => void): HTMLButtonElement {
   return button;
 }
 
+/** Quiet time after the last zoom or pan step before the view counts as at rest. */
+const SETTLE_MS = 180;
+
 export function attachViewport(opts: ViewportOptions): Viewport {
   const { area, content } = opts;
-  let size: Box = { width: content.offsetWidth, height: content.offsetHeight };
+  // Sizes handed in stand until the first measure; reading them here would lay the new content out twice.
+  let size: Box = opts.sizes?.content ?? { width: 0, height: 0 };
+  let known: Box | null = opts.sizes?.area ?? null;
   const bars = scrollBars(area);
   let pz: PanzoomObject | null = null;
 
-  const visible = (): Box => ({ width: area.clientWidth, height: area.clientHeight });
+  const visible = (): Box => known ?? { width: area.clientWidth, height: area.clientHeight };
+
+  // While the visitor zooms or pans, the content is its own compositing layer: the
+  // frames move a picture of it instead of painting it again. At rest the layer
+  // goes, so the content is drawn sharp at its new zoom, and the labels are fitted.
+  let settle: ReturnType<typeof setTimeout> | null = null;
+  let moving = false;
+  let gesture = false;
+  let restedScale: number | null = null;
+  const rest = () => {
+    settle = null;
+    if (gesture) {
+      settle = setTimeout(rest, SETTLE_MS);
+      return;
+    }
+    if (moving) {
+      moving = false;
+      content.style.willChange = '';
+    }
+    const scale = pz?.getScale();
+    if (scale !== undefined && scale !== restedScale) {
+      restedScale = scale;
+      opts.onZoomEnd?.(scale);
+    }
+  };
+  const stirred = (byVisitor: boolean) => {
+    if (byVisitor && !moving) {
+      moving = true;
+      content.style.willChange = 'transform';
+    }
+    if (settle) clearTimeout(settle);
+    settle = setTimeout(rest, SETTLE_MS);
+  };
   const paintBars = (x: number, y: number, scale: number) => {
     const range = visible();
     const paint = (thumb: HTMLElement, track: number, len: number, p: number, rangeLen: number, horizontal: boolean) => {
@@ -165,15 +210,20 @@ export function attachViewport(opts: ViewportOptions): Viewport {
     // later zoom or pan may have moved on: always draw (and correct) the latest.
     const v = pz ? { ...pz.getPan(), scale: pz.getScale() } : frame;
     const c = clampPan(v, v.scale, size, visible());
-    elem.style.transform = `scale(${v.scale}) translate(${c.x}px, ${c.y}px)`;
+    const transform = `scale(${v.scale}) translate(${c.x}px, ${c.y}px)`;
+    if (elem.style.transform !== transform) {
+      elem.style.transform = transform;
+      stirred(false);
+    }
     // Keep the library's own state in range too, so the next gesture starts from what is shown.
     if (c.changed && pz) pz.pan(c.x, c.y, { animate: false, silent: true, force: true });
     paintBars(c.x, c.y, v.scale);
   };
 
+  // Built before anything reads the layout: its style settings then join the content's first style pass.
   pz = Panzoom(content, {
     maxScale: MAX_ZOOM,
-    minScale: minZoom(size, visible()),
+    minScale: opts.sizes ? minZoom(size, visible()) : FALLBACK_MIN_ZOOM,
     overflow: 'hidden',
     // Gestures start anywhere in the area, also beside a zoomed-out plan.
     canvas: true,
@@ -184,8 +234,15 @@ export function attachViewport(opts: ViewportOptions): Viewport {
     setTransform: draw,
   });
   const panzoom = pz;
+  if (!opts.sizes) {
+    size = { width: content.offsetWidth, height: content.offsetHeight };
+    panzoom.setOptions({ minScale: minZoom(size, visible()) });
+  }
 
-  const onWheel = (ev: WheelEvent) => panzoom.zoomWithWheel(ev);
+  const onWheel = (ev: WheelEvent) => {
+    stirred(true);
+    panzoom.zoomWithWheel(ev);
+  };
   area.addEventListener('wheel', onWheel, { passive: false });
 
   // A drag that ends over a stand must not count as a tap on it.
@@ -201,13 +258,18 @@ export function attachViewport(opts: ViewportOptions): Viewport {
     }
     fingers.add(ev.pointerId);
     if (fingers.size > 1) dragged = true;
+    gesture = true;
   };
   const onMove = (ev: PointerEvent) => {
     if (down && fingers.has(ev.pointerId) && Math.hypot(ev.clientX - down.x, ev.clientY - down.y) > TAP_SLOP_PX) dragged = true;
+    if (dragged && fingers.has(ev.pointerId)) stirred(true);
   };
   const onUp = (ev: PointerEvent) => {
     fingers.delete(ev.pointerId);
-    if (fingers.size === 0) down = null;
+    if (fingers.size === 0) {
+      down = null;
+      gesture = false;
+    }
   };
   const onClick = (ev: MouseEvent) => {
     if (!dragged) return;
@@ -221,9 +283,10 @@ export function attachViewport(opts: ViewportOptions): Viewport {
   document.addEventListener('pointercancel', onUp, true);
   area.addEventListener('click', onClick, true);
 
-  const measured = () => size.width > 0 && size.height > 0 && area.clientWidth > 0 && area.clientHeight > 0;
+  const measuredBox = (b: Box) => b.width > 0 && b.height > 0;
+  const measured = () => measuredBox(size) && area.clientWidth > 0 && area.clientHeight > 0;
   const fit = () => {
-    size = { width: content.offsetWidth, height: content.offsetHeight };
+    if (!known) size = { width: content.offsetWidth, height: content.offsetHeight };
     const scale = fitZoom(size, visible());
     const p = centredPan(scale, size, visible());
     // As the start values too: the library pans to them once more on its first turn.
@@ -235,7 +298,13 @@ export function attachViewport(opts: ViewportOptions): Viewport {
 
   // The content opens fitted once its size is known; later measures keep the visitor's zoom in range.
   let fitted = false;
+  if (known && measuredBox(size) && measuredBox(known)) {
+    fitted = true;
+    fit();
+    restedScale = panzoom.getScale();
+  }
   const measure = () => {
+    known = null;
     size = { width: content.offsetWidth, height: content.offsetHeight };
     if (!fitted && measured()) {
       fitted = true;
@@ -271,6 +340,7 @@ export function attachViewport(opts: ViewportOptions): Viewport {
   function destroy(): void {
     if (destroyed) return;
     destroyed = true;
+    if (settle) clearTimeout(settle);
     panzoom.destroy();
     area.removeEventListener('wheel', onWheel);
     area.removeEventListener('pointerdown', onDown, true);

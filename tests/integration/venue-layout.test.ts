@@ -11,6 +11,7 @@ import { PNG } from 'pngjs';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { createServer, type Plugin, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { labelFit } from '../../src/venue/fit.ts';
 import { chromiumPath } from '../e2e/support.ts';
 import { pinch } from '../support/touch.ts';
 
@@ -121,33 +122,72 @@ const labelStyle = (page: Page, title: string) =>
   page.evaluate((t) => {
     const span = [...document.querySelectorAll<HTMLElement>('.booth')].find((b) => b.title === t)!.querySelector('span')!;
     const cs = getComputedStyle(span);
-    return { fontSize: cs.fontSize, lineHeight: cs.lineHeight, inline: span.style.lineHeight };
+    return { fontSize: cs.fontSize, lineHeight: cs.lineHeight, display: cs.display, inline: span.style.lineHeight };
   }, title);
 
+/** The plan's zoom, as the viewport drew it. */
+const planScale = (page: Page) =>
+  page.evaluate(() => Number(/scale\(([\d.e-]+)\)/.exec(document.getElementById('floorplan_wrapper')!.style.transform)?.[1] ?? NaN));
+
+/** The label's font as the rule gives it at the plan's zoom ('hidden' when left out), once the plan shows it so. */
+async function fittedAs(page: Page, title: string, box: [number, number], words: string): Promise<void> {
+  let seen = '';
+  let want = '';
+  for (let i = 0; i < 50; i++) {
+    const fit = labelFit(box[0], box[1], words, await planScale(page));
+    const s = await labelStyle(page, title);
+    want = fit ? `${+fit.font.toFixed(2)}px` : 'hidden';
+    seen = s.display === 'none' ? 'hidden' : `${+Number.parseFloat(s.fontSize).toFixed(2)}px`;
+    if (seen === want) return;
+    await page.waitForTimeout(50);
+  }
+  expect(seen, title).toBe(want);
+}
+
 describe('stand labels in Chromium', () => {
-  it('fit the font to the label width and the line height to the words', async () => {
-    const page = await mount(
-      plan(
-        booth('W110', 'Alpha', [10, 10, 110, 40]) +
-          booth('W200', 'Beta', [130, 10, 200, 40]) +
-          booth('W5', 'Gamma', [340, 10, 5, 40]) +
-          booth('THREE', 'Acme Steel Works', [360, 10, 110, 60]),
-      ),
-    );
+  const stands: [string, string, [number, number, number, number]][] = [
+    ['W110', 'Alpha', [10, 10, 110, 40]],
+    ['W200', 'Beta', [130, 10, 200, 40]],
+    ['W5', 'Gamma', [340, 10, 5, 40]],
+    ['THREE', 'Acme Steel Works', [360, 10, 110, 60]],
+  ];
+
+  it('open readable at the fitted zoom where the stand holds them, and keep the width rule from a zoom of 1', async () => {
+    const page = await mount(plan(stands.map(([t, l, b]) => booth(t, l, b)).join('')));
+    const fitted = await planScale(page);
+    expect(fitted).toBeLessThan(1);
+    // Fitted (0.43 here): raised to 11 px on screen, the three words to the 7 px their stand holds, the 5 px stand hidden.
+    const onScreen = async (title: string) => {
+      const s = await labelStyle(page, title);
+      return s.display === 'none' ? null : Math.round(Number.parseFloat(s.fontSize) * fitted);
+    };
+    expect(await Promise.all(stands.map(([t]) => onScreen(t)))).toEqual([11, 11, null, 7]);
+    for (const [t, l, b] of stands) await fittedAs(page, t, [b[2], b[3]], l);
+
+    // Zoomed in past 1: once the zoom rests, the stand's own rule, as the plan grows.
+    const area = (await page.locator('.white-content').boundingBox())!;
+    await page.mouse.move(area.x + 60, area.y + 300);
+    for (let i = 0; i < 30; i++) await page.mouse.wheel(0, -120);
+    await page.waitForFunction(() => /scale\(6\)/.test(document.getElementById('floorplan_wrapper')!.style.transform));
     const table: [string, string][] = [['W110', '10px'], ['W200', '15px'], ['W5', '1px']];
-    for (const [title, px] of table) expect((await labelStyle(page, title)).fontSize, title).toBe(px);
-    expect(await labelStyle(page, 'THREE')).toMatchObject({ fontSize: '10px', lineHeight: '20px' });
+    for (const [title, px] of table) await page.waitForFunction(([t, want]) => {
+      const span = [...document.querySelectorAll<HTMLElement>('.booth')].find((b) => b.title === t)!.querySelector('span')!;
+      return getComputedStyle(span).fontSize === want;
+    }, [title, px]);
+    expect(await labelStyle(page, 'THREE')).toMatchObject({ fontSize: '10px', lineHeight: '20px', display: 'block' });
     await page.close();
   });
 
   it('fit again when the screen changes size', async () => {
     const page = await mount(plan(booth('GROW', 'Grow', [10, 10, 110, 40])));
-    expect((await labelStyle(page, 'GROW')).fontSize).toBe('10px');
+    await fittedAs(page, 'GROW', [110, 40], 'Grow');
+    const before = await planScale(page);
     await page.evaluate(() => {
       (document.querySelector('.booth') as HTMLElement).style.width = '55px';
     });
     await page.setViewportSize({ width: 844, height: 390 });
-    await page.waitForFunction(() => getComputedStyle(document.querySelector('.booth > span')!).fontSize === '5px');
+    await page.waitForFunction((s) => !/scale\(([\d.e-]+)\)/.exec(document.getElementById('floorplan_wrapper')!.style.transform)?.[1]?.startsWith(String(s)), before);
+    await fittedAs(page, 'GROW', [55, 40], 'Grow');
     await page.close();
   });
 });
@@ -188,6 +228,7 @@ describe('a hostile fragment', () => {
           left: b.style.left,
           font: Number.parseFloat(b.querySelector('span')!.style.fontSize).toFixed(3),
         })),
+        scale: Number(/scale\(([\d.e-]+)\)/.exec(document.getElementById('floorplan_wrapper')!.style.transform)?.[1]),
         wrapper: !!document.getElementById('floorplan_wrapper'),
       };
     });
@@ -196,9 +237,10 @@ describe('a hostile fragment', () => {
     expect(seen.handlers).toEqual([]);
     expect(seen.hrefs.every((h) => h === null || !/^\s*javascript:/i.test(h))).toBe(true);
     expect(seen.wrapper).toBe(true);
+    const font = (words: string) => labelFit(120, 50, words, seen.scale)!.font.toFixed(3);
     expect(seen.stands).toEqual([
-      { title: 'SAFE1', cls: 'booth', width: 120, label: 'Safe Stand One', left: '20px', font: (120 / 11).toFixed(3) },
-      { title: 'SAFE2', cls: 'booth reserved', width: 120, label: 'Safe Two', left: '160px', font: (120 / 11).toFixed(3) },
+      { title: 'SAFE1', cls: 'booth', width: 120, label: 'Safe Stand One', left: '20px', font: font('Safe Stand One') },
+      { title: 'SAFE2', cls: 'booth reserved', width: 120, label: 'Safe Two', left: '160px', font: font('Safe Two') },
     ]);
     await page.close();
   });

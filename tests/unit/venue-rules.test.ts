@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fingerprint } from '../../src/venue/plan-cache.ts';
 import { focusView, searchPlan, standsOf } from '../../src/venue/focus.ts';
-import { labelFontSize, labelLineHeight, pixels } from '../../src/venue/fit.ts';
+import { LEGIBLE_PX, READABLE_PX, labelFit, labelFits, labelFontSize, labelLineHeight, pixels } from '../../src/venue/fit.ts';
 import { floorplanOffered } from '../../src/venue/maps.ts';
 import { centredPan, clampPan, fitZoom, minZoom, panRange, thumbOf } from '../../src/venue/viewport.ts';
 
@@ -24,6 +24,59 @@ describe('stand label sizing', () => {
     [50, 'Four Word Label Here', 12],
   ])('a %d px stand with label %j gets a line height of %d px', (h, words, px) => {
     expect(labelLineHeight(h, words)).toBe(px);
+  });
+});
+
+describe('stand labels at a zoom', () => {
+  // width, height, label, zoom → on-screen font px (rounded), or null for hidden
+  it.each([
+    // At a zoom of 1 or more the stand's own rule holds, whatever it gives.
+    [110, 40, 'Alpha', 1, 10],
+    [110, 40, 'Alpha', 3, 30],
+    [5, 40, 'Gamma', 1, 1],
+    [200, 60, 'Beta', 2, 30],
+    // Below 1: raised to the readable size where the stand holds it.
+    [110, 40, 'Alpha', 0.43, READABLE_PX],
+    [200, 40, 'Beta', 0.43, READABLE_PX],
+    [160, 60, 'Acme Steel Works', 0.5, READABLE_PX],
+    // … or to the largest legible size it holds (three lines do not fit, two do at 7 px).
+    [110, 60, 'Acme Steel Works', 0.43, LEGIBLE_PX],
+    // Already readable by the rule itself: left as it is.
+    [200, 60, 'Beta', 0.9, 15 * 0.9],
+    // Too small for any legible size: hidden. The large show's stands at its fitted zoom on a phone.
+    [5, 40, 'Gamma', 0.43, null],
+    [20.8, 40.1, 'Legros Inc', 0.095, null],
+    [43.7, 40.1, 'Wiza, Wolf and Walter', 0.095, null],
+    // A normal show's stand, readable once zoomed in towards 1.
+    [70, 80, 'Legros Inc', 0.6, READABLE_PX],
+    [60, 80, 'Legros Inc', 0.6, 10],
+    [70, 80, 'Legros Inc', 0.16, null],
+    // A word longer than the stand is wide never fits; the rule's own size is still legible here.
+    [110, 40, 'Internationalisation', 0.7, 7],
+  ])('a %d × %d stand labelled %j at zoom %d: %s px on screen', (w, h, words, scale, want) => {
+    const fit = labelFit(w, h, words, scale);
+    if (want === null) expect(fit).toBeNull();
+    else expect(fit!.font * scale).toBeCloseTo(want, 1);
+  });
+
+  it('a raised label never overlaps its lines and fits its stand', () => {
+    for (const [w, h, words, scale] of [[160, 60, 'Acme Steel Works', 0.5], [110, 60, 'Acme Steel Works', 0.43], [300, 30, 'A B C D', 0.2]] as const) {
+      const fit = labelFit(w, h, words, scale);
+      if (!fit || scale >= 1) continue;
+      expect(fit.lineHeight).toBeGreaterThanOrEqual(fit.font);
+      expect(labelFits(w, h, words, fit.font)).toBe(true);
+    }
+  });
+
+  it.each([
+    [100, 20, 'Acme', 10, true],
+    [100, 20, 'Acme Steel Works', 10, true],
+    [80, 20, 'Acme Steel Works', 10, false],
+    [80, 30, 'Acme Steel Works', 10, true],
+    [20, 100, 'Acme', 10, false],
+    [100, 20, '', 10, true],
+  ])('%d × %d holds %j at %d px: %s', (w, h, words, font, fits) => {
+    expect(labelFits(w, h, words, font)).toBe(fits);
   });
 });
 
