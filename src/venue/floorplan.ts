@@ -401,9 +401,15 @@ function onContentKey(ev: KeyboardEvent): void {
   void tapStand(page, booth);
 }
 
-function plainRect(el: HTMLElement, root: HTMLElement, scale: number): Rect {
+/**
+ * A stand's box in the plan's own pixels. The scale is the one drawn now, read
+ * from the plan's box: the library's value may be ahead of the screen, as it
+ * draws on the next frame (a plan just opened and fitted still shows scale 1).
+ */
+function plainRect(el: HTMLElement, root: HTMLElement): Rect {
   const r = el.getBoundingClientRect();
   const o = root.getBoundingClientRect();
+  const scale = root.offsetWidth > 0 && o.width > 0 ? o.width / root.offsetWidth : 1;
   return { left: (r.left - o.left) / scale, top: (r.top - o.top) / scale, width: r.width / scale, height: r.height / scale };
 }
 
@@ -431,8 +437,7 @@ export async function focusExhibitor(page: HTMLElement, loginID: string): Promis
   }
   const vp = state.viewport;
   if (vp) {
-    const scale = vp.panzoom.getScale();
-    const box = boundsOf(found.map((b) => plainRect(b, root, scale)));
+    const box = boundsOf(found.map((b) => plainRect(b, root)));
     if (box) {
       const view = { width: content.clientWidth, height: content.clientHeight };
       // The panel will cover the lower part of the screen: centre above it.

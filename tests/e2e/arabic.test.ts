@@ -81,6 +81,15 @@ describe('the app in Arabic', () => {
     const panel = (await page.locator('#stand_panel').boundingBox())!;
     expect(await x(page, '.stand-panel-close')).toBeLessThan(panel.x + panel.width / 2);
     expect(await direction(page, '#local_venue_page .venue-plan')).toBe('ltr');
+    // Opened for the first time from the profile, the plan still brings the stands into view above the panel.
+    const shownAbovePanel = () =>
+      page.evaluate(() => {
+        const area = document.querySelector('#local_venue_page .venue-content')!.getBoundingClientRect();
+        const top = document.querySelector('#stand_panel')!.getBoundingClientRect().top;
+        const found = [...document.querySelectorAll('#local_venue_page .booth.found')].map((b) => b.getBoundingClientRect());
+        return found.length > 0 && found.every((r) => r.left >= area.left && r.right <= area.right && r.top >= area.top && r.bottom <= top);
+      });
+    await expect.poll(shownAbovePanel).toBe(true);
     await shot(page, 'ar-floorplan-panel');
 
     // Back home, the switch to English: the English texts, names and direction come back, and stay.
