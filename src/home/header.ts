@@ -73,8 +73,8 @@ export function paintEventInfo(row: ShowHeaderRow, now = Date.now()): void {
   const info = document.getElementById('event_info');
   if (info) {
     render(
-      html`<div class="info-row"><i class="fa fa-info-circle" aria-hidden="true"></i><p>${text(row.description)}</p></div>
-        <div class="info-row"><i class="fa fa-map-marker" aria-hidden="true"></i><p>${text(row.venue)}</p></div>`,
+      html`<div class="info-row"><i class="fa fa-info-circle" aria-hidden="true"></i><p dir="auto">${text(row.description)}</p></div>
+        <div class="info-row"><i class="fa fa-map-marker" aria-hidden="true"></i><p dir="auto">${text(row.venue)}</p></div>`,
       info,
     );
   }
