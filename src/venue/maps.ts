@@ -80,7 +80,7 @@ export async function GetMaps_Options(page: HTMLElement | null = document.getEle
   }
   render(
     html`<ul class="listview maps-list">
-      <li class="list-divider maps-heading" role="heading" aria-level="2">${t('plan.mapsHeading')}</li>
+      <li class="list-divider maps-heading"><span role="heading" aria-level="2">${t('plan.mapsHeading')}</span></li>
       ${maps.map((m) => mapRow(String(m.id ?? ''), m.name ?? '', m.name ?? '', 'fa-map'))}
       ${floorplanOffered(flag) ? mapRow(FLOORPLAN_ID, FLOORPLAN_ID, t('plan.floorPlan'), 'fa-th-large') : ''}
     </ul>`,
