@@ -17,7 +17,6 @@ import { showDataChanged, showSelected } from './shell/events.ts';
 import { installTapHandlers } from './shell/taps.ts';
 import { startLanguage } from './shell/i18n/index.ts';
 import { registerTileAction } from './shell/tile-actions.ts';
-import { CheckForExhibitorsShows } from './exhibitors/entry.ts';
 import { installHome } from './home/install.ts';
 import { planChanged, savedExhibitorKeys, startSaved } from './saved/index.ts';
 import { installSearch, startSearchIndex } from './search/install.ts';
@@ -66,7 +65,13 @@ export function createApp(bridge: DeviceBridge, opts: CreateAppOptions): App {
     installHome(),
     installSearch(),
     installVenue(),
-    registerTileAction('exhibitors_opt', () => CheckForExhibitorsShows()),
+    // The directory's code loads with its first use (or the idle prefetch), not with the first screen.
+    registerTileAction('exhibitors_opt', () => {
+      import('./exhibitors/entry.ts').then(
+        (m) => m.CheckForExhibitorsShows(),
+        (err: unknown) => log().error('CheckForExhibitorsShows failed ', err),
+      );
+    }),
     startSaved(),
     registerKeptPart({
       name: 'selections',

@@ -9,7 +9,7 @@ import { loadPortalBaseUrl } from './shell/config.ts';
 import { startPictureRefreshTimer } from './shell/refresh-timer.ts';
 import { registerServiceWorker } from './shell/service-worker.ts';
 import { holdAppLock, showAppElsewhere } from './shell/app-lock.ts';
-import { t } from './shell/i18n/index.ts';
+import { loadLanguage, startLanguage, t } from './shell/i18n/index.ts';
 import { bridgeTexts } from './shell/i18n/bridge-texts.ts';
 import { showBanner } from './shell/banner.ts';
 import { prefetchPages } from './shell/nav.ts';
@@ -30,7 +30,12 @@ async function main(): Promise<void> {
       }
     },
   });
-  const app = createApp(bridge, { portalBaseUrl: await loadPortalBaseUrl() });
+  // The chosen language's texts are in before any screen is built; English ships with the page.
+  const [portalBaseUrl] = await Promise.all([
+    loadPortalBaseUrl(),
+    loadLanguage(startLanguage()).catch((err) => bridge.log.error('texts of the language not loaded ', err)),
+  ]);
+  const app = createApp(bridge, { portalBaseUrl });
   // Tests and support read the developer log from here.
   (window as unknown as { orvLog: () => string[] }).orvLog = () => bridge.log.entries().map((e) => e.text);
   window.addEventListener('unhandledrejection', (ev) => log().error('unhandled failure ', ev.reason));

@@ -1,17 +1,13 @@
 /**
  * The show's identity in every page header (logo, name; on the home screen
- * also the date and time lines and the short information area), and the
- * overview screen.
+ * also the date and time lines and the short information area).
  */
 import '../styles/home.css';
 import { html, render } from 'lit-html';
 import type { SqlValue } from '../platform/types.ts';
 import { app, openDb, storeObject } from '../shell/app.ts';
 import { formatTime12, text } from '../shell/format.ts';
-import { organiserHtml } from '../shell/sanitize.ts';
-import { queryThenRender } from '../shell/ui/query-render.ts';
-import { errorCB, INIT_UE, success_INIT } from '../shell/startup.ts';
-import { t } from '../shell/i18n/index.ts';
+import { errorCB, success_INIT } from '../shell/startup.ts';
 
 export interface ShowHeaderRow {
   showname: SqlValue;
@@ -25,7 +21,6 @@ export interface ShowHeaderRow {
 
 const HEADER_SQL = `SELECT showname, showdate, starttime, endtime, show_logo, description, venue
   FROM shows WHERE mshowid = ? COLLATE NOCASE`;
-const OVERVIEW_SQL = 'SELECT overview FROM shows WHERE mshowid = ? COLLATE NOCASE';
 
 /** Names longer than this wrap onto two lines. */
 export const ONE_LINE_MAX = 20;
@@ -93,30 +88,4 @@ export async function GetEventInfo(): Promise<void> {
   } catch (err) {
     errorCB(null, err);
   }
-}
-
-function overviewArea(): HTMLElement | null {
-  return document.getElementById('event_overview')?.querySelector<HTMLElement>('#event_overview_content') ?? null;
-}
-
-/** An overview counts as missing when null, empty or the text "null". */
-export function hasOverview(v: SqlValue | undefined): boolean {
-  return v !== null && v !== undefined && v !== '' && v !== 'null';
-}
-
-const comingSoon = () => html`<h4 class="coming-soon">${t('common.comingSoon')}</h4>`;
-
-export function overviewTemplate(overview: SqlValue | undefined) {
-  return hasOverview(overview) ? html`<div class="overview-text">${organiserHtml(overview)}</div>` : comingSoon();
-}
-
-/** Fills the overview screen's content area for `storeObject.mshowid_fordisplay`. */
-export async function GetEventOverview(): Promise<void> {
-  const shown = await queryThenRender(overviewArea(), {
-    query: (db) => db.all<{ overview: SqlValue }>(OVERVIEW_SQL, [storeObject().mshowid_fordisplay]),
-    render: (rows) => overviewTemplate(rows[0].overview),
-    empty: comingSoon(),
-    onError: (err) => errorCB(null, err),
-  });
-  if (shown) INIT_UE();
 }

@@ -1,6 +1,7 @@
 import { html } from 'lit-html';
 import { definePage } from '../shell/nav.ts';
-import { GetEventInfo, GetEventOverview } from '../home/header.ts';
+import { GetEventInfo } from '../home/header.ts';
+import { GetEventOverview } from '../home/overview.ts';
 
 definePage({
   id: 'event_overview',

@@ -7,7 +7,7 @@ import { storeObject } from '../shell/app.ts';
 import { showDataChanged } from '../shell/events.ts';
 import { changePage } from '../shell/nav.ts';
 import { provideStandFinder } from '../shell/stand-finder.ts';
-import { forgetCleanedPlan } from './plan-cache.ts';
+import { forgetCleanedPlan } from './plan-kept.ts';
 import { forgetPlanTitles, hasStandOnPlan } from './plan-stands.ts';
 
 export function installVenue(): () => void {

@@ -5,8 +5,9 @@
  * text, and each visit gets its own copy (the screen is still built afresh).
  */
 import { cleanFloorplanFragment } from '../shell/sanitize.ts';
+import { keepPlan, keptPlan } from './plan-kept.ts';
 
-let kept: { key: string; nodes: DocumentFragment } | null = null;
+export { forgetCleanedPlan } from './plan-kept.ts';
 
 /** A cheap fingerprint of a text (FNV-1a over its UTF-16 units, with its length). */
 export function fingerprint(text: string): string {
@@ -21,10 +22,7 @@ export function fingerprint(text: string): string {
 /** The fragment's cleaned nodes, not yet in the document; cleaned once per distinct fragment. */
 export function cleanedPlan(show: string, fragment: string): DocumentFragment {
   const key = `${show}\u0000${fingerprint(fragment)}`;
-  if (!kept || kept.key !== key) kept = { key, nodes: cleanFloorplanFragment(fragment) };
-  return kept.nodes.cloneNode(true) as DocumentFragment;
-}
-
-export function forgetCleanedPlan(): void {
-  kept = null;
+  let nodes = keptPlan(key);
+  if (!nodes) keepPlan(key, (nodes = cleanFloorplanFragment(fragment)));
+  return nodes.cloneNode(true) as DocumentFragment;
 }

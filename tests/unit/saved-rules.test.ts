@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { applyLanguage } from '../../src/shell/i18n/index.ts';
+import { applyLanguage, loadLanguage } from '../../src/shell/i18n/index.ts';
 import {
   changeText, duringShow, nowAndNext, overlapsOf, readMoment, sessionTimes, whenText, type Change, type Times,
 } from '../../src/saved/rules.ts';
@@ -60,7 +60,8 @@ describe('what a change says', () => {
     expect(changeText(change)).toBe(want);
   });
 
-  it('speaks the language in force', () => {
+  it('speaks the language in force', async () => {
+    await loadLanguage('ar');
     applyLanguage('ar');
     try {
       expect(changeText(c({ item_kind: 'exhibitor', change_kind: 'stand', stand_before: 'A1', stand_after: null }))).toBe('تغيّر الجناح من A1 إلى لا يوجد');

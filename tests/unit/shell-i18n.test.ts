@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ar } from '../../src/shell/i18n/ar.ts';
 import { en, type MessageKey } from '../../src/shell/i18n/en.ts';
 import {
-  applyLanguage, chooseLanguage, localized, rememberLanguage, startLanguage, storedLanguage, t, TABLES, tn,
+  applyLanguage, chooseLanguage, languageLoaded, loadLanguage, localized, rememberLanguage, startLanguage, storedLanguage, t, tn,
 } from '../../src/shell/i18n/index.ts';
 import type { Message } from '../../src/shell/i18n/messages.ts';
 import { shortDay } from '../../src/shell/dates.ts';
@@ -47,8 +47,16 @@ describe('message tables', () => {
     }
   });
 
+  it('Arabic texts load on demand; until then they read in English', async () => {
+    expect(languageLoaded('en')).toBe(true);
+    expect(languageLoaded('ar')).toBe(false);
+    expect(t('exh.showTitle', { show: 'Velmarsh' }, 'ar')).toBe('Velmarsh Exhibitors');
+    await loadLanguage('ar');
+    expect(languageLoaded('ar')).toBe(true);
+    expect(t('exh.showTitle', { show: 'Velmarsh' }, 'ar')).toBe('العارضون في Velmarsh');
+  });
+
   it('tables are looked up per language', () => {
-    expect(Object.keys(TABLES)).toEqual(['en', 'ar']);
     expect(t('exh.showTitle', { show: 'Velmarsh' })).toBe('Velmarsh Exhibitors');
     expect(t('exh.showTitle', { show: 'Velmarsh' }, 'ar')).toBe('العارضون في Velmarsh');
     // A value not given stays visible rather than vanishing.
@@ -57,6 +65,7 @@ describe('message tables', () => {
 });
 
 describe('plural forms', () => {
+  beforeAll(() => loadLanguage('ar'));
   it.each([
     ['en', 0, '0 exhibitors'], ['en', 1, '1 exhibitor'], ['en', 2, '2 exhibitors'], ['en', 11, '11 exhibitors'],
     ['ar', 0, 'لا يوجد عارضون'], ['ar', 1, 'عارض واحد'], ['ar', 2, 'عارضان'], ['ar', 5, '# عارضين'],
@@ -67,6 +76,7 @@ describe('plural forms', () => {
 });
 
 describe('language choice', () => {
+  beforeAll(() => loadLanguage('ar'));
   it.each<[string | null, string[], string]>([
     [null, ['en-US', 'en'], 'en'],
     [null, ['ar-AE', 'en'], 'ar'],
@@ -91,6 +101,7 @@ describe('language choice', () => {
 });
 
 describe('organiser texts and formats', () => {
+  beforeAll(() => loadLanguage('ar'));
   it.each([
     ['en', 'Acme', 'أكمي', 'Acme'],
     ['ar', 'Acme', 'أكمي', 'أكمي'],
@@ -111,6 +122,7 @@ describe('organiser texts and formats', () => {
 });
 
 describe('scanner and export texts follow the language', () => {
+  beforeAll(() => loadLanguage('ar'));
   it('a scanned badge\'s lines, the export question and the download message read in Arabic, and in English as before', async () => {
     const { fillBadge } = await import('../../src/badges/badge.ts');
     const { badgeParser } = await import('../../src/badges/parser.ts');
@@ -125,6 +137,7 @@ describe('scanner and export texts follow the language', () => {
 });
 
 describe('the web bridge speaks the app language', () => {
+  beforeAll(() => loadLanguage('ar'));
   it('hands the bridge its English defaults in English, and Arabic for every one of its texts in Arabic', () => {
     expect(bridgeTexts()).toEqual(ENGLISH_BRIDGE_TEXTS);
     applyLanguage('ar');

@@ -1,8 +1,7 @@
-/** The web build's barcode scanner: the full-screen camera view. */
+/** The web build's barcode scanner: the full-screen camera view, whose code loads with the first scan. */
 import type { Scanner } from '../types.ts';
-import { openCameraView } from './camera-view.ts';
 import { englishTexts, type BridgeTextSource } from './texts.ts';
 
 export function webScanner(texts: BridgeTextSource = englishTexts): Scanner {
-  return { scan: () => openCameraView({ texts }) };
+  return { scan: async () => (await import('./camera-view.ts')).openCameraView({ texts }) };
 }

@@ -4,7 +4,6 @@
  * `Intl.PluralRules`), and numbers, days and times through `Intl`. English
  * keeps its texts and formats exactly as they were before Arabic came.
  */
-import { ar } from './ar.ts';
 import { en, type MessageKey } from './en.ts';
 import { language, type Language } from './language.ts';
 import type { Message } from './messages.ts';
@@ -12,7 +11,26 @@ import type { Message } from './messages.ts';
 export type { MessageKey } from './en.ts';
 export * from './language.ts';
 
-export const TABLES: Readonly<Record<Language, Readonly<Record<MessageKey, Message>>>> = { en, ar };
+type Table = Readonly<Record<MessageKey, Message>>;
+
+/** English ships with the first screen; another language's table loads when it is chosen. */
+const tables: Partial<Record<Language, Table>> = { en };
+const LOADERS: Readonly<Record<Exclude<Language, 'en'>, () => Promise<Table>>> = {
+  ar: () => import('./ar.ts').then((m) => m.ar),
+};
+
+/**
+ * Loads the texts of `lang` (once); until they are in, its texts read in
+ * English. The start awaits it before the first screen is built.
+ */
+export async function loadLanguage(lang: Language): Promise<void> {
+  if (tables[lang] || lang === 'en') return;
+  tables[lang] = await LOADERS[lang]();
+}
+
+export function languageLoaded(lang: Language): boolean {
+  return tables[lang] !== undefined;
+}
 
 /** `{name}` → the value; a name without a value stays as written, so a missing one is seen, not hidden. */
 export function fill(text: string, params: Readonly<Record<string, string | number>> = {}): string {
@@ -20,7 +38,7 @@ export function fill(text: string, params: Readonly<Record<string, string | numb
 }
 
 function entry(key: MessageKey, lang: Language): Message {
-  return TABLES[lang][key] ?? en[key];
+  return tables[lang]?.[key] ?? en[key];
 }
 
 function asText(m: Message): string {
