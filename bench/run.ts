@@ -20,7 +20,7 @@ import { bundleSizes } from './bundle.ts';
 import { exhibitorFigures } from './exhibitor-figures.ts';
 import { importFigures, servingFigures } from './static-figures.ts';
 import { searchFigures } from './search-figures.ts';
-import { tapFigures } from './taps.ts';
+import { refreshLongestTask, tapFigures } from './taps.ts';
 import { venueFigures } from './venue-figures.ts';
 
 export interface Figure {
@@ -149,6 +149,9 @@ async function main() {
     if (run('refresh')) {
       const refresh = await fullRefresh(browser, appNormal.url, RUNS);
       figures.push(fig('full refresh of the sample show (fetch + apply + tiles)', refresh, 'ms', '< 2000 ms', (v) => v < 2000));
+      const longest: number[] = [];
+      for (let i = 0; i < RUNS; i++) longest.push(await refreshLongestTask(browser, appLarge.url));
+      figures.push(fig('longest main-thread task, large show refresh, full speed', median(longest), 'ms', '< 50 ms', (v) => v < 50));
     }
 
     if (run('cold')) {

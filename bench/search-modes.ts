@@ -59,6 +59,7 @@ export function asDatabase(db: OoDb): Database & SqlTx {
     },
     transaction: <T>(body: (tx: SqlTx) => Promise<T>) => body(self),
     applyFeed: () => Promise.reject(new Error('not here')),
+    applyFeedFrom: () => Promise.reject(new Error('not here')),
     close: async () => undefined,
   };
   return self;

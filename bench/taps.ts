@@ -2,8 +2,8 @@
  * What a visitor feels, in Chromium at 4× CPU on a page of the built app whose
  * show has been downloaded: from the tap (or the typed text) to the new
  * screen's content drawn, for every home tile that opens a screen and the
- * common steps inside the screens; and the longest main-thread task while a
- * full refresh downloads and applies the show at full speed.
+ * common steps inside the screens; and (for the refresh group) the longest
+ * main-thread task while a full refresh downloads and applies the show at full speed.
  *
  * Each tap gives two times: the app's own work (tap to content, plus the
  * frame) and what the visitor waits in all, which also holds the fixed delays
@@ -262,7 +262,5 @@ export async function tapFigures(browser: Browser, o: { normal: string; large: s
   };
   for (const [name, t] of Object.entries(large.tiles)) add(`home → ${name}`, t, normal.tiles[name]);
   for (const [name, t] of Object.entries(large.steps)) add(name, t, normal.steps[name]);
-  const longest = await refreshLongestTask(browser, o.large);
-  out.push(o.fig('longest main-thread task, large show refresh, full speed', longest, 'ms', '< 50 ms', (v) => v < 50));
   return out;
 }

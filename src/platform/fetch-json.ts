@@ -24,15 +24,16 @@ class TimedOut extends Error {
 }
 
 /**
- * Fetches `url` and reads its whole body: rejects with TimedOut when the
- * answer does not begin, or its body pauses, for `timeoutMs`. Non-2xx answers
- * come back with an empty body.
+ * Fetches `url` and hands its body to `onChunk` piece by piece as it arrives:
+ * rejects with TimedOut when the answer does not begin, or its body pauses,
+ * for `timeoutMs`. A non-2xx answer's body is not read.
  */
 async function fetchWithin(
   url: string,
   timeoutMs: number,
+  onChunk: (chunk: Uint8Array) => void,
   onProgress?: (p: TransferProgress) => void,
-): Promise<{ res: Response; bytes: Uint8Array<ArrayBuffer> }> {
+): Promise<Response> {
   const ctl = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
   let timedOut = false;
@@ -48,34 +49,28 @@ async function fetchWithin(
     const res = await fetch(url, { signal: ctl.signal, cache: 'no-store' });
     if (!res.ok) {
       await res.body?.cancel().catch(() => undefined);
-      return { res, bytes: new Uint8Array(0) };
+      return res;
     }
     const total = statedLength(res.headers);
-    const chunks: Uint8Array[] = [];
     let received = 0;
     arm();
     onProgress?.({ received, total });
     const reader = res.body?.getReader();
     if (!reader) {
       const bytes = new Uint8Array(await res.arrayBuffer());
+      onChunk(bytes);
       onProgress?.({ received: bytes.length, total });
-      return { res, bytes };
+      return res;
     }
     for (;;) {
       const { done, value } = await reader.read();
       if (done) break;
       arm();
-      chunks.push(value);
+      onChunk(value);
       received += value.length;
       onProgress?.({ received, total });
     }
-    const bytes = new Uint8Array(received);
-    let at = 0;
-    for (const c of chunks) {
-      bytes.set(c, at);
-      at += c.length;
-    }
-    return { res, bytes };
+    return res;
   } catch (err) {
     if (timedOut) throw new TimedOut('timeout', { cause: err });
     throw err;
@@ -89,17 +84,21 @@ export async function fetchJson<T>(
   timeoutMs = DEFAULT_HTTP_TIMEOUT_MS,
   onProgress?: (p: TransferProgress) => void,
 ): Promise<HttpResult<T>> {
-  let got: { res: Response; bytes: Uint8Array<ArrayBuffer> };
+  // The text is decoded as it arrives: a body of megabytes is never held as bytes and as text at once.
+  const decoder = new TextDecoder();
+  const parts: string[] = [];
+  let res: Response;
   try {
-    got = await fetchWithin(url, timeoutMs, onProgress);
+    res = await fetchWithin(url, timeoutMs, (chunk) => parts.push(decoder.decode(chunk, { stream: true })), onProgress);
   } catch (err) {
     if (err instanceof TimedOut) return { ok: false, status: 'timeout' };
     const offline = typeof navigator !== 'undefined' && 'onLine' in navigator && !navigator.onLine;
     return { ok: false, status: offline ? 'offline' : err instanceof Error && err.name === 'AbortError' ? 'abort' : 'error' };
   }
-  if (!got.res.ok) return { ok: false, status: `${got.res.status}` };
+  if (!res.ok) return { ok: false, status: `${res.status}` };
+  parts.push(decoder.decode());
   try {
-    return { ok: true, data: JSON.parse(new TextDecoder().decode(got.bytes)) as T };
+    return { ok: true, data: JSON.parse(parts.join('')) as T };
   } catch {
     return { ok: false, status: 'parsererror' };
   }
@@ -107,15 +106,22 @@ export async function fetchJson<T>(
 
 /** Fetches bytes within the same time bounds; throws `HttpError` with a short reason (its status: the HTTP status or 'timeout') on failure. */
 export async function fetchBytes(url: string, timeoutMs = DEFAULT_HTTP_TIMEOUT_MS): Promise<{ bytes: Uint8Array; type: string }> {
-  let got: { res: Response; bytes: Uint8Array<ArrayBuffer> };
+  const chunks: Uint8Array[] = [];
+  let res: Response;
   try {
-    got = await fetchWithin(url, timeoutMs);
+    res = await fetchWithin(url, timeoutMs, (chunk) => chunks.push(chunk));
   } catch (err) {
     if (err instanceof TimedOut) throw new HttpError('timeout', 'timeout', { cause: err });
     throw err;
   }
-  if (!got.res.ok) throw new HttpError(`HTTP ${got.res.status}`, `${got.res.status}`);
-  return { bytes: got.bytes, type: got.res.headers.get('content-type') ?? '' };
+  if (!res.ok) throw new HttpError(`HTTP ${res.status}`, `${res.status}`);
+  const bytes = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
+  let at = 0;
+  for (const c of chunks) {
+    bytes.set(c, at);
+    at += c.length;
+  }
+  return { bytes, type: res.headers.get('content-type') ?? '' };
 }
 
 /**

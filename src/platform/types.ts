@@ -49,9 +49,38 @@ export interface FeedJob {
   markers: readonly string[];
   /** How many records between two progress reports. */
   progressEvery: number;
+  /**
+   * When set, progress is reported about this many times over the whole feed
+   * instead (for a fetched feed, whose length the caller does not know).
+   */
+  progressReports?: number;
   /** Trusted statements run after the records, before COMMIT. */
   afterRecords?: readonly string[];
 }
+
+/**
+ * A statement feed that the database's own thread fetches and reads: a JSON
+ * object whose `list` member is an array; each record is the `field` member
+ * of one of its objects (of anything else, no text, so it is skipped).
+ */
+export interface FeedSource {
+  /** An absolute http(s) address. */
+  url: string;
+  /** The answer must begin, and its body may pause, for no longer than this; the database's default when left out. */
+  timeoutMs?: number;
+  list: string;
+  field: string;
+}
+
+/** A statement feed job whose records come from a `FeedSource`. */
+export type FetchedFeedJob = Omit<FeedJob, 'records'>;
+
+/** What a fetched feed's download tells before its apply's own events. */
+export type FeedFetchEvent =
+  /** The body so far. */
+  | { kind: 'received'; received: number; total: number | null }
+  /** The feed was read whole: its record count; the apply follows in its turn. */
+  | { kind: 'read'; records: number };
 
 export type FeedEvent =
   | { kind: 'marker'; index: number; marker: string }
@@ -83,6 +112,17 @@ export interface Database {
   all<T extends object = Row>(sql: string, params?: readonly SqlValue[]): Promise<T[]>;
   /** Applies a statement feed as one queued transaction inside the database's own thread. */
   applyFeed(job: FeedJob, onEvent: (e: FeedEvent) => void): Promise<FeedResult>;
+  /**
+   * Fetches and reads a statement feed inside the database's own thread, then
+   * applies it as `applyFeed` does. The download takes no turn in the queue
+   * (other requests run meanwhile); the apply takes its turn once the feed is
+   * read. Events: `received` while the body arrives, `read` once it is read,
+   * then the apply's. A feed that does not arrive whole, or is not such a JSON
+   * object, rejects with `HttpError` (its `status`: the HTTP status,
+   * 'timeout', 'offline', 'error', 'abort' or 'parsererror') before anything
+   * is applied.
+   */
+  applyFeedFrom(source: FeedSource, job: FetchedFeedJob, onEvent: (e: FeedFetchEvent | FeedEvent) => void): Promise<FeedResult>;
   close(): Promise<void>;
 }
 

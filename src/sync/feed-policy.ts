@@ -5,7 +5,7 @@
  * the transaction commits. The guard that enforces it runs with the database
  * (platform/db/apply-feed.ts); this module decides what it enforces.
  */
-import type { FeedJob } from '../platform/types.ts';
+import type { FeedJob, FetchedFeedJob } from '../platform/types.ts';
 import { MAX_STATEMENT_BYTES } from '../protocol.ts';
 import { DEVICE_OWNED_TABLES, TABLES } from '../shell/schema.ts';
 
@@ -30,6 +30,11 @@ export type FeedJobParts = Omit<FeedJob, 'writable' | 'readable' | 'unreadable' 
  * the records, ahead of the caller's `afterRecords`, so those never see a password.
  */
 export function feedJob(parts: FeedJobParts): FeedJob {
+  return { ...fetchedFeedJob(parts), records: parts.records };
+}
+
+/** The same policy for a feed that the database's thread fetches itself. */
+export function fetchedFeedJob(parts: Omit<FeedJobParts, 'records'>): FetchedFeedJob {
   return {
     ...parts,
     writable: FEED_WRITABLE_TABLES,

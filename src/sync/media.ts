@@ -14,6 +14,9 @@ import { MEDIA_MANIFESTS, type Marker } from '../protocol.ts';
 import { downloads } from './pool.ts';
 import { getFeed, portalUrl, showFeedPath, str } from './portal.ts';
 
+/** Files of one manifest in transfer at once (the shared pool bounds all jobs together). */
+const LANES = 6;
+
 type Texts = { done: string; errSource: string; errTarget: string };
 const IMAGE_TEXTS: Texts = { done: 'image download complete: ', errSource: 'image download error source ', errTarget: 'image download error target ' };
 const FILE_TEXTS: Texts = { done: 'download complete: ', errSource: 'download error source ', errTarget: 'download error target ' };
@@ -56,7 +59,7 @@ async function manifestJob(manifest: string, folder: (show: string) => string, o
     log().error('manifest not fetched: ', manifest, ' ', feed.status);
     return;
   }
-  const jobs: Promise<boolean>[] = [];
+  const files: { url: string; path: string }[] = [];
   for (const rec of feed.rows) {
     const name = str(rec.image_name);
     if (name === '') continue;
@@ -65,9 +68,19 @@ async function manifestJob(manifest: string, folder: (show: string) => string, o
       log().error('image name refused: ', name);
       continue;
     }
-    jobs.push(fetchToDataDir(manifestAddress(str(rec.image_path)), `${folder(show)}/${name}`, IMAGE_TEXTS, true, opts));
+    files.push({ url: manifestAddress(str(rec.image_path)), path: `${folder(show)}/${name}` });
   }
-  await Promise.all(jobs);
+  // A few lanes take the files in turn: a manifest of thousands never starts
+  // thousands of downloads in one go, which would hold the screen for a long
+  // moment, and the other jobs' files are not queued behind all of them.
+  let next = 0;
+  const lane = async () => {
+    while (next < files.length) {
+      const f = files[next++];
+      await fetchToDataDir(f.url, f.path, IMAGE_TEXTS, true, opts);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(LANES, files.length) }, lane));
 }
 
 export const GetSpeakers_Images = (o?: JobOptions) => manifestJob(MEDIA_MANIFESTS.speakers, () => 'speakers', o);

@@ -6,7 +6,8 @@
  * so a refresh cut off at any point leaves the previous data whole and the
  * download is offered again. Owns the show's data tables' contents.
  */
-import type { FeedEvent, FeedJob, SqlValue } from '../platform/types.ts';
+import { HttpError } from '../platform/errors.ts';
+import type { FeedEvent, FeedFetchEvent, FeedJob, FeedSource, FetchedFeedJob, SqlValue } from '../platform/types.ts';
 import { app, log, openDb, storeObject } from '../shell/app.ts';
 import { checkConnection } from '../shell/connection.ts';
 import { HideLoader, SetupLoader, UpdateLoader, UpdateLoaderBytes } from '../shell/loaders.ts';
@@ -14,9 +15,9 @@ import { showDataChanged } from '../shell/events.ts';
 import { refreshHooks } from '../shell/refresh-hooks.ts';
 import { startRegistrationJobs, writeRegistration } from './first-run.ts';
 import { MARKERS, STATEMENT_FEED, type Marker } from '../protocol.ts';
-import { feedJob } from './feed-policy.ts';
+import { fetchedFeedJob } from './feed-policy.ts';
 import { MARKER_JOBS, startJob } from './media.ts';
-import { FEEDS, getFeed, getFeedAt, portalUrl, showFeedPath } from './portal.ts';
+import { FEEDS, getFeed, portalUrl, showFeedPath } from './portal.ts';
 import { appVersionDiffers, portalIsNewer } from './versions.ts';
 import { t } from '../shell/i18n/index.ts';
 
@@ -118,37 +119,39 @@ export const EXHIBITOR_DELETIONS = [
 ] as const;
 
 /** The whole refresh of a show as the database applies it, with the other subsystems' hooks. */
-export function feedJobFor(show: string, appVersion: string, records: readonly unknown[]): FeedJob {
+export function feedJobFor(show: string, appVersion: string): FetchedFeedJob {
   const hooks = refreshHooks();
-  return feedJob({
+  return fetchedFeedJob({
     deletions: deletionsFor(show, appVersion),
     targets: { sql: MEMBER_SHOWS_SQL, params: [show], fallback: show, statements: EXHIBITOR_DELETIONS },
-    records,
     markers: MARKERS,
-    progressEvery: Math.max(1, Math.floor(records.length / 100)),
+    // The loader's count line moves in hundredths.
+    progressReports: 100,
     beforeRecords: hooks.flatMap((h) => h.before ?? []),
     afterRecords: hooks.flatMap((h) => h.after ?? []),
   });
 }
 
+/** The statement feed's envelope: `{"row": [{"execute_query": "<statement>"}, …]}`. */
+export const statementFeedSource = (url: string): FeedSource => ({ url, list: 'row', field: 'execute_query' });
+
+/**
+ * Downloads and applies the show's statement feed. The database's own thread
+ * fetches, reads and applies it; this side sees only its progress and the
+ * markers, so the screen stays responsive throughout.
+ */
 export async function SyncEventData(): Promise<void> {
   const show = storeObject().mshowid;
   const getting = SetupLoader(t('sync.gettingData'), 0, 'computing ');
   const path = showFeedPath(show, STATEMENT_FEED);
   const url = portalUrl(path, { random: true });
   log().log(url);
-  const feed = await getFeedAt(url, (p) => UpdateLoaderBytes(getting, p.received, p.total));
-  if (!feed.ok) {
-    log().error('statement feed not fetched ', feed.status);
-    await error_JSON();
-    return;
-  }
-  const records = feed.rows.map((r) => r.execute_query);
-  SetupLoader(t('sync.downloadingData'), 0, records.length);
-  const job = feedJobFor(show, storeObject().app_version, records);
+  const job = feedJobFor(show, storeObject().app_version);
   let reported = 0;
-  const onEvent = (e: FeedEvent) => {
-    if (e.kind === 'marker') startJob(MARKER_JOBS[e.marker as Marker]);
+  const onEvent = (e: FeedFetchEvent | FeedEvent) => {
+    if (e.kind === 'received') UpdateLoaderBytes(getting, e.received, e.total);
+    else if (e.kind === 'read') SetupLoader(t('sync.downloadingData'), 0, e.records);
+    else if (e.kind === 'marker') startJob(MARKER_JOBS[e.marker as Marker]);
     else if (e.kind === 'progress') {
       // Each statement is recorded by kind, table and place, never with its values.
       const kinds = Object.entries(e.applied ?? {}).map(([k, n]) => `${k} ×${n}`).join(', ');
@@ -160,7 +163,7 @@ export async function SyncEventData(): Promise<void> {
   };
   const db = await openDb();
   try {
-    const result = await db.applyFeed(job, onEvent);
+    const result = await db.applyFeedFrom(statementFeedSource(url), job, onEvent);
     log().log(`refresh applied: ${result.applied} statements, ${result.skipped} skipped, ${result.failed} failed`);
     // A downloaded show is worth keeping: ask that the browser not evict it under storage pressure.
     app().bridge.files.persist?.().then(
@@ -168,7 +171,8 @@ export async function SyncEventData(): Promise<void> {
       () => log().error('storage persistence not granted'),
     );
   } catch (err) {
-    log().error('refresh not applied, previous data kept ', err);
+    if (err instanceof HttpError) log().error('statement feed not fetched ', err.status);
+    else log().error('refresh not applied, previous data kept ', err);
     await error_JSON();
     return;
   }

@@ -23,7 +23,13 @@ function publishNewVersion(dir: string) {
 describe('first run, offline start and update', () => {
   it('downloads the show, works offline after a reload, and takes a new data version', async () => {
     const { page, context, errors } = await openApp(env.browser, env.stack.url);
+    // Every request of the page is kept, so the absence of one below means something.
+    await page.evaluate(() => performance.setResourceTimingBufferSize(100_000));
     await firstRun(page);
+    // The statement feed is fetched and read by the database worker, never by the page.
+    const fetched = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname));
+    expect(fetched.some((p) => p.endsWith('/GetUpcomingEvents.php'))).toBe(true);
+    expect(fetched.filter((p) => p.includes('event_data_newversion_3'))).toEqual([]);
     const tiles = await page.locator('#event_modules .e_item').allTextContents();
     expect(tiles.length).toBeGreaterThan(5);
     const log = await appLog(page);

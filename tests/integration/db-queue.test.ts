@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseError, NestedTransactionError } from '../../src/platform/errors.ts';
 import type { Database } from '../../src/platform/types.ts';
 import { freshDatabase } from '../support/db.ts';
-import { feedJob } from '../../src/sync/feed-policy.ts';
+import { feedJob, fetchedFeedJob } from '../../src/sync/feed-policy.ts';
 
 let db: Database;
 beforeEach(async () => {
@@ -88,6 +88,8 @@ describe('a transaction asked for inside another one', () => {
     await settlesWithin(
       db.transaction(async () => {
         await expect(db.applyFeed(feedJob({ records: [] }), () => undefined)).rejects.toBeInstanceOf(NestedTransactionError);
+        const source = { url: 'http://127.0.0.1:9/feed.js', list: 'row', field: 'execute_query' };
+        await expect(db.applyFeedFrom(source, fetchedFeedJob({}), () => undefined)).rejects.toBeInstanceOf(NestedTransactionError);
         await expect(db.close()).rejects.toBeInstanceOf(NestedTransactionError);
       }),
     );

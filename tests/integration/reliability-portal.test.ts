@@ -8,7 +8,6 @@ import { CheckEventData, SyncEventData } from '../../src/sync/refresh.ts';
 import { DownloadSponsorsImages } from '../../src/sync/media.ts';
 import { downloads } from '../../src/sync/pool.ts';
 import { loaderState } from '../../src/shell/loaders.ts';
-import { fetchJson } from '../../src/platform/fetch-json.ts';
 
 vi.mock('../../src/home/tiles.ts', () => ({ GetEventModules: vi.fn(async () => undefined) }));
 vi.mock('../../src/home/header.ts', () => ({ GetEventInfo: vi.fn(async () => undefined) }));
@@ -56,19 +55,20 @@ async function stillUsable() {
 }
 
 describe('statement feed faults', () => {
-  it.each<[string, Answer]>([
-    ['a body that is not JSON', { raw: '<html>oops' }],
-    ['an envelope without row', { body: { rows: [] } }],
-    ['row that is not an array', { body: { row: { execute_query: 'x' } } }],
-    ['a server that never answers in time', { body: { row: [] }, delayMs: 3000 }],
-    ['a server that closes mid-body', { raw: JSON.stringify({ row: [q("DELETE FROM event_maps")] }), cutAfter: 12 }],
-    ['a body that pauses longer than the time-out', { raw: JSON.stringify({ row: [q("DELETE FROM event_maps")] }), trickle: { bytes: 8, everyMs: 600 } }],
-    ['an HTTP error', { status: 500, raw: 'down' }],
-  ])('%s: the error dialog, the previous show whole', async (_name, answer) => {
+  it.each<[string, Answer, string]>([
+    ['a body that is not JSON', { raw: '<html>oops' }, 'parsererror'],
+    ['an envelope without row', { body: { rows: [] } }, 'parsererror'],
+    ['row that is not an array', { body: { row: { execute_query: 'x' } } }, 'parsererror'],
+    ['a server that never answers in time', { body: { row: [] }, delayMs: 3000 }, 'timeout'],
+    ['a server that closes mid-body', { raw: JSON.stringify({ row: [q("DELETE FROM event_maps")] }), cutAfter: 12 }, 'error'],
+    ['a body that pauses longer than the time-out', { raw: JSON.stringify({ row: [q("DELETE FROM event_maps")] }), trickle: { bytes: 8, everyMs: 600 } }, 'timeout'],
+    ['an HTTP error', { status: 500, raw: 'down' }, '500'],
+  ])('%s: the error dialog, the previous show whole', async (_name, answer, status) => {
     portal.routes.set(FEED, answer);
     t.ctx.storeObject.app_version = '2.0.0';
     await SyncEventData();
     expect(t.bridge.dialogCalls).toEqual([ERROR]);
+    expect(t.bridge.log.entries().filter((e) => e.text.startsWith('statement feed not fetched')).map((e) => e.text)).toEqual([`statement feed not fetched ${status}`]);
     expect(await maps()).toEqual([{ id: 1, name: 'Hall A' }]);
     expect(await versions()).toEqual([{ current_version: 1, app_version: '1.0.0' }]);
     expect(loaderState().visible).toBe(false);
@@ -163,7 +163,7 @@ describe('statement feed faults', () => {
     const recs = Array.from({ length: 100_000 }, (_, i) => q(`INSERT INTO categories (mshowid, categoryno, description) VALUES ('S1', '${i}', 'c${i}')`));
     portal.routes.set(FEED, rows(...recs));
     // Several megabytes of feed: on a busy machine more than the short time-out the other cases use.
-    t.bridge.http.getJson = (url) => fetchJson(url, 30_000);
+    t.bridge.setHttpTimeout(30_000);
     await SyncEventData();
     expect((await t.db.all('SELECT count(*) AS n FROM categories'))[0]).toEqual({ n: 100_000 });
     expect(loaderState().visible).toBe(false);

@@ -92,7 +92,7 @@ export function applyFeedInDb(sqlite3: Sqlite3, db: OoDb, job: FeedJob, emitEven
     }
   };
   const total = job.records.length;
-  const every = Math.max(1, job.progressEvery);
+  const every = Math.max(1, job.progressReports ? Math.floor(total / job.progressReports) : job.progressEvery);
 
   // Per-statement authorizer state: on only while a feed statement is prepared.
   let guarding = false;

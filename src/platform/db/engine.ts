@@ -4,9 +4,10 @@
  * tests) and answers the plain requests that the main-thread queue sends it.
  * It knows nothing of transactions' order: the queue in `queue.ts` owns that.
  */
-import type { FeedEvent, FeedJob, FeedResult, SqlValue } from '../types.ts';
+import type { FeedEvent, FeedFetchEvent, FeedJob, FeedResult, FeedSource, FetchedFeedJob, SqlValue } from '../types.ts';
 import { DatabaseError, toMessage, type EncodedError } from '../errors.ts';
 import { applyFeedInDb, type Sqlite3 } from './apply-feed.ts';
+import { FetchedFeeds, readFeed } from './feed-fetch.ts';
 import { registerTextFunctions } from './functions.ts';
 
 type OoDb = InstanceType<Sqlite3['oo1']['DB']>;
@@ -14,13 +15,25 @@ type OoDb = InstanceType<Sqlite3['oo1']['DB']>;
 export type EngineRequest =
   | { op: 'exec'; sql: string; params?: readonly SqlValue[] }
   | { op: 'applyFeed'; job: FeedJob }
+  /** Fetches and reads a feed, and holds its records for `applyFetchedFeed`; answers `FetchedFeed`. */
+  | { op: 'fetchFeed'; source: FeedSource }
+  | { op: 'applyFetchedFeed'; feed: number; job: FetchedFeedJob }
   | { op: 'close' };
+
+/** A feed read and held in the database's thread. */
+export interface FetchedFeed {
+  feed: number;
+  records: number;
+}
+
+/** What a running job tells before it ends: a feed's download, then its apply. */
+export type EngineEvent = FeedEvent | FeedFetchEvent;
 
 /** A reply from the database's thread: a value, a failure (as an encoded error), or an event of a running job. */
 export type EngineReply =
   | { id: number; ok: true; value: unknown }
   | { id: number; ok: false; error: EncodedError }
-  | { id: number; event: FeedEvent }
+  | { id: number; event: EngineEvent }
   /** The open waits: another page holds the storage. */
   | { id: number; busy: true };
 
@@ -31,6 +44,9 @@ export interface ExecResult {
 }
 
 export class SqlEngine {
+  /** Feeds fetched and waiting for their apply. */
+  readonly fetched = new FetchedFeeds();
+
   constructor(
     readonly sqlite3: Sqlite3,
     readonly db: OoDb,
@@ -85,17 +101,32 @@ export class SqlEngine {
   }
 
   close(): void {
+    this.fetched.clear();
     this.db.close();
   }
 }
 
-/** Answers one request; the same in the worker and in-process, so tests run the worker's own path. */
-export function serveRequest(engine: SqlEngine, req: EngineRequest, onEvent: (e: FeedEvent) => void): unknown {
+async function fetchFeed(engine: SqlEngine, source: FeedSource, httpTimeoutMs: number, onEvent: (e: EngineEvent) => void): Promise<FetchedFeed> {
+  const records = await readFeed(source, httpTimeoutMs, onEvent);
+  return { feed: engine.fetched.keep(records), records: records.length };
+}
+
+/**
+ * Answers one request; the same in the worker and in-process, so tests run
+ * the worker's own path. SQL is answered at once; a fetch answers a promise,
+ * and other requests are served while it waits on the network.
+ * `httpTimeoutMs` bounds a fetch whose source names no time-out.
+ */
+export function serveRequest(engine: SqlEngine, req: EngineRequest, onEvent: (e: EngineEvent) => void, httpTimeoutMs: number): unknown {
   switch (req.op) {
     case 'exec':
       return engine.exec(req.sql, req.params);
     case 'applyFeed':
       return engine.applyFeed(req.job, onEvent);
+    case 'fetchFeed':
+      return fetchFeed(engine, req.source, httpTimeoutMs, onEvent);
+    case 'applyFetchedFeed':
+      return engine.applyFeed({ ...req.job, records: engine.fetched.take(req.feed) }, onEvent);
     case 'close':
       engine.close();
       return undefined;

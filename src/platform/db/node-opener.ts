@@ -1,13 +1,19 @@
-/** In-process, in-memory databases for Node tests: the same engine and queue as the browser, without a worker. */
+/**
+ * In-process, in-memory databases for Node tests: the same engine and queue
+ * as the browser, without a worker; a statement feed is fetched over real
+ * HTTP and read on the engine's side, as the worker does.
+ */
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Database, DatabaseOpener } from '../types.ts';
 import { decodeError, encodeError } from '../errors.ts';
 import { SqlEngine, serveRequest } from './engine.ts';
 import { SerialDatabase } from './queue.ts';
+import { DEFAULT_HTTP_TIMEOUT_MS } from '../fetch-json.ts';
 
 let modulePromise: ReturnType<typeof sqlite3InitModule> | null = null;
 
-export function nodeDatabaseOpener(): DatabaseOpener & { engines: Map<string, SqlEngine> } {
+/** `httpTimeoutMs` answers the time-out of a feed fetched without one of its own (the worker's is 30 s). */
+export function nodeDatabaseOpener(httpTimeoutMs: () => number = () => DEFAULT_HTTP_TIMEOUT_MS): DatabaseOpener & { engines: Map<string, SqlEngine> } {
   const opened = new Map<string, Promise<Database>>();
   const engines = new Map<string, SqlEngine>();
   return {
@@ -26,7 +32,7 @@ export function nodeDatabaseOpener(): DatabaseOpener & { engines: Map<string, Sq
             request: async (req, onEvent) => {
               await Promise.resolve();
               try {
-                return serveRequest(engine, req, (e) => onEvent?.(e));
+                return await serveRequest(engine, req, (e) => onEvent?.(e), httpTimeoutMs());
               } catch (err) {
                 throw decodeError(structuredClone(encodeError(err)));
               }

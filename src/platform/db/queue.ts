@@ -17,11 +17,11 @@
  * (`NestedTransactionError`).
  */
 import { NestedTransactionError } from '../errors.ts';
-import type { Database, FeedEvent, FeedJob, FeedResult, Row, RunResult, SqlTx, SqlValue } from '../types.ts';
-import type { EngineRequest, ExecResult } from './engine.ts';
+import type { Database, FeedEvent, FeedFetchEvent, FeedJob, FeedResult, FeedSource, FetchedFeedJob, Row, RunResult, SqlTx, SqlValue } from '../types.ts';
+import type { EngineEvent, EngineRequest, ExecResult, FetchedFeed } from './engine.ts';
 
 export interface EngineTransport {
-  request(req: EngineRequest, onEvent?: (e: FeedEvent) => void): Promise<unknown>;
+  request(req: EngineRequest, onEvent?: (e: EngineEvent) => void): Promise<unknown>;
 }
 
 /**
@@ -156,7 +156,16 @@ export class SerialDatabase implements Database {
 
   applyFeed(job: FeedJob, onEvent: (e: FeedEvent) => void): Promise<FeedResult> {
     if (this.enclosing()) return Promise.reject(new NestedTransactionError('a feed cannot be applied inside a transaction'));
-    return this.enqueue(() => this.transport.request({ op: 'applyFeed', job }, onEvent) as Promise<FeedResult>);
+    // An apply tells only its own events; the download's come from `fetchFeed` alone.
+    return this.enqueue(() => this.transport.request({ op: 'applyFeed', job }, (e) => onEvent(e as FeedEvent)) as Promise<FeedResult>);
+  }
+
+  async applyFeedFrom(source: FeedSource, job: FetchedFeedJob, onEvent: (e: FeedFetchEvent | FeedEvent) => void): Promise<FeedResult> {
+    if (this.enclosing()) throw new NestedTransactionError('a feed cannot be applied inside a transaction');
+    if (this.closed) throw new Error('database is closed');
+    // The download waits on the network, not on the queue: reads and writes go on meanwhile.
+    const { feed } = (await this.transport.request({ op: 'fetchFeed', source }, onEvent)) as FetchedFeed;
+    return this.enqueue(() => this.transport.request({ op: 'applyFetchedFeed', feed, job }, onEvent) as Promise<FeedResult>);
   }
 
   close(): Promise<void> {

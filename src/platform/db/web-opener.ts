@@ -1,12 +1,12 @@
 /** Opens the app's database in its worker and hands back the serial queue in front of it. */
-import type { Database, DatabaseOpener, FeedEvent } from '../types.ts';
+import type { Database, DatabaseOpener, FeedSource } from '../types.ts';
 import { SerialDatabase, type EngineTransport } from './queue.ts';
 import { decodeError } from '../errors.ts';
-import type { EngineReply, EngineRequest } from './engine.ts';
+import type { EngineEvent, EngineReply, EngineRequest } from './engine.ts';
 
 function workerTransport(worker: Worker, onBusy: (busy: boolean) => void): EngineTransport & { open(name: string): Promise<{ persistent: boolean; warning?: string }> } {
   let next = 1;
-  const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void; onEvent?: (e: FeedEvent) => void }>();
+  const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void; onEvent?: (e: EngineEvent) => void }>();
   worker.onmessage = (ev: MessageEvent<EngineReply>) => {
     const reply = ev.data;
     const p = pending.get(reply.id);
@@ -29,14 +29,16 @@ function workerTransport(worker: Worker, onBusy: (busy: boolean) => void): Engin
     for (const p of pending.values()) p.reject(err);
     pending.clear();
   };
-  const send = (req: unknown, onEvent?: (e: FeedEvent) => void) =>
+  const send = (req: unknown, onEvent?: (e: EngineEvent) => void) =>
     new Promise<unknown>((resolve, reject) => {
       const id = next++;
       pending.set(id, { resolve, reject, onEvent });
       worker.postMessage({ id, req });
     });
+  // The worker resolves addresses against its own script's: a feed's address is made absolute against the page's first.
+  const absolute = (source: FeedSource): FeedSource => ({ ...source, url: new URL(source.url, location.href).href });
   return {
-    request: (req: EngineRequest, onEvent) => send(req, onEvent),
+    request: (req: EngineRequest, onEvent) => send(req.op === 'fetchFeed' ? { ...req, source: absolute(req.source) } : req, onEvent),
     open: (name) => send({ op: 'open', name }) as Promise<{ persistent: boolean; warning?: string }>,
   };
 }

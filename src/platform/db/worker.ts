@@ -1,12 +1,14 @@
 /**
  * The database worker of the web build: runs SQLite (wasm) with the OPFS
  * SAH-pool storage, so `orvdb.db` persists across reloads and restarts without
- * cross-origin isolation. Falls back to memory only where OPFS is missing, and
+ * cross-origin isolation, and fetches and reads the statement feed itself,
+ * so the page never parses it. Falls back to memory only where OPFS is missing, and
  * says so; while another page still holds the storage it keeps trying and
  * tells the page it waits.
  */
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { encodeError } from '../errors.ts';
+import { DEFAULT_HTTP_TIMEOUT_MS } from '../fetch-json.ts';
 import { SqlEngine, serveRequest, type EngineReply, type EngineRequest } from './engine.ts';
 import { openFailure } from './open-failure.ts';
 
@@ -61,7 +63,8 @@ self.onmessage = async (ev: MessageEvent<Incoming>) => {
       return;
     }
     if (!engine) throw new Error('database not open');
-    const value = serveRequest(engine, req, (event) => post({ id, event }));
+    // A feed's fetch awaits the network here while later requests are served.
+    const value = await serveRequest(engine, req, (event) => post({ id, event }), DEFAULT_HTTP_TIMEOUT_MS);
     if (req.op === 'close') engine = null;
     post({ id, ok: true, value });
   } catch (err) {

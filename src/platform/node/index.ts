@@ -1,10 +1,11 @@
 /**
- * The device bridge for Node integration tests: real sqlite-wasm in memory,
+ * The device bridge for Node integration tests: real sqlite-wasm in memory
+ * (fetching its statement feeds itself, as the web build's worker does),
  * real HTTP, an in-memory data directory, scripted dialog answers and
  * recorded calls to the outside apps, so tests drive the shell without a browser.
  */
 import { createDevLog } from '../log.ts';
-import { fetchBytes, fetchJson, pictureType } from '../fetch-json.ts';
+import { DEFAULT_HTTP_TIMEOUT_MS, fetchBytes, fetchJson, pictureType } from '../fetch-json.ts';
 import { nodeDatabaseOpener } from '../db/node-opener.ts';
 import { encodeDataPath } from '../data-path.ts';
 import type {
@@ -54,6 +55,8 @@ export type NodeBridge = DeviceBridge & {
   handedOver: HandedOver[];
   opened: { browser: string[]; mail: string[] };
   setConnection(kind: ConnectionKind): void;
+  /** Changes the HTTP time-out, of the HTTP client and of the feeds the database fetches. */
+  setHttpTimeout(ms: number | undefined): void;
   engines: ReturnType<typeof nodeDatabaseOpener>['engines'];
 };
 
@@ -68,7 +71,8 @@ export function createNodeBridge(opts: NodeBridgeOptions = {}): NodeBridge {
     return (await opts.handOver?.(h)) ?? 'downloaded';
   };
   const opened = { browser: [] as string[], mail: [] as string[] };
-  const opener = nodeDatabaseOpener();
+  let httpTimeoutMs = opts.httpTimeoutMs;
+  const opener = nodeDatabaseOpener(() => httpTimeoutMs ?? DEFAULT_HTTP_TIMEOUT_MS);
   const answer = opts.answer ?? ((c: DialogCall) => c.buttons.length);
   return {
     ready: async () => (opts.platform === null ? null : { platform: opts.platform ?? 'Browser' }),
@@ -86,13 +90,16 @@ export function createNodeBridge(opts: NodeBridgeOptions = {}): NodeBridge {
       connection = kind;
       for (const l of listeners) l();
     },
-    http: { getJson: (url, o) => fetchJson(url, o?.timeoutMs ?? opts.httpTimeoutMs, o?.onProgress) },
+    setHttpTimeout(ms) {
+      httpTimeoutMs = ms;
+    },
+    http: { getJson: (url, o) => fetchJson(url, o?.timeoutMs ?? httpTimeoutMs, o?.onProgress) },
     files: {
       stored,
       urlFor: (path) => `/data/${encodeDataPath(path)}`,
       async download(url, path, o = {}) {
         try {
-          const { bytes, type } = await fetchBytes(url, o.timeoutMs ?? opts.httpTimeoutMs);
+          const { bytes, type } = await fetchBytes(url, o.timeoutMs ?? httpTimeoutMs);
           const sniffed = pictureType(bytes);
           if (o.pictureOnly && !sniffed) return { ok: false, path, error: 'not a picture' };
           stored.set(path, { bytes, type: sniffed ?? type });
