@@ -238,6 +238,11 @@ describe.concurrent('axe finds nothing serious, light or dark, narrow or wide', 
     await page.locator('#qr_page .qr_result button', { hasText: 'View Saved Badges' }).click();
     await page.locator('#qr-contacts_page.active .qrclist_row').first().waitFor();
     await w.audit('saved badges');
+    await page.locator('#qr-contacts_page .qrclist_row button', { hasText: 'Add to contacts' }).first().click();
+    await page.locator('#popup_section #qr_note').waitFor();
+    await w.audit('note dialog');
+    await page.locator('#popup_section .qr-popup-cancel').click();
+    await page.locator('#popup_section #qr_note').waitFor({ state: 'detached' });
     await page.locator('#qr-contacts_page .qrc-open').first().click();
     await page.locator('#qr-contact_page.active .qrd-form').waitFor();
     await w.audit('a contact');
