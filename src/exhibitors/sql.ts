@@ -140,7 +140,8 @@ function foldedLike(expr: string, column: string, pattern: string, wrap: (p: str
   const like = `casefold(${expr}) LIKE ${wrap('casefold(?)')}`;
   if (!indexed) return { sql: like, params: [pattern] };
   return {
-    sql: `e.rowid IN (SELECT rowid FROM ${SEARCH_INDEX_TABLES.exhibitors} WHERE ${SEARCH_INDEX_TABLES.exhibitors} MATCH ?) AND ${like}`,
+    // The index's entries name their company's row in `erow`.
+    sql: `e.rowid IN (SELECT erow FROM ${SEARCH_INDEX_TABLES.exhibitors} WHERE ${SEARCH_INDEX_TABLES.exhibitors} MATCH ?) AND ${like}`,
     params: [indexed, pattern],
   };
 }

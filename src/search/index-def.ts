@@ -6,58 +6,132 @@
  * stored database has none or one of another definition.
  *
  * The tables are contentless: the show's tables keep the text, the index
- * keeps only trigrams and the rowid of the row each entry comes from.
+ * keeps only trigrams and which row each entry comes from.
  * Trigrams with case and diacritic folding make "olm", "ölm" and "ÖLM" find
  * "Ölmühle Nord", find any substring of three characters or more, and work
  * the same for Arabic or any other script.
+ *
+ * The exhibitors' table holds one entry per company and member show it
+ * exhibits in (a result of the search), with everything a word may be found
+ * by: its own entry, the codes of the categories it lists and the names of
+ * its other shows (its own show's name is known from the show). Its rowids
+ * keep the results' name order: the place in that order times the number of
+ * member shows plus one, plus the member show's number
+ * (`search_exhibitor_shows`). The index thus hands over matches already in
+ * order, and the rowid alone tells an entry's show.
  */
 import type { Database } from '../platform/types.ts';
 import { SEARCH_INDEX_TABLES as T } from '../shell/schema.ts';
+import { CODE_SEPARATOR } from './exhibitor-plan.ts';
 
 const TOKENIZE = "tokenize='trigram case_sensitive 0 remove_diacritics 1'";
+/** Tables no query scores by relevance keep no column sizes: less to write, nothing lost. */
+const NO_SIZES = 'columnsize=0';
 
 export interface IndexTable {
   name: string;
-  columns: readonly string[];
+  /** Its CREATE statement, as the database keeps it. */
+  create: string;
   /** Statements that fill the empty table from the show's tables. */
   fill: readonly string[];
+  /** Empties it (full-text tables by their own command). */
+  clear: string;
 }
 
 /** Listed placeholders of company names: such rows are never results, as on the directory's results screen. */
 const REAL_NAME = "e.companyname IS NOT NULL AND e.companyname NOT IN ('null', '', '0', 'test', 'undefined')";
 
+/** The factor of an entry's place in its rowid: one more than the member shows' numbers. */
+export const SHOW_SPAN_SQL = `(SELECT count(*) + 1 FROM ${T.exhibitorShows})`;
+
+const SEP_CODE = CODE_SEPARATOR.codePointAt(0)!;
+const SEP = `char(${SEP_CODE})`;
+/** The `every` column's marker: three separators, which no entry's codes hold in a row. */
+const EVERY_SQL = `char(${SEP_CODE}, ${SEP_CODE}, ${SEP_CODE})`;
+
+/**
+ * The code of a category by its number `n` in the index (from 1): one
+ * private-use character, or two past 6,400 categories, so that a category
+ * in a company's entry is one or two trigrams, never a word anyone types.
+ */
+export function categoryCodeSql(n: string): string {
+  return `(CASE WHEN ${n} < 6400 THEN char(57344 + ${n}) ELSE char(983040 + ${n} / 6400, 57344 + ${n} % 6400) END)`;
+}
+
+/** The index string of the category numbered `n`, as it stands in a company's entry. */
+export function categoryPhraseSql(n: string): string {
+  return `('"' || ${SEP} || ${categoryCodeSql(n)} || ${SEP} || '"')`;
+}
+
+const fts = (name: string, columns: string, options = '') => ({
+  name,
+  create: `CREATE VIRTUAL TABLE ${name} USING fts5(${columns}, content=''${options ? `, ${options}` : ''}, ${TOKENIZE})`,
+  clear: `INSERT INTO ${name} (${name}) VALUES ('delete-all')`,
+});
+
 export const INDEX_TABLES: readonly IndexTable[] = [
   {
-    // rowid: the `Exhibitors` row, with the numbers of every stand the company holds.
-    name: T.exhibitors,
-    columns: ['name', 'name_ar', 'country', 'country_ar', 'stands'],
+    // One row per member show that holds stands of listed companies, numbered in a fixed order, with its number of entries.
+    name: T.exhibitorShows,
+    create: `CREATE TABLE ${T.exhibitorShows} (ordinal INTEGER PRIMARY KEY, mshowid TEXT, pairs INTEGER)`,
+    clear: `DELETE FROM ${T.exhibitorShows}`,
     fill: [
-      `INSERT INTO ${T.exhibitors} (rowid, name, name_ar, country, country_ar, stands)
-       SELECT e.rowid, e.companyname, e.companyname_ar, e.country, e.country_ar,
-         (SELECT group_concat(s.standno, ' ') FROM exhibitorstand s WHERE s.loginID = e.loginID)
-       FROM Exhibitors e WHERE ${REAL_NAME}`,
+      `INSERT INTO ${T.exhibitorShows} (ordinal, mshowid, pairs)
+       SELECT row_number() OVER (ORDER BY m), m, n FROM (
+         SELECT s.mshowid AS m, count(DISTINCT e.rowid) AS n FROM Exhibitors e JOIN exhibitorstand s ON s.loginID = e.loginID
+          WHERE ${REAL_NAME} GROUP BY s.mshowid COLLATE NOCASE)`,
     ],
   },
   {
-    // rowid: the `categories` row. Companies are found through the categories their profile lists:
-    // indexing the few categories once costs a fraction of repeating their words in every company's entry.
-    name: T.categories,
-    columns: ['name', 'name_ar'],
-    fill: [`INSERT INTO ${T.categories} (rowid, name, name_ar) SELECT c.rowid, c.description, c.description_ar FROM categories c`],
+    // rowid: the category's number in `categories`' rowid order, which its code in the companies' entries is made of.
+    ...fts(T.categories, 'name, name_ar', NO_SIZES),
+    fill: [`INSERT INTO ${T.categories} (rowid, name, name_ar) SELECT row_number() OVER (ORDER BY c.rowid), c.description, c.description_ar FROM categories c`],
   },
   {
     // rowid: a `show_combined` row (a member show), or minus a `shows` row; companies are found by the show they exhibit in.
-    name: T.shows,
-    columns: ['name'],
+    ...fts(T.shows, 'name', NO_SIZES),
     fill: [
       `INSERT INTO ${T.shows} (rowid, name) SELECT sc.rowid, concat_ws(' ', sc.showname, sc.mshowid) FROM show_combined sc WHERE sc.rowid > 0`,
       `INSERT INTO ${T.shows} (rowid, name) SELECT -s.rowid, concat_ws(' ', s.showname, s.mshowid) FROM shows s WHERE s.rowid > 0`,
     ],
   },
   {
+    // One row per company (`Exhibitors` row, kept in `erow`) and member show; see the header for the rowid.
+    // `stands`: every stand of the company; `cats`: the codes of the categories it lists, between separators;
+    // `shows`: the names of its other member shows; `every`: the same marker in every row.
+    ...fts(T.exhibitors, 'name, name_ar, country, country_ar, stands, shows, cats, every, erow UNINDEXED', `contentless_unindexed=1, ${NO_SIZES}`),
+    fill: [
+      `INSERT INTO ${T.exhibitors} (rowid, name, name_ar, country, country_ar, stands, shows, cats, every, erow)
+       WITH pair AS (
+         SELECT e.rowid AS erow, e.loginID AS login, s.mshowid AS m FROM Exhibitors e JOIN exhibitorstand s ON s.loginID = e.loginID
+          WHERE ${REAL_NAME} GROUP BY e.rowid, s.mshowid COLLATE NOCASE),
+       stand AS (SELECT s.loginID AS login, group_concat(s.standno, ' ') AS t FROM exhibitorstand s GROUP BY s.loginID),
+       code AS (SELECT c.rowid AS r, ${categoryCodeSql('row_number() OVER (ORDER BY c.rowid)')} AS k FROM categories c),
+       cat AS (
+         SELECT p.loginID AS login, ${SEP} || group_concat(code.k, ${SEP}) || ${SEP} AS t
+           FROM exhibitorproductprofile p JOIN categories c ON p.categoryno = c.categoryno AND p.mshowid = c.mshowid COLLATE NOCASE
+           JOIN code ON code.r = c.rowid GROUP BY p.loginID),
+       showtext AS (
+         SELECT m, group_concat(t, ${SEP}) AS t FROM (
+           SELECT sc.mshowid AS m, concat_ws(' ', sc.showname, sc.mshowid) AS t FROM show_combined sc WHERE sc.rowid > 0
+           UNION ALL SELECT s.mshowid, concat_ws(' ', s.showname, s.mshowid) FROM shows s WHERE s.rowid > 0)
+         GROUP BY m COLLATE NOCASE),
+       multi AS (SELECT s.loginID AS login FROM exhibitorstand s GROUP BY s.loginID HAVING count(DISTINCT s.mshowid COLLATE NOCASE) > 1)
+       SELECT row_number() OVER (ORDER BY e.companyname, e.rowid, pair.m COLLATE NOCASE) * ${SHOW_SPAN_SQL} + o.ordinal,
+         e.companyname, e.companyname_ar, e.country, e.country_ar, stand.t,
+         CASE WHEN pair.login IN (SELECT login FROM multi) THEN (
+           SELECT group_concat(st.t, ${SEP}) FROM showtext st WHERE st.m COLLATE NOCASE IN (
+             SELECT x.mshowid FROM exhibitorstand x WHERE x.loginID = pair.login AND x.mshowid <> pair.m COLLATE NOCASE)) END,
+         cat.t, ${EVERY_SQL}, pair.erow
+       FROM pair JOIN Exhibitors e ON e.rowid = pair.erow JOIN ${T.exhibitorShows} o ON o.mshowid = pair.m COLLATE NOCASE
+         LEFT JOIN stand ON stand.login = pair.login LEFT JOIN cat ON cat.login = pair.login
+       -- In rowid order (the place's order): the index writes each entry after the last instead of merging scattered pieces.
+       ORDER BY e.companyname, e.rowid, pair.m COLLATE NOCASE`,
+    ],
+  },
+  {
     // rowid: the `conference_sessions` row (sessions and workshops). The room is in the description's text.
-    name: T.sessions,
-    columns: ['title', 'description', 'speaker', 'time'],
+    ...fts(T.sessions, 'title, description, speaker, time'),
     fill: [
       `INSERT INTO ${T.sessions} (rowid, title, description, speaker, time)
        SELECT cs.rowid, cs.session_title, html_text(cs.session_description),
@@ -68,14 +142,12 @@ export const INDEX_TABLES: readonly IndexTable[] = [
   },
   {
     // rowid: the `speakers` row.
-    name: T.speakers,
-    columns: ['name', 'bio'],
+    ...fts(T.speakers, 'name, bio'),
     fill: [`INSERT INTO ${T.speakers} (rowid, name, bio) SELECT sp.rowid, sp.speaker_name, html_text(sp.speaker_bio) FROM speakers sp`],
   },
   {
     // rowid: a `dynamic_modules` row (with its text sections), or minus an `info_module` row.
-    name: T.pages,
-    columns: ['title', 'body'],
+    ...fts(T.pages, 'title, body'),
     fill: [
       `INSERT INTO ${T.pages} (rowid, title, body)
        SELECT m.rowid, m.module_title,
@@ -87,27 +159,19 @@ export const INDEX_TABLES: readonly IndexTable[] = [
   },
 ];
 
-/**
- * B-tree indexes the searches lean on: from a category to the companies that
- * list it, and from a company's id to its row. Their statements hold no text
- * of a column upgrade.
- */
-export const LOOKUP_INDEXES: readonly string[] = [
-  'CREATE INDEX IF NOT EXISTS search_profile_category ON exhibitorproductprofile (categoryno, loginID)',
-  'CREATE INDEX IF NOT EXISTS search_company_login ON Exhibitors (loginID)',
-];
+/** B-tree indexes an earlier version of the index leaned on: the feed's inserts need not keep them up. */
+const FORMER_INDEXES: readonly string[] = ['search_profile_category', 'search_company_login'];
 
 export function createStatement(t: IndexTable): string {
-  return `CREATE VIRTUAL TABLE ${t.name} USING fts5(${t.columns.join(', ')}, content='', ${TOKENIZE})`;
+  return t.create;
 }
 
 /** Statements that make every index table if missing, empty it and fill it again. */
 export function rebuildStatements(): string[] {
-  return [...LOOKUP_INDEXES, ...INDEX_TABLES.flatMap((t) => [
-    createStatement(t).replace('CREATE VIRTUAL TABLE', 'CREATE VIRTUAL TABLE IF NOT EXISTS'),
-    `INSERT INTO ${t.name} (${t.name}) VALUES ('delete-all')`,
-    ...t.fill,
-  ])];
+  return [
+    ...FORMER_INDEXES.map((i) => `DROP INDEX IF EXISTS ${i}`),
+    ...INDEX_TABLES.flatMap((t) => [t.create.replace(/^CREATE (VIRTUAL )?TABLE /, 'CREATE $1TABLE IF NOT EXISTS '), t.clear, ...t.fill]),
+  ];
 }
 
 /**

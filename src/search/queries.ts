@@ -8,6 +8,8 @@
 import type { SqlTx, SqlValue } from '../platform/types.ts';
 import { SEARCH_INDEX_TABLES as T } from '../shell/schema.ts';
 import { ftsPhrase } from '../shell/text-match.ts';
+import { EVERY_ROW, NAME_COLUMNS, OWN_COLUMNS, exhibitorArms, showMatch, type WordPlan } from './exhibitor-plan.ts';
+import { SHOW_SPAN_SQL, categoryPhraseSql } from './index-def.ts';
 
 export interface ExhibitorHit {
   loginID: string | null;
@@ -63,82 +65,197 @@ export type SearchKind = keyof SearchResults;
 /** How many rows of each kind to read (every match is counted all the same). */
 export type SearchLimits = Record<SearchKind, number>;
 
-const REAL_NAME = "e.companyname IS NOT NULL AND e.companyname NOT IN ('null', '', '0', 'test', 'undefined')";
-
 /** The show's own conferences and those of other organisers offered at it. */
 const SHOW_CONFERENCES = `SELECT conference_id FROM show_conferences WHERE mshowid = ? COLLATE NOCASE
   UNION SELECT conference_id FROM show_conferences_thirdparty WHERE mshowid = ? COLLATE NOCASE`;
 
-/**
- * Companies (Exhibitors rowids) that hold one word, scored by where: in their
- * own entry (1: name, country, stand), a category their profile lists (100),
- * or the name of a show they exhibit in (200); a match in the name itself is
- * ranked first by the query below. Plain index lookups, no relevance
- * function: a common word matches thousands of companies, and scoring each
- * would cost more than the search itself.
- */
-function exhibitorWordHits(i: number): string {
-  return `w${i}(r, score) AS (
-    SELECT rowid, 1 FROM ${T.exhibitors} WHERE ${T.exhibitors} MATCH ?
-    UNION ALL
-    SELECT e.rowid, 100 FROM ${T.categories} k JOIN categories c ON c.rowid = k.rowid
-      JOIN exhibitorproductprofile p ON p.categoryno = c.categoryno AND p.mshowid = c.mshowid COLLATE NOCASE
-      JOIN Exhibitors e ON e.loginID = p.loginID
-     WHERE ${T.categories} MATCH ?
-    UNION ALL
-    SELECT e.rowid, 200 FROM ${T.shows} h
-      JOIN exhibitorstand s ON s.mshowid = (CASE WHEN h.rowid > 0 THEN (SELECT mshowid FROM show_combined WHERE rowid = h.rowid)
-                                                  ELSE (SELECT mshowid FROM shows WHERE rowid = -h.rowid) END) COLLATE NOCASE
-      JOIN Exhibitors e ON e.loginID = s.loginID
-     WHERE ${T.shows} MATCH ?)`;
+const X = T.exhibitors;
+
+/** What the index knows of the typed words before the companies are asked: the member shows, each word's categories and shows. */
+interface PlanRow {
+  /** -1 for a member show of the current show, else the word's place. */
+  w: number;
+  /** A member show's number, or the word's categories as index strings joined by OR. */
+  a: SqlValue;
+  /** A member show's entries, or the numbers of the member shows whose name holds the word. */
+  b: SqlValue;
+  /** The rowids' factor (member shows' rows only). */
+  c: SqlValue;
 }
 
+function planSql(words: number): string {
+  const word = (i: number) => `UNION ALL SELECT ${i},
+      (SELECT group_concat(${categoryPhraseSql('rowid')}, ' OR ') FROM ${T.categories} WHERE ${T.categories} MATCH ?),
+      (SELECT group_concat(o.ordinal) FROM ${T.exhibitorShows} o WHERE o.mshowid COLLATE NOCASE IN (
+         SELECT CASE WHEN h.rowid > 0 THEN (SELECT mshowid FROM show_combined WHERE rowid = h.rowid)
+                     ELSE (SELECT mshowid FROM shows WHERE rowid = -h.rowid) END
+           FROM ${T.shows} h WHERE ${T.shows} MATCH ?)), NULL`;
+  return `SELECT -1 AS w, o.ordinal AS a, o.pairs AS b, ${SHOW_SPAN_SQL} AS c FROM ${T.exhibitorShows} o
+    WHERE o.mshowid COLLATE NOCASE IN (SELECT ? UNION SELECT mshowid FROM show_combined WHERE main_show = ? COLLATE NOCASE)
+    ${Array.from({ length: words }, (_, i) => word(i)).join('\n')}`;
+}
+
+/** Member shows whose words hold alike are asked together. */
+interface ShowGroup {
+  ordinals: number[];
+  pairs: number;
+  words: WordPlan[];
+}
+
+function showGroups(words: readonly string[], plan: PlanRow[]): { span: number; groups: ShowGroup[] } {
+  const shows = plan.filter((r) => r.w < 0);
+  const perWord = words.map((w, i) => {
+    const row = plan.find((r) => r.w === i);
+    const cats = row?.a ? `cats : (${String(row.a)})` : null;
+    const matched = new Set(String(row?.b ?? '').split(',').filter(Boolean).map(Number));
+    return { phrase: ftsPhrase(w), cats, matched };
+  });
+  const groups = new Map<string, ShowGroup>();
+  for (const s of shows) {
+    const ordinal = Number(s.a);
+    const wp = perWord.map((w) => ({ phrase: w.phrase, cats: w.cats, showMatched: w.matched.has(ordinal) }));
+    const key = wp.map((w) => (w.showMatched ? 1 : 0)).join('');
+    const g = groups.get(key) ?? { ordinals: [], pairs: 0, words: wp };
+    g.ordinals.push(ordinal);
+    g.pairs += Number(s.b);
+    groups.set(key, g);
+  }
+  return { span: Number(shows[0]?.c ?? 1), groups: [...groups.values()] };
+}
+
+/** A piece of a statement with its placeholders' values, so that pieces keep their values in step however they are joined. */
+interface Sql {
+  sql: string;
+  params: SqlValue[];
+}
+
+const join = (parts: readonly Sql[], sep: string): Sql => ({ sql: parts.map((p) => p.sql).join(sep), params: parts.flatMap((p) => p.params) });
+
+const inShows = (span: number, g: ShowGroup): Sql => ({
+  sql: `rowid % ? IN (${g.ordinals.map(() => '?').join(', ')})`,
+  params: [span, ...g.ordinals],
+});
+
+/** The number of a group's companies: the show's own when its name holds every word, else the index's count. */
+function groupCount(span: number, g: ShowGroup): Sql {
+  const all = showMatch(g.words);
+  if (all === null) return { sql: String(g.pairs), params: [] };
+  const shows = inShows(span, g);
+  return { sql: `(SELECT count(*) FROM ${X} WHERE ${X} MATCH ? AND ${shows.sql})`, params: [all, ...shows.params] };
+}
+
+/**
+ * The first `limit` results as (r, tier, score) rows, in order. With a few
+ * words, the order's groups one after the other, each read in rowid order
+ * (member shows asked apart merged by rowid): the reading stops once `limit`
+ * rows are found. With many, every match ranked by index lookups.
+ */
+/**
+ * Each reading's LIMIT: the rows wanted, or none at all when nothing matches
+ * (a LIMIT of 0 reads nothing, where an index reading that finds nothing
+ * would still go through every candidate).
+ */
+const ROWS_WANTED = '(CASE WHEN (SELECT n FROM found) > 0 THEN ? ELSE 0 END)';
+
+function topRows(span: number, groups: readonly ShowGroup[], limit: number): Sql {
+  const planned = groups.map((g) => ({ g, arms: exhibitorArms(g.words) }));
+  if (planned.every((p) => p.arms !== null)) {
+    const buckets = new Map<string, { tier: number; score: number; parts: Sql[] }>();
+    for (const { g, arms } of planned) {
+      for (const arm of arms!) {
+        const key = `${arm.tier}/${arm.score}`;
+        const b = buckets.get(key) ?? { tier: arm.tier, score: arm.score, parts: [] };
+        const shows = inShows(span, g);
+        b.parts.push({
+          sql: `SELECT * FROM (SELECT rowid AS r, ${arm.tier} AS tier, ${arm.score} AS score FROM ${X}
+            WHERE ${X} MATCH ? AND ${shows.sql} ORDER BY rowid LIMIT ${ROWS_WANTED})`,
+          params: [arm.match, ...shows.params, limit],
+        });
+        buckets.set(key, b);
+      }
+    }
+    const ordered = [...buckets.values()].sort((a, b) => a.tier - b.tier || a.score - b.score);
+    const parts = ordered.map((b) => {
+      if (b.parts.length === 1) return b.parts[0];
+      const merged = join(b.parts, ' UNION ALL ');
+      return { sql: `SELECT * FROM (${merged.sql} ORDER BY 1 LIMIT ${ROWS_WANTED})`, params: [...merged.params, limit] };
+    });
+    const all = join(parts, '\n UNION ALL ');
+    return { sql: `${all.sql} LIMIT ${ROWS_WANTED}`, params: [...all.params, limit] };
+  }
+  const ranked = groups.map((g) => {
+    const params: SqlValue[] = [];
+    const has = (match: string) => {
+      params.push(match);
+      return `EXISTS (SELECT 1 FROM ${X} WHERE ${X} MATCH ? AND rowid = c.r)`;
+    };
+    const first = g.words[0];
+    const tier = `CASE WHEN ${has(`name : ^${first.phrase}`)} THEN 0 WHEN ${has(`${NAME_COLUMNS} : ${first.phrase}`)} THEN 1 ELSE 2 END`;
+    const score = g.words
+      .map((w) => `CASE WHEN ${has(`${OWN_COLUMNS} : ${w.phrase}`)} THEN 1 ${w.cats ? `WHEN ${has(w.cats)} THEN 100 ` : ''}ELSE 200 END`)
+      .join(' + ');
+    const shows = inShows(span, g);
+    params.push(showMatch(g.words) ?? EVERY_ROW, ...shows.params);
+    return { sql: `SELECT c.r, ${tier}, ${score} FROM (SELECT rowid AS r FROM ${X} WHERE ${X} MATCH ? AND ${shows.sql}) c`, params };
+  });
+  const all = join(ranked, '\n UNION ALL ');
+  return { sql: `SELECT * FROM (${all.sql}) ORDER BY 2, 3, 1 LIMIT ${ROWS_WANTED}`, params: [...all.params, limit] };
+}
+
+/**
+ * The companies that hold every word, in result order, with the number of
+ * them: see exhibitor-plan.ts for the order and how the index is asked.
+ */
 export async function searchExhibitors(tx: SqlTx, show: string, words: readonly string[], limit: number): Promise<ExhibitorHit[]> {
   if (!words.length) return [];
-  const parts = words.map((_, i) => exhibitorWordHits(i));
-  // A company counts once per word, by its best way of holding it; its score is the sum over the words.
-  const joined = words
-    .map((_, i) => `(SELECT r, min(score) AS s FROM w${i} GROUP BY r) m${i}`)
-    .reduce((acc, m, i) => (i === 0 ? m : `${acc} JOIN ${m} USING (r)`), '');
-  const score = words.map((_, i) => `m${i}.s`).join(' + ');
-  const params: SqlValue[] = words.flatMap((w) => [ftsPhrase(w), ftsPhrase(w), ftsPhrase(w)]);
-  // Names that begin with the first word come first: the index knows a column's first trigram (`^`).
-  params.push(show, show, show, `{name name_ar} : ${ftsPhrase(words[0])}`, `name : ^${ftsPhrase(words[0])}`, limit);
+  const phrases = words.map(ftsPhrase);
+  const plan = await tx.all<PlanRow>(planSql(words.length), [show, show, ...phrases.flatMap((p) => [p, p])]);
+  const { span, groups } = showGroups(words, plan);
+  if (!groups.length) return [];
+  const total = join(groups.map((g) => groupCount(span, g)), ' + ');
+  const top = topRows(span, groups, limit);
   return tx.all<ExhibitorHit>(
-    `WITH ${parts.join(',\n')},
-     hits(r, score) AS (SELECT m0.r, ${score} FROM ${joined}),
-     inshow(id) AS (SELECT ? UNION SELECT mshowid FROM show_combined WHERE main_show = ? COLLATE NOCASE)
+    `WITH found(n) AS MATERIALIZED (SELECT ${total.sql}),
+     top(r, tier, score) AS (${top.sql})
      SELECT e.loginID AS loginID, e.companyname AS companyname, e.companyname_ar AS companyname_ar, e.country AS country,
-       s.mshowid AS mshowid, group_concat(s.standno, ', ') AS stands,
-       (SELECT sc.showname FROM show_combined sc WHERE sc.mshowid = s.mshowid COLLATE NOCASE AND sc.main_show = ? COLLATE NOCASE
+       (SELECT s.mshowid FROM exhibitorstand s WHERE s.loginID = e.loginID AND s.mshowid = o.mshowid COLLATE NOCASE
+         ORDER BY s.rowid DESC LIMIT 1) AS mshowid,
+       (SELECT group_concat(s.standno, ', ') FROM exhibitorstand s WHERE s.loginID = e.loginID AND s.mshowid = o.mshowid COLLATE NOCASE) AS stands,
+       (SELECT sc.showname FROM show_combined sc WHERE sc.mshowid = o.mshowid COLLATE NOCASE AND sc.main_show = ? COLLATE NOCASE
          ORDER BY sc.id, sc.rowid LIMIT 1) AS showname,
-       count(*) OVER () AS total
-     FROM hits h JOIN Exhibitors e ON e.rowid = h.r JOIN exhibitorstand s ON s.loginID = e.loginID
-     WHERE s.mshowid COLLATE NOCASE IN (SELECT id FROM inshow) AND ${REAL_NAME}
-     GROUP BY e.rowid, s.mshowid COLLATE NOCASE
-     ORDER BY e.rowid IN (SELECT rowid FROM ${T.exhibitors} WHERE ${T.exhibitors} MATCH ?) DESC,
-       e.rowid IN (SELECT rowid FROM ${T.exhibitors} WHERE ${T.exhibitors} MATCH ?) DESC, h.score, e.companyname, e.rowid
-     LIMIT ?`,
-    params,
+       (SELECT n FROM found) AS total
+     FROM top JOIN ${X} x ON x.rowid = top.r JOIN Exhibitors e ON e.rowid = x.erow JOIN ${T.exhibitorShows} o ON o.ordinal = top.r % ${span}
+     ORDER BY top.tier, top.score, top.r`,
+    [...total.params, ...top.params, show],
   );
 }
 
 /** The index query that every word must match (any column). */
 const allWords = (words: readonly string[]) => words.map(ftsPhrase).join(' AND ');
 
+/*
+ * Sessions and speakers: the matches are ordered and counted on the index's
+ * relevance and one column, and the shown rows alone read their texts (a
+ * common word matches every session, and each text is HTML to clean).
+ */
+
 export function searchSessions(tx: SqlTx, show: string, words: readonly string[], limit: number): Promise<SessionHit[]> {
   if (!words.length) return Promise.resolve([]);
   return tx.all<SessionHit>(
-    `SELECT cs.id AS id, cs.type AS type, cs.conference_id AS conference_id,
+    `WITH hit AS MATERIALIZED (
+       SELECT h.r AS r, h.score AS score, cs.session_starttime AS st
+         FROM (SELECT rowid AS r, bm25(${T.sessions}, 10.0, 1.0, 5.0, 2.0) AS score FROM ${T.sessions} WHERE ${T.sessions} MATCH ?) h
+         JOIN conference_sessions cs ON cs.rowid = h.r
+        WHERE cs.conference_id IN (${SHOW_CONFERENCES})),
+     top AS (SELECT r, score, st FROM hit ORDER BY score, st, r LIMIT ?)
+     SELECT cs.id AS id, cs.type AS type, cs.conference_id AS conference_id,
        (SELECT c.title FROM conferences c WHERE c.id = cs.conference_id LIMIT 1) AS conference_title,
        cs.session_title AS title, html_text(cs.session_description) AS text, cs.session_day AS day,
        strftime('%H', cs.session_starttime) || ':' || strftime('%M', cs.session_starttime) AS r_starttime,
        strftime('%H', cs.session_endtime) || ':' || strftime('%M', cs.session_endtime) AS r_endtime,
-       count(*) OVER () AS total
-     FROM (SELECT rowid AS r, bm25(${T.sessions}, 10.0, 1.0, 5.0, 2.0) AS score FROM ${T.sessions} WHERE ${T.sessions} MATCH ?) h
-     JOIN conference_sessions cs ON cs.rowid = h.r
-     WHERE cs.conference_id IN (${SHOW_CONFERENCES})
-     ORDER BY h.score, cs.session_starttime, cs.rowid LIMIT ?`,
+       (SELECT count(*) FROM hit) AS total
+     FROM top JOIN conference_sessions cs ON cs.rowid = top.r
+     ORDER BY top.score, top.st, top.r`,
     [allWords(words), show, show, limit],
   );
 }
@@ -146,13 +263,17 @@ export function searchSessions(tx: SqlTx, show: string, words: readonly string[]
 export function searchSpeakers(tx: SqlTx, show: string, words: readonly string[], limit: number): Promise<SpeakerHit[]> {
   if (!words.length) return Promise.resolve([]);
   return tx.all<SpeakerHit>(
-    `SELECT sp.id AS id, sp.conference_id AS conference_id,
+    `WITH hit AS MATERIALIZED (
+       SELECT h.r AS r, h.score AS score, sp.speaker_name AS name
+         FROM (SELECT rowid AS r, bm25(${T.speakers}, 10.0, 1.0) AS score FROM ${T.speakers} WHERE ${T.speakers} MATCH ?) h
+         JOIN speakers sp ON sp.rowid = h.r
+        WHERE sp.conference_id IN (${SHOW_CONFERENCES})),
+     top AS (SELECT r, score, name FROM hit ORDER BY score, name, r LIMIT ?)
+     SELECT sp.id AS id, sp.conference_id AS conference_id,
        (SELECT c.title FROM conferences c WHERE c.id = sp.conference_id LIMIT 1) AS conference_title,
-       sp.speaker_name AS name, html_text(sp.speaker_bio) AS text, count(*) OVER () AS total
-     FROM (SELECT rowid AS r, bm25(${T.speakers}, 10.0, 1.0) AS score FROM ${T.speakers} WHERE ${T.speakers} MATCH ?) h
-     JOIN speakers sp ON sp.rowid = h.r
-     WHERE sp.conference_id IN (${SHOW_CONFERENCES})
-     ORDER BY h.score, sp.speaker_name, sp.rowid LIMIT ?`,
+       sp.speaker_name AS name, html_text(sp.speaker_bio) AS text, (SELECT count(*) FROM hit) AS total
+     FROM top JOIN speakers sp ON sp.rowid = top.r
+     ORDER BY top.score, top.name, top.r`,
     [allWords(words), show, show, limit],
   );
 }

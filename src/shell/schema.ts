@@ -412,13 +412,15 @@ export const DEVICE_OWNED_TABLES: readonly string[] = [
 ];
 
 /**
- * The search index: full-text tables the search subsystem derives from the
- * show's tables inside every refresh (their rowids are those of the rows they
- * index). Device data as well: the feed may neither write nor read them, and
- * they are not part of the creation list, since they are rebuilt, never upgraded.
+ * The search index: full-text tables (and the list of the member shows their
+ * exhibitor entries are grouped by) that the search subsystem derives from
+ * the show's tables inside every refresh. Device data as well: the feed may
+ * neither write nor read them, and they are not part of the creation list,
+ * since they are rebuilt, never upgraded.
  */
 export const SEARCH_INDEX_TABLES = {
   exhibitors: 'search_exhibitors',
+  exhibitorShows: 'search_exhibitor_shows',
   categories: 'search_categories',
   shows: 'search_shows',
   sessions: 'search_sessions',

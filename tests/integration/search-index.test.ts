@@ -112,6 +112,68 @@ describe('global search on the sample show', () => {
   });
 });
 
+/**
+ * The exhibitors' results read plainly from the show's tables: each word
+ * folded and looked for in the company's entry (1), its categories (100) or
+ * its shows' names (200); results ordered by a name holding the first word,
+ * a name beginning with it, the score, the name.
+ */
+function plainExhibitors(words: readonly string[]) {
+  const params: SqlValue[] = [];
+  const held = (col: string, w: string) => {
+    params.push(w);
+    return `instr(foldtext(${col}), foldtext(?)) > 0`;
+  };
+  // Per word: the companies (by loginID) holding it in a stand, a listed category, a show's name.
+  const sets = words.map((w, i) => `
+    st${i} AS MATERIALIZED (SELECT DISTINCT loginID FROM exhibitorstand WHERE ${held('standno', w)}),
+    ct${i} AS MATERIALIZED (SELECT DISTINCT p.loginID FROM exhibitorproductprofile p JOIN categories c
+      ON p.categoryno = c.categoryno AND p.mshowid = c.mshowid COLLATE NOCASE WHERE ${held('c.description', w)} OR ${held('c.description_ar', w)}),
+    sh${i} AS MATERIALIZED (SELECT DISTINCT loginID FROM exhibitorstand WHERE mshowid COLLATE NOCASE IN (
+      SELECT mshowid FROM show_combined WHERE ${held("concat_ws(' ', showname, mshowid)", w)}
+      UNION ALL SELECT mshowid FROM shows WHERE ${held("concat_ws(' ', showname, mshowid)", w)}))`).join(',');
+  const scores = words.map((w, i) => `CASE
+    WHEN ${['e.companyname', 'e.companyname_ar', 'e.country', 'e.country_ar'].map((c) => held(c, w)).join(' OR ')} OR e.loginID IN st${i} THEN 1
+    WHEN e.loginID IN ct${i} THEN 100 WHEN e.loginID IN sh${i} THEN 200 END AS s${i}`).join(', ');
+  const named = `${held('e.companyname', words[0])} OR ${held('e.companyname_ar', words[0])}`;
+  params.push(words[0], words[0]);
+  const starts = 'substr(foldtext(e.companyname), 1, length(foldtext(?))) = foldtext(?)';
+  params.push(SHOW, SHOW);
+  return t.db.all<{ loginID: string; mshowid: string; total: number }>(
+    `WITH ${sets},
+     scored AS (SELECT e.rowid AS erow, e.loginID AS loginID, e.companyname AS name, s.mshowid AS mshowid, ${scores},
+         ${named} AS named, ${starts} AS starts
+       FROM Exhibitors e JOIN exhibitorstand s ON s.loginID = e.loginID
+      WHERE e.companyname IS NOT NULL AND e.companyname NOT IN ('null', '', '0', 'test', 'undefined')
+        AND s.mshowid COLLATE NOCASE IN (SELECT ? UNION SELECT mshowid FROM show_combined WHERE main_show = ? COLLATE NOCASE)
+      GROUP BY e.rowid, s.mshowid COLLATE NOCASE)
+     SELECT loginID, mshowid, count(*) OVER () AS total FROM scored WHERE ${words.map((_, i) => `s${i} IS NOT NULL`).join(' AND ')}
+     ORDER BY named DESC, starts DESC, ${words.map((_, i) => `s${i}`).join(' + ')}, name, erow, mshowid COLLATE NOCASE`,
+    params,
+  );
+}
+
+describe('the exhibitors found, in order and counted', () => {
+  // Names, countries, categories, show names, stands, Arabic; two and three words (three are ranked one by one).
+  const queries = ['son', 'and', 'food', 'build', 'velmarsh', 'germany', 'children', 'furniture', 'B3-', 'القابضة',
+    'son and', 'food tech', 'group food', 'son ltd and', 'interiors son', 'zzzz'];
+
+  it('match a plain reading of the rule, for the whole list and for its first rows', async () => {
+    for (const q of queries) {
+      const words = searchWords(q);
+      const want = await plainExhibitors(words);
+      const all = (await search(q, 5000)).exhibitors;
+      expect(all.map((e) => [e.loginID, e.mshowid, e.total]), q).toEqual(want.map((w) => [w.loginID, w.mshowid, w.total]));
+      for (const n of [1, 7]) {
+        const few = (await search(q, n)).exhibitors;
+        expect(few.map((e) => [e.loginID, e.mshowid, e.total]), `${q} (${n})`).toEqual(all.slice(0, n).map((e) => [e.loginID, e.mshowid, e.total]));
+      }
+    }
+    // The table reaches every way of being found, and companies in both member shows.
+    expect((await search('food', 5000)).exhibitors.length).toBeGreaterThan((await search('son', 5000)).exhibitors.length);
+  }, 60_000);
+});
+
 /** The directory's name search as the LIKE scan read it before the index. */
 function likeScan(show: string, value: string) {
   return t.db.all(
@@ -181,6 +243,8 @@ describe('the index follows the show\'s data', () => {
       'DELETE FROM search_exhibitors_idx',
       "INSERT INTO Exhibitors (companyname) SELECT rowid FROM search_exhibitors WHERE search_exhibitors MATCH 'son'",
       'DROP TABLE search_pages',
+      'UPDATE search_exhibitor_shows SET pairs = 0',
+      "INSERT INTO Exhibitors (companyname) SELECT mshowid FROM search_exhibitor_shows",
     ];
     // One that applies: a feed with nothing that applies is not committed at all.
     const fine = "INSERT INTO Exhibitors (loginID, companyname) VALUES ('GUARD1', 'Guard Check')";
