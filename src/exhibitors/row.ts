@@ -220,10 +220,13 @@ function nextFrame(): Promise<void> {
  * style, layout and paint of blocks off screen. Skipping whole blocks rather
  * than rows keeps its bookkeeping small too: a list of thousands of rows then
  * costs a frame no more than a list of one page. Rows and dividers have fixed
- * heights (exhibitors.css), so a block never drawn is estimated exactly.
+ * heights (exhibitors.css), so a block never drawn is estimated exactly (with
+ * large text on a phone rows grow with their names: the estimate is then the
+ * least a block can be, and a block once drawn keeps its drawn height).
  */
 const BLOCK_ROWS = 50;
-const blockCounts = new WeakMap<HTMLElement, { rows: number; dividers: number }>();
+/** Per block: its rows, its dividers, and its lines of two rows when a wide screen shows two columns (a divider starts a new line). */
+const blockCounts = new WeakMap<HTMLElement, { rows: number; dividers: number; pairs: number; half: boolean }>();
 
 /** Puts a new, empty exhibitor list with letter dividers into a container. */
 export function newRowList(container: HTMLElement, id: string): HTMLElement {
@@ -241,7 +244,7 @@ function openBlock(list: HTMLElement): HTMLElement {
   if (last && (blockCounts.get(last)?.rows ?? 0) < BLOCK_ROWS) return last;
   const block = document.createElement('ul');
   block.className = 'listview exh_block';
-  blockCounts.set(block, { rows: 0, dividers: 0 });
+  blockCounts.set(block, { rows: 0, dividers: 0, pairs: 0, half: false });
   list.insertBefore(block, list.querySelector(':scope > .exh_marker'));
   return block;
 }
@@ -262,9 +265,12 @@ function addRows(list: HTMLElement, rows: readonly ExhibitorRow[], now: number, 
       if (d !== letter) {
         frag.append(divider(d));
         counts.dividers++;
+        counts.half = false;
         letter = d;
       }
       frag.append(exhibitorRow(r, now, alwaysFeatured));
+      if (!counts.half) counts.pairs++;
+      counts.half = !counts.half;
       n++;
       if (performance.now() >= deadline) break;
     }
@@ -274,6 +280,7 @@ function addRows(list: HTMLElement, rows: readonly ExhibitorRow[], now: number, 
     // exhibitors.css turns the counts into the block's height, in the row and divider heights of the text size in force.
     block.style.setProperty('--exh-rows', String(counts.rows));
     block.style.setProperty('--exh-dividers', String(counts.dividers));
+    block.style.setProperty('--exh-pairs', String(counts.pairs));
     i += n;
     if (performance.now() >= deadline) break;
   }
