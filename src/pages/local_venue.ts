@@ -1,11 +1,13 @@
 import { definePage } from '../shell/nav.ts';
-import { loadLocalVenue, venueBody } from '../venue/floorplan.ts';
+import { loadLocalVenue, prepareLocalVenue, venueBody } from '../venue/floorplan.ts';
 
 definePage({
   id: 'local_venue_page',
   file: 'local_venue',
   body: venueBody,
-  // The plan is measured for fitting and zooming, so it loads once the slide has ended.
+  // The plan is read and cleaned during the slide; it is measured for fitting
+  // and zooming, so it goes in once the slide has ended.
+  beforeShow: (page) => prepareLocalVenue(page),
   afterShow: (page) => loadLocalVenue(page),
 });
 

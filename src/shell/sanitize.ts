@@ -115,6 +115,13 @@ export function scopedCss(css: string, scope: string): string {
 let planPurifier: Purifier | null = null;
 
 /**
+ * Names the floor plan's cleaning rules as this build runs them: the address
+ * of the built module holding them (its name carries a hash of its code) and
+ * the sanitiser's version. A plan cleaned under other rules is cleaned again.
+ */
+export const PLAN_RULES = `${import.meta.url}|${DOMPurify.version}`;
+
+/**
  * The floor plan's fragment, cleaned like all organiser HTML under the plan's
  * rule, except that its <style> blocks stay (a plan may place its stands
  * through them), made safe by `scopedCss` and kept to `#venue_plan`; answered

@@ -370,6 +370,17 @@ export const TABLES: readonly TableDef[] = [
       ['recorded_at', 'text'],
     ],
   },
+  // Derived on this device (venue/plan-cache.ts): the sanitiser's output for the
+  // stored floor-plan fragment, so that a start does not clean it again.
+  {
+    name: 'floorplan_cleaned',
+    columns: [
+      ['mshowid', 'text'],
+      ['source_sha256', 'text'],
+      ['rules', 'text'],
+      ['html', 'text'],
+    ],
+  },
 ];
 
 export const UPGRADES: readonly UpgradeDef[] = [
@@ -408,7 +419,7 @@ export const INDEXES: readonly string[] = [
 
 /** Tables that only this device writes: the portal's feed never touches them. */
 export const DEVICE_OWNED_TABLES: readonly string[] = [
-  'qr_contacts', 'app_reference', 'qr_contact_details', 'saved_exhibitors', 'saved_sessions', 'saved_changes',
+  'qr_contacts', 'app_reference', 'qr_contact_details', 'saved_exhibitors', 'saved_sessions', 'saved_changes', 'floorplan_cleaned',
 ];
 
 /**

@@ -71,6 +71,8 @@ interface VenueState {
   tapSeq: number;
   panel: 'hidden' | 'open' | 'closing';
   slide: Animation | null;
+  /** The plan read and cleaned while the screen slid in. */
+  prepared: Promise<PreparedPlan | null> | null;
 }
 
 const states = new WeakMap<HTMLElement, VenueState>();
@@ -78,7 +80,7 @@ const states = new WeakMap<HTMLElement, VenueState>();
 function stateOf(page: HTMLElement): VenueState {
   let s = states.get(page);
   if (!s) {
-    s = { viewport: null, entries: null, searchTimer: null, searchSeq: 0, tapSeq: 0, panel: 'hidden', slide: null };
+    s = { viewport: null, entries: null, searchTimer: null, searchSeq: 0, tapSeq: 0, panel: 'hidden', slide: null, prepared: null };
     states.set(page, s);
   }
   return s;
@@ -124,6 +126,67 @@ const parts = (page: HTMLElement) => ({
   root: page.querySelector<HTMLElement>('#floorplan_wrapper'),
 });
 
+interface PreparedPlan {
+  show: string;
+  nodes: DocumentFragment;
+  backgroundPath: string;
+}
+
+/** Waits until the frame on its way has been drawn (at once where there are no frames to wait for). */
+function afterNextFrame(): Promise<void> {
+  if (typeof requestAnimationFrame !== 'function' || document.visibilityState !== 'visible') return Promise.resolve();
+  return new Promise((resolve) => {
+    // A hidden tab draws no frames: the timer lets the work go on all the same.
+    const timer = setTimeout(resolve, 100);
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(timer);
+        resolve();
+      }, 0),
+    );
+  });
+}
+
+/**
+ * Reads the show's stored fragment and answers its cleaned nodes (null when
+ * there is none, logged). The fragment is the portal's markup: cleaned (no
+ * scripts, handlers, javascript: addresses or loads from elsewhere; its style
+ * blocks kept to the plan) and inserted as cleaned.
+ */
+async function readPlan(show: string, sliding: boolean): Promise<PreparedPlan | null> {
+  let fragmentPath: string;
+  let backgroundPath: string;
+  try {
+    fragmentPath = dataPath('floorplan', show, 'local_file.html');
+    backgroundPath = dataPath('floorplan', show, 'background.png');
+  } catch (err) {
+    log().error('floor plan not available ', err);
+    return null;
+  }
+  let fragment: string | null;
+  try {
+    fragment = await app().bridge.files.readText(fragmentPath);
+  } catch (err) {
+    log().error('floor plan not readable ', fragmentPath, ' ', err);
+    return null;
+  }
+  if (fragment === null) {
+    log().error('floor plan not available ', fragmentPath);
+    return null;
+  }
+  // The slide's first frame goes out before the cleaning or parsing takes the main thread.
+  if (sliding) await afterNextFrame();
+  return { show, nodes: await cleanedPlan(show, fragment), backgroundPath };
+}
+
+/** Before the screen shows: the plan is read and cleaned while the screen slides in. */
+export function prepareLocalVenue(page: HTMLElement): void {
+  const state = stateOf(page);
+  const asked = readPlan(storeObject().mshowid_fordisplay, true);
+  asked.catch(() => undefined);
+  state.prepared = asked;
+}
+
 /** Runs after the floor-plan screen has shown: loads the stored fragment and fits it. */
 export async function loadLocalVenue(page: HTMLElement | null = document.getElementById('local_venue_page')): Promise<void> {
   if (!page) return;
@@ -136,34 +199,14 @@ export async function loadLocalVenue(page: HTMLElement | null = document.getElem
   state.entries = null;
 
   const show = storeObject().mshowid_fordisplay;
-  let fragmentPath: string;
-  let backgroundPath: string;
-  try {
-    fragmentPath = dataPath('floorplan', show, 'local_file.html');
-    backgroundPath = dataPath('floorplan', show, 'background.png');
-  } catch (err) {
-    log().error('floor plan not available ', err);
-    return;
-  }
-  let fragment: string | null;
-  try {
-    fragment = await app().bridge.files.readText(fragmentPath);
-  } catch (err) {
-    log().error('floor plan not readable ', fragmentPath, ' ', err);
-    return;
-  }
-  if (fragment === null) {
-    log().error('floor plan not available ', fragmentPath);
-    return;
-  }
-  if (!page.isConnected) return;
-
-  // The fragment is the portal's markup: cleaned (no scripts, handlers,
-  // javascript: addresses or loads from elsewhere; its style blocks kept to
-  // the plan) and inserted as cleaned. The cleaned nodes are
-  // still inert, so the background is pointed at the local file before the
-  // picture starts loading.
-  const nodes = cleanedPlan(show, fragment);
+  const asked = state.prepared;
+  state.prepared = null;
+  const early = asked ? await asked : undefined;
+  const prepared = early === undefined || (early !== null && early.show !== show) ? await readPlan(show, false) : early;
+  if (!prepared || !page.isConnected) return;
+  const { nodes, backgroundPath } = prepared;
+  // The cleaned nodes are still inert, so the background is pointed at the
+  // local file before the picture starts loading.
   const img = nodes.querySelector<HTMLImageElement>('#floorplan_img');
   if (img) img.src = app().bridge.files.urlFor(backgroundPath);
   // A plan that gives its own size opens fitted as it is inserted: the zoom and

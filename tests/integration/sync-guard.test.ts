@@ -51,6 +51,9 @@ describe('statement guard', () => {
     "insert into saved_changes (mshowid) values ('S1')",
     "insert into Exhibitors (loginID) select loginID from saved_exhibitors",
     "replace into saved_sessions (id, title) values (1, 'spoof')",
+    "insert into floorplan_cleaned (mshowid, rules, html) values ('S1', 'x', '<img src=x onerror=alert(1)>')",
+    "update floorplan_cleaned set html = '<script>alert(1)</script>'",
+    "insert into event_maps (name) select html from floorplan_cleaned",
     "create trigger t after insert on shows begin delete from qr_contacts; end",
     "create view v as select * from qr_contacts",
     "replace into unknown_table values (1)",
@@ -71,6 +74,7 @@ describe('statement guard', () => {
     expect(await db.all('SELECT loginID FROM saved_exhibitors UNION ALL SELECT title FROM saved_sessions UNION ALL SELECT change_kind FROM saved_changes')).toEqual([
       { loginID: 'L1' }, { loginID: 'Saved talk' }, { loginID: 'moved' },
     ]);
+    expect(await db.all('SELECT mshowid FROM floorplan_cleaned')).toEqual([]);
     expect((await db.all("SELECT name FROM sqlite_master WHERE type IN ('table','trigger','view')")).length).toBe(TABLES.length);
     expect(await db.all('SELECT flag_exhibitors, current_version FROM shows')).toEqual([{ flag_exhibitors: 1, current_version: 3 }]);
   });

@@ -1,7 +1,9 @@
 // @vitest-environment jsdom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { PLAN_RULES, cleanFloorplanFragment } from '../../src/shell/sanitize.ts';
 import { changePage, currentPage } from '../../src/shell/nav.ts';
 import { panelState } from '../../src/venue/floorplan.ts';
+import { digestOf, forgetCleanedPlan, parseCleaned, serialiseCleaned } from '../../src/venue/plan-cache.ts';
 import { bootTestApp, seed, type TestApp } from '../support/app.ts';
 
 const SHOW = 'VELMARSH27';
@@ -32,6 +34,11 @@ async function openPlan(): Promise<HTMLElement> {
   await changePage('local_venue');
   await t.settle();
   await new Promise((r) => setTimeout(r, 20));
+  // The plan is read while the screen slides in and goes in after a frame: wait for its viewport (a while, where none comes).
+  for (let i = 0; i < 25 && !currentPage()!.el.querySelector<HTMLElement>('#floorplan_wrapper')?.style.transform; i++) {
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  await t.settle();
   return currentPage()!.el;
 }
 
@@ -87,6 +94,60 @@ describe('floor plan loading', () => {
     const page = await openPlan();
     expect([...page.querySelectorAll('#venue_plan .booth')].map((b) => b.getAttribute('title'))).not.toContain('BETA02');
     expect(page.querySelectorAll('#venue_plan .booth')).toHaveLength(4);
+  });
+
+  it('keeps the cleaned plan for the next start, keyed by the fragment and the cleaning rules, and cleans again when either changes', async () => {
+    storeFragment(PLAN);
+    await openPlan();
+    const stored = () => t.db.all<{ mshowid: string; source_sha256: string; rules: string; html: string }>('SELECT * FROM floorplan_cleaned');
+    const digest = await digestOf(PLAN);
+    await vi.waitFor(async () => expect((await stored()).map((r) => r.source_sha256)).toEqual([digest]));
+    const [row] = await stored();
+    expect(row).toMatchObject({ mshowid: SHOW, source_sha256: digest, rules: PLAN_RULES });
+    expect(row.html).toContain('title="ACME01"');
+
+    // A new start: the plan comes from the store, not from the sanitiser (the row carries a mark to tell).
+    const marked = row.html.replace('title="ACME01"', 'title="ACME01" data-kept="yes"');
+    await t.db.transaction((tx) => tx.run('UPDATE floorplan_cleaned SET html = ?', [marked]));
+    forgetCleanedPlan();
+    await changePage('maps_options');
+    let page = await openPlan();
+    expect(booth(page, 'ACME01').dataset.kept).toBe('yes');
+    expect(page.querySelector('#floorplan_img')!.getAttribute('src')).toBe(`/data/floorplan/${SHOW}/background.png`);
+    expect(page.querySelectorAll('#venue_plan .booth')).toHaveLength(5);
+
+    // Other rules (another build of the app), or another fragment: cleaned again, and the row replaced.
+    const smaller = PLAN.replace(stand('BETA02', 'Beta Foods', 130), '');
+    const cases: [string, string, () => Promise<unknown>][] = [
+      ['rules', PLAN, () => t.db.transaction((tx) => tx.run("UPDATE floorplan_cleaned SET html = ?, rules = 'an older build'", [marked]))],
+      ['fragment', smaller, async () => {
+        await t.db.transaction((tx) => tx.run('UPDATE floorplan_cleaned SET html = ?', [marked]));
+        storeFragment(smaller);
+      }],
+    ];
+    for (const [what, fragment, change] of cases) {
+      await change();
+      forgetCleanedPlan();
+      await changePage('maps_options');
+      page = await openPlan();
+      expect(booth(page, 'ACME01').dataset.kept, what).toBeUndefined();
+      const want = [[await digestOf(fragment), PLAN_RULES, false]];
+      await vi.waitFor(async () => expect((await stored()).map((r) => [r.source_sha256, r.rules, r.html.includes('data-kept')])).toEqual(want));
+    }
+    expect(page.querySelectorAll('#venue_plan .booth')).toHaveLength(4);
+  });
+
+  it.each([
+    ['a style block first', '<style>#floorplan_wrapper .booth { color: red } .b::after { content: "<\\/style><img src=x onerror=alert(1)>" }</style>' + PLAN],
+    ['markup that moves when parsed', PLAN.replace('</div>', '<svg><style><img src=x onerror=alert(1)></style></svg><math><mi><table><mglyph><style><img src=x onerror=alert(2)></style></table></mi></math></div>')],
+    ['a table without its rows', PLAN.replace('</div>', '<table><td>cell<form><input></form></td></table><p>x<div>y</p></div>')],
+  ])('the stored text of a plan with %s reads back as the very nodes the sanitiser made', (_name, dirty) => {
+    const clean = cleanFloorplanFragment(dirty);
+    const text = serialiseCleaned(clean);
+    const again = parseCleaned(text);
+    expect(serialiseCleaned(again)).toBe(text);
+    expect(again.querySelectorAll('script, iframe, form, input').length).toBe(0);
+    expect([...again.querySelectorAll('*')].flatMap((el) => [...el.attributes].map((a) => a.name)).filter((n) => n.startsWith('on'))).toEqual([]);
   });
 
   it('keeps the loading picture when the fragment is missing', async () => {

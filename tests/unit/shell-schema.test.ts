@@ -92,7 +92,7 @@ describe('database creation and upgrades', () => {
 describe('tables added after the specified schema', () => {
   // The upgrade check looks for an upgrade's text in its table's statements:
   // a later statement holding that text would make the check skip a column.
-  const later = ['qr_contact_details', 'saved_exhibitors', 'saved_sessions', 'saved_changes'];
+  const later = ['qr_contact_details', 'saved_exhibitors', 'saved_sessions', 'saved_changes', 'floorplan_cleaned'];
 
   it('hold no text of any column upgrade, and are the device\'s own', () => {
     const statements = later.map((name) => createStatement(TABLES.find((t) => t.name === name)!));
