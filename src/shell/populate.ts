@@ -1,23 +1,57 @@
 /**
  * Creation and upgrade of the app's tables. The creation transaction makes any
- * missing table and, for each column upgrade whose text is not found in the
- * table's stored creation statement, requests a transaction of its own; the
- * queue runs those after the creation commits and before anything later.
+ * missing table and index and, for each column upgrade whose text is not found
+ * in the stored creation statements of its table (indexes included), requests
+ * a transaction of its own; the queue runs those after the creation commits
+ * and before anything later. The stored statements are read in one query, so
+ * a start with every table in place costs one round trip, not one per table.
  */
 import type { Database, SqlTx } from '../platform/types.ts';
 import { log } from './app.ts';
 import { INDEXES, TABLES, UPGRADES, createStatement } from './schema.ts';
 
+export interface StoredEntry {
+  type: string;
+  name: string;
+  tbl_name: string;
+  sql: string | null;
+}
+
+const MASTER_SQL = 'SELECT type, name, tbl_name, sql FROM sqlite_master';
+
+/** SQLite compares names without regard to ASCII case. */
+const sameName = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
+
+/** The name an index statement creates (`CREATE INDEX IF NOT EXISTS name ON …`). */
+export function indexName(statement: string): string {
+  const m = /^CREATE\s+(?:UNIQUE\s+)?INDEX\s+(?:IF\s+NOT\s+EXISTS\s+)?(\S+)/i.exec(statement);
+  if (!m) throw new Error(`not an index statement: ${statement}`);
+  return m[1];
+}
+
+/** The tables and indexes `stored` lacks, as their creation statements, in the schema's order. */
+export function missingStatements(stored: readonly StoredEntry[]): { tables: string[]; indexes: string[] } {
+  const has = (type: string, name: string) => stored.some((e) => e.type === type && sameName(e.name, name));
+  return {
+    tables: TABLES.filter((t) => !has('table', t.name)).map(createStatement),
+    indexes: INDEXES.filter((i) => !has('index', indexName(i))),
+  };
+}
+
+/** The upgrades whose text no stored statement of their table holds (the stored statements' own `instr` rule). */
+export function missingUpgrades(stored: readonly StoredEntry[]): typeof UPGRADES {
+  return UPGRADES.filter((up) => !stored.some((e) => sameName(e.tbl_name, up.table) && e.sql !== null && e.sql.includes(up.lookFor)));
+}
+
 export async function populateDB(tx: SqlTx, db: Database): Promise<void> {
-  for (const table of TABLES) await tx.run(createStatement(table));
+  let stored = await tx.all<StoredEntry>(MASTER_SQL);
+  const missing = missingStatements(stored);
+  for (const sql of missing.tables) await tx.run(sql);
   // An index only speeds reads up: one that cannot be made must not stop the start.
-  for (const index of INDEXES) await tx.run(index).catch((err: unknown) => log().error('index not created ', err));
-  for (const up of UPGRADES) {
-    const found = await tx.all(
-      'SELECT name FROM sqlite_master WHERE tbl_name = ? COLLATE NOCASE AND instr(sql, ?) > 0',
-      [up.table, up.lookFor],
-    );
-    if (found.length) continue;
+  for (const index of missing.indexes) await tx.run(index).catch((err: unknown) => log().error('index not created ', err));
+  // What was just made is judged as SQLite stored it.
+  if (missing.tables.length || missing.indexes.length) stored = await tx.all<StoredEntry>(MASTER_SQL);
+  for (const up of missingUpgrades(stored)) {
     db.transaction((utx) => utx.run(`ALTER TABLE ${up.table} ADD COLUMN ${up.column} ${up.type}`)).then(
       () => log().log(`SUCCESS Alter${up.logSuffix}`),
       (err: unknown) => log().error(`ERROR Alter${up.logSuffix}`, ' ', err),

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createNodeBridge } from '../../src/platform/node/index.ts';
-import type { Database } from '../../src/platform/types.ts';
+import type { Database, SqlTx } from '../../src/platform/types.ts';
 import { initApp, openDb } from '../../src/shell/app.ts';
-import { populateDB } from '../../src/shell/populate.ts';
+import { indexName, populateDB } from '../../src/shell/populate.ts';
 import { DEVICE_OWNED_TABLES, INDEXES, TABLES, UPGRADES, allColumns, createStatement } from '../../src/shell/schema.ts';
 import { errorCB } from '../../src/shell/startup.ts';
 
@@ -51,13 +51,48 @@ describe('database creation and upgrades', () => {
     expect(alters).toEqual(UPGRADES.map((u) => `SUCCESS Alter${u.logSuffix}`));
   });
 
-  it('adds nothing on a second start', async () => {
+  it('adds nothing on a second start, and reads the stored schema in one statement', async () => {
     const { bridge, db } = await fresh();
     await start(db);
     bridge.log.clear();
-    await start(db);
+    const statements: string[] = [];
+    // The real transaction, each statement noted on its way.
+    const noting = (tx: SqlTx): SqlTx => ({
+      run: (sql, params) => (statements.push(sql), tx.run(sql, params)),
+      all: (sql, params) => (statements.push(sql), tx.all(sql, params)),
+    });
+    await db.transaction((tx) => populateDB(noting(tx), db));
+    expect(statements).toEqual(['SELECT type, name, tbl_name, sql FROM sqlite_master']);
+    await db.all('SELECT 1');
     expect(bridge.log.entries().filter((e) => e.text.includes('Alter'))).toEqual([]);
     expect((await columnsOf(db, 'shows')).length).toBe(allColumns('shows').length);
+  });
+
+  it('makes a missing table or index again on a later start, and nothing else', async () => {
+    const { bridge, db } = await fresh();
+    await start(db);
+    await db.transaction(async (tx) => {
+      await tx.run('DROP TABLE event_maps');
+      await tx.run(`DROP INDEX ${indexName(INDEXES[1])}`);
+    });
+    bridge.log.clear();
+    await start(db);
+    const made = await db.all<{ name: string }>("SELECT name FROM sqlite_master WHERE name IN ('event_maps', ?)", [indexName(INDEXES[1])]);
+    expect(made.map((m) => m.name).sort()).toEqual(['event_maps', indexName(INDEXES[1])].sort());
+    expect(bridge.log.entries().filter((e) => e.text.includes('Alter') || e.text.includes('not created'))).toEqual([]);
+  });
+
+  it.each([
+    ['CREATE INDEX IF NOT EXISTS exhdir_name_login ON Exhibitors (companyname, loginID)', 'exhdir_name_login'],
+    ['CREATE UNIQUE INDEX one ON t (a)', 'one'],
+    ['create index if not exists low ON t (a)', 'low'],
+  ])('names the index of %s', (sql, name) => {
+    expect(indexName(sql)).toBe(name);
+  });
+
+  it('every index of the creation list has a name it can be found by', () => {
+    expect(new Set(INDEXES.map(indexName)).size).toBe(INDEXES.length);
+    expect(() => indexName('CREATE TABLE t (a)')).toThrow(/not an index/);
   });
 
   it('adds exactly the missing columns of an older database, in order, keeping its rows', async () => {
