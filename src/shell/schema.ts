@@ -414,6 +414,8 @@ export const UPGRADES: readonly UpgradeDef[] = [
 export const INDEXES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS exhdir_name_login ON Exhibitors (companyname, loginID)',
   'CREATE INDEX IF NOT EXISTS exhdir_stand_login_show ON exhibitorstand (loginID, mshowid)',
+  // The show choice asks, per combined show, whether it has any stand: without it each asks over every stand.
+  'CREATE INDEX IF NOT EXISTS exhdir_stand_show ON exhibitorstand (mshowid)',
   'CREATE INDEX IF NOT EXISTS exhdir_profile_login ON exhibitorproductprofile (loginID, mshowid, categoryno)',
 ];
 

@@ -189,6 +189,17 @@ describe('paging', () => {
   });
 });
 
+describe('query plans on a large show', () => {
+  it('the show choice finds each combined show\'s stands by index, not by reading every stand', async () => {
+    const plan = await db.all<{ detail: string }>(
+      `EXPLAIN QUERY PLAN SELECT c.mshowid FROM show_combined c
+       WHERE c.main_show = ? COLLATE NOCASE AND EXISTS (SELECT 1 FROM exhibitorstand s WHERE s.mshowid = c.mshowid)`,
+      ['Main'],
+    );
+    expect(plan.map((p) => p.detail)).toContainEqual(expect.stringMatching(/^SEARCH s (?:EXISTS )?USING COVERING INDEX exhdir_stand_show \(mshowid=\?\)$/));
+  });
+});
+
 describe('directory indexes and the column upgrades', () => {
   it('an older stand table with the directory indexes still gets its featured column', async () => {
     const bridge = createNodeBridge();
