@@ -1,6 +1,6 @@
 /**
  * What a visitor feels, in Chromium at 4× CPU on a page of the built app whose
- * show has been downloaded: from the tap (or the typed text) to the new
+ * show and pictures have been downloaded: from the tap (or the typed text) to the new
  * screen's content drawn, for every home tile that opens a screen and the
  * common steps inside the screens; and (for the refresh group) the longest
  * main-thread task while a full refresh downloads and applies the show at full speed.
@@ -250,9 +250,31 @@ export async function refreshLongestTask(browser: Browser, url: string): Promise
   }
 }
 
+/**
+ * Waits until the pictures the download started have all arrived: the app's
+ * log has stopped growing for two seconds. Three thousand logos of the large
+ * show would otherwise share the main thread with every tap measured.
+ */
+async function picturesSettled(page: Page): Promise<void> {
+  const mark = () => page.evaluate(`(() => { const l = window.orvLog(); return l.length + ' ' + (l[l.length - 1] || ''); })()`) as Promise<string>;
+  const end = Date.now() + 180_000;
+  let last = await mark();
+  let still = 0;
+  while (still < 4 && Date.now() < end) {
+    await page.waitForTimeout(500);
+    const now = await mark();
+    still = now === last ? still + 1 : 0;
+    last = now;
+  }
+}
+
 export async function tapFigures(browser: Browser, o: { normal: string; large: string; runs: number; fig: Fig }): Promise<Figure[]> {
-  const normal = await withShow(browser, o.normal, (p) => measureTaps(p, o.runs));
-  const large = await withShow(browser, o.large, (p) => measureTaps(p, o.runs));
+  const measure = async (p: Page) => {
+    await picturesSettled(p);
+    return measureTaps(p, o.runs);
+  };
+  const normal = await withShow(browser, o.normal, measure);
+  const large = await withShow(browser, o.large, measure);
   const out: Figure[] = [];
   const add = (label: string, l: TapTime | undefined, n: TapTime | undefined) => {
     if (!l) return;
