@@ -132,12 +132,12 @@ const ORGANISER = '.overview-text, .dm_text, .info_text, .prog-description, .spe
  * text is cut (its content wider or taller than its box) or that reaches past
  * the screen's edge.
  */
-function layoutFaults(organiser: string): string[] {
+function layoutFaults([organiser, screen]: [string, string]): string[] {
   const faults: string[] = [];
   const doc = document.documentElement;
   if (doc.scrollWidth > doc.clientWidth) faults.push(`the document scrolls sideways (${doc.scrollWidth} > ${doc.clientWidth})`);
-  const page = document.querySelector<HTMLElement>('.page.active');
-  if (!page) return ['no screen on display'];
+  const page = document.querySelector<HTMLElement>(screen);
+  if (!page) return [`no ${screen} on display`];
   const where = (el: Element) => {
     const text = (el.getAttribute('aria-label') ?? el.textContent ?? '').replace(/\s+/g, ' ').trim().slice(0, 40);
     return `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${text}"`;
@@ -201,23 +201,35 @@ describe('screens fit the text size, the zoom and the screen', () => {
   it('holds every screen at 200 % text and 2× zoom on a phone, and uses the room on a desktop', async () => {
     const context = await env.browser.newContext({ viewport: PHONE, deviceScaleFactor: 1 });
     const { page, errors } = await openApp(env.browser, env.stack.url, context);
-    await firstRun(page);
     const cdp = await context.newCDPSession(page);
     const textSize = (px: number) => cdp.send('Page.setFontSizes', { fontSizes: { standard: px } });
     const settle = () => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
-
     const faults: string[] = [];
-    const wide: Record<string, ReturnType<typeof wideLayout>> = {};
-    // The reader's text size: the browser's default font at 32 px instead of 16, for the whole walk.
+
+    // The first question, at 200 % text.
     await textSize(32);
+    await page.locator('.dlg').waitFor();
+    for (const f of await page.evaluate(layoutFaults, [ORGANISER, '.dlg'] as [string, string])) faults.push(`first-use dialog at 200 % text: ${f}`);
+    await firstRun(page);
+
+    const wide: Record<string, ReturnType<typeof wideLayout>> = {};
+    const wrapped: Record<string, number> = {};
+    // The reader's text size (the browser's default font at 32 px instead of 16) stays for the whole walk.
     await walk(page, async (id) => {
       await settle();
-      for (const f of await page.evaluate(layoutFaults, ORGANISER)) faults.push(`${id} at 200 % text: ${f}`);
+      for (const f of await page.evaluate(layoutFaults, [ORGANISER, '.page.active'] as [string, string])) faults.push(`${id} at 200 % text: ${f}`);
+      // Names on more than one line: they wrap, whole, rather than run on or stop at an ellipsis.
+      wrapped[id] = await page.evaluate(
+        () =>
+          [...document.querySelectorAll<HTMLElement>('.page.active .exh_name, .page.active .prog-title')].filter(
+            (el) => el.getBoundingClientRect().height > 1.5 * parseFloat(getComputedStyle(el).lineHeight),
+          ).length,
+      );
       // Zoomed 2×: the same phone is 195 CSS px wide, its text at the usual size.
       await textSize(16);
       await cdp.send('Emulation.setDeviceMetricsOverride', { width: 195, height: 422, deviceScaleFactor: 2, mobile: false });
       await settle();
-      for (const f of await page.evaluate(layoutFaults, ORGANISER)) faults.push(`${id} at 2× zoom: ${f}`);
+      for (const f of await page.evaluate(layoutFaults, [ORGANISER, '.page.active'] as [string, string])) faults.push(`${id} at 2× zoom: ${f}`);
       await cdp.send('Emulation.setDeviceMetricsOverride', { width: 1280, height: 800, deviceScaleFactor: 1, mobile: false });
       await settle();
       wide[id] = await page.evaluate(wideLayout, TWO_COLUMNS[id] ?? null);
@@ -226,6 +238,8 @@ describe('screens fit the text size, the zoom and the screen', () => {
       await settle();
     });
     expect(faults).toEqual([]);
+    expect(wrapped.exhibitors_page).toBeGreaterThan(0);
+    expect(wrapped.sessions_page).toBeGreaterThan(0);
 
     // 1280 px: the content keeps to its column of 64 rem (the plan and the map take the whole screen); lists show two columns.
     expect(Object.keys(wide).length).toBeGreaterThan(25);
