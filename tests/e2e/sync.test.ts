@@ -26,10 +26,11 @@ describe('first run, offline start and update', () => {
     // Every request of the page is kept, so the absence of one below means something.
     await page.evaluate(() => performance.setResourceTimingBufferSize(100_000));
     await firstRun(page);
-    // The statement feed is fetched and read by the database worker, never by the page.
+    // The statement feed and the pictures are fetched by workers, never by the page.
+    await expect.poll(async () => (await appLog(page)).filter((l) => l.startsWith('image download complete')).length, { timeout: 30_000 }).toBeGreaterThan(5);
     const fetched = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname));
     expect(fetched.some((p) => p.endsWith('/GetUpcomingEvents.php'))).toBe(true);
-    expect(fetched.filter((p) => p.includes('event_data_newversion_3'))).toEqual([]);
+    expect(fetched.filter((p) => p.includes('event_data_newversion_3') || p.startsWith('/portal/images/'))).toEqual([]);
     const tiles = await page.locator('#event_modules .e_item').allTextContents();
     expect(tiles.length).toBeGreaterThan(5);
     const log = await appLog(page);
