@@ -4,8 +4,9 @@
  * twice the pixel density): no sideways scrolling, no control or heading that
  * cuts its label, names that wrap. On a 1280 px desktop the content keeps a
  * readable width and lists use two columns. One walk through the app reaches
- * every screen and looks at it in all three ways, so the show is downloaded
- * once and no screen is loaded twice.
+ * every screen and looks at it in all three ways where it arrives, so the
+ * show is downloaded once and no screen is loaded afresh (reloads by address
+ * have their own test).
  */
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
