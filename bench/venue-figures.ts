@@ -1,13 +1,13 @@
 /**
  * Floor-plan figures in Chromium at 4× CPU, on a page of the built app whose
  * show has been downloaded: the plan opened from the maps list (the first
- * time in a session, and again), a stand tap to its panel, "Show on floor
+ * time after the download, again, and first after a restart), a stand tap to its panel, "Show on floor
  * plan" from a profile to the stand in view with its panel, and the longest
  * frame while the plan zooms. Each time runs from the tap to the frame after
- * the screen is ready; the page slide (220 ms) is part of the two opens.
+ * the screen is ready and drawn; the page slide (220 ms) is part of the opens.
  */
 import type { Browser, Page } from 'playwright-core';
-import { firstRun, openApp } from '../tests/e2e/support.ts';
+import { firstRun, openApp, restartApp } from '../tests/e2e/support.ts';
 import type { Figure } from './run.ts';
 
 type Fig = (name: string, value: number, unit: string, target: string, check: ((v: number, r: number | null) => boolean) | null, baseline?: number | null) => Figure;
@@ -15,6 +15,7 @@ type Fig = (name: string, value: number, unit: string, target: string, check: ((
 export interface VenueTimings {
   openFirst: number;
   openAgain: number;
+  openRestart: number;
   standTap: number;
   showOnPlan: number;
   zoomFrame: number;
@@ -115,7 +116,19 @@ export async function measureVenue(page: Page, runs: number): Promise<VenueTimin
     for (let i = 0; i < 12; i++) await page.mouse.wheel(0, -120);
     await page.waitForTimeout(200);
     const zoomFrame = await page.evaluate<number>('(() => { window.__gapOn = false; return Math.max(...window.__gaps.slice(1)); })()');
-    return { openFirst, openAgain: median(again), standTap: median(taps), showOnPlan: median(shows), zoomFrame };
+    // A new start of the app: the plan cleaned on the first open comes from the device's store.
+    const restarts: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await restartApp(page);
+      await page.locator('#event_modules .e_item', { hasText: 'Map & Floorplan' }).click();
+      await page.locator('#maps_options_page .maps_row', { hasText: 'Floor Plan' }).waitFor();
+      await page.evaluate(TIMED);
+      await page.waitForTimeout(1000);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      restarts.push(await timed(page, '#maps_options_page .maps_row', 'Floor Plan', PLAN_READY));
+    }
+    return { openFirst, openAgain: median(again), openRestart: median(restarts), standTap: median(taps), showOnPlan: median(shows), zoomFrame };
   } finally {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await cdp.detach();
@@ -138,7 +151,9 @@ export async function venueFigures(browser: Browser, o: { normal: string; large:
   return [
     o.fig('floor plan, large, 4× CPU: first open in a session (vs normal)', large.openFirst, 'ms', '< 600 ms', (v) => v < 600, normal.openFirst),
     o.fig('floor plan, large, 4× CPU: opened again (vs first open)', large.openAgain, 'ms', '< 600 ms', (v) => v < 600, large.openFirst),
+    o.fig('floor plan, large, 4× CPU: first open after a restart (vs first open)', large.openRestart, 'ms', '< 600 ms', (v) => v < 600, large.openFirst),
     o.fig('floor plan, normal, 4× CPU: opened again (vs first open)', normal.openAgain, 'ms', 'info', null, normal.openFirst),
+    o.fig('floor plan, normal, 4× CPU: first open after a restart (vs first open)', normal.openRestart, 'ms', 'info', null, normal.openFirst),
     o.fig('floor plan, large, 4× CPU: stand tap to its panel (vs normal)', large.standTap, 'ms', '< 100 ms', (v) => v < 100, normal.standTap),
     o.fig('floor plan, large, 4× CPU: Show on floor plan to the stand in view (vs normal)', large.showOnPlan, 'ms', 'info', null, normal.showOnPlan),
     o.fig('floor plan, normal, 4× CPU: longest frame while zooming', normal.zoomFrame, 'ms', '< 50 ms', (v) => v < 50),

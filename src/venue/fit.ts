@@ -109,44 +109,93 @@ export function styledSize(el: HTMLElement): { width: number; height: number } |
   return { width, height };
 }
 
+/** A part of the plan, in plan px. */
+export interface PlanRect {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/** What a label's fit needs of its stand, read from the styles once (again when the stand's style changes). */
+interface LabelInfo {
+  standStyle: string | null;
+  /** Null: only a measurement sizes this label. */
+  box: { w: number; h: number; left: number | null; top: number | null } | null;
+  words: string;
+  font: string;
+  lineHeight: string;
+}
+
+const infos = new WeakMap<HTMLElement, LabelInfo>();
+
+function infoOf(l: HTMLElement, stand: HTMLElement, containers: Map<Element | null, { w: number | null; h: number | null }>): LabelInfo {
+  const standStyle = stand.getAttribute('style');
+  const known = infos.get(l);
+  if (known && known.standStyle === standStyle) return known;
+  const holder = stand.parentElement;
+  let box = containers.get(holder);
+  if (!box) {
+    box = holder instanceof HTMLElement ? { w: pixels(holder.style.width), h: pixels(holder.style.height) } : { w: null, h: null };
+    containers.set(holder, box);
+  }
+  const w = pixels(stand.style.width, box.w);
+  const h = pixels(stand.style.height, box.h);
+  // A label with a box of its own is narrower than its stand: only a measurement tells.
+  const plainLabel = l.style.width === '' && l.style.padding === '' && l.style.margin === '' && l.style.border === '';
+  // Only stands placed directly in the plan's root have a place the view can be compared with.
+  const placed = holder?.id === 'floorplan_wrapper';
+  const info: LabelInfo = {
+    standStyle,
+    box: w === null || h === null || !plainLabel ? null : {
+      w, h,
+      left: placed ? pixels(stand.style.left, box.w) : null,
+      top: placed ? pixels(stand.style.top, box.h) : null,
+    },
+    words: l.dataset.target ?? '',
+    font: known?.font ?? l.style.fontSize,
+    lineHeight: known?.lineHeight ?? l.style.lineHeight,
+  };
+  infos.set(l, info);
+  return info;
+}
+
 /** Writes a label's size (or hides it), touching only what changed: a refit after a zoom restyles only those labels. */
-function setLabel(l: HTMLElement, size: LabelSize | null): void {
+function setLabel(l: HTMLElement, info: LabelInfo, size: LabelSize | null): void {
   if (size === null) {
     if (!l.hidden) l.hidden = true;
     return;
   }
   const font = `${size.font}px`;
   const lineHeight = `${size.lineHeight}px`;
-  if (l.style.fontSize !== font) l.style.fontSize = font;
-  if (l.style.lineHeight !== lineHeight) l.style.lineHeight = lineHeight;
+  if (info.font !== font) l.style.fontSize = info.font = font;
+  if (info.lineHeight !== lineHeight) l.style.lineHeight = info.lineHeight = lineHeight;
   if (l.hidden) l.hidden = false;
 }
 
+const outside = (b: { w: number; h: number; left: number | null; top: number | null }, view: PlanRect): boolean =>
+  b.left !== null && b.top !== null &&
+  (b.left + b.w < view.left || b.left > view.left + view.width || b.top + b.h < view.top || b.top > view.top + view.height);
+
 /**
- * Fits every label of the plan for zoom `scale`. `measure: false` leaves the
- * labels that only a measurement can size (their plan is not laid out yet);
- * answers how many were left.
+ * Fits every label of the plan for zoom `scale`. Labels of stands outside
+ * `view` (plan px) are left out, so that a zoomed-in plan lays out only the
+ * labels around what is on screen. `measure: false` leaves the labels that
+ * only a measurement can size (their plan is not laid out yet); answers how
+ * many were left.
  */
-export function applyFontFit(root: ParentNode, scale = 1, opts: { measure?: boolean } = {}): number {
+export function applyFontFit(root: ParentNode, scale = 1, opts: { measure?: boolean; view?: PlanRect | null } = {}): number {
   const measured: HTMLElement[] = [];
   const containers = new Map<Element | null, { w: number | null; h: number | null }>();
+  const view = opts.view ?? null;
   for (const l of standLabels(root)) {
-    const stand = l.parentElement as HTMLElement;
-    const holder = stand.parentElement;
-    let box = containers.get(holder);
-    if (!box) {
-      box = holder instanceof HTMLElement ? { w: pixels(holder.style.width), h: pixels(holder.style.height) } : { w: null, h: null };
-      containers.set(holder, box);
-    }
-    const w = pixels(stand.style.width, box.w);
-    const h = pixels(stand.style.height, box.h);
-    // A label with a box of its own is narrower than its stand: only a measurement tells.
-    const plainLabel = l.style.width === '' && l.style.padding === '' && l.style.margin === '' && l.style.border === '';
-    if (w === null || h === null || !plainLabel) {
+    const info = infoOf(l, l.parentElement as HTMLElement, containers);
+    const b = info.box;
+    if (b === null) {
       measured.push(l);
       continue;
     }
-    setLabel(l, labelFit(w, h, l.dataset.target ?? '', scale));
+    setLabel(l, info, view && outside(b, view) ? null : labelFit(b.w, b.h, info.words, scale));
   }
   if (measured.length > 0 && opts.measure !== false) measureAndFit(measured, scale);
   return opts.measure === false ? measured.length : 0;
@@ -159,6 +208,8 @@ function measureAndFit(labels: HTMLElement[], scale: number): void {
   labels.forEach((l, i) => {
     l.style.fontSize = `${labelFontSize(widths[i])}px`;
   });
+  // Sized by a measurement: the writes below are not the ones kept for the plain labels.
+  for (const l of labels) infos.delete(l);
   const heights = labels.map((l) => ({ label: l.offsetHeight, stand: (l.parentElement as HTMLElement).offsetHeight }));
   labels.forEach((l, i) => {
     const h = heights[i];

@@ -60,6 +60,9 @@ const SEARCH_PAUSE_MS = 120;
 
 const PANEL_SLIDE_MS = 250;
 
+/** How far around the view (in views) stand labels are fitted when the plan rests. */
+const LABEL_MARGIN = 1;
+
 interface VenueState {
   viewport: Viewport | null;
   /** The plan's exhibitors for its search, read on first use. */
@@ -240,7 +243,7 @@ export async function loadLocalVenue(page: HTMLElement | null = document.getElem
 /**
  * Attaches the viewport to the plan area, with the plan's root as its content
  * (`sizes`: the plan's and the area's, when known without a layout). The
- * labels are fitted again whenever a zoom comes to rest.
+ * labels are fitted again whenever a zoom or a pan comes to rest.
  */
 export function applyFloorplanZoom(page: HTMLElement, sizes?: { content: Box; area: Box }): Viewport | null {
   const { content, plan } = parts(page);
@@ -254,7 +257,8 @@ export function applyFloorplanZoom(page: HTMLElement, sizes?: { content: Box; ar
     owner: page,
     sizes,
     onResize: () => applyFontFit(plan, vp.panzoom.getScale()),
-    onZoomEnd: (scale) => applyFontFit(plan, scale),
+    // Labels a screen's width and height around the view are ready for a pan; further ones wait for the next rest.
+    onRest: (scale) => applyFontFit(plan, scale, { view: vp.inView(LABEL_MARGIN) }),
   });
   state.viewport = vp;
   return vp;

@@ -73,6 +73,19 @@ export function clampPan(
   return { x, y, changed: x !== pan.x || y !== pan.y };
 }
 
+/**
+ * The part of the content (in content px) that an area shows at `scale` and
+ * `pan`, widened by `margin` times its own size on each side. Panzoom scales
+ * about the content's centre: its left edge sits at size/2·(1−s) + s·x.
+ */
+export function viewOf(content: Box, scale: number, pan: { x: number; y: number }, area: Box, margin = 0): { left: number; top: number; width: number; height: number } {
+  const left = -((content.width / 2) * (1 - scale) + scale * pan.x) / scale;
+  const top = -((content.height / 2) * (1 - scale) + scale * pan.y) / scale;
+  const width = area.width / scale;
+  const height = area.height / scale;
+  return { left: left - margin * width, top: top - margin * height, width: width * (1 + 2 * margin), height: height * (1 + 2 * margin) };
+}
+
 export interface ViewportOptions {
   /** The visible, clipping region: takes the wheel, shows the scroll bars and the "fit" control. */
   area: HTMLElement;
@@ -82,8 +95,8 @@ export interface ViewportOptions {
   owner: HTMLElement;
   /** Runs after the screen's size or orientation changed (before the viewport measures again). */
   onResize?: () => void;
-  /** Runs once a zoom has come to rest (not on every frame), with the zoom it rests at. */
-  onZoomEnd?: (scale: number) => void;
+  /** Runs once a zoom or a pan has come to rest (not on every frame), with the zoom it rests at. */
+  onRest?: (scale: number) => void;
   /**
    * The content's and the area's sizes when the caller knows them without a
    * layout (the content just inserted): the viewport then opens fitted without
@@ -98,6 +111,8 @@ export interface Viewport {
   measure(): void;
   /** Shows the whole content, fitted and centred. */
   fit(): void;
+  /** The part of the content on screen, in content px, widened by `margin` times its size on each side. */
+  inView(margin?: number): { left: number; top: number; width: number; height: number };
   destroy(): void;
 }
 
@@ -163,7 +178,8 @@ export function attachViewport(opts: ViewportOptions): Viewport {
   let settle: ReturnType<typeof setTimeout> | null = null;
   let moving = false;
   let gesture = false;
-  let restedScale: number | null = null;
+  let rested: string | null = null;
+  let openedFitted = false;
   const rest = () => {
     settle = null;
     if (gesture) {
@@ -174,10 +190,9 @@ export function attachViewport(opts: ViewportOptions): Viewport {
       moving = false;
       content.style.willChange = '';
     }
-    const scale = pz?.getScale();
-    if (scale !== undefined && scale !== restedScale) {
-      restedScale = scale;
-      opts.onZoomEnd?.(scale);
+    if (content.style.transform !== rested && pz) {
+      rested = content.style.transform;
+      opts.onRest?.(pz.getScale());
     }
   };
   const stirred = (byVisitor: boolean) => {
@@ -213,6 +228,8 @@ export function attachViewport(opts: ViewportOptions): Viewport {
     const transform = `scale(${v.scale}) translate(${c.x}px, ${c.y}px)`;
     if (elem.style.transform !== transform) {
       elem.style.transform = transform;
+      // Opened fitted with its labels already set for that view: the first drawing is no move to fit them again for.
+      if (rested === null && openedFitted) rested = transform;
       stirred(false);
     }
     // Keep the library's own state in range too, so the next gesture starts from what is shown.
@@ -300,8 +317,8 @@ export function attachViewport(opts: ViewportOptions): Viewport {
   let fitted = false;
   if (known && measuredBox(size) && measuredBox(known)) {
     fitted = true;
+    openedFitted = true;
     fit();
-    restedScale = panzoom.getScale();
   }
   const measure = () => {
     known = null;
@@ -353,5 +370,7 @@ export function attachViewport(opts: ViewportOptions): Viewport {
     document.removeEventListener('pageshow', onPageShow);
   }
 
-  return { panzoom, measure, fit, destroy };
+  const inView = (margin = 0) => viewOf(size, panzoom.getScale(), panzoom.getPan(), visible(), margin);
+
+  return { panzoom, measure, fit, inView, destroy };
 }

@@ -165,16 +165,27 @@ describe('stand labels in Chromium', () => {
     for (const [t, l, b] of stands) await fittedAs(page, t, [b[2], b[3]], l);
 
     // Zoomed in past 1: once the zoom rests, the stand's own rule, as the plan grows.
-    const area = (await page.locator('.white-content').boundingBox())!;
-    await page.mouse.move(area.x + 60, area.y + 300);
+    const box = async (title: string) => (await page.locator(`.booth[title="${title}"]`).boundingBox())!;
+    const w110 = await box('W110');
+    await page.mouse.move(w110.x + w110.width / 2, w110.y + w110.height / 2);
+    for (let i = 0; i < 30 && (await planScale(page)) < 1; i++) {
+      await page.mouse.wheel(0, -120);
+      await page.waitForTimeout(20);
+    }
+    expect(await planScale(page)).toBeGreaterThanOrEqual(1);
+    const label = (t: string) => page.evaluate((title) => {
+      const span = [...document.querySelectorAll<HTMLElement>('.booth')].find((b) => b.title === title)!.querySelector('span')!;
+      const cs = getComputedStyle(span);
+      return cs.display === 'none' ? 'hidden' : `${cs.fontSize} ${cs.lineHeight}`;
+    }, t);
+    const table: [string, string][] = [['W110', '10px'], ['W200', '15px'], ['W5', '1px'], ['THREE', '10px 20px']];
+    for (const [title, want] of table) await expect.poll(() => label(title), { timeout: 5000 }).toMatch(new RegExp(`^${want}`));
+
+    // At 6×, the labels of stands beyond a screen around the view are left out until the view comes near them.
     for (let i = 0; i < 30; i++) await page.mouse.wheel(0, -120);
     await page.waitForFunction(() => /scale\(6\)/.test(document.getElementById('floorplan_wrapper')!.style.transform));
-    const table: [string, string][] = [['W110', '10px'], ['W200', '15px'], ['W5', '1px']];
-    for (const [title, px] of table) await page.waitForFunction(([t, want]) => {
-      const span = [...document.querySelectorAll<HTMLElement>('.booth')].find((b) => b.title === t)!.querySelector('span')!;
-      return getComputedStyle(span).fontSize === want;
-    }, [title, px]);
-    expect(await labelStyle(page, 'THREE')).toMatchObject({ fontSize: '10px', lineHeight: '20px', display: 'block' });
+    await expect.poll(() => label('THREE'), { timeout: 5000 }).toBe('hidden');
+    expect(await label('W110')).toMatch(/^10px/);
     await page.close();
   });
 

@@ -3,7 +3,7 @@ import { fingerprint } from '../../src/venue/plan-cache.ts';
 import { focusView, searchPlan, standsOf } from '../../src/venue/focus.ts';
 import { LEGIBLE_PX, READABLE_PX, labelFit, labelFits, labelFontSize, labelLineHeight, pixels } from '../../src/venue/fit.ts';
 import { floorplanOffered } from '../../src/venue/maps.ts';
-import { centredPan, clampPan, fitZoom, minZoom, panRange, thumbOf } from '../../src/venue/viewport.ts';
+import { centredPan, clampPan, fitZoom, minZoom, panRange, thumbOf, viewOf } from '../../src/venue/viewport.ts';
 
 describe('stand label sizing', () => {
   it.each([
@@ -86,6 +86,28 @@ describe('floor-plan switch', () => {
     [0, false], ['2', false], [null, false], ['', false], ['on', false], ['11', false],
   ])('%j reads as offered: %s', (flag, on) => {
     expect(floorplanOffered(flag)).toBe(on);
+  });
+});
+
+describe('the part of the plan in view', () => {
+  const plan = { width: 2400, height: 1400 };
+  const area = { width: 390, height: 700 };
+  it.each([
+    // scale, pan → the plan's rectangle on screen, then widened by one view each side
+    [1, { x: 0, y: 0 }, 0, { left: 0, top: 0, width: 390, height: 700 }],
+    [2, { x: 0, y: 0 }, 0, { left: 600, top: 350, width: 195, height: 350 }],
+    [2, { x: -100, y: 50 }, 0, { left: 700, top: 300, width: 195, height: 350 }],
+    [1, { x: 0, y: 0 }, 1, { left: -390, top: -700, width: 1170, height: 2100 }],
+  ])('at zoom %d and pan %j (margin %d): %j', (scale, pan, margin, want) => {
+    const v = viewOf(plan, scale, pan, area, margin);
+    for (const k of ['left', 'top', 'width', 'height'] as const) expect(v[k], k).toBeCloseTo(want[k], 6);
+  });
+
+  it('agrees with where the pan that centres the plan puts it', () => {
+    const s = fitZoom(plan, area);
+    const v = viewOf(plan, s, centredPan(s, plan, area), area);
+    expect(v.left + v.width / 2).toBeCloseTo(plan.width / 2, 6);
+    expect(v.top + v.height / 2).toBeCloseTo(plan.height / 2, 6);
   });
 });
 
