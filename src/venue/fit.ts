@@ -41,12 +41,19 @@ export function labelLineHeight(standHeight: number, words: string): number {
  * word on a line of its own width at most, words filling lines greedily.
  */
 export function labelFits(width: number, height: number, words: string, font: number): boolean {
+  return fitsLengths(width, height, wordLengths(words), font);
+}
+
+function wordLengths(words: string): number[] {
+  return words.split(' ').filter((w) => w !== '').map((w) => w.length);
+}
+
+function fitsLengths(width: number, height: number, lengths: readonly number[], font: number): boolean {
   const char = CHAR_EM * font;
   let lines = 1;
   let used = 0;
-  for (const w of words.split(' ')) {
-    if (w === '') continue;
-    const len = w.length * char;
+  for (const n of lengths) {
+    const len = n * char;
     if (len > width) return false;
     if (used === 0) used = len;
     else if (used + char + len <= width) used += char + len;
@@ -76,10 +83,14 @@ export function labelFit(width: number, height: number, words: string, scale: nu
   const base = labelFontSize(width);
   const lineHeight = labelLineHeight(height, words);
   if (!(scale > 0) || scale >= 1 || base * scale >= READABLE_PX) return { font: base, lineHeight };
+  const lengths = wordLengths(words);
+  const longest = Math.max(0, ...lengths);
   for (let px = READABLE_PX; px >= LEGIBLE_PX; px--) {
     const font = px / scale;
     if (font < base) break;
-    if (labelFits(width, height, words, font)) return { font, lineHeight: Math.max(lineHeight, LINE_EM * font) };
+    // The longest word alone is wider than the stand at this size.
+    if (longest * CHAR_EM * font > width) continue;
+    if (fitsLengths(width, height, lengths, font)) return { font, lineHeight: Math.max(lineHeight, LINE_EM * font) };
   }
   return base * scale >= LEGIBLE_PX ? { font: base, lineHeight } : null;
 }
