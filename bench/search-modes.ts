@@ -57,7 +57,18 @@ export function asDatabase(db: OoDb): Database & SqlTx {
       db.exec({ sql, bind: params.length ? params : undefined });
       return { changes: db.changes(), lastInsertRowid: 0 };
     },
-    transaction: <T>(body: (tx: SqlTx) => Promise<T>) => body(self),
+    // As the app's queue runs a transaction: BEGIN, the body, COMMIT (ROLLBACK on failure).
+    transaction: async <T>(body: (tx: SqlTx) => Promise<T>) => {
+      db.exec('BEGIN');
+      try {
+        const out = await body(self);
+        db.exec('COMMIT');
+        return out;
+      } catch (err) {
+        db.exec('ROLLBACK');
+        throw err;
+      }
+    },
     applyFeed: () => Promise.reject(new Error('not here')),
     applyFeedFrom: () => Promise.reject(new Error('not here')),
     close: async () => undefined,
@@ -139,8 +150,9 @@ async function timeEach(queries: readonly string[], runs: number, one: (q: strin
 
 export async function queryFigures(db: OoDb, show: string, directoryShow: string, runs: number): Promise<{ global: QueryFigures; directory: QueryFigures }> {
   const d = asDatabase(db);
-  const gi = await timeEach(SEARCH_QUERIES, runs, (q) => searchAll(d, show, searchWords(q), 20));
-  const gl = await timeEach(SEARCH_QUERIES, runs, (q) => likeSearch(d, show, searchWords(q), 20));
+  // Both ways in one read transaction, as the search screen asks.
+  const gi = await timeEach(SEARCH_QUERIES, runs, (q) => d.transaction((tx) => searchAll(tx, show, searchWords(q), 20)));
+  const gl = await timeEach(SEARCH_QUERIES, runs, (q) => d.transaction((tx) => likeSearch(tx, show, searchWords(q), 20)));
   const di = await timeEach(SEARCH_QUERIES, runs, (q) => queryFiltered(d, directoryShow, 'name', q)!);
   const dl = await timeEach(SEARCH_QUERIES, runs, (q) => likeDirectory(d, directoryShow, q));
   const f = (a: number[], b: number[]): QueryFigures => ({ indexP50: pct(a, 50), indexP95: pct(a, 95), likeP50: pct(b, 50), likeP95: pct(b, 95) });

@@ -10,28 +10,54 @@ export interface Segment {
   hit: boolean;
 }
 
+/** Non-ASCII characters as folded, each worked out once (the set a show's texts use is small). */
+const foldCache = new Map<string, string>();
+
+function fold(ch: string): string {
+  let f = foldCache.get(ch);
+  if (f === undefined) {
+    if (foldCache.size > 20_000) foldCache.clear();
+    f = foldChar(ch);
+    foldCache.set(ch, f);
+  }
+  return f;
+}
+
+/** Every character below U+0080 (any other one means the slow path). */
+const ASCII = /^[^\u0080-\uffff]*$/;
+
 /** The ranges (UTF-16 offsets into `text`) where any word occurs, merged and in order. */
 export function matchRanges(text: string, words: readonly string[]): [number, number][] {
-  let folded = '';
-  const starts: number[] = [];
-  const ends: number[] = [];
-  for (let i = 0; i < text.length; ) {
-    const cp = text.codePointAt(i)!;
-    const len = cp > 0xffff ? 2 : 1;
-    const f = foldChar(text.slice(i, i + len));
-    for (let k = 0; k < f.length; k++) {
-      starts.push(i);
-      ends.push(i + len);
-    }
-    folded += f;
-    i += len;
-  }
   const ranges: [number, number][] = [];
-  for (const w of words) {
-    const fw = foldText(w);
-    if (!fw) continue;
-    for (let at = folded.indexOf(fw); at >= 0; at = folded.indexOf(fw, at + 1)) {
-      ranges.push([starts[at], ends[at + fw.length - 1]]);
+  if (ASCII.test(text)) {
+    // Plain ASCII (most names and texts) folds by lower case alone, offsets unchanged.
+    const lower = text.toLowerCase();
+    for (const w of words) {
+      const fw = foldText(w);
+      if (!fw) continue;
+      for (let at = lower.indexOf(fw); at >= 0; at = lower.indexOf(fw, at + 1)) ranges.push([at, at + fw.length]);
+    }
+  } else {
+    let folded = '';
+    const starts: number[] = [];
+    const ends: number[] = [];
+    for (let i = 0; i < text.length; ) {
+      const cp = text.codePointAt(i)!;
+      const len = cp > 0xffff ? 2 : 1;
+      const f = cp < 0x80 ? (cp >= 65 && cp <= 90 ? String.fromCharCode(cp + 32) : text[i]) : fold(text.slice(i, i + len));
+      for (let k = 0; k < f.length; k++) {
+        starts.push(i);
+        ends.push(i + len);
+      }
+      folded += f;
+      i += len;
+    }
+    for (const w of words) {
+      const fw = foldText(w);
+      if (!fw) continue;
+      for (let at = folded.indexOf(fw); at >= 0; at = folded.indexOf(fw, at + 1)) {
+        ranges.push([starts[at], ends[at + fw.length - 1]]);
+      }
     }
   }
   ranges.sort((a, b) => a[0] - b[0] || a[1] - b[1]);

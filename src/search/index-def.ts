@@ -103,14 +103,16 @@ export const INDEX_TABLES: readonly IndexTable[] = [
     fill: [
       `INSERT INTO ${T.exhibitors} (rowid, name, name_ar, country, country_ar, stands, shows, cats, every, erow)
        WITH pair AS (
-         SELECT e.rowid AS erow, e.loginID AS login, s.mshowid AS m FROM Exhibitors e JOIN exhibitorstand s ON s.loginID = e.loginID
+         -- A company in one show: this group holds all its stands; one in several reads them all below.
+         SELECT e.rowid AS erow, e.loginID AS login, s.mshowid AS m, group_concat(s.standno, ' ') AS stands
+           FROM Exhibitors e JOIN exhibitorstand s ON s.loginID = e.loginID
           WHERE ${REAL_NAME} GROUP BY e.rowid, s.mshowid COLLATE NOCASE),
-       stand AS (SELECT s.loginID AS login, group_concat(s.standno, ' ') AS t FROM exhibitorstand s GROUP BY s.loginID),
-       code AS (SELECT c.rowid AS r, ${categoryCodeSql('row_number() OVER (ORDER BY c.rowid)')} AS k FROM categories c),
+       code AS MATERIALIZED (
+         SELECT c.categoryno AS categoryno, c.mshowid AS mshowid, ${categoryCodeSql('row_number() OVER (ORDER BY c.rowid)')} AS k FROM categories c),
        cat AS (
          SELECT p.loginID AS login, ${SEP} || group_concat(code.k, ${SEP}) || ${SEP} AS t
-           FROM exhibitorproductprofile p JOIN categories c ON p.categoryno = c.categoryno AND p.mshowid = c.mshowid COLLATE NOCASE
-           JOIN code ON code.r = c.rowid GROUP BY p.loginID),
+           FROM exhibitorproductprofile p JOIN code ON p.categoryno = code.categoryno AND p.mshowid = code.mshowid COLLATE NOCASE
+          GROUP BY p.loginID),
        showtext AS (
          SELECT m, group_concat(t, ${SEP}) AS t FROM (
            SELECT sc.mshowid AS m, concat_ws(' ', sc.showname, sc.mshowid) AS t FROM show_combined sc WHERE sc.rowid > 0
@@ -118,13 +120,15 @@ export const INDEX_TABLES: readonly IndexTable[] = [
          GROUP BY m COLLATE NOCASE),
        multi AS (SELECT s.loginID AS login FROM exhibitorstand s GROUP BY s.loginID HAVING count(DISTINCT s.mshowid COLLATE NOCASE) > 1)
        SELECT row_number() OVER (ORDER BY e.companyname, e.rowid, pair.m COLLATE NOCASE) * ${SHOW_SPAN_SQL} + o.ordinal,
-         e.companyname, e.companyname_ar, e.country, e.country_ar, stand.t,
+         e.companyname, e.companyname_ar, e.country, e.country_ar,
+         CASE WHEN pair.login IN (SELECT login FROM multi)
+           THEN (SELECT group_concat(x.standno, ' ') FROM exhibitorstand x WHERE x.loginID = pair.login) ELSE pair.stands END,
          CASE WHEN pair.login IN (SELECT login FROM multi) THEN (
            SELECT group_concat(st.t, ${SEP}) FROM showtext st WHERE st.m COLLATE NOCASE IN (
              SELECT x.mshowid FROM exhibitorstand x WHERE x.loginID = pair.login AND x.mshowid <> pair.m COLLATE NOCASE)) END,
          cat.t, ${EVERY_SQL}, pair.erow
        FROM pair JOIN Exhibitors e ON e.rowid = pair.erow JOIN ${T.exhibitorShows} o ON o.mshowid = pair.m COLLATE NOCASE
-         LEFT JOIN stand ON stand.login = pair.login LEFT JOIN cat ON cat.login = pair.login
+         LEFT JOIN cat ON cat.login = pair.login
        -- In rowid order (the place's order): the index writes each entry after the last instead of merging scattered pieces.
        ORDER BY e.companyname, e.rowid, pair.m COLLATE NOCASE`,
     ],

@@ -11,6 +11,8 @@ describe('marking the typed words', () => {
     ['Ölmühle Nord', ['mühle nord'], 'Öl[mühle Nord]'],
     ['O\u0308lmu\u0308hle', ['olm'], '[O\u0308lm]u\u0308hle'],
     ['Holm & Holmes', ['olm'], 'H[olm] & H[olm]es'],
+    ['HOLM Ltd', ['hölm'], '[HOLM] Ltd'],
+    ['Holm Ölm', ['OLM'], 'H[olm] [Ölm]'],
     ['Coffee Machines Ltd', ['machine', 'coffee'], '[Coffee] [Machine]s Ltd'],
     ['aaaa', ['aaa'], '[aaaa]'],
     ['النفير القابضة', ['القابضة'], 'النفير [القابضة]'],
