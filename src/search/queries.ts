@@ -234,74 +234,93 @@ export async function searchExhibitors(tx: SqlTx, show: string, words: readonly 
 const allWords = (words: readonly string[]) => words.map(ftsPhrase).join(' AND ');
 
 /*
- * Sessions and speakers: the matches are ordered and counted on the index's
- * relevance and one column, and the shown rows alone read their texts (a
- * common word matches every session, and each text is HTML to clean).
+ * Sessions, speakers and pages in one statement (one trip to the database).
+ * The matches are ordered and counted on the index's relevance and one
+ * column, and the shown rows alone read their texts (a common word matches
+ * every session, and each text is HTML to clean).
  */
 
-export function searchSessions(tx: SqlTx, show: string, words: readonly string[], limit: number): Promise<SessionHit[]> {
-  if (!words.length) return Promise.resolve([]);
-  return tx.all<SessionHit>(
-    `WITH hit AS MATERIALIZED (
+type ProgrammeKind = 'sessions' | 'speakers' | 'pages';
+const PROGRAMME_KINDS: readonly ProgrammeKind[] = ['sessions', 'speakers', 'pages'];
+
+interface ProgrammeRow {
+  kind: number;
+  id: SqlValue;
+  type: string | null;
+  conference_id: SqlValue;
+  conference_title: string | null;
+  title: string | null;
+  text: string | null;
+  day: SqlValue;
+  r_starttime: string | null;
+  r_endtime: string | null;
+  module_id: SqlValue;
+  total: number;
+}
+
+const CONFERENCE_TITLE = (col: string) => `(SELECT c.title FROM conferences c WHERE c.id = ${col} LIMIT 1)`;
+
+export async function searchProgramme(
+  tx: SqlTx, show: string, words: readonly string[], limits: Record<ProgrammeKind, number>,
+): Promise<Pick<SearchResults, ProgrammeKind>> {
+  if (!words.length) return { sessions: [], speakers: [], pages: [] };
+  const match = allWords(words);
+  const rows = await tx.all<ProgrammeRow>(
+    `WITH session_hit AS MATERIALIZED (
        SELECT h.r AS r, h.score AS score, cs.session_starttime AS st
          FROM (SELECT rowid AS r, bm25(${T.sessions}, 10.0, 1.0, 5.0, 2.0) AS score FROM ${T.sessions} WHERE ${T.sessions} MATCH ?) h
          JOIN conference_sessions cs ON cs.rowid = h.r
         WHERE cs.conference_id IN (${SHOW_CONFERENCES})),
-     top AS (SELECT r, score, st FROM hit ORDER BY score, st, r LIMIT ?)
-     SELECT cs.id AS id, cs.type AS type, cs.conference_id AS conference_id,
-       (SELECT c.title FROM conferences c WHERE c.id = cs.conference_id LIMIT 1) AS conference_title,
-       cs.session_title AS title, html_text(cs.session_description) AS text, cs.session_day AS day,
-       strftime('%H', cs.session_starttime) || ':' || strftime('%M', cs.session_starttime) AS r_starttime,
-       strftime('%H', cs.session_endtime) || ':' || strftime('%M', cs.session_endtime) AS r_endtime,
-       (SELECT count(*) FROM hit) AS total
-     FROM top JOIN conference_sessions cs ON cs.rowid = top.r
-     ORDER BY top.score, top.st, top.r`,
-    [allWords(words), show, show, limit],
-  );
-}
-
-export function searchSpeakers(tx: SqlTx, show: string, words: readonly string[], limit: number): Promise<SpeakerHit[]> {
-  if (!words.length) return Promise.resolve([]);
-  return tx.all<SpeakerHit>(
-    `WITH hit AS MATERIALIZED (
+     session_top AS (SELECT r, score, st FROM session_hit ORDER BY score, st, r LIMIT ?),
+     speaker_hit AS MATERIALIZED (
        SELECT h.r AS r, h.score AS score, sp.speaker_name AS name
          FROM (SELECT rowid AS r, bm25(${T.speakers}, 10.0, 1.0) AS score FROM ${T.speakers} WHERE ${T.speakers} MATCH ?) h
          JOIN speakers sp ON sp.rowid = h.r
         WHERE sp.conference_id IN (${SHOW_CONFERENCES})),
-     top AS (SELECT r, score, name FROM hit ORDER BY score, name, r LIMIT ?)
-     SELECT sp.id AS id, sp.conference_id AS conference_id,
-       (SELECT c.title FROM conferences c WHERE c.id = sp.conference_id LIMIT 1) AS conference_title,
-       sp.speaker_name AS name, html_text(sp.speaker_bio) AS text, (SELECT count(*) FROM hit) AS total
-     FROM top JOIN speakers sp ON sp.rowid = top.r
-     ORDER BY top.score, top.name, top.r`,
-    [allWords(words), show, show, limit],
+     speaker_top AS (SELECT r, score, name FROM speaker_hit ORDER BY score, name, r LIMIT ?),
+     page_top AS (
+       SELECT h.r AS r, h.score AS score, m.id AS module_id, coalesce(m.module_title, i.title) AS title,
+         CASE WHEN h.r > 0 THEN (SELECT group_concat(t, ' ') FROM (SELECT html_text(s.section) AS t FROM dynamic_modules_sections s
+           WHERE s.module_id = m.id AND s.type = 'text' ORDER BY s.orderset)) ELSE html_text(i.content) END AS text,
+         count(*) OVER () AS total
+       FROM (SELECT rowid AS r, bm25(${T.pages}, 10.0, 1.0) AS score FROM ${T.pages} WHERE ${T.pages} MATCH ?) h
+       LEFT JOIN dynamic_modules m ON h.r > 0 AND m.rowid = h.r
+       LEFT JOIN info_module i ON h.r < 0 AND i.rowid = -h.r
+       WHERE (m.rowid IS NOT NULL AND m.mshowid = ? COLLATE NOCASE) OR (i.rowid IS NOT NULL AND i.mshowid = ?)
+       ORDER BY h.score, h.r LIMIT ?)
+     SELECT 0 AS kind, row_number() OVER (ORDER BY top.score, top.st, top.r) AS k,
+       cs.id AS id, cs.type AS type, cs.conference_id AS conference_id, ${CONFERENCE_TITLE('cs.conference_id')} AS conference_title,
+       cs.session_title AS title, html_text(cs.session_description) AS text, cs.session_day AS day,
+       strftime('%H', cs.session_starttime) || ':' || strftime('%M', cs.session_starttime) AS r_starttime,
+       strftime('%H', cs.session_endtime) || ':' || strftime('%M', cs.session_endtime) AS r_endtime,
+       NULL AS module_id, (SELECT count(*) FROM session_hit) AS total
+     FROM session_top top JOIN conference_sessions cs ON cs.rowid = top.r
+     UNION ALL
+     SELECT 1, row_number() OVER (ORDER BY top.score, top.name, top.r), sp.id, NULL, sp.conference_id, ${CONFERENCE_TITLE('sp.conference_id')},
+       sp.speaker_name, html_text(sp.speaker_bio), NULL, NULL, NULL, NULL, (SELECT count(*) FROM speaker_hit)
+     FROM speaker_top top JOIN speakers sp ON sp.rowid = top.r
+     UNION ALL
+     SELECT 2, row_number() OVER (ORDER BY score, r), NULL, NULL, NULL, NULL, title, text, NULL, NULL, NULL, module_id, total FROM page_top
+     ORDER BY 1, 2`,
+    [match, show, show, limits.sessions, match, show, show, limits.speakers, match, show, show, limits.pages],
   );
-}
-
-/** The show's dynamic modules match their id without regard to case; its information page, as that screen reads it, exactly. */
-export function searchPages(tx: SqlTx, show: string, words: readonly string[], limit: number): Promise<PageHit[]> {
-  if (!words.length) return Promise.resolve([]);
-  return tx.all<PageHit>(
-    `SELECT m.id AS module_id, coalesce(m.module_title, i.title) AS title,
-       CASE WHEN h.r > 0 THEN (SELECT group_concat(t, ' ') FROM (SELECT html_text(s.section) AS t FROM dynamic_modules_sections s
-         WHERE s.module_id = m.id AND s.type = 'text' ORDER BY s.orderset)) ELSE html_text(i.content) END AS text,
-       count(*) OVER () AS total
-     FROM (SELECT rowid AS r, bm25(${T.pages}, 10.0, 1.0) AS score FROM ${T.pages} WHERE ${T.pages} MATCH ?) h
-     LEFT JOIN dynamic_modules m ON h.r > 0 AND m.rowid = h.r
-     LEFT JOIN info_module i ON h.r < 0 AND i.rowid = -h.r
-     WHERE (m.rowid IS NOT NULL AND m.mshowid = ? COLLATE NOCASE) OR (i.rowid IS NOT NULL AND i.mshowid = ?)
-     ORDER BY h.score, h.r LIMIT ?`,
-    [allWords(words), show, show, limit],
-  );
+  const of = (k: ProgrammeKind) => rows.filter((r) => r.kind === PROGRAMME_KINDS.indexOf(k));
+  return {
+    sessions: of('sessions').map((r) => ({
+      id: r.id, type: r.type, conference_id: r.conference_id, conference_title: r.conference_title, title: r.title, text: r.text,
+      day: r.day, r_starttime: r.r_starttime, r_endtime: r.r_endtime, total: r.total,
+    })),
+    speakers: of('speakers').map((r) => ({
+      id: r.id, conference_id: r.conference_id, conference_title: r.conference_title, name: r.title, text: r.text, total: r.total,
+    })),
+    pages: of('pages').map((r) => ({ module_id: r.module_id, title: r.title, text: r.text, total: r.total })),
+  };
 }
 
 /** Every kind at once, in one read transaction. */
 export async function searchAll(tx: SqlTx, show: string, words: readonly string[], limits: SearchLimits | number): Promise<SearchResults> {
   const n = (k: SearchKind) => (typeof limits === 'number' ? limits : limits[k]);
-  return {
-    exhibitors: await searchExhibitors(tx, show, words, n('exhibitors')),
-    sessions: await searchSessions(tx, show, words, n('sessions')),
-    speakers: await searchSpeakers(tx, show, words, n('speakers')),
-    pages: await searchPages(tx, show, words, n('pages')),
-  };
+  const exhibitors = await searchExhibitors(tx, show, words, n('exhibitors'));
+  const rest = await searchProgramme(tx, show, words, { sessions: n('sessions'), speakers: n('speakers'), pages: n('pages') });
+  return { exhibitors, ...rest };
 }
