@@ -2,14 +2,12 @@
 import { createDevLog } from '../log.ts';
 import { fetchJson } from '../fetch-json.ts';
 import { webDatabaseOpener } from '../db/web-opener.ts';
-import type { DeviceBridge } from '../types.ts';
+import type { AddressBook, Calendar, DeviceBridge } from '../types.ts';
 import { webDialogs } from './dialogs.ts';
 import { webFileStore } from './files.ts';
 import { webNetworkState } from './network.ts';
 import { webExternalApps } from './external.ts';
 import { webScanner } from './scanner.ts';
-import { webAddressBook } from './contacts.ts';
-import { webCalendar } from './calendar.ts';
 import { webFileShare } from './share.ts';
 import { englishTexts, type BridgeTextSource } from './texts.ts';
 
@@ -29,6 +27,26 @@ export interface WebBridgeOptions {
   texts?: BridgeTextSource;
 }
 
+/**
+ * The address book and the calendar write their files with code of their own,
+ * loaded with the first entry handed over rather than with the first screen.
+ */
+function lazyAddressBook(): AddressBook {
+  const book = () => import('./contacts.ts').then((m) => m.webAddressBook());
+  return {
+    save: async (contact) => (await book()).save(contact),
+    exportCards: async (contacts, fileName) => (await book()).exportCards(contacts, fileName),
+  };
+}
+
+function lazyCalendar(appId: string): Calendar {
+  const calendar = () => import('./calendar.ts').then((m) => m.webCalendar(appId));
+  return {
+    createEvent: async (ev) => (await calendar()).createEvent(ev),
+    createEvents: async (evs, name) => (await calendar()).createEvents(evs, name),
+  };
+}
+
 export function createWebBridge({ appId, dataCache, onNotPersistent, onBusy, texts = englishTexts }: WebBridgeOptions): DeviceBridge {
   const log = createDevLog();
   return {
@@ -46,8 +64,8 @@ export function createWebBridge({ appId, dataCache, onNotPersistent, onBusy, tex
     dialogs: webDialogs(texts),
     external: webExternalApps(),
     scanner: webScanner(texts),
-    contacts: webAddressBook(),
-    calendar: webCalendar(appId),
+    contacts: lazyAddressBook(),
+    calendar: lazyCalendar(appId),
     share: webFileShare(),
     log,
   };
