@@ -143,9 +143,11 @@ function keepScrolling(page: HTMLElement, content: HTMLElement, want: number, vi
   });
 }
 
-/** The heading a screen opens with: the first h1 or h2 of its content that has text and is not hidden. */
+const HEADINGS = ['h1', 'h2', '[role="heading"][aria-level="1"]', '[role="heading"][aria-level="2"]'].map((h) => `.page-content ${h}`).join(', ');
+
+/** The heading a screen opens with: the first heading of level 1 or 2 in its content that has text and is not hidden. */
 export function screenHeading(page: HTMLElement): HTMLElement | null {
-  return [...page.querySelectorAll<HTMLElement>('.page-content h1, .page-content h2')].find((h) => h.textContent?.trim() && !h.closest('[hidden]')) ?? null;
+  return [...page.querySelectorAll<HTMLElement>(HEADINGS)].find((h) => h.textContent?.trim() && !h.closest('[hidden]')) ?? null;
 }
 
 /**

@@ -16,6 +16,7 @@ import { applyFontFit, styledSize } from './fit.ts';
 import { boundsOf, focusView, searchPlan, standKey, standsOf, type PlanEntry, type Rect } from './focus.ts';
 import { cleanedPlan } from './plan-cache.ts';
 import { planTitles, rememberPlan } from './plan-stands.ts';
+import { installStandKeys, type StandKeys } from './stand-keys.ts';
 import { MAX_ZOOM, attachViewport, fitZoom, type Box, type Viewport } from './viewport.ts';
 import { language, t } from '../shell/i18n/index.ts';
 
@@ -65,6 +66,7 @@ const LABEL_MARGIN = 1;
 
 interface VenueState {
   viewport: Viewport | null;
+  keys: StandKeys | null;
   /** The plan's exhibitors for its search, read on first use. */
   entries: Promise<PlanEntry[]> | null;
   searchTimer: ReturnType<typeof setTimeout> | null;
@@ -83,7 +85,7 @@ const states = new WeakMap<HTMLElement, VenueState>();
 function stateOf(page: HTMLElement): VenueState {
   let s = states.get(page);
   if (!s) {
-    s = { viewport: null, entries: null, searchTimer: null, searchSeq: 0, tapSeq: 0, panel: 'hidden', slide: null, prepared: null };
+    s = { viewport: null, keys: null, entries: null, searchTimer: null, searchSeq: 0, tapSeq: 0, panel: 'hidden', slide: null, prepared: null };
     states.set(page, s);
   }
   return s;
@@ -91,6 +93,8 @@ function stateOf(page: HTMLElement): VenueState {
 
 export function venueBody(): TemplateResult {
   return html`<div class="white-content venue-content" id="venue_content" @click=${onContentClick} @keydown=${onContentKey}>
+    <h2 class="venue-sr">${t('plan.floorPlan')}</h2>
+    <p class="venue-sr" id="plan_keys_hint">${t('plan.keysHint')}</p>
     <div class="venue-plan" id="venue_plan">${loader_in()}</div>
     <div class="plan-tools">
       <form class="plan-search" role="search" @submit=${(e: Event) => e.preventDefault()}>
@@ -199,6 +203,8 @@ export async function loadLocalVenue(page: HTMLElement | null = document.getElem
   const state = stateOf(page);
   state.viewport?.destroy();
   state.viewport = null;
+  state.keys?.destroy();
+  state.keys = null;
   state.entries = null;
 
   const show = storeObject().mshowid_fordisplay;
@@ -230,6 +236,7 @@ export async function loadLocalVenue(page: HTMLElement | null = document.getElem
   }
   if (unsized > 0) applyFontFit(plan, scale);
   applyFloorplanZoom(page, sizes);
+  if (root) state.keys = installStandKeys(root, (booth) => revealStand(page, booth), 'plan_keys_hint');
   await refreshFloorPlan(page);
   watchSaved(page);
   // "Show on floor plan" asked for an exhibitor's stands: bring them into view once.
@@ -448,6 +455,31 @@ function onContentKey(ev: KeyboardEvent): void {
   void tapStand(page, booth);
 }
 
+/** Room the search above and the legend below leave free over the plan. */
+const REVEAL_MARGIN_PX = 8;
+
+/** Pans the plan, at its zoom, just enough to bring a stand the arrow keys moved to into the free part of the screen. */
+function revealStand(page: HTMLElement, booth: HTMLElement): void {
+  const { content } = parts(page);
+  const vp = stateOf(page).viewport;
+  if (!content || !vp) return;
+  const area = content.getBoundingClientRect();
+  const tools = page.querySelector<HTMLElement>('.plan-tools')?.getBoundingClientRect();
+  const legend = page.querySelector<HTMLElement>('.plan-legend')?.getBoundingClientRect();
+  const top = Math.max(area.top, tools?.bottom ?? area.top) + REVEAL_MARGIN_PX;
+  const bottom = Math.min(area.bottom, legend?.top ?? area.bottom) - REVEAL_MARGIN_PX;
+  const left = area.left + REVEAL_MARGIN_PX;
+  const right = area.right - REVEAL_MARGIN_PX;
+  const b = booth.getBoundingClientRect();
+  const shift = (start: number, end: number, lo: number, hi: number) => (start < lo ? lo - start : end > hi ? Math.max(hi - end, lo - start) : 0);
+  const dx = shift(b.left, b.right, left, right);
+  const dy = shift(b.top, b.bottom, top, bottom);
+  if (dx === 0 && dy === 0) return;
+  const scale = vp.panzoom.getScale();
+  const pan = vp.panzoom.getPan();
+  vp.panzoom.pan(pan.x + dx / scale, pan.y + dy / scale, { animate: false, force: true });
+}
+
 /**
  * A stand's box in the plan's own pixels. The scale is the one drawn now, read
  * from the plan's box: the library's value may be ahead of the screen, as it
@@ -470,7 +502,8 @@ export async function focusExhibitor(page: HTMLElement, loginID: string): Promis
   if (!root || !content) return 0;
   for (const b of root.querySelectorAll<HTMLElement>('.booth.found')) {
     b.classList.remove('found');
-    b.removeAttribute('tabindex');
+    if (state.keys) state.keys.demote(b);
+    else b.removeAttribute('tabindex');
   }
   const booths = [...root.querySelectorAll<HTMLElement>('.booth')];
   const found = standsOf(booths.map((b) => b.getAttribute('title')), [loginID]).map((i) => booths[i]);
@@ -482,6 +515,7 @@ export async function focusExhibitor(page: HTMLElement, loginID: string): Promis
     b.tabIndex = 0;
     b.setAttribute('role', 'button');
   }
+  state.keys?.setStop(found[0]);
   const vp = state.viewport;
   if (vp) {
     const box = boundsOf(found.map((b) => plainRect(b, root)));

@@ -4,7 +4,8 @@
  * fitted to the screen, keeps it on screen at every zoom and pan (never
  * smaller than fitted, and in each direction at least half the screen, or
  * half the content when it is smaller, stays covered: a quarter of the screen
- * at least), adds a "fit" control back to the whole plan, scroll bars that
+ * at least), adds a "fit" control back to the whole plan and zoom in / zoom
+ * out buttons, scroll bars that
  * stay visible, and keeps a drag from ending as a tap on whatever lies under
  * the finger.
  */
@@ -138,25 +139,48 @@ export function thumbOf(track: number, scaled: number, edge: number, range: { mi
   return { length, start: (track - length) * share };
 }
 
-/** The control that shows the whole content again. */
-function fitControl(area: HTMLElement, onFit: () => void): HTMLButtonElement {
+/** One step of the zoom buttons. */
+export const ZOOM_STEP = 1.5;
+
+/** The zoom one button press leads to from `scale`, within the limits. */
+export function steppedZoom(scale: number, direction: 1 | -1, min: number, max: number = MAX_ZOOM): number {
+  const next = direction > 0 ? scale * ZOOM_STEP : scale / ZOOM_STEP;
+  return Math.min(max, Math.max(min, next));
+}
+
+function controlButton(className: string, icon: string, label: string, onPress: () => void): HTMLButtonElement {
   const button = document.createElement('button');
   button.type = 'button';
-  button.className = 'vp-fit';
-  button.title = t('plan.fit.title');
-  const icon = document.createElement('i');
-  icon.className = 'fa fa-expand';
-  icon.setAttribute('aria-hidden', 'true');
-  button.append(icon, ` ${t('plan.fit')}`);
-  // The control is no part of the plan: its taps start no drag and reach no stand.
-  const keep = (ev: Event) => ev.stopPropagation();
-  button.addEventListener('pointerdown', keep);
+  button.className = className;
+  const i = document.createElement('i');
+  i.className = `fa ${icon}`;
+  i.setAttribute('aria-hidden', 'true');
+  button.append(i);
+  if (label) button.append(` ${label}`);
+  // The controls are no part of the plan: their taps start no drag and reach no stand.
+  button.addEventListener('pointerdown', (ev) => ev.stopPropagation());
   button.addEventListener('click', (ev) => {
     ev.stopPropagation();
-    onFit();
+    onPress();
   });
-  area.append(button);
   return button;
+}
+
+/** The "fit" control that shows the whole content again, and the zoom in / zoom out buttons under it. */
+function controls(area: HTMLElement, onFit: () => void, onZoom: (direction: 1 | -1) => void): void {
+  const fit = controlButton('vp-fit', 'fa-expand', t('plan.fit'), onFit);
+  fit.title = t('plan.fit.title');
+  const zoom = document.createElement('div');
+  zoom.className = 'vp-zoom';
+  zoom.setAttribute('role', 'group');
+  const zoomIn = controlButton('vp-zoom-in', 'fa-plus', '', () => onZoom(1));
+  zoomIn.setAttribute('aria-label', t('plan.zoomIn'));
+  zoomIn.title = t('plan.zoomIn');
+  const zoomOut = controlButton('vp-zoom-out', 'fa-minus', '', () => onZoom(-1));
+  zoomOut.setAttribute('aria-label', t('plan.zoomOut'));
+  zoomOut.title = t('plan.zoomOut');
+  zoom.append(zoomIn, zoomOut);
+  area.append(fit, zoom);
 }
 
 /** Quiet time after the last zoom or pan step before the view counts as at rest. */
@@ -311,7 +335,13 @@ export function attachViewport(opts: ViewportOptions): Viewport {
     panzoom.zoom(scale, { animate: false, force: true });
     panzoom.pan(p.x, p.y, { animate: false, force: true });
   };
-  fitControl(area, fit);
+  // A button zooms about the middle of what is shown, as a pinch there would.
+  const zoomStep = (direction: 1 | -1) => {
+    const to = steppedZoom(panzoom.getScale(), direction, panzoom.getOptions().minScale ?? FALLBACK_MIN_ZOOM);
+    const r = area.getBoundingClientRect();
+    panzoom.zoomToPoint(to, { clientX: r.left + r.width / 2, clientY: r.top + r.height / 2 }, { animate: false, force: true });
+  };
+  controls(area, fit, zoomStep);
 
   // The content opens fitted once its size is known; later measures keep the visitor's zoom in range.
   let fitted = false;

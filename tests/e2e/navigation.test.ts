@@ -5,6 +5,7 @@
  */
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { answerDialog, makeSample, openApp, useStackAndBrowser } from './support.ts';
 
@@ -97,6 +98,107 @@ describe('a new visitor', () => {
     const badge = (await heading.locator('.exh_badge').boundingBox())!;
     expect(crumb.x + crumb.width).toBeLessThanOrEqual(badge.x + 0.5);
     expect(crumb.x + crumb.width).toBeLessThanOrEqual(390);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('walks from home to an exhibitor\'s profile and back, and to a stand on the floor plan, by keyboard alone', async () => {
+    const { page, context, errors } = await openApp(env.browser, env.stack.url);
+    /** The focused element: its tag, first class and text. */
+    const focused = () =>
+      page.evaluate(() => {
+        const el = document.activeElement as HTMLElement | null;
+        return { tag: el?.tagName ?? '', cls: el?.classList[0] ?? '', text: el?.textContent?.trim() ?? '', title: el?.getAttribute('title') ?? '' };
+      });
+    const focusedIs = (p: Page, selector: string, text?: string) =>
+      p.evaluate(([sel, txt]) => {
+        const el = document.activeElement;
+        return !!el && el.matches(sel) && (txt === undefined || (el.textContent ?? '').includes(txt));
+      }, [selector, text] as const);
+    /** Tab (or Shift+Tab) until the focus is on what `selector` (and `text`) names; fails after `max` steps. */
+    const tabTo = async (selector: string, opts: { text?: string; back?: boolean; max?: number } = {}) => {
+      for (let i = 0; i < (opts.max ?? 40); i++) {
+        if (await focusedIs(page, selector, opts.text)) return;
+        await page.keyboard.press(opts.back ? 'Shift+Tab' : 'Tab');
+      }
+      expect.fail(`no Tab stop ${selector} ${opts.text ?? ''}; focus on ${JSON.stringify(await focused())}`);
+    };
+    /** After a navigation the focus is on the new screen's heading. */
+    const onHeading = async (pageId: string) => {
+      await page.locator(`#${pageId}.active`).waitFor({ timeout: 20_000 });
+      await expect.poll(() => focusedIs(page, `#${pageId} .page-content :is(h1, h2, [role=heading])`), { timeout: 10_000 }).toBe(true);
+    };
+
+    // The first-use dialog takes the focus: Enter downloads.
+    await page.locator('.dlg .dlg-btn').first().waitFor({ timeout: 30_000 });
+    await tabTo('.dlg-btn', { text: 'Download' });
+    await page.keyboard.press('Enter');
+    await page.locator('#event_modules .e_item').first().waitFor({ timeout: 60_000 });
+    await page.locator('#progress_loader').waitFor({ state: 'hidden', timeout: 60_000 });
+
+    await tabTo('#event_modules .e_item', { text: 'Exhibitors' });
+    await page.keyboard.press('Enter');
+    await onHeading('exhibitors_opt_page');
+    await tabTo('#exhibitors_opt_page .exh_show_item');
+    await page.keyboard.press('Enter');
+    await onHeading('exhibitors_page');
+    // The tabs are one stop: the arrows move between them, and back.
+    await tabTo('#exhibitors_page [role=tab]');
+    await page.keyboard.press('ArrowRight');
+    expect((await focused()).text).toBe('Countries');
+    await page.keyboard.press('ArrowLeft');
+    expect((await focused()).text).toBe('A-Z');
+    await page.locator('#exhibitors_page .exh_row').first().waitFor();
+    await tabTo('#exhibitors_page .exh_item');
+    const name = await page.evaluate(() => document.activeElement?.querySelector('.exh_name')?.textContent);
+    await page.keyboard.press('Enter');
+    await onHeading('exhibitor_profile_page');
+    await expect.poll(() => page.locator('#exhibitor_profile_page .exh_company').textContent()).toBe(name);
+    // Back is the header's first control, just before the heading.
+    await tabTo('#exhibitor_profile_page .back-arrow', { back: true, max: 3 });
+    await page.keyboard.press('Enter');
+    await onHeading('exhibitors_page');
+    await tabTo('#exhibitors_page .back-arrow', { back: true, max: 3 });
+    await page.keyboard.press('Enter');
+    await onHeading('exhibitors_opt_page');
+    await tabTo('#exhibitors_opt_page .back-arrow', { back: true, max: 3 });
+    await page.keyboard.press('Enter');
+    await onHeading('event_page');
+
+    // To the floor plan, and a stand on it.
+    await tabTo('#event_modules .e_item', { text: 'Map & Floorplan' });
+    await page.keyboard.press('Enter');
+    await onHeading('maps_options_page');
+    await tabTo('#maps_options_page .maps_row', { text: 'Floor Plan' });
+    await page.keyboard.press('Enter');
+    await onHeading('local_venue_page');
+    await page.locator('#local_venue_page .booth').first().waitFor({ timeout: 20_000 });
+    // The whole plan is one Tab stop.
+    await tabTo('#local_venue_page .booth', { max: 3 });
+    const first = (await focused()).title;
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowDown');
+    const stand = await focused();
+    expect(stand.cls).toBe('booth');
+    expect(stand.title).not.toBe(first);
+    await page.keyboard.press('Enter');
+    const company = page.locator('#local_venue_page .stand-panel .stand-company');
+    await company.waitFor();
+    expect(await page.locator('#local_venue_page .booth.selected').getAttribute('title')).toBe(stand.title);
+    const exhibitor = (await company.textContent())!;
+    await tabTo('#local_venue_page .stand-view-profile');
+    await page.keyboard.press('Enter');
+    await onHeading('exhibitor_profile_page');
+    await expect.poll(() => page.locator('#exhibitor_profile_page .exh_company').textContent()).toBe(exhibitor);
+    // The zoom buttons are named, in the Tab order too.
+    await tabTo('#exhibitor_profile_page .back-arrow', { back: true, max: 3 });
+    await page.keyboard.press('Enter');
+    await onHeading('local_venue_page');
+    await tabTo('#local_venue_page .vp-zoom-in');
+    expect(await page.locator('#local_venue_page .vp-zoom-in').getAttribute('aria-label')).toBe('Zoom in');
+    const before = await page.locator('#floorplan_wrapper').evaluate((el) => el.getBoundingClientRect().width);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('#floorplan_wrapper').evaluate((el) => el.getBoundingClientRect().width)).toBeGreaterThan(before * 1.4);
     expect(errors).toEqual([]);
     await context.close();
   });

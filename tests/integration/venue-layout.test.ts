@@ -375,6 +375,72 @@ describe('the plan viewport in Chromium', () => {
     await page.close();
   });
 
+  it('zoom in and zoom out buttons step about the middle of the screen, between fitted and 6', async () => {
+    const page = await mount(plan(booth('S1', 'Stand One', [40, 40, 120, 60])));
+    const g0 = await geometry(page);
+    const fit = g0.plan.width / 900;
+    // The plan point under the middle of the area, in plan pixels.
+    const middle = (g: Awaited<ReturnType<typeof geometry>>) => {
+      const s = g.plan.width / 900;
+      return { x: (g.area.left + g.area.width / 2 - g.plan.left) / s, y: (g.area.top + g.area.height / 2 - g.plan.top) / s };
+    };
+    const m0 = middle(g0);
+    expect(await page.getByRole('button', { name: 'Zoom in' }).count()).toBe(1);
+    await page.getByRole('button', { name: 'Zoom in' }).click();
+    const g1 = await geometry(page);
+    expect(g1.plan.width).toBeCloseTo(900 * fit * 1.5, 0);
+    expect(middle(g1).x).toBeCloseTo(m0.x, 0);
+    expect(middle(g1).y).toBeCloseTo(m0.y, 0);
+    await page.getByRole('button', { name: 'Zoom out' }).click();
+    expect((await geometry(page)).plan.width).toBeCloseTo(900 * fit, 0);
+    for (let i = 0; i < 12; i++) await page.getByRole('button', { name: 'Zoom in' }).click();
+    expect((await geometry(page)).plan.width).toBeCloseTo(900 * 6, 0);
+    for (let i = 0; i < 12; i++) await page.getByRole('button', { name: 'Zoom out' }).click();
+    expect((await geometry(page)).plan.width).toBeCloseTo(900 * fit, 0);
+    // The buttons are no part of the plan: no stand under them was tapped.
+    expect(await page.locator('.booth.selected').count()).toBe(0);
+    await page.close();
+  });
+
+  it('puts one stand in the Tab order; the arrow keys walk the stands and bring each into view', async () => {
+    // A row of stands across the plan and one under its first.
+    const row = [0, 1, 2, 3, 4, 5].map((i) => booth(`R${i}`, `Row ${i}`, [40 + i * 140, 200, 120, 60])).join('');
+    const page = await mount(plan(row + booth('UNDER', 'Under', [40, 300, 120, 60])));
+    const stops = () => page.locator('.booth[tabindex="0"]').evaluateAll((b) => b.map((e) => e.getAttribute('title')));
+    const focused = () => page.evaluate(() => document.activeElement?.closest('.booth')?.getAttribute('title') ?? null);
+    expect(await stops()).toEqual(['R0']);
+    expect(await page.locator('.booth[role="button"]').count()).toBe(1);
+    for (let i = 0; i < 10 && (await focused()) !== 'R0'; i++) await page.keyboard.press('Tab');
+    expect(await focused()).toBe('R0');
+    // Zoomed in until a few stands fill the screen.
+    for (let i = 0; i < 3; i++) await page.getByRole('button', { name: 'Zoom in' }).click();
+    await page.locator('.booth[title="R0"]').focus();
+    for (let i = 1; i <= 5; i++) {
+      await page.keyboard.press('ArrowRight');
+      expect(await focused()).toBe(`R${i}`);
+      // The plan followed: the stand lies inside the screen.
+      const inside = () => page.evaluate((t) => {
+        const a = document.querySelector('.white-content')!.getBoundingClientRect();
+        const b = document.querySelector(`.booth[title="${t}"]`)!.getBoundingClientRect();
+        return b.left >= a.left && b.right <= a.right && b.top >= a.top && b.bottom <= a.bottom;
+      }, `R${i}`);
+      // Drawn on the next frame.
+      await expect.poll(inside, { message: `R${i}`, timeout: 2000 }).toBe(true);
+    }
+    await page.keyboard.press('ArrowRight');
+    expect(await focused()).toBe('R5');
+    expect(await stops()).toEqual(['R5']);
+    for (let i = 0; i < 5; i++) await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('ArrowDown');
+    expect(await focused()).toBe('UNDER');
+    // Tab leaves the plan and Shift+Tab comes back to the stand last reached.
+    await page.keyboard.press('Tab');
+    expect(await focused()).toBeNull();
+    await page.keyboard.press('Shift+Tab');
+    expect(await focused()).toBe('UNDER');
+    await page.close();
+  });
+
   it('zooms with a two-finger pinch', async () => {
     const page = await mount(plan(booth('S1', 'Stand One', [40, 40, 120, 60])));
     const g = await geometry(page);

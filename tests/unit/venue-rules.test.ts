@@ -3,7 +3,8 @@ import { fingerprint } from '../../src/venue/plan-cache.ts';
 import { focusView, searchPlan, standsOf } from '../../src/venue/focus.ts';
 import { LEGIBLE_PX, READABLE_PX, labelFit, labelFits, labelFontSize, labelLineHeight, pixels } from '../../src/venue/fit.ts';
 import { floorplanOffered } from '../../src/venue/maps.ts';
-import { centredPan, clampPan, fitZoom, minZoom, panRange, thumbOf, viewOf } from '../../src/venue/viewport.ts';
+import { nextStand, type Direction } from '../../src/venue/stand-keys.ts';
+import { MAX_ZOOM, centredPan, clampPan, fitZoom, minZoom, panRange, steppedZoom, thumbOf, viewOf } from '../../src/venue/viewport.ts';
 
 describe('stand label sizing', () => {
   it.each([
@@ -212,6 +213,52 @@ describe('leading to a stand', () => {
     expect(searchPlan(entries, 'c3').map((e) => e.loginID)).toEqual(['x']);
     expect(searchPlan(entries, 'القهوة').map((e) => e.loginID)).toEqual(['z']);
     expect(searchPlan(entries, '  ')).toEqual([]);
+  });
+});
+
+describe('the zoom buttons', () => {
+  it.each<[string, number, 1 | -1, number, number]>([
+    ['in by a step', 1, 1, 0.5, 1.5],
+    ['out by a step', 1.5, -1, 0.5, 1],
+    ['in no further than the largest zoom', 5, 1, 0.5, MAX_ZOOM],
+    ['out no further than the whole plan', 0.6, -1, 0.5, 0.5],
+    ['at the largest zoom, in stays', MAX_ZOOM, 1, 0.5, MAX_ZOOM],
+  ])('%s', (_name, scale, direction, min, want) => {
+    expect(steppedZoom(scale, direction, min)).toBeCloseTo(want, 9);
+  });
+});
+
+describe('arrow keys between stands', () => {
+  // A row of three, a stand under the first, and one far off to the lower right.
+  //   A  B  C
+  //   D
+  //            E
+  const box = (left: number, top: number) => ({ left, top, width: 40, height: 20 });
+  const stands = [box(0, 0), box(60, 0), box(120, 0), box(0, 40), box(400, 300)];
+  const names = 'ABCDE';
+  it.each<[string, Direction, string]>([
+    ['A', 'right', 'B'],
+    ['B', 'right', 'C'],
+    ['C', 'right', 'E'],
+    ['E', 'right', ''],
+    ['E', 'down', ''],
+    ['B', 'left', 'A'],
+    ['A', 'down', 'D'],
+    ['D', 'up', 'A'],
+    ['B', 'down', 'D'], // nothing within 45°: the nearest stand below
+    ['A', 'up', ''],
+    ['A', 'left', ''],
+    ['D', 'right', 'B'],
+    ['C', 'down', 'E'],
+  ])('from %s, %s leads to %s', (from, dir, to) => {
+    const i = nextStand(stands[names.indexOf(from)], stands, dir);
+    expect(i < 0 ? '' : names[i]).toBe(to);
+  });
+
+  it('follows the row before a nearer stand that lies across it', () => {
+    // Right of X: Y on the same row at 100 px, Z 60 px on and 50 px down.
+    const row = [box(0, 0), box(100, 0), box(60, 50)];
+    expect(nextStand(row[0], row, 'right')).toBe(1);
   });
 });
 

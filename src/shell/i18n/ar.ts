@@ -142,6 +142,9 @@ export const ar: Record<MessageKey, Message> = {
   'plan.noResult': 'لم يُعثر على عارض أو جناح.',
   'plan.fit': 'ملاءمة',
   'plan.fit.title': 'عرض مخطط المعرض كاملاً',
+  'plan.zoomIn': 'تكبير',
+  'plan.zoomOut': 'تصغير',
+  'plan.keysHint': 'تنقّل بين الأجنحة بمفاتيح الأسهم، واضغط Enter لفتح الجناح.',
   // Search
   'search.entry': 'بحث',
   'search.entryHint': 'العارضون، المنتجات، الأجنحة، الجلسات، المتحدثون',

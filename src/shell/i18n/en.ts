@@ -129,6 +129,9 @@ export const en = {
   'plan.noResult': 'No exhibitor or stand found.',
   'plan.fit': 'fit',
   'plan.fit.title': 'Show the whole plan',
+  'plan.zoomIn': 'Zoom in',
+  'plan.zoomOut': 'Zoom out',
+  'plan.keysHint': 'Arrow keys move from stand to stand; Enter opens the stand.',
   // Search
   'search.entry': 'Search',
   'search.entryHint': 'exhibitors, products, stands, sessions, speakers',
