@@ -58,9 +58,16 @@ describe('every screen has an address', () => {
     await page.goBack();
     const az = await shown(page, 'exhibitors_page');
     const content = az.locator('.page-content');
+    // The screen is read again on the way back: scroll once its rows are there, again if a busy machine ran ahead.
+    await az.locator('.exh_row').first().waitFor();
     for (const n of [100, 150]) {
-      await content.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-      await expect.poll(() => az.locator('.exh_row').count()).toBeGreaterThanOrEqual(n);
+      await expect
+        .poll(async () => {
+          const rows = await az.locator('.exh_row').count();
+          if (rows < n && (await az.locator('.exh_marker').count()) === 0) await content.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+          return rows;
+        }, { timeout: 15_000 })
+        .toBeGreaterThanOrEqual(n);
       await expect.poll(() => az.locator('.exh_marker').count()).toBe(0);
     }
     await content.evaluate((el) => el.scrollTo(0, el.scrollHeight - el.clientHeight - 400));

@@ -152,6 +152,8 @@ function layoutFaults([organiser, screen]: [string, string]): string[] {
     const r = el.getBoundingClientRect();
     if (r.width === 0 || r.height === 0 || !(el.textContent ?? '').trim()) continue;
     const style = getComputedStyle(el);
+    // Text for screen readers only (clipped to nothing on purpose) is not on the screen.
+    if (style.clipPath === 'inset(50%)') continue;
     if (style.display !== 'inline') {
       if (el.scrollWidth > el.clientWidth + 1) faults.push(`${where(el)} cut sideways (${el.scrollWidth} > ${el.clientWidth})`);
       if (el.scrollHeight > el.clientHeight + 1) faults.push(`${where(el)} cut below (${el.scrollHeight} > ${el.clientHeight})`);
