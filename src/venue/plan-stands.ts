@@ -7,6 +7,7 @@
 import { dataPath } from '../platform/data-path.ts';
 import { app, log, storeObject } from '../shell/app.ts';
 import { standKey } from './focus.ts';
+import { boothTitlesOf } from './plan-titles.ts';
 
 let known: { show: string; titles: Promise<Set<string>> } | null = null;
 
@@ -24,8 +25,8 @@ async function readTitles(show: string): Promise<Set<string>> {
   try {
     const text = await app().bridge.files.readText(dataPath('floorplan', show, 'local_file.html'));
     if (text === null) return new Set();
-    // Parsed into an inert document only to read attributes: nothing in it loads or runs.
-    return titlesIn(new DOMParser().parseFromString(text, 'text/html'));
+    // Scanned, not parsed: a whole document of thousands of stands would hold the main thread for a profile's one button.
+    return boothTitlesOf(text, standKey);
   } catch (err) {
     log().error('floor plan stands not readable ', err);
     return new Set();
