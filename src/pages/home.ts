@@ -11,7 +11,7 @@ definePage({
   id: 'event_page',
   file: 'home',
   body: () => html`<header class="home-header">
-      <a class="subpage_top back_link home-logo" href="#" aria-label=${t('common.back')}><img class="show_logo" src="img/gen.png" alt="" /></a>
+      <a class="subpage_top back_link home-logo" href="#" tabindex="-1" aria-hidden="true"><img class="show_logo" src="img/gen.png" alt="" /></a>
       <div class="home-lines">
         <h1 class="show_name"></h1>
         <p class="show_date"></p>

@@ -65,6 +65,15 @@ describe('GetEventInfo', () => {
     }
   });
 
+  it('offers no control named "Back" on home, and no Tab stop on the decorative logo', async () => {
+    await show({});
+    await GetEventInfo();
+    const named = [...home().querySelectorAll('a, button')].filter((el) => !el.closest('[aria-hidden="true"]') && el.getAttribute('aria-label') === 'Back');
+    expect(named).toEqual([]);
+    const logo = home().querySelector<HTMLElement>('.home-logo')!;
+    expect([logo.tabIndex, logo.getAttribute('aria-hidden')]).toEqual([-1, 'true']);
+  });
+
   it('fills the information area with the description and the venue, as text', async () => {
     await show({ description: 'Build <b>&</b> Food', venue: 'Hall "A"' });
     await GetEventInfo();
