@@ -243,19 +243,10 @@ const allWords = (words: readonly string[]) => words.map(ftsPhrase).join(' AND '
 type ProgrammeKind = 'sessions' | 'speakers' | 'pages';
 const PROGRAMME_KINDS: readonly ProgrammeKind[] = ['sessions', 'speakers', 'pages'];
 
-interface ProgrammeRow {
+/** One row of the combined answer: a session's fields, which the speaker and page rows fill as far as they have them. */
+interface ProgrammeRow extends SessionHit {
   kind: number;
-  id: SqlValue;
-  type: string | null;
-  conference_id: SqlValue;
-  conference_title: string | null;
-  title: string | null;
-  text: string | null;
-  day: SqlValue;
-  r_starttime: string | null;
-  r_endtime: string | null;
   module_id: SqlValue;
-  total: number;
 }
 
 const CONFERENCE_TITLE = (col: string) => `(SELECT c.title FROM conferences c WHERE c.id = ${col} LIMIT 1)`;
