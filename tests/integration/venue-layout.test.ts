@@ -387,16 +387,18 @@ describe('the plan viewport in Chromium', () => {
     const m0 = middle(g0);
     expect(await page.getByRole('button', { name: 'Zoom in' }).count()).toBe(1);
     await page.getByRole('button', { name: 'Zoom in' }).click();
+    // The viewport draws on the next frame: a busy machine may answer the click before it.
+    const width = async () => (await geometry(page)).plan.width;
+    await expect.poll(width).toBeCloseTo(900 * fit * 1.5, 0);
     const g1 = await geometry(page);
-    expect(g1.plan.width).toBeCloseTo(900 * fit * 1.5, 0);
     expect(middle(g1).x).toBeCloseTo(m0.x, 0);
     expect(middle(g1).y).toBeCloseTo(m0.y, 0);
     await page.getByRole('button', { name: 'Zoom out' }).click();
-    expect((await geometry(page)).plan.width).toBeCloseTo(900 * fit, 0);
+    await expect.poll(width).toBeCloseTo(900 * fit, 0);
     for (let i = 0; i < 12; i++) await page.getByRole('button', { name: 'Zoom in' }).click();
-    expect((await geometry(page)).plan.width).toBeCloseTo(900 * 6, 0);
+    await expect.poll(width).toBeCloseTo(900 * 6, 0);
     for (let i = 0; i < 12; i++) await page.getByRole('button', { name: 'Zoom out' }).click();
-    expect((await geometry(page)).plan.width).toBeCloseTo(900 * fit, 0);
+    await expect.poll(width).toBeCloseTo(900 * fit, 0);
     // The buttons are no part of the plan: no stand under them was tapped.
     expect(await page.locator('.booth.selected').count()).toBe(0);
     await page.close();
