@@ -12,6 +12,7 @@ import { log, openDb, storeObject } from '../shell/app.ts';
 import { showDataChanged, showSelected } from '../shell/events.ts';
 import { text } from '../shell/format.ts';
 import { changePage } from '../shell/nav.ts';
+import { openExhibitorProfile, openSessionDetails } from '../shell/open-item.ts';
 import { changeText, changeTitle, duringShow, nowAndNext, sessionTimes, timeRangeText, type ProgrammeEntry } from './rules.ts';
 import { planChanged } from './star.ts';
 import { dismissChanges, keyText, savedChanges, savedCount, savedKeys, type ChangeRow } from './store.ts';
@@ -86,25 +87,18 @@ export async function readHomePlan(db: Database, show: string, now: Date): Promi
 }
 
 function openSession(r: { conference_id: SqlValue; conference_title: SqlValue; id: SqlValue; item_kind: SqlValue }): void {
-  const so = storeObject();
-  so.conference_id = text(r.conference_id);
-  so.conference_title = text(r.conference_title);
-  so.session_id = text(r.id);
-  void changePage(r.item_kind === 'workshop' ? 'workshop_details' : 'session_details');
+  void openSessionDetails({
+    conferenceId: text(r.conference_id), conferenceTitle: text(r.conference_title), sessionId: text(r.id), workshop: r.item_kind === 'workshop',
+  });
 }
 
 /** An entry of the notice opens its item; one no longer in the data opens My Plan, where it is marked. */
 function openChange(c: ChangeRow): void {
   const gone = c.gone === 1 || c.gone === '1';
-  const so = storeObject();
   if (c.item_kind === 'exhibitor' && c.loginID !== null && !gone) {
-    so.mshowid_forexhibitors = text(c.exhibitor_show);
-    so.exhibitor_id = text(c.loginID);
-    void changePage('exhibitor_profile');
+    void openExhibitorProfile({ show: text(c.exhibitor_show), loginID: text(c.loginID) });
   } else if (c.item_kind !== 'exhibitor' && c.session_id !== null && !gone) {
-    so.conference_id = text(c.conference_id);
-    so.session_id = text(c.session_id);
-    void changePage(c.item_kind === 'workshop' ? 'workshop_details' : 'session_details');
+    void openSessionDetails({ conferenceId: text(c.conference_id), sessionId: text(c.session_id), workshop: c.item_kind === 'workshop' });
   } else {
     void changePage('my_plan');
   }

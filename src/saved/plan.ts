@@ -11,7 +11,7 @@ import { shortDay, ymdOf } from '../shell/dates.ts';
 import { text } from '../shell/format.ts';
 import { entryIsIn } from '../shell/hand-over.ts';
 import { loader_in } from '../shell/loaders.ts';
-import { changePage } from '../shell/nav.ts';
+import { openExhibitorProfile, openSessionDetails } from '../shell/open-item.ts';
 import type { HandOver } from '../platform/types.ts';
 import { overlapText, overlapsOf, planEvents, sessionTimes, timeRangeText, type Times } from './rules.ts';
 import { planChanged } from './star.ts';
@@ -57,19 +57,13 @@ function groups<T>(items: readonly T[], keyOf: (t: T) => string): [string, T[]][
 }
 
 function openSession(r: SavedSessionRow): void {
-  const so = storeObject();
-  so.conference_id = text(r.conference_id);
-  so.conference_title = text(r.conference_title);
-  so.session_id = text(r.session_id);
-  void changePage(r.item_kind === 'workshop' ? 'workshop_details' : 'session_details');
+  void openSessionDetails({
+    conferenceId: text(r.conference_id), conferenceTitle: text(r.conference_title), sessionId: text(r.session_id), workshop: r.item_kind === 'workshop',
+  });
 }
 
 function openExhibitor(r: SavedExhibitorRow): void {
-  const so = storeObject();
-  so.mshowid_forexhibitors = text(r.exhibitor_show);
-  so.showtitle_forexhibitors = text(r.showname);
-  so.exhibitor_id = text(r.loginID);
-  void changePage('exhibitor_profile');
+  void openExhibitorProfile({ show: text(r.exhibitor_show), showTitle: text(r.showname), loginID: text(r.loginID) });
 }
 
 async function remove(key: Parameters<typeof removeItem>[2]): Promise<void> {

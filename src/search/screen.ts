@@ -12,6 +12,7 @@ import type { SqlValue } from '../platform/types.ts';
 import { log, openDb, storeObject } from '../shell/app.ts';
 import { t, type MessageKey } from '../shell/i18n/index.ts';
 import { changePage } from '../shell/nav.ts';
+import { openExhibitorProfile, openSessionDetails } from '../shell/open-item.ts';
 import { standFinder } from '../shell/stand-finder.ts';
 import { searchWords } from '../shell/text-match.ts';
 import { hasMatch, highlight, snippet } from './highlight.ts';
@@ -205,13 +206,7 @@ function exhibitorRow(r: ExhibitorHit, words: readonly string[]): TemplateResult
     ? html`<span class="search_ar" dir="rtl" lang="ar">${marked(r.companyname_ar, words)}</span>`
     : null;
   return resultRow(
-    () => {
-      const so = storeObject();
-      so.mshowid_forexhibitors = str(r.mshowid);
-      so.showtitle_forexhibitors = str(r.showname);
-      so.exhibitor_id = str(r.loginID);
-      changePage('exhibitor_profile');
-    },
+    () => void openExhibitorProfile({ show: str(r.mshowid), showTitle: str(r.showname), loginID: str(r.loginID) }),
     html`${marked(str(r.companyname), words)}`,
     [arabic, facts ? html`${marked(facts, words)}` : null],
     html`<orv-save-star kind="exhibitor" class="search_star" show=${str(r.mshowid)} item=${str(r.loginID)}></orv-save-star>`,
@@ -225,13 +220,10 @@ function sessionRow(r: SessionHit, words: readonly string[]): TemplateResult {
     .filter(Boolean)
     .join(' · ');
   return resultRow(
-    () => {
-      const so = storeObject();
-      so.conference_id = str(r.conference_id);
-      so.conference_title = str(r.conference_title);
-      so.session_id = str(r.id);
-      changePage(r.type === 'workshop' ? 'workshop_details' : 'session_details');
-    },
+    () =>
+      void openSessionDetails({
+        conferenceId: str(r.conference_id), conferenceTitle: str(r.conference_title), sessionId: str(r.id), workshop: r.type === 'workshop',
+      }),
     html`${marked(str(r.title), words)}`,
     [html`${marked(when, words)}`, snippetLine(r.text, words, [r.title, when])],
     html`<orv-save-star kind="session" class="search_star" conference=${str(r.conference_id)} item=${str(r.id)}></orv-save-star>`,

@@ -7,9 +7,9 @@ import { html, render, type TemplateResult } from 'lit-html';
 import '../styles/venue.css';
 import { dataPath } from '../platform/data-path.ts';
 import { app, log, openDb, storeObject } from '../shell/app.ts';
+import { openExhibitorProfile } from '../shell/open-item.ts';
 import { loader_in } from '../shell/loaders.ts';
 import { mailtoHref } from '../shell/mail.ts';
-import { changePage } from '../shell/nav.ts';
 import { savedExhibitorSource } from '../shell/saved-exhibitors.ts';
 import { errorCB } from '../shell/startup.ts';
 import { applyFontFit, styledSize } from './fit.ts';
@@ -344,10 +344,8 @@ function sendEmail(address: string | null): void {
 
 /** Opens the exhibitor's profile in the show its stand record belongs to. */
 function viewProfile(r: StandExhibitor): void {
-  storeObject().exhibitor_id = r.loginID ?? '';
-  storeObject().mshowid_forexhibitors = r.mshowid ?? storeObject().mshowid_fordisplay;
-  storeObject().showtitle_forexhibitors = '';
-  changePage('exhibitor_profile').catch((err) => log().error('View profile failed ', err));
+  openExhibitorProfile({ show: r.mshowid ?? storeObject().mshowid_fordisplay, showTitle: '', loginID: r.loginID ?? '' })
+    .catch((err) => log().error('View profile failed ', err));
 }
 
 function panelCard(r: StandExhibitor): TemplateResult {
