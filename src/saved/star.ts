@@ -78,6 +78,8 @@ function starClass(): CustomElementConstructor {
     static observedAttributes = ['kind', 'show', 'item', 'conference'];
     private button: HTMLButtonElement | null = null;
     private saved = false;
+    /** The state the button shows; null before its first drawing. */
+    private drawn: boolean | null = null;
     private busy = false;
 
     connectedCallback(): void {
@@ -115,7 +117,10 @@ function starClass(): CustomElementConstructor {
 
     private paint(): void {
       const b = this.button;
-      if (!b) return;
+      // Every star on the screen hears each read: one whose state did not change keeps its
+      // markup, so a list behind the screen sliding in is not laid out and drawn again.
+      if (!b || this.drawn === this.saved) return;
+      this.drawn = this.saved;
       const label = t(this.saved ? 'myplan.saved' : 'myplan.save');
       b.setAttribute('aria-pressed', String(this.saved));
       b.setAttribute('aria-label', label);

@@ -40,6 +40,20 @@ describe('My Plan', () => {
     const exhibitor = { loginID: (await star.getAttribute('item'))!, show: (await star.getAttribute('show'))! };
     await star.getByRole('button', { name: 'Save' }).click();
     await expect.poll(() => star.locator('button').getAttribute('aria-pressed')).toBe('true');
+    // A star put on the screen later (as a profile sliding in puts its own) reads the plan again; the stars
+    // already shown keep their markup, so the list behind is not laid out and drawn again.
+    const shownIcon = await star.locator('button i').elementHandle();
+    await page.evaluate((e) => {
+      const later = document.createElement('orv-save-star');
+      later.id = 'later_star';
+      later.setAttribute('kind', 'exhibitor');
+      later.setAttribute('show', e.show);
+      later.setAttribute('item', e.loginID);
+      document.querySelector('#exhibitors_page .page-content')!.append(later);
+    }, exhibitor);
+    await expect.poll(() => page.locator('#later_star button').getAttribute('aria-pressed')).toBe('true');
+    expect(await shownIcon!.evaluate((i) => i.isConnected)).toBe(true);
+    await expect.poll(() => star.locator('button').getAttribute('aria-pressed')).toBe('true');
     await page.locator('#exhibitors_page .home_link').first().click();
 
     // A session, starred on its details screen.
