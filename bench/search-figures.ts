@@ -12,7 +12,7 @@ import type { Browser, Page } from 'playwright-core';
 import { SEARCH_PAUSE_MS } from '../src/search/timing.ts';
 import { SEARCH_QUERIES } from './search-modes.ts';
 import type { Figure } from './run.ts';
-import { withShow } from './show.ts';
+import { picturesSettled, withShow } from './show.ts';
 
 type Fig = (name: string, value: number, unit: string, target: string, check: ((v: number, r: number | null) => boolean) | null, baseline?: number | null) => Figure;
 
@@ -56,6 +56,7 @@ type TimedWindow = Window & { __searchTimed: (q: string) => Promise<number>; __s
 
 /** Keystroke to results drawn, less the screen's pause, for each query (median of `runs`). */
 async function screenTimes(page: Page, runs: number): Promise<number[]> {
+  await picturesSettled(page);
   await page.evaluate(TIMED);
   await page.locator('#event_page .home_search').click();
   await page.waitForFunction(() => {

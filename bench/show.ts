@@ -11,3 +11,21 @@ export async function withShow<T>(browser: Browser, url: string, work: (page: Pa
     await context.close();
   }
 }
+
+/**
+ * Waits until the pictures the download started have all arrived: the app's
+ * log has stopped growing for two seconds. Three thousand logos of the large
+ * show would otherwise share the main thread with every tap or keystroke measured.
+ */
+export async function picturesSettled(page: Page): Promise<void> {
+  const mark = () => page.evaluate(`(() => { const l = window.orvLog(); return l.length + ' ' + (l[l.length - 1] || ''); })()`) as Promise<string>;
+  const end = Date.now() + 180_000;
+  let last = await mark();
+  let still = 0;
+  while (still < 4 && Date.now() < end) {
+    await page.waitForTimeout(500);
+    const now = await mark();
+    still = now === last ? still + 1 : 0;
+    last = now;
+  }
+}

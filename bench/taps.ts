@@ -13,7 +13,7 @@
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { openApp } from '../tests/e2e/support.ts';
 import type { Figure } from './run.ts';
-import { withShow } from './show.ts';
+import { picturesSettled, withShow } from './show.ts';
 
 type Fig = (name: string, value: number, unit: string, target: string, check: ((v: number, r: number | null) => boolean) | null, baseline?: number | null) => Figure;
 
@@ -247,24 +247,6 @@ export async function refreshLongestTask(browser: Browser, url: string): Promise
     return (await page.evaluate('window.__longest')) as number;
   } finally {
     await context.close();
-  }
-}
-
-/**
- * Waits until the pictures the download started have all arrived: the app's
- * log has stopped growing for two seconds. Three thousand logos of the large
- * show would otherwise share the main thread with every tap measured.
- */
-async function picturesSettled(page: Page): Promise<void> {
-  const mark = () => page.evaluate(`(() => { const l = window.orvLog(); return l.length + ' ' + (l[l.length - 1] || ''); })()`) as Promise<string>;
-  const end = Date.now() + 180_000;
-  let last = await mark();
-  let still = 0;
-  while (still < 4 && Date.now() < end) {
-    await page.waitForTimeout(500);
-    const now = await mark();
-    still = now === last ? still + 1 : 0;
-    last = now;
   }
 }
 

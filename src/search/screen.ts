@@ -20,9 +20,10 @@ import {
   searchAll, type ExhibitorHit, type PageHit, type SearchKind, type SearchLimits, type SearchResults, type SessionHit, type SpeakerHit,
 } from './queries.ts';
 
-import { FIRST_ROWS, MORE_ROWS, SEARCH_PAUSE_MS as PAUSE } from './timing.ts';
+import { LatestQuery } from './latest-query.ts';
+import { FIRST_ROWS, MORE_ROWS, SCREENFUL_ROWS, SEARCH_PAUSE_MS as PAUSE } from './timing.ts';
 
-export { FIRST_ROWS, MORE_ROWS, SEARCH_PAUSE_MS } from './timing.ts';
+export { FIRST_ROWS, MORE_ROWS, SCREENFUL_ROWS, SEARCH_PAUSE_MS } from './timing.ts';
 
 const GROUPS: readonly { kind: SearchKind; title: MessageKey; icon: string }[] = [
   { kind: 'exhibitors', title: 'search.group.exhibitors', icon: 'fa-briefcase' },
@@ -36,8 +37,27 @@ const firstLimits = (): SearchLimits => ({ exhibitors: FIRST_ROWS, sessions: FIR
 /** What the screen last asked: it outlives the screen, which is rebuilt on every show. */
 const state = { text: '', limits: firstLimits() };
 
-let asked = 0;
-let timer: ReturnType<typeof setTimeout> | null = null;
+/** One search: the words of the text, in one show, with each kind's number of rows. */
+interface Query {
+  show: string;
+  words: readonly string[];
+  limits: SearchLimits;
+}
+
+const sameQuery = (a: Query, b: Query) =>
+  a.show === b.show && a.words.join('\u0000') === b.words.join('\u0000') && GROUPS.every((g) => a.limits[g.kind] === b.limits[g.kind]);
+
+async function runQuery(q: Query): Promise<SearchResults> {
+  try {
+    const db = await openDb();
+    return await db.transaction((tx) => searchAll(tx, q.show, q.words, q.limits));
+  } catch (err) {
+    log().error('search failed ', err);
+    throw err;
+  }
+}
+
+const searches = new LatestQuery<Query, SearchResults>(runQuery, sameQuery, (err) => log().error('search results not drawn ', err));
 
 const str = (v: SqlValue | undefined): string => (v === null || v === undefined ? '' : String(v));
 
@@ -59,7 +79,7 @@ export function showSearchPage(page: HTMLElement): void {
   input.value = state.text;
   input.addEventListener('input', () => {
     state.limits = firstLimits();
-    askSoon(page, input.value);
+    void want(page, input.value, PAUSE);
   });
   void ask(page, state.text);
 }
@@ -69,46 +89,72 @@ export function focusSearch(page: HTMLElement): void {
   page.querySelector<HTMLInputElement>('.search_input')?.focus();
 }
 
-function askSoon(page: HTMLElement, text: string): void {
-  if (timer) clearTimeout(timer);
+/**
+ * Asks for `text` and draws its answer once `pauseMs` have passed since this
+ * call (the query itself starts at once). Below three characters nothing is
+ * asked, and any answer still on its way is dropped.
+ */
+function want(page: HTMLElement, text: string, pauseMs: number): Promise<void> {
   state.text = text;
-  // Below three characters nothing is asked, and any answer still on its way is dropped.
-  if (!searchWords(text).length) {
-    asked++;
+  const words = searchWords(text);
+  if (!words.length) {
+    searches.drop();
     paintHint(page);
-    return;
+    return Promise.resolve();
   }
-  timer = setTimeout(() => ask(page, text), PAUSE);
+  const query: Query = { show: storeObject().mshowid, words, limits: state.limits };
+  return searches.want(query, pauseMs, (answer) => {
+    if (answer.ok) drawResults(page, words, answer.value);
+    else paint(page, html`<p class="list-empty search_failed">${t('search.failed')}</p>`);
+  });
 }
 
 /** Resolves when the answer to `text` is drawn (or dropped because later typing overtook it). */
-export async function ask(page: HTMLElement, text: string): Promise<void> {
-  if (timer) clearTimeout(timer);
-  timer = null;
-  state.text = text;
-  const ticket = ++asked;
-  const words = searchWords(text);
-  if (!words.length) {
-    paintHint(page);
-    return;
-  }
-  const show = storeObject().mshowid;
-  let results: SearchResults;
-  try {
-    const db = await openDb();
-    results = await db.transaction((tx) => searchAll(tx, show, words, state.limits));
-  } catch (err) {
-    log().error('search failed ', err);
-    if (ticket === asked) paint(page, html`<p class="list-empty search_failed">${t('search.failed')}</p>`);
-    return;
-  }
-  if (ticket !== asked) return;
-  paint(page, resultsTemplate(page, words, results));
+export function ask(page: HTMLElement, text: string): Promise<void> {
+  return want(page, text, 0);
+}
+
+/** Counts every draw, so that the rest of an answer is not drawn over a later one. */
+let draws = 0;
+let rest: Promise<void> = Promise.resolve();
+
+/** Resolves once the rows below the first screenful of the last answer are drawn too. */
+export function searchDrawn(): Promise<void> {
+  return rest;
 }
 
 function paint(page: HTMLElement, content: TemplateResult): void {
+  draws++;
   const area = page.querySelector<HTMLElement>('.search_results');
   if (area) render(content, area);
+}
+
+/** Runs `fn` once the next frame is on screen (at once where nothing draws frames). */
+function afterNextFrame(fn: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(fn, 0));
+  else setTimeout(fn, 0);
+}
+
+/**
+ * The first screenful of rows is drawn in the frame the answer arrives, the
+ * rest (out of sight below it) right after: the visitor sees results sooner
+ * than all of a long answer's rows could be built.
+ */
+function drawResults(page: HTMLElement, words: readonly string[], results: SearchResults): void {
+  paint(page, resultsTemplate(page, words, results, SCREENFUL_ROWS));
+  if (GROUPS.reduce((n, g) => n + results[g.kind].length, 0) <= SCREENFUL_ROWS) return;
+  const mine = draws;
+  rest = new Promise((resolve) => {
+    afterNextFrame(() => {
+      try {
+        if (mine === draws) paint(page, resultsTemplate(page, words, results, Infinity));
+      } catch (err) {
+        log().error('search results not drawn ', err);
+      } finally {
+        resolve();
+      }
+    });
+  });
 }
 
 function paintHint(page: HTMLElement): void {
@@ -118,17 +164,24 @@ function paintHint(page: HTMLElement): void {
 const marked = (text: string, words: readonly string[]) =>
   highlight(text, words).map((s) => (s.hit ? html`<mark>${s.text}</mark>` : s.text));
 
-function resultsTemplate(page: HTMLElement, words: readonly string[], r: SearchResults): TemplateResult {
+/** The groups of an answer, drawing at most `budget` rows in all (in order), each group's count and "Show more" as for all its rows. */
+function resultsTemplate(page: HTMLElement, words: readonly string[], r: SearchResults, budget: number): TemplateResult {
   const groups = GROUPS.filter((g) => r[g.kind].length > 0);
   if (!groups.length) return html`<p class="list-empty">${t('search.none')}</p>`;
-  return html`${groups.map((g) => {
+  let left = budget;
+  const cut = groups.map((g) => {
+    const drawn = r[g.kind].slice(0, Math.max(0, left));
+    left -= drawn.length;
+    return { g, drawn };
+  });
+  return html`${cut.filter((c) => c.drawn.length > 0).map(({ g, drawn }) => {
     const rows = r[g.kind];
     const total = Number(rows[0]?.total ?? rows.length);
     return html`<section class="search_group" data-kind=${g.kind}>
       <h3 class="search_group_title"><i class=${`fa ${g.icon}`} aria-hidden="true"></i> ${t(g.title)}
         <span class="search_count" aria-label=${t('search.count', { count: total })}>${total}</span></h3>
-      <ul class="listview search_list">${rows.map((row) => rowTemplate(g.kind, row, words))}</ul>
-      ${rows.length < total
+      <ul class="listview search_list">${drawn.map((row) => rowTemplate(g.kind, row, words))}</ul>
+      ${rows.length < total && drawn.length === rows.length
         ? html`<button type="button" class="search_more" @click=${() => {
             state.limits = { ...state.limits, [g.kind]: rows.length + MORE_ROWS };
             void ask(page, state.text);
@@ -174,10 +227,16 @@ function resultRow(
   </li>`;
 }
 
+/** Each hit's plan button, asked once: drawing the rest of an answer keeps the buttons already there. */
+const planButtons = new WeakMap<ExhibitorHit, Promise<unknown>>();
+
 /** "Show on floor plan" beside an exhibitor found, once the stored plan is known to hold one of its stands. */
-function onPlanButton(loginID: string): unknown {
+function onPlanButton(hit: ExhibitorHit): unknown {
   const finder = standFinder();
+  const loginID = str(hit.loginID);
   if (!finder || !loginID) return nothing;
+  const known = planButtons.get(hit);
+  if (known) return until(known, nothing);
   const button = finder.hasStand(loginID).then(
     (has) =>
       has
@@ -190,6 +249,7 @@ function onPlanButton(loginID: string): unknown {
       return nothing;
     },
   );
+  planButtons.set(hit, button);
   return until(button, nothing);
 }
 
@@ -210,7 +270,7 @@ function exhibitorRow(r: ExhibitorHit, words: readonly string[]): TemplateResult
     html`${marked(str(r.companyname), words)}`,
     [arabic, facts ? html`${marked(facts, words)}` : null],
     html`<orv-save-star kind="exhibitor" class="search_star" show=${str(r.mshowid)} item=${str(r.loginID)}></orv-save-star>`,
-    onPlanButton(str(r.loginID)),
+    onPlanButton(r),
   );
 }
 

@@ -2,7 +2,7 @@
 /** The search screen in the real shell: the home entry, results as one types, stale answers dropped, each row opening its screen. */
 import { beforeEach, describe, expect, it } from 'vitest';
 import { rebuildSearchIndex } from '../../src/search/index-def.ts';
-import { FIRST_ROWS, SEARCH_PAUSE_MS, ask } from '../../src/search/screen.ts';
+import { FIRST_ROWS, SEARCH_PAUSE_MS, ask, searchDrawn } from '../../src/search/screen.ts';
 import { changePage, currentPage } from '../../src/shell/nav.ts';
 import { starsSettled } from '../../src/saved/star.ts';
 import { bootTestApp, seed, type TestApp } from '../support/app.ts';
@@ -22,6 +22,7 @@ async function type(text: string, wait = true) {
   if (wait) {
     await pause(SEARCH_PAUSE_MS + 20);
     await t.settle();
+    await searchDrawn();
   }
 }
 
@@ -29,6 +30,7 @@ async function tap(el: Element | null | undefined) {
   expect(el).toBeTruthy();
   (el as HTMLElement).click();
   await t.settle();
+  await searchDrawn();
 }
 
 async function back() {
