@@ -123,6 +123,15 @@ export function svgMask(svg: string): { uri: string; width: string } {
 export interface Sheet { css: string; missing: string[] }
 
 /**
+ * The elements that draw an icon. Each icon's rule names its file in
+ * `mask-image` itself, not through a custom property: the browser keeps an
+ * image named by a rule for the rule's lifetime, but one that comes through a
+ * variable only while an element shows it, and an SVG file loaded again is
+ * fetched and built into a document again on every screen that shows it.
+ */
+const ICON_ELEMENTS = ':is(.fa,.fa-solid,.fa-regular,.fa-brands)';
+
+/**
  * The stylesheet of the given names; `missing` lists names no file draws (they
  * show the default). With `fileUrl`, each mask is the address of the icon's
  * own file instead of a data URI: the browser then fetches only the icons a
@@ -147,7 +156,8 @@ export function iconSheet(set: IconSet, names: readonly string[], fileUrl?: (r: 
   const rule = (sel: string, r: Resolved) => {
     const m = mask(r);
     // Glyphs narrower than the font's fixed 1.25em box keep that box, as the font drew them.
-    rules.push(`${sel}{--fa-i:${m.uri}${parseFloat(m.width) > 1.25 ? `;--fa-w:${m.width}` : ''}}`);
+    // The prefixed name is the one every engine reads (an alias of `mask-image` where that exists).
+    rules.push(`${sel}{-webkit-mask-image:${m.uri}${parseFloat(m.width) > 1.25 ? `;--fa-w:${m.width}` : ''}}`);
   };
   for (const n of [...new Set(names)].sort()) {
     const { plain, withFa } = resolve(set, n);
@@ -155,17 +165,16 @@ export function iconSheet(set: IconSet, names: readonly string[], fileUrl?: (r: 
       missing.push(n);
       continue;
     }
-    rule(`.fa-${n}`, plain);
+    rule(`${ICON_ELEMENTS}.fa-${n}`, plain);
     if (withFa && mask(withFa).uri !== mask(plain).uri) rule(`.fa.fa-${n}`, withFa);
   }
   const base = [
     '/* Icons: Font Awesome Free by @fontawesome, CC BY 4.0. */',
-    // Not inherited: an icon inside another icon's element still draws its own name or the default.
-    '@property --fa-i{syntax:"*";inherits:false}',
+    // Not inherited: an icon inside another icon's element still draws its own width.
     '@property --fa-w{syntax:"*";inherits:false}',
-    `:is(.fa,.fa-solid,.fa-regular,.fa-brands){display:inline-block;width:var(--fa-w,1.25em);height:1em;line-height:1;vertical-align:-.125em;`
-      + `font-style:normal;background-color:currentColor;-webkit-mask:var(--fa-i,${mask(def).uri}) center/contain no-repeat;`
-      + `mask:var(--fa-i,${mask(def).uri}) center/contain no-repeat}`,
+    `${ICON_ELEMENTS}{display:inline-block;width:var(--fa-w,1.25em);height:1em;line-height:1;vertical-align:-.125em;`
+      + `font-style:normal;background-color:currentColor;-webkit-mask:${mask(def).uri} center/contain no-repeat;`
+      + `mask:${mask(def).uri} center/contain no-repeat}`,
     ...Array.from({ length: 10 }, (_, i) => `.fa-${i + 1}x{font-size:${i + 1}em}`),
     ...Object.entries(SIZES).map(([k, v]) => `.fa-${k}{font-size:${v}}`),
     '.fa-fw{width:1.25em}',

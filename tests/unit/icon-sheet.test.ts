@@ -55,24 +55,29 @@ describe('resolving a name', () => {
 describe('the stylesheet', () => {
   const sheet = iconSheet(set, ['briefcase', 'linkedin', 'calendar', 'no-such-icon']);
   const ruleOf = (sel: string) => sheet.css.split('\n').find((l) => l.startsWith(`${sel}{`));
+  // A name by itself draws only on the elements that are icons; its old short name under `.fa`.
+  const ICON = ':is(.fa,.fa-solid,.fa-regular,.fa-brands)';
 
   it('holds only the names asked for, the old names shimmed under .fa', () => {
-    expect(ruleOf('.fa-briefcase')).toContain('data:image/svg+xml,');
+    expect(ruleOf(`${ICON}.fa-briefcase`)).toContain('data:image/svg+xml,');
     expect(ruleOf('.fa.fa-linkedin')).toBeDefined();
     const uri = (sel: string) => /url\("([^"]+)"\)/.exec(ruleOf(sel) ?? '')?.[1];
-    expect(uri('.fa-linkedin')).toBeDefined();
-    expect(uri('.fa-linkedin')).not.toBe(uri('.fa.fa-linkedin'));
+    expect(uri(`${ICON}.fa-linkedin`)).toBeDefined();
+    expect(uri(`${ICON}.fa-linkedin`)).not.toBe(uri('.fa.fa-linkedin'));
     expect(uri('.fa.fa-calendar')).toBeDefined();
-    expect(ruleOf('.fa-star')).toBeUndefined();
+    expect(ruleOf(`${ICON}.fa-star`)).toBeUndefined();
     expect(sheet.css).not.toMatch(/font-family|@font-face/);
   });
 
   it('with file addresses, each mask names its icon file and keeps its width', () => {
     const files = iconSheet(set, ['briefcase', 'linkedin', 'building'], (r) => `/icons/${r.dir}/${r.name}.svg`);
     const rule = (sel: string) => files.css.split('\n').find((l) => l.startsWith(`${sel}{`));
-    expect(rule('.fa-briefcase')).toBe('.fa-briefcase{--fa-i:url("/icons/solid/briefcase.svg")}');
-    expect(rule('.fa.fa-linkedin')).toBe('.fa.fa-linkedin{--fa-i:url("/icons/brands/linkedin-in.svg")}');
-    expect(files.css).toContain('mask:var(--fa-i,url("/icons/solid/puzzle-piece.svg"))');
+    // The file is named in the rule itself, not through a variable: the browser keeps a rule's image loaded.
+    const ICON = ':is(.fa,.fa-solid,.fa-regular,.fa-brands)';
+    expect(rule(`${ICON}.fa-briefcase`)).toBe(`${ICON}.fa-briefcase{-webkit-mask-image:url("/icons/solid/briefcase.svg")}`);
+    expect(rule('.fa.fa-linkedin')).toBe('.fa.fa-linkedin{-webkit-mask-image:url("/icons/brands/linkedin-in.svg")}');
+    expect(files.css).toContain('mask:url("/icons/solid/puzzle-piece.svg") center/contain no-repeat');
+    expect(files.css).not.toContain('var(--fa-i');
     expect(files.css).not.toContain('data:');
   });
 
@@ -81,9 +86,9 @@ describe('the stylesheet', () => {
     expect(ruleOf('.fa-no-such-icon')).toBeUndefined();
     const neutral = svgMask(set.read('solid', DEFAULT_ICON_NAME)).uri;
     const base = sheet.css.split('\n').find((l) => l.startsWith(':is(.fa'));
-    expect(base).toContain(`mask:var(--fa-i,${neutral})`);
-    // The icon variable is not inherited, so an unknown icon inside a known one still falls back.
-    expect(sheet.css).toContain('@property --fa-i{syntax:"*";inherits:false}');
+    expect(base).toContain(`mask:${neutral} center/contain no-repeat`);
+    // Only the icon elements carry an icon's own file: an unknown icon inside a known one still falls back.
+    expect(sheet.css.split('\n').filter((l) => l.includes('-mask-image:')).every((l) => l.startsWith(':is(.fa,') || l.startsWith('.fa.fa-'))).toBe(true);
   });
 
   it.each([
