@@ -140,6 +140,46 @@ interface LabelInfo {
 
 const infos = new WeakMap<HTMLElement, LabelInfo>();
 
+/**
+ * A style attribute's declarations by name (the last one of a name wins), read
+ * from its text: the browser's own style object costs a call per property, and
+ * a plan has thousands of stands. Null where only the browser's parser can
+ * tell (quotes, escapes, comments).
+ */
+export function styleDeclarations(text: string | null): Map<string, string> | null {
+  const out = new Map<string, string>();
+  if (text === null) return out;
+  if (/["'\\]|\/\*/.test(text)) return null;
+  for (const part of text.split(';')) {
+    const i = part.indexOf(':');
+    if (i < 0) {
+      if (part.trim() !== '') return null;
+      continue;
+    }
+    out.set(part.slice(0, i).trim().toLowerCase(), part.slice(i + 1).trim().replace(/\s*!important$/i, ''));
+  }
+  return out;
+}
+
+/** Declarations that give a label a box of its own, narrower than its stand. */
+const OWN_BOX = /^(width|min-width|max-width|padding|margin|border|box-sizing)(-|$)/;
+
+/** The style values a label's fit reads: from the attributes' text where it is plain, else from the style objects. */
+function styleOf(el: HTMLElement): { get(name: string): string; plainLabel(): boolean } {
+  const d = styleDeclarations(el.getAttribute('style'));
+  if (d) {
+    return {
+      get: (name) => d.get(name) ?? '',
+      plainLabel: () => ![...d.keys()].some((k) => OWN_BOX.test(k)),
+    };
+  }
+  const s = el.style;
+  return {
+    get: (name) => s.getPropertyValue(name),
+    plainLabel: () => s.width === '' && s.padding === '' && s.margin === '' && s.border === '',
+  };
+}
+
 function infoOf(l: HTMLElement, stand: HTMLElement, containers: Map<Element | null, { w: number | null; h: number | null }>): LabelInfo {
   const standStyle = stand.getAttribute('style');
   const known = infos.get(l);
@@ -147,28 +187,47 @@ function infoOf(l: HTMLElement, stand: HTMLElement, containers: Map<Element | nu
   const holder = stand.parentElement;
   let box = containers.get(holder);
   if (!box) {
-    box = holder instanceof HTMLElement ? { w: pixels(holder.style.width), h: pixels(holder.style.height) } : { w: null, h: null };
+    const hs = holder instanceof HTMLElement ? styleOf(holder) : null;
+    box = hs ? { w: pixels(hs.get('width')), h: pixels(hs.get('height')) } : { w: null, h: null };
     containers.set(holder, box);
   }
-  const w = pixels(stand.style.width, box.w);
-  const h = pixels(stand.style.height, box.h);
+  const ss = styleOf(stand);
+  const w = pixels(ss.get('width'), box.w);
+  const h = pixels(ss.get('height'), box.h);
+  const ls = styleOf(l);
   // A label with a box of its own is narrower than its stand: only a measurement tells.
-  const plainLabel = l.style.width === '' && l.style.padding === '' && l.style.margin === '' && l.style.border === '';
+  const plainLabel = ls.plainLabel();
   // Only stands placed directly in the plan's root have a place the view can be compared with.
   const placed = holder?.id === 'floorplan_wrapper';
   const info: LabelInfo = {
     standStyle,
     box: w === null || h === null || !plainLabel ? null : {
       w, h,
-      left: placed ? pixels(stand.style.left, box.w) : null,
-      top: placed ? pixels(stand.style.top, box.h) : null,
+      left: placed ? pixels(ss.get('left'), box.w) : null,
+      top: placed ? pixels(ss.get('top'), box.h) : null,
     },
-    words: l.dataset.target ?? '',
-    font: known?.font ?? l.style.fontSize,
-    lineHeight: known?.lineHeight ?? l.style.lineHeight,
+    words: l.getAttribute('data-target') ?? '',
+    font: known?.font ?? ls.get('font-size'),
+    lineHeight: known?.lineHeight ?? ls.get('line-height'),
   };
   infos.set(l, info);
   return info;
+}
+
+/**
+ * Hands what was read of the labels of `from` to the same labels of `to`, a
+ * copy of it (a plan kept for the session is copied for each visit): the copy's
+ * labels are then fitted without reading their styles again.
+ */
+export function carryLabelInfo(from: ParentNode, to: ParentNode): void {
+  const a = standLabels(from);
+  const b = standLabels(to);
+  if (a.length !== b.length) return;
+  const containers = new Map<Element | null, { w: number | null; h: number | null }>();
+  a.forEach((l, i) => {
+    // Read once on the kept labels, which are never fitted themselves; each copy fits its own.
+    infos.set(b[i], { ...infoOf(l, l.parentElement as HTMLElement, containers) });
+  });
 }
 
 /** Writes a label's size (or hides it), touching only what changed: a refit after a zoom restyles only those labels. */

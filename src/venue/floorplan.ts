@@ -12,6 +12,7 @@ import { loader_in } from '../shell/loaders.ts';
 import { mailtoHref } from '../shell/mail.ts';
 import { savedExhibitorSource } from '../shell/saved-exhibitors.ts';
 import { errorCB } from '../shell/startup.ts';
+import { focusScreen } from '../shell/page-view.ts';
 import { applyFontFit, styledSize } from './fit.ts';
 import { boundsOf, focusView, searchPlan, standKey, standsOf, type PlanEntry, type Rect } from './focus.ts';
 import { cleanedPlan } from './plan-cache.ts';
@@ -76,8 +77,8 @@ interface VenueState {
   tapSeq: number;
   panel: 'hidden' | 'open' | 'closing';
   slide: Animation | null;
-  /** The plan read and cleaned while the screen slid in. */
-  prepared: Promise<PreparedPlan | null> | null;
+  /** The plan read, cleaned and put in while the screen slides in. */
+  loading: Promise<void> | null;
 }
 
 const states = new WeakMap<HTMLElement, VenueState>();
@@ -85,7 +86,7 @@ const states = new WeakMap<HTMLElement, VenueState>();
 function stateOf(page: HTMLElement): VenueState {
   let s = states.get(page);
   if (!s) {
-    s = { viewport: null, keys: null, entries: null, searchTimer: null, searchSeq: 0, tapSeq: 0, panel: 'hidden', slide: null, prepared: null };
+    s = { viewport: null, keys: null, entries: null, searchTimer: null, searchSeq: 0, tapSeq: 0, panel: 'hidden', slide: null, loading: null };
     states.set(page, s);
   }
   return s;
@@ -186,33 +187,42 @@ async function readPlan(show: string, sliding: boolean): Promise<PreparedPlan | 
   return { show, nodes: await cleanedPlan(show, fragment), backgroundPath };
 }
 
-/** Before the screen shows: the plan is read and cleaned while the screen slides in. */
+/**
+ * Before the screen shows: the plan is read, cleaned and put in while the
+ * screen slides in. The slide runs on the compositor, so the plan's one style
+ * pass, layout and paint overlap it instead of following it.
+ */
 export function prepareLocalVenue(page: HTMLElement): void {
   const state = stateOf(page);
-  const asked = readPlan(storeObject().mshowid_fordisplay, true);
-  asked.catch(() => undefined);
-  state.prepared = asked;
+  const show = storeObject().mshowid_fordisplay;
+  state.loading = showPlan(page, readPlan(show, true)).catch((err) => log().error('floor plan not shown ', err));
 }
 
-/** Runs after the floor-plan screen has shown: loads the stored fragment and fits it. */
+/** Runs after the floor-plan screen has shown: waits for the plan put in during the slide (or loads it now) and fits it. */
 export async function loadLocalVenue(page: HTMLElement | null = document.getElementById('local_venue_page')): Promise<void> {
   if (!page) return;
+  const state = stateOf(page);
+  const loading = state.loading;
+  state.loading = null;
+  await (loading ?? showPlan(page, readPlan(storeObject().mshowid_fordisplay, false)));
+}
+
+/** Puts the plan `asked` for into the screen, fitted, with its viewport, keys and saved stands. */
+async function showPlan(page: HTMLElement, asked: Promise<PreparedPlan | null>): Promise<void> {
   const { plan } = parts(page);
   if (!plan) return;
-  plan.querySelector('#floorplan_wrapper')?.remove();
   const state = stateOf(page);
+  const show = storeObject().mshowid_fordisplay;
+  const early = await asked;
+  // The show changed while the plan was read: the one on display now is the one to show.
+  const prepared = early !== null && early.show !== show ? await readPlan(show, false) : early;
+  if (!prepared || !page.isConnected) return;
+  plan.querySelector('#floorplan_wrapper')?.remove();
   state.viewport?.destroy();
   state.viewport = null;
   state.keys?.destroy();
   state.keys = null;
   state.entries = null;
-
-  const show = storeObject().mshowid_fordisplay;
-  const asked = state.prepared;
-  state.prepared = null;
-  const early = asked ? await asked : undefined;
-  const prepared = early === undefined || (early !== null && early.show !== show) ? await readPlan(show, false) : early;
-  if (!prepared || !page.isConnected) return;
   const { nodes, backgroundPath } = prepared;
   // The cleaned nodes are still inert, so the background is pointed at the
   // local file before the picture starts loading.
@@ -228,6 +238,9 @@ export async function loadLocalVenue(page: HTMLElement | null = document.getElem
   const sizes = own && area && area.width > 0 && area.height > 0 ? { content: own, area } : undefined;
   const scale = sizes ? fitZoom(sizes.content, sizes.area) : 1;
   const unsized = img ? applyFontFit(nodes, scale, { measure: false }) : 0;
+  // The keyboard starts at the screen's heading; moved there now, before the
+  // plan is in, the move lays out only the screen without it.
+  focusScreen(page);
   plan.replaceChildren(nodes);
   rememberPlan(show, plan);
   if (!img) {
@@ -237,7 +250,12 @@ export async function loadLocalVenue(page: HTMLElement | null = document.getElem
   if (unsized > 0) applyFontFit(plan, scale);
   applyFloorplanZoom(page, sizes);
   if (root) state.keys = installStandKeys(root, (booth) => revealStand(page, booth), 'plan_keys_hint');
-  await refreshFloorPlan(page);
+  // Opened with its sizes known, the plan needs no measure before its first
+  // frame, and one now would force that frame's layout here.
+  if (sizes) void refreshFloorPlan(page, true);
+  else await refreshFloorPlan(page, false);
+  // The viewport's library pans to its start on its first turn: a focus on a stand comes after that.
+  await new Promise((resolve) => setTimeout(resolve, 0));
   watchSaved(page);
   // "Show on floor plan" asked for an exhibitor's stands: bring them into view once.
   const wanted = storeObject().floorplan_exhibitor;
@@ -271,14 +289,10 @@ export function applyFloorplanZoom(page: HTMLElement, sizes?: { content: Box; ar
   return vp;
 }
 
-/** On the next turn, once the plan has been laid out, the viewport measures again. */
-export function refreshFloorPlan(page: HTMLElement): Promise<void> {
-  return new Promise((resolve) =>
-    setTimeout(() => {
-      stateOf(page).viewport?.measure();
-      resolve();
-    }, 0),
-  );
+/** The viewport measures again: after the plan's first frame (`drawn`), else on the next turn, once the plan has been laid out. */
+export async function refreshFloorPlan(page: HTMLElement, drawn: boolean): Promise<void> {
+  await (drawn ? afterNextFrame() : new Promise((resolve) => setTimeout(resolve, 0)));
+  stateOf(page).viewport?.measure();
 }
 
 function onContentClick(ev: MouseEvent): void {

@@ -11,7 +11,8 @@
  */
 import { log, openDb } from '../shell/app.ts';
 import { PLAN_RULES, cleanFloorplanFragment } from '../shell/sanitize.ts';
-import { keepPlan, keptPlan } from './plan-kept.ts';
+import { carryLabelInfo } from './fit.ts';
+import { keepPlan, keptPlan, keptPlanFor } from './plan-kept.ts';
 
 export { forgetCleanedPlan } from './plan-kept.ts';
 
@@ -98,10 +99,12 @@ function whenIdle(job: () => void): void {
  * for the next start once the browser is idle).
  */
 export async function cleanedPlan(show: string, fragment: string): Promise<DocumentFragment> {
+  const same = keptPlanFor(show, fragment);
+  if (same) return copyOf(same);
   const digest = await digestOf(fragment);
   const key = `${show}\u0000${digest ?? fingerprint(fragment)}`;
   const known = keptPlan(key);
-  if (known) return known.cloneNode(true) as DocumentFragment;
+  if (known) return copyOf(known);
   const stored = digest ? await readStored(show, digest) : null;
   let nodes: DocumentFragment;
   if (stored !== null) {
@@ -113,6 +116,13 @@ export async function cleanedPlan(show: string, fragment: string): Promise<Docum
       whenIdle(() => void storeCleaned(show, digest, serialiseCleaned(cleaned)));
     }
   }
-  keepPlan(key, nodes);
-  return nodes.cloneNode(true) as DocumentFragment;
+  keepPlan(key, nodes, { show, text: fragment });
+  return copyOf(nodes);
+}
+
+/** A copy of the kept plan for one visit, its labels' sizes already read. */
+function copyOf(kept: DocumentFragment): DocumentFragment {
+  const copy = kept.cloneNode(true) as DocumentFragment;
+  carryLabelInfo(kept, copy);
+  return copy;
 }

@@ -1,16 +1,22 @@
 /**
  * The cleaned floor plan kept for this session, keyed by the show and the
- * fragment's fingerprint. Apart from the cleaning itself, so that forgetting it
- * (at start and after a refresh) loads no sanitiser on the first screen.
+ * fragment's fingerprint, with the fragment's text: the same text again is
+ * known without a digest. Apart from the cleaning itself, so that forgetting
+ * it (at start and after a refresh) loads no sanitiser on the first screen.
  */
-let kept: { key: string; nodes: DocumentFragment } | null = null;
+let kept: { key: string; show: string; text: string; nodes: DocumentFragment } | null = null;
 
 export function keptPlan(key: string): DocumentFragment | null {
   return kept?.key === key ? kept.nodes : null;
 }
 
-export function keepPlan(key: string, nodes: DocumentFragment): void {
-  kept = { key, nodes };
+/** The plan kept for this very fragment text of `show`, if any (a string comparison, far cheaper than a digest). */
+export function keptPlanFor(show: string, text: string): DocumentFragment | null {
+  return kept && kept.show === show && kept.text === text ? kept.nodes : null;
+}
+
+export function keepPlan(key: string, nodes: DocumentFragment, of?: { show: string; text: string }): void {
+  kept = { key, show: of?.show ?? '', text: of?.text ?? '', nodes };
 }
 
 export function forgetCleanedPlan(): void {

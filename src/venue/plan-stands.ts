@@ -9,7 +9,13 @@ import { app, log, storeObject } from '../shell/app.ts';
 import { standKey } from './focus.ts';
 import { boothTitlesOf } from './plan-titles.ts';
 
-let known: { show: string; titles: Promise<Set<string>> } | null = null;
+/** The titles of a show's plan, read when first asked for. */
+let known: { show: string; titles: () => Promise<Set<string>> } | null = null;
+
+function once<T>(make: () => T): () => T {
+  let made: { value: T } | null = null;
+  return () => (made ??= { value: make() }).value;
+}
 
 /** Stand titles of a plan (its `booth` elements), folded as the stand lookup matches them. */
 export function titlesIn(root: ParentNode): Set<string> {
@@ -36,13 +42,13 @@ async function readTitles(show: string): Promise<Set<string>> {
 /** The folded stand titles of the current show's stored plan (empty when it has none). */
 export function planTitles(): Promise<Set<string>> {
   const show = storeObject().mshowid_fordisplay;
-  if (!known || known.show !== show) known = { show, titles: readTitles(show) };
-  return known.titles;
+  if (!known || known.show !== show) known = { show, titles: once(() => readTitles(show)) };
+  return known.titles();
 }
 
-/** The plan just loaded on screen is the truth from now on. */
+/** The plan just loaded on screen is the truth from now on (its titles are read when first asked for, not while it opens). */
 export function rememberPlan(show: string, root: ParentNode): void {
-  known = { show, titles: Promise.resolve(titlesIn(root)) };
+  known = { show, titles: once(() => Promise.resolve(titlesIn(root))) };
 }
 
 /** Forgets what was read (new show data was stored). */

@@ -199,10 +199,20 @@ export function attachViewport(opts: ViewportOptions): Viewport {
   // While the visitor zooms or pans, the content is its own compositing layer: the
   // frames move a picture of it instead of painting it again. At rest the layer
   // goes, so the content is drawn sharp at its new zoom, and the labels are fitted.
+  // While it moves, a cover over the content takes the pointer and the wheel: finding what is under
+  // the pointer then stops at the cover instead of testing each of the content's thousands of parts.
+  const shield = content.parentElement ? document.createElement('div') : null;
+  if (shield) {
+    shield.className = 'vp-shield';
+    shield.setAttribute('aria-hidden', 'true');
+    content.parentElement!.append(shield);
+  }
   let settle: ReturnType<typeof setTimeout> | null = null;
   let moving = false;
   let gesture = false;
   let rested: string | null = null;
+  /** The transform last written to the content. */
+  let drawn: string | null = null;
   let openedFitted = false;
   const rest = () => {
     settle = null;
@@ -213,9 +223,10 @@ export function attachViewport(opts: ViewportOptions): Viewport {
     if (moving) {
       moving = false;
       content.style.willChange = '';
+      shield?.classList.remove('vp-shield-on');
     }
-    if (content.style.transform !== rested && pz) {
-      rested = content.style.transform;
+    if (drawn !== rested && pz) {
+      rested = drawn;
       opts.onRest?.(pz.getScale());
     }
   };
@@ -224,6 +235,7 @@ export function attachViewport(opts: ViewportOptions): Viewport {
       moving = true;
       content.style.willChange = 'transform';
     }
+    if (byVisitor) shield?.classList.add('vp-shield-on');
     if (settle) clearTimeout(settle);
     settle = setTimeout(rest, SETTLE_MS);
   };
@@ -240,8 +252,9 @@ export function attachViewport(opts: ViewportOptions): Viewport {
         thumb.style.transform = `translateY(${t.start}px)`;
       }
     };
-    paint(bars.x, area.clientWidth, size.width, x, range.width, true);
-    paint(bars.y, area.clientHeight, size.height, y, range.height, false);
+    // The tracks run along the area: its size as known, so that a drawing right after the content went in forces no layout.
+    paint(bars.x, range.width, size.width, x, range.width, true);
+    paint(bars.y, range.height, size.height, y, range.height, false);
   };
 
   const draw = (elem: HTMLElement | SVGElement, frame: { x: number; y: number; scale: number }) => {
@@ -250,7 +263,9 @@ export function attachViewport(opts: ViewportOptions): Viewport {
     const v = pz ? { ...pz.getPan(), scale: pz.getScale() } : frame;
     const c = clampPan(v, v.scale, size, visible());
     const transform = `scale(${v.scale}) translate(${c.x}px, ${c.y}px)`;
-    if (elem.style.transform !== transform) {
+    // Compared with what was written, not read back: the browser rounds the numbers it keeps.
+    if (drawn !== transform) {
+      drawn = transform;
       elem.style.transform = transform;
       // Opened fitted with its labels already set for that view: the first drawing is no move to fit them again for.
       if (rested === null && openedFitted) rested = transform;
@@ -304,12 +319,16 @@ export function attachViewport(opts: ViewportOptions): Viewport {
   const onMove = (ev: PointerEvent) => {
     if (down && fingers.has(ev.pointerId) && Math.hypot(ev.clientX - down.x, ev.clientY - down.y) > TAP_SLOP_PX) dragged = true;
     if (dragged && fingers.has(ev.pointerId)) stirred(true);
+    // A mouse moving on its own after the wheel is heading for something to tap.
+    else if (fingers.size === 0) shield?.classList.remove('vp-shield-on');
   };
   const onUp = (ev: PointerEvent) => {
     fingers.delete(ev.pointerId);
     if (fingers.size === 0) {
       down = null;
       gesture = false;
+      // The next tap reaches the plan at once, even before the view counts as at rest.
+      shield?.classList.remove('vp-shield-on');
     }
   };
   const onClick = (ev: MouseEvent) => {
@@ -388,6 +407,7 @@ export function attachViewport(opts: ViewportOptions): Viewport {
     if (destroyed) return;
     destroyed = true;
     if (settle) clearTimeout(settle);
+    shield?.remove();
     panzoom.destroy();
     area.removeEventListener('wheel', onWheel);
     area.removeEventListener('pointerdown', onDown, true);

@@ -455,6 +455,29 @@ describe('the plan viewport in Chromium', () => {
     await page.close();
   });
 
+  it('while the wheel zooms, a cover takes the pointer; a mouse move or the rest gives the stands back', async () => {
+    const page = await mount(plan(booth('S1', 'Stand One', [40, 100, 400, 200])));
+    const stand = (await page.locator('.booth').boundingBox())!;
+    const [x, y] = [stand.x + stand.width / 2, stand.y + stand.height / 2];
+    const under = () => page.evaluate(([px, py]) => {
+      const el = document.elementFromPoint(px, py);
+      return el?.closest('.booth')?.getAttribute('title') ?? el?.className ?? null;
+    }, [x, y]);
+    await page.mouse.move(x, y);
+    expect(await under()).toBe('S1');
+    await page.mouse.wheel(0, -120);
+    await page.waitForTimeout(30);
+    expect(await under()).toBe('vp-shield vp-shield-on');
+    await page.mouse.move(x + 1, y);
+    expect(await under()).toBe('S1');
+    await page.mouse.wheel(0, -120);
+    await page.waitForTimeout(30);
+    expect(await under()).toBe('vp-shield vp-shield-on');
+    await page.waitForTimeout(400);
+    expect(await under()).toBe('S1');
+    await page.close();
+  });
+
   it('a drag that ends on a stand does not tap it; a plain tap selects it', async () => {
     // Clear of the search box that floats over the plan's top.
     const page = await mount(plan(booth('S1', 'Stand One', [40, 100, 200, 100])));

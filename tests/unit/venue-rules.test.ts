@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fingerprint } from '../../src/venue/plan-cache.ts';
 import { focusView, searchPlan, standsOf } from '../../src/venue/focus.ts';
-import { LEGIBLE_PX, READABLE_PX, labelFit, labelFits, labelFontSize, labelLineHeight, pixels } from '../../src/venue/fit.ts';
+import { LEGIBLE_PX, READABLE_PX, labelFit, labelFits, labelFontSize, labelLineHeight, pixels, styleDeclarations } from '../../src/venue/fit.ts';
 import { floorplanOffered } from '../../src/venue/maps.ts';
 import { nextStand, type Direction } from '../../src/venue/stand-keys.ts';
 import { MAX_ZOOM, centredPan, clampPan, fitZoom, minZoom, panRange, steppedZoom, thumbOf, viewOf } from '../../src/venue/viewport.ts';
@@ -270,6 +270,23 @@ describe('stand sizes read without layout', () => {
     const got = pixels(value, container);
     if (want === null) expect(got).toBeNull();
     else expect(got).toBeCloseTo(want, 6);
+  });
+});
+
+describe('stand styles read from their text', () => {
+  it.each<[string, string | null, Record<string, string> | null]>([
+    ['the portal\'s stand', 'position: absolute; left: 81px; top: 121px; width: 20.8px; height: 40.1px', { position: 'absolute', left: '81px', top: '121px', width: '20.8px', height: '40.1px' }],
+    ['as written, no spaces', 'left:1%;WIDTH:2px;', { left: '1%', width: '2px' }],
+    ['the last of a name wins', 'width: 10px; width: 12px', { width: '12px' }],
+    ['important is no part of the value', 'width: 10px !important', { width: '10px' }],
+    ['no attribute', null, {}],
+    ['quotes: only the browser can tell', 'font-family: "a;b"; width: 1px', null],
+    ['an escape', 'width: 1\\70 x', null],
+    ['a comment', 'width: 1px /* ; height: 2px */', null],
+    ['a piece that is no declaration', 'width: 1px; oops', null],
+  ])('%s', (_label, text, want) => {
+    const got = styleDeclarations(text);
+    expect(got === null ? null : Object.fromEntries(got)).toEqual(want);
   });
 });
 
