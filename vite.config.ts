@@ -2,7 +2,7 @@ import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { createHash } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type Rollup } from 'vite';
 import { iconSheet, loadIconSet, namesIn, namesInTree, ORGANISER_ICONS } from './scripts/icon-sheet.ts';
 import { DATA_CACHE } from './src/protocol.ts';
 
@@ -66,6 +66,43 @@ function icons(): Plugin {
   };
 }
 
+/**
+ * The entry only starts the database and loads the app: it runs as soon as it
+ * has arrived (`async`, not after the page's parsing and styles), and the
+ * app's own code and styles are fetched alongside it (`modulepreload`), not
+ * only once the entry asks for them.
+ */
+function earlyEntry(): Plugin {
+  return {
+    name: 'orv-early-entry',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const entry = ctx.chunk;
+        const bundle = ctx.bundle;
+        if (!entry || !bundle) return html;
+        const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk');
+        const app = chunks.find((c) => c.isDynamicEntry && entry.dynamicImports.includes(c.fileName) && c.facadeModuleId?.endsWith('/src/start-web-app.ts'));
+        if (!app) throw new Error('the entry no longer loads the app chunk (src/start-web-app.ts)');
+        const href = (file: string) => `./${file}`;
+        const js = [app.fileName, ...app.imports.filter((f) => f !== entry.fileName)];
+        const css = [...(app.viteMetadata?.importedCss ?? [])];
+        const links = [
+          ...js.map((f) => `<link rel="modulepreload" crossorigin href="${href(f)}">`),
+          ...css.map((f) => `<link rel="stylesheet" crossorigin href="${href(f)}">`),
+        ].join('\n    ');
+        const tag = `<script type="module" crossorigin src="${href(entry.fileName)}"></script>`;
+        if (!html.includes(tag)) throw new Error(`the entry's script tag is not as expected: ${tag}`);
+        // After the entry's own stylesheet, so the app's rules keep their place in the cascade.
+        return html
+          .replace(tag, `<script type="module" async crossorigin src="${href(entry.fileName)}"></script>`)
+          .replace('</head>', `  ${links}\n  </head>`);
+      },
+    },
+  };
+}
+
 function listFiles(root: string, dir = ''): string[] {
   return readdirSync(path.join(root, dir), { withFileTypes: true }).flatMap((e) =>
     e.isDirectory() ? listFiles(root, path.posix.join(dir, e.name)) : [path.posix.join(dir, e.name)],
@@ -84,8 +121,10 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: false,
     chunkSizeWarningLimit: 1500,
+    // Every browser the app runs in preloads modules itself.
+    modulePreload: { polyfill: false },
     // Icons stay files of their own, fetched only when drawn; inlined, every screen's sheet would carry them all.
     assetsInlineLimit: (file) => (file.includes(`${ICON_DIR}/svgs/`) ? false : undefined),
   },
-  plugins: [icons(), serviceWorker()],
+  plugins: [icons(), earlyEntry(), serviceWorker()],
 });

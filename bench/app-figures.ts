@@ -26,26 +26,33 @@ export async function fullRefresh(browser: Browser, url: string, runs: number): 
 }
 
 /**
- * Records when the first tile, or else the first dialog, is drawn. A string,
- * because a compiled function may carry helpers the page does not have.
+ * Records when the first tile, or else the first dialog, is drawn, and says
+ * so on the console. A string, because a compiled function may carry helpers
+ * the page does not have.
  */
+const FIRST_PAINT = 'orv-first-paint ';
 const MARK_FIRST_PAINT = `new MutationObserver(function () {
   if (window.__orvReady) return;
-  if (document.querySelector('#event_modules .e_item, .dlg')) window.__orvReady = performance.now();
+  if (document.querySelector('#event_modules .e_item, .dlg')) {
+    window.__orvReady = performance.now();
+    console.debug('${FIRST_PAINT}' + window.__orvReady);
+  }
 }).observe(document, { childList: true, subtree: true });`;
 
 async function timedReload(page: Page): Promise<{ ready: number; worker: number }> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  // Waited for on the console, not by polling the page: polling would first compile the driver's own
+  // script in the page, on the throttled main thread, in the middle of the start it measures.
+  const painted = page.waitForEvent('console', { predicate: (m) => m.text().startsWith(FIRST_PAINT), timeout: 30_000 });
   await page.reload({ waitUntil: 'commit' });
-  await page.waitForFunction(() => (window as unknown as { __orvReady?: number }).__orvReady, null, { timeout: 30_000 });
+  const ready = Number((await painted).text().slice(FIRST_PAINT.length));
   const r = await page.evaluate(() => ({
-    ready: (window as unknown as { __orvReady: number }).__orvReady,
     worker: performance.getEntriesByName('orv-db-open')[0]?.duration ?? 0,
   }));
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await cdp.detach();
-  return r;
+  return { ready, worker: r.worker };
 }
 
 export async function coldStart(browser: Browser, url: string, runs: number): Promise<{ stored: number; empty: number; worker: number }> {

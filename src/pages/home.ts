@@ -4,7 +4,6 @@ import { t } from '../shell/i18n/index.ts';
 import { languageSwitch } from '../shell/i18n/switch.ts';
 import { log } from '../shell/app.ts';
 import { GetEventModules } from '../home/tiles.ts';
-import { CheckEventData } from '../sync/refresh.ts';
 import { paintHomePlan } from '../saved/index.ts';
 
 definePage({
@@ -30,6 +29,9 @@ definePage({
   beforeShow: async () => {
     await GetEventModules();
     await paintHomePlan();
-    await CheckEventData().catch((err) => log().error('CheckEventData failed ', err));
+    // The refresh's code is not part of the first screen: it loads here, once the tiles are drawn.
+    await import('../sync/refresh.ts')
+      .then((m) => m.CheckEventData())
+      .catch((err) => log().error('CheckEventData failed ', err));
   },
 });

@@ -5,8 +5,9 @@
  */
 import type { Database, DeviceBridge, DevLog } from '../platform/types.ts';
 import { createStoreObject, type StoreObject } from './store.ts';
+import { DB_NAME } from './storage-names.ts';
 
-export const DB_NAME = 'orvdb.db';
+export { DB_NAME };
 
 export interface AppContext {
   bridge: DeviceBridge;

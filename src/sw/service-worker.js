@@ -143,8 +143,10 @@ async function shellFirst(request) {
   const path = isAppNavigation(request) ? '' : shellPath(request.url);
   const key = new URL(path === '' ? './' : path, scope).href;
   const cache = await caches.open(SHELL_CACHE);
-  const good = await verified(await cache.match(key, { ignoreSearch: true }), path);
-  if (good) return good;
+  const hit = await cache.match(key, { ignoreSearch: true });
+  // The stored answer itself goes out once a copy of its body has passed the check: the browser then
+  // also uses the compiled code it keeps beside a stored script, which a rebuilt answer would lose.
+  if (hit && (await verified(hit.clone(), path))) return hit;
   // Missing or not the build's file: fetch it again, and keep it only if it is the build's.
   await cache.delete(key);
   try {

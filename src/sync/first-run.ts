@@ -14,13 +14,15 @@ import { showSelected } from '../shell/events.ts';
 import { paintHeader } from '../shell/header.ts';
 import { DownloadShowLogo, resumeMedia, startJob } from './media.ts';
 import { FEEDS, getFeed, upcomingEventsPath, type FeedRecord } from './portal.ts';
-import { CheckThisEventUpdates, SyncEventData } from './refresh.ts';
 import { t } from '../shell/i18n/index.ts';
 
 const SHOW_KEYS = ['mshowid', 'showname', 'venue', 'showdate', 'location', 'description', 'startdate', 'enddate', 'show_logo', 'overview', 'last_updated'] as const;
 const OFF_FLAGS = ['flag_exhibitors', 'flag_conference', 'flag_ebadge', 'flag_floorplan', 'flag_inbox', 'flag_matchmaking', 'flag_news', 'flag_info', 'flag_social'] as const;
 
 const dialogs = () => app().bridge.dialogs;
+
+/** The refresh's code loads when a start first asks for it (after the first screen), not with the first screen. */
+const refresh = () => import('./refresh.ts');
 
 /** A feed value as stored: null becomes the text null; objects are written out as JSON text. */
 export function showValue(v: unknown): SqlValue {
@@ -68,7 +70,7 @@ export async function InitializeThisEvent(): Promise<void> {
     await paintHeader();
     RefreshThisEventLogo();
     await showSelected.emit();
-    await CheckThisEventUpdates();
+    await (await refresh()).CheckThisEventUpdates();
     return;
   }
   if (checkConnection() !== '1') {
@@ -164,7 +166,7 @@ export async function SyncThisEvents(): Promise<void> {
     }).then(
       async () => {
         await paintHeader();
-        await SyncEventData();
+        await (await refresh()).SyncEventData();
         RefreshThisEventLogo();
       },
       (err) => log().error('error proccessing db ', err),

@@ -6,17 +6,49 @@
  * says so; while another page still holds the storage it keeps trying and
  * tells the page it waits.
  */
-import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import sqliteWasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import { encodeError } from '../errors.ts';
 import { DEFAULT_HTTP_TIMEOUT_MS } from '../fetch-json.ts';
 import { SqlEngine, serveRequest, type EngineReply, type EngineRequest } from './engine.ts';
 import { openFailure } from './open-failure.ts';
+import { holdStorageLock } from './storage-lock.ts';
+import type { Sqlite3 } from './apply-feed.ts';
 
-type Incoming = { id: number; req: EngineRequest | { op: 'open'; name: string } };
+type Incoming = { id: number; req: EngineRequest | { op: 'open'; name: string; lock?: string } };
 
 let engine: SqlEngine | null = null;
+
+/** The library's documented start option (missing from its types): it hands the instance over itself. */
+type InitWithWasm = (opts: {
+  instantiateWasm(imports: WebAssembly.Imports, done: (instance: WebAssembly.Instance, module: WebAssembly.Module) => void): object;
+}) => Promise<Sqlite3>;
+
+/**
+ * SQLite's .wasm is fetched and compiled from the worker's first moment (the
+ * browser keeps the compiled code of a file fetched this way), while the
+ * library's own script is fetched and run alongside; the library then only
+ * instantiates it. A failed fetch, compile or instantiation rejects.
+ */
+function loadSqlite(): Promise<Sqlite3> {
+  const compiled = WebAssembly.compileStreaming(fetch(sqliteWasmUrl, { credentials: 'same-origin' }));
+  let failed: (err: unknown) => void = () => undefined;
+  const failure = new Promise<never>((_, reject) => {
+    failed = reject;
+  });
+  compiled.catch(failed);
+  const started = import('@sqlite.org/sqlite-wasm').then(({ default: init }) =>
+    (init as unknown as InitWithWasm)({
+      instantiateWasm(imports, done) {
+        compiled.then(async (module) => done(await WebAssembly.instantiate(module, imports), module)).catch(failed);
+        return {};
+      },
+    }),
+  );
+  return Promise.race([started, failure]);
+}
+
 // SQLite loads as the worker starts, before the first open asks for it; a failed load is tried again by the open.
-const loading = sqlite3InitModule();
+const loading = loadSqlite();
 loading.catch(() => undefined);
 
 const post = (msg: EngineReply) => (self as unknown as Worker).postMessage(msg);
@@ -29,15 +61,27 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
  */
 const POOL_OPTIONS = { name: 'orv-sahpool', initialCapacity: 6, preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
 
-async function open(name: string, onBusy: () => void): Promise<{ persistent: boolean; warning?: string }> {
-  const sqlite3 = await loading.catch(() => sqlite3InitModule());
+async function open(name: string, lock: string | undefined, onBusy: () => void): Promise<{ persistent: boolean; warning?: string }> {
+  let toldBusy = false;
+  // The lock is asked for while SQLite still loads; the storage is touched only once it is held.
+  const held = lock
+    ? holdStorageLock(lock, () => {
+        toldBusy = true;
+        onBusy();
+      })
+    : Promise.resolve();
+  const sqlite3 = await loading.catch(() => loadSqlite());
+  await held;
   let lastError: string;
   let others = 0;
-  let toldBusy = false;
   for (let attempt = 0; ; attempt++) {
     try {
       const pool = await sqlite3.installOpfsSAHPoolVfs(POOL_OPTIONS);
-      engine = new SqlEngine(sqlite3, new pool.OpfsSAHPoolDb(`/${name}`));
+      const db = new pool.OpfsSAHPoolDb(`/${name}`);
+      // The pool admits one connection, and the storage lock one page: keeping SQLite's own lock keeps its
+      // page cache from one transaction to the next, where re-checking the file cost about 2 ms a statement.
+      db.exec('PRAGMA locking_mode=EXCLUSIVE');
+      engine = new SqlEngine(sqlite3, db);
       return { persistent: true };
     } catch (err) {
       lastError = err instanceof Error ? `${err.name}: ${err.message}` : String(err);
@@ -59,7 +103,7 @@ self.onmessage = async (ev: MessageEvent<Incoming>) => {
   const { id, req } = ev.data;
   try {
     if (req.op === 'open') {
-      post({ id, ok: true, value: await open(req.name, () => post({ id, busy: true })) });
+      post({ id, ok: true, value: await open(req.name, req.lock, () => post({ id, busy: true })) });
       return;
     }
     if (!engine) throw new Error('database not open');

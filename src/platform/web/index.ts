@@ -1,7 +1,7 @@
 /** The device bridge of the web build (browser / PWA), assembled from one file per capability. */
 import { createDevLog } from '../log.ts';
 import { fetchJson } from '../fetch-json.ts';
-import { webDatabaseOpener } from '../db/web-opener.ts';
+import { webDatabaseOpener, type WebDatabaseStart } from '../db/web-opener.ts';
 import type { AddressBook, Calendar, DeviceBridge } from '../types.ts';
 import { webDialogs } from './dialogs.ts';
 import { webFileStore } from './files.ts';
@@ -25,6 +25,8 @@ export interface WebBridgeOptions {
   onBusy?: (busy: boolean) => void;
   /** The words the bridge shows itself (camera view, dialog defaults), in the app's language; English without. */
   texts?: BridgeTextSource;
+  /** The database's early start (`startWebDatabase`), which the bridge's database adopts. */
+  database?: WebDatabaseStart;
 }
 
 /**
@@ -47,7 +49,7 @@ function lazyCalendar(appId: string): Calendar {
   };
 }
 
-export function createWebBridge({ appId, dataCache, onNotPersistent, onBusy, texts = englishTexts }: WebBridgeOptions): DeviceBridge {
+export function createWebBridge({ appId, dataCache, onNotPersistent, onBusy, texts = englishTexts, database }: WebBridgeOptions): DeviceBridge {
   const log = createDevLog();
   return {
     ready: () =>
@@ -57,7 +59,7 @@ export function createWebBridge({ appId, dataCache, onNotPersistent, onBusy, tex
         else done();
       }),
     appVersion: async () => import.meta.env.VITE_APP_VERSION ?? '',
-    database: webDatabaseOpener(onNotPersistent, onBusy),
+    database: webDatabaseOpener(onNotPersistent, onBusy, database),
     network: webNetworkState(),
     http: { getJson: (url, opts) => fetchJson(url, opts?.timeoutMs, opts?.onProgress) },
     files: webFileStore(dataCache),
