@@ -126,3 +126,13 @@ export function safeStyle(css: unknown, rule: StyleRule): string {
   }
   return kept.join('; ');
 }
+
+/**
+ * Whether a style text kept every declaration as written: it differs from
+ * what the rule wrote back (`kept`) only in the spaces around names, colons
+ * and semicolons (and a last semicolon), where CSS reads no difference.
+ */
+export function keptAsWritten(css: string, kept: string): boolean {
+  const squash = (s: string) => s.replace(/\s+/g, '');
+  return squash(css).replace(/;$/, '') === squash(kept);
+}

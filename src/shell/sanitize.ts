@@ -12,7 +12,7 @@
 import DOMPurify, { type DOMPurify as Purifier } from 'dompurify';
 import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
 import { pageDefs } from './nav.ts';
-import { linkAllowed, safeStyle, type StyleRule } from './organiser-rules.ts';
+import { keptAsWritten, linkAllowed, safeStyle, type StyleRule } from './organiser-rules.ts';
 
 const CONFIG = {
   ALLOW_DATA_ATTR: true,
@@ -115,6 +115,25 @@ export function scopedCss(css: string, scope: string): string {
 let planPurifier: Purifier | null = null;
 
 /**
+ * The plan's rule for one style attribute. A plan's thousands of stands and
+ * labels repeat their style texts, so each text is judged once per cleaning;
+ * and a text the rule keeps whole stays as written, so the sanitiser does not
+ * set (and the browser parse again) an attribute that did not change.
+ */
+function planStyle(css: string, seen: Map<string, string>): string {
+  let kept = seen.get(css);
+  if (kept === undefined) {
+    const safe = safeStyle(css, 'plan');
+    kept = safe !== '' && keptAsWritten(css, safe) ? css : safe;
+    seen.set(css, kept);
+  }
+  return kept;
+}
+
+/** The style texts judged during the plan cleaning under way. */
+const planStyles = new Map<string, string>();
+
+/**
  * Names the floor plan's cleaning rules as this build runs them: the address
  * of the built module holding them (its name carries a hash of its code) and
  * the sanitiser's version. A plan cleaned under other rules is cleaned again.
@@ -136,7 +155,7 @@ export function cleanFloorplanFragment(dirty: unknown): DocumentFragment {
     });
     p.addHook('uponSanitizeAttribute', (_node, data) => {
       if (data.attrName !== 'style') return;
-      data.attrValue = safeStyle(data.attrValue, 'plan');
+      data.attrValue = planStyle(data.attrValue, planStyles);
       if (!data.attrValue) data.keepAttr = false;
     });
     p.addHook('afterSanitizeAttributes', (node) => {
@@ -147,14 +166,18 @@ export function cleanFloorplanFragment(dirty: unknown): DocumentFragment {
     });
     planPurifier = p;
   }
-  return (
-    planPurifier.sanitize(String(dirty), {
-      ...CONFIG,
-      FORBID_TAGS: CONFIG.FORBID_TAGS.filter((t) => t !== 'style'),
-      ADD_TAGS: ['style'],
-      // A style block first in the fragment would otherwise be moved out of the body and lost.
-      FORCE_BODY: true,
-      RETURN_DOM_FRAGMENT: true,
-    }) ?? document.createDocumentFragment()
-  );
+  try {
+    return (
+      planPurifier.sanitize(String(dirty), {
+        ...CONFIG,
+        FORBID_TAGS: CONFIG.FORBID_TAGS.filter((t) => t !== 'style'),
+        ADD_TAGS: ['style'],
+        // A style block first in the fragment would otherwise be moved out of the body and lost.
+        FORCE_BODY: true,
+        RETURN_DOM_FRAGMENT: true,
+      }) ?? document.createDocumentFragment()
+    );
+  } finally {
+    planStyles.clear();
+  }
 }

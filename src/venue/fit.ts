@@ -230,6 +230,12 @@ export function carryLabelInfo(from: ParentNode, to: ParentNode): void {
   });
 }
 
+/** Reads what the labels' fits need, ahead of their first fit. */
+export function readLabelInfo(root: ParentNode): void {
+  const containers = new Map<Element | null, { w: number | null; h: number | null }>();
+  for (const l of standLabels(root)) infoOf(l, l.parentElement as HTMLElement, containers);
+}
+
 /** Writes a label's size (or hides it), touching only what changed: a refit after a zoom restyles only those labels. */
 function setLabel(l: HTMLElement, info: LabelInfo, size: LabelSize | null): void {
   if (size === null) {

@@ -12,10 +12,9 @@ import { loader_in } from '../shell/loaders.ts';
 import { mailtoHref } from '../shell/mail.ts';
 import { savedExhibitorSource } from '../shell/saved-exhibitors.ts';
 import { errorCB } from '../shell/startup.ts';
-import { focusScreen } from '../shell/page-view.ts';
 import { applyFontFit, styledSize } from './fit.ts';
 import { boundsOf, focusView, searchPlan, standKey, standsOf, type PlanEntry, type Rect } from './focus.ts';
-import { cleanedPlan } from './plan-cache.ts';
+import { cleanedPlan, warmCleanedPlan } from './plan-cache.ts';
 import { planTitles, rememberPlan } from './plan-stands.ts';
 import { installStandKeys, type StandKeys } from './stand-keys.ts';
 import { MAX_ZOOM, attachViewport, fitZoom, type Box, type Viewport } from './viewport.ts';
@@ -188,6 +187,23 @@ async function readPlan(show: string, sliding: boolean): Promise<PreparedPlan | 
 }
 
 /**
+ * Readies the current show's plan for its opening (the maps list leads to
+ * it): its fragment read and, where this device has cleaned it before, the
+ * cleaned plan parsed and kept for the session.
+ */
+export async function warmFloorPlan(): Promise<void> {
+  const show = storeObject().mshowid_fordisplay;
+  let fragment: string | null;
+  try {
+    fragment = await app().bridge.files.readText(dataPath('floorplan', show, 'local_file.html'));
+  } catch (err) {
+    log().error('floor plan not readied ', err);
+    return;
+  }
+  if (fragment !== null) await warmCleanedPlan(show, fragment);
+}
+
+/**
  * Before the screen shows: the plan is read, cleaned and put in while the
  * screen slides in. The slide runs on the compositor, so the plan's one style
  * pass, layout and paint overlap it instead of following it.
@@ -238,9 +254,6 @@ async function showPlan(page: HTMLElement, asked: Promise<PreparedPlan | null>):
   const sizes = own && area && area.width > 0 && area.height > 0 ? { content: own, area } : undefined;
   const scale = sizes ? fitZoom(sizes.content, sizes.area) : 1;
   const unsized = img ? applyFontFit(nodes, scale, { measure: false }) : 0;
-  // The keyboard starts at the screen's heading; moved there now, before the
-  // plan is in, the move lays out only the screen without it.
-  focusScreen(page);
   plan.replaceChildren(nodes);
   rememberPlan(show, plan);
   if (!img) {

@@ -86,6 +86,17 @@ export async function GetMaps_Options(page: HTMLElement | null = document.getEle
     </ul>`,
     area,
   );
+  if (floorplanOffered(flag)) warmPlanSoon();
+}
+
+/** The list leads to the floor plan: once it is drawn and the browser is idle, the plan is readied for its opening. */
+function warmPlanSoon(): void {
+  const run = () => {
+    import('./floorplan.ts').then((m) => m.warmFloorPlan()).catch((err) => log().error('floor plan not readied ', err));
+  };
+  // Soon even on a busy start: a visitor who opened the list is about to choose.
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 500 });
+  else setTimeout(run, 50);
 }
 
 const viewports = new WeakMap<HTMLElement, Viewport>();

@@ -11,7 +11,7 @@
  */
 import { log, openDb } from '../shell/app.ts';
 import { PLAN_RULES, cleanFloorplanFragment } from '../shell/sanitize.ts';
-import { carryLabelInfo } from './fit.ts';
+import { carryLabelInfo, readLabelInfo } from './fit.ts';
 import { keepPlan, keptPlan, keptPlanFor } from './plan-kept.ts';
 
 export { forgetCleanedPlan } from './plan-kept.ts';
@@ -99,6 +99,8 @@ function whenIdle(job: () => void): void {
  * for the next start once the browser is idle).
  */
 export async function cleanedPlan(show: string, fragment: string): Promise<DocumentFragment> {
+  // A warming under way ends with the plan parsed: waiting for it is cheaper than parsing it twice.
+  if (warming) await warming;
   const same = keptPlanFor(show, fragment);
   if (same) return copyOf(same);
   const digest = await digestOf(fragment);
@@ -125,4 +127,29 @@ function copyOf(kept: DocumentFragment): DocumentFragment {
   const copy = kept.cloneNode(true) as DocumentFragment;
   carryLabelInfo(kept, copy);
   return copy;
+}
+
+let warming: Promise<void> | null = null;
+
+/**
+ * Readies the show's plan for its next opening: a plan this device has cleaned
+ * before is parsed from the store and kept for the session (with what its
+ * labels' fits read), so that opening it only copies it. Nothing is cleaned
+ * here: the one long task stays with the opening that needs it.
+ */
+export function warmCleanedPlan(show: string, fragment: string): Promise<void> {
+  const job = (async () => {
+    if (keptPlanFor(show, fragment)) return;
+    const digest = await digestOf(fragment);
+    const stored = digest ? await readStored(show, digest) : null;
+    if (stored === null || keptPlanFor(show, fragment)) return;
+    const nodes = parseCleaned(stored);
+    keepPlan(`${show}\u0000${digest}`, nodes, { show, text: fragment });
+    readLabelInfo(nodes);
+  })();
+  const done = job.catch((err) => log().error('floor plan not readied ', err)).finally(() => {
+    if (warming === done) warming = null;
+  });
+  warming = done;
+  return done;
 }

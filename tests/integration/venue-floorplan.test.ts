@@ -137,6 +137,26 @@ describe('floor plan loading', () => {
     expect(page.querySelectorAll('#venue_plan .booth')).toHaveLength(4);
   });
 
+  it('the maps list readies a plan cleaned before, so that opening it after a new start parses nothing', async () => {
+    storeFragment(PLAN);
+    await openPlan();
+    await vi.waitFor(async () => expect(await t.db.all('SELECT mshowid FROM floorplan_cleaned')).toHaveLength(1));
+    forgetCleanedPlan();
+    await seed(t.db, 'shows', [{ mshowid: SHOW, flag_floorplan: 1 }]);
+    const parse = vi.spyOn(DOMParser.prototype, 'parseFromString');
+    try {
+      await changePage('maps_options');
+      await t.settle();
+      await vi.waitFor(() => expect(parse).toHaveBeenCalledTimes(1));
+      const page = await openPlan();
+      expect(parse).toHaveBeenCalledTimes(1);
+      expect(page.querySelectorAll('#venue_plan .booth')).toHaveLength(5);
+      expect(page.querySelector('#floorplan_img')!.getAttribute('src')).toBe(`/data/floorplan/${SHOW}/background.png`);
+    } finally {
+      parse.mockRestore();
+    }
+  });
+
   it.each([
     ['a style block first', '<style>#floorplan_wrapper .booth { color: red } .b::after { content: "<\\/style><img src=x onerror=alert(1)>" }</style>' + PLAN],
     ['markup that moves when parsed', PLAN.replace('</div>', '<svg><style><img src=x onerror=alert(1)></style></svg><math><mi><table><mglyph><style><img src=x onerror=alert(2)></style></table></mi></math></div>')],

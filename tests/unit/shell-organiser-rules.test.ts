@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { linkAllowed, safeStyle } from '../../src/shell/organiser-rules.ts';
+import { keptAsWritten, linkAllowed, safeStyle } from '../../src/shell/organiser-rules.ts';
 
 const APP = 'https://app.example/velmarsh/index.html';
 const screens = new Set(['info_module', 'exhibitors']);
@@ -41,4 +41,19 @@ describe('organiser styles', () => {
     expect(safeStyle(null, 'icon')).toBe('');
     expect(safeStyle(42, 'content')).toBe('');
   });
+});
+
+describe('a plan style kept as written', () => {
+  it.each<[string, boolean]>([
+    ['position:absolute;left:81px;top:121px;width:20.8px;height:40.1px;', true],
+    ['display:block;', true],
+    ['  left : 1px ;  top:2px', true],
+    ['LEFT:1px', false],
+    ['left:1px !important', false],
+    ['left:1px;;top:2px', false],
+    ['left:1px; z-index: 9', false],
+    ['left:1px; garbage', false],
+    ['background: url(x); left: 1px', false],
+    ['margin: 1px 2px', true],
+  ])('%j → %s', (css, same) => expect(keptAsWritten(css, safeStyle(css, 'plan'))).toBe(same));
 });
