@@ -6,19 +6,22 @@
  * the index and by LIKE scans (the baseline, same run), the directory's name
  * search both ways, the index's build time inside the refresh and its size.
  */
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { SEARCH_PAUSE_MS } from '../src/search/timing.ts';
 import { SEARCH_QUERIES } from './search-modes.ts';
 import type { Figure } from './run.ts';
-import { picturesSettled, withShow } from './show.ts';
+import { launchProfile, picturesSettled, withShow } from './show.ts';
 
 type Fig = (name: string, value: number, unit: string, target: string, check: ((v: number, r: number | null) => boolean) | null, baseline?: number | null) => Figure;
 
 export interface WorkerSearchResult {
   refreshWithout: number;
   refreshWith: number;
+  /** Every run's apply, in ms, for the spread. */
+  refreshRuns: { without: number[]; withIndex: number[] };
   indexBytes: number;
   global: { indexP50: number; indexP95: number; likeP50: number; likeP95: number };
   directory: { indexP50: number; indexP95: number; likeP50: number; likeP95: number };
@@ -76,9 +79,16 @@ async function screenTimes(page: Page, runs: number): Promise<number[]> {
   return out;
 }
 
-async function inWorker(browser: Browser, bench: { url: string; portalUrl: string }, dataDir: string, runs: number): Promise<WorkerSearchResult> {
+/**
+ * In a fresh browser profile on disk, as a phone keeps its data: without
+ * one, the large show's COMMIT alone took 6–13 s and varied by seconds
+ * between runs (0.2–0.3 s on disk).
+ */
+async function inWorker(bench: { url: string; portalUrl: string }, dataDir: string, runs: number): Promise<WorkerSearchResult> {
   const members = (JSON.parse(readFileSync(join(dataDir, 'Mobile_App/orv_mobile_shows_combined.js'), 'utf8')) as { row: { main_show: string; mshowid: string; showname: string }[] }).row;
-  const page = await browser.newPage();
+  const profile = mkdtempSync(join(tmpdir(), 'orv-bench-profile-'));
+  const context = await launchProfile(profile);
+  const page = await context.newPage();
   try {
     await page.goto(bench.url);
     return (await page.evaluate(
@@ -86,7 +96,8 @@ async function inWorker(browser: Browser, bench: { url: string; portalUrl: strin
       { feedUrl: `${bench.portalUrl}Mobile_App/Push_Updates/VELMARSH27/event_data_newversion_3.js`, show: 'VELMARSH27', members: members.filter((m) => m.main_show === 'VELMARSH27'), runs },
     )) as WorkerSearchResult;
   } finally {
-    await page.close();
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
   }
 }
 
@@ -96,8 +107,12 @@ export async function searchFigures(
 ): Promise<Figure[]> {
   const uiNormal = await withShow(browser, o.normal, (p) => screenTimes(p, o.runs));
   const uiLarge = await withShow(browser, o.large, (p) => screenTimes(p, o.runs));
-  const wNormal = await inWorker(browser, o.benchNormal, o.normalDir, o.runs);
-  const wLarge = await inWorker(browser, o.benchLarge, o.largeDir, o.runs);
+  // At least five pairs: the ratio is what the target is about, and a large show's pair takes about 5 s.
+  const refreshRuns = Math.max(5, o.runs);
+  const wNormal = await inWorker(o.benchNormal, o.normalDir, refreshRuns);
+  const wLarge = await inWorker(o.benchLarge, o.largeDir, refreshRuns);
+  const spread = (xs: number[]) => `${Math.round(Math.min(...xs))}–${Math.round(Math.max(...xs))} ms`;
+  console.log(`search, large: refresh applied without the index ${spread(wLarge.refreshRuns.without)}, with ${spread(wLarge.refreshRuns.withIndex)}`);
   const p95L = pct(uiLarge, 95);
   const p95N = pct(uiNormal, 95);
   return [

@@ -1,6 +1,6 @@
 /** A fresh browser context with the show downloaded, handed to one piece of bench work and closed after it. */
-import type { Browser, Page } from 'playwright-core';
-import { firstRun, openApp } from '../tests/e2e/support.ts';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { BROWSER_ARGS, chromiumPath, firstRun, openApp } from '../tests/e2e/support.ts';
 
 export async function withShow<T>(browser: Browser, url: string, work: (page: Page) => Promise<T>): Promise<T> {
   const { page, context } = await openApp(browser, url);
@@ -28,4 +28,9 @@ export async function picturesSettled(page: Page): Promise<void> {
     still = now === last ? still + 1 : 0;
     last = now;
   }
+}
+
+/** Chromium with its own profile in `dir` (kept on disk, as a phone keeps its data), for work that writes a lot to OPFS. */
+export function launchProfile(dir: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(dir, { executablePath: chromiumPath(), headless: true, args: [...BROWSER_ARGS] });
 }

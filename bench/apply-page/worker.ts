@@ -20,7 +20,11 @@ interface SearchReq {
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-/** The refresh with and without the index hook, alternating, on fresh databases; then the queries on the indexed one. */
+/**
+ * The refresh with and without the index hook, alternating, on fresh
+ * databases (each pair in turn the other way round, so that a drift of the
+ * machine's speed weighs on both alike); then the queries on the indexed one.
+ */
 async function searchBench(req: SearchReq) {
   const { sqlite3, pool } = await ready;
   const without: number[] = [];
@@ -28,7 +32,7 @@ async function searchBench(req: SearchReq) {
   let bytes = 0;
   let figures: Awaited<ReturnType<typeof queryFigures>> | null = null;
   for (let i = 0; i < Math.max(1, req.runs); i++) {
-    for (const indexed of [false, true]) {
+    for (const indexed of i % 2 ? [true, false] : [false, true]) {
       const name = `/bench-search-${indexed}.db`;
       pool.unlink(name);
       const db = new pool.OpfsSAHPoolDb(name);
@@ -44,7 +48,7 @@ async function searchBench(req: SearchReq) {
       pool.unlink(name);
     }
   }
-  return { refreshWithout: median(without), refreshWith: median(withIndex), indexBytes: bytes, ...figures! };
+  return { refreshWithout: median(without), refreshWith: median(withIndex), refreshRuns: { without, withIndex }, indexBytes: bytes, ...figures! };
 }
 
 self.onmessage = async (ev: MessageEvent<{ records: string[]; modes: { mode: Mode; limit?: number }[] } | SearchReq>) => {

@@ -36,6 +36,8 @@ export interface IndexTable {
   fill: readonly string[];
   /** Empties it (full-text tables by their own command). */
   clear: string;
+  /** Settings of a full-text table, made again before every fill. */
+  settings?: readonly string[];
 }
 
 /** Listed placeholders of company names: such rows are never results, as on the directory's results screen. */
@@ -100,6 +102,9 @@ export const INDEX_TABLES: readonly IndexTable[] = [
     // `stands`: every stand of the company; `cats`: the codes of the categories it lists, between separators;
     // `shows`: the names of its other member shows; `every`: the same marker in every row.
     ...fts(T.exhibitors, 'name, name_ar, country, country_ar, stands, shows, cats, every, erow UNINDEXED', `contentless_unindexed=1, ${NO_SIZES}`),
+    // The whole fill stays in memory until COMMIT and is written as one segment: by the default 1 MB the
+    // index writes six and merges them again while filling, and a query would read several.
+    settings: [`INSERT INTO ${T.exhibitors} (${T.exhibitors}, rank) VALUES ('hashsize', ${16 << 20})`],
     fill: [
       `INSERT INTO ${T.exhibitors} (rowid, name, name_ar, country, country_ar, stands, shows, cats, every, erow)
        WITH pair AS (
@@ -109,10 +114,6 @@ export const INDEX_TABLES: readonly IndexTable[] = [
           WHERE ${REAL_NAME} GROUP BY e.rowid, s.mshowid COLLATE NOCASE),
        code AS MATERIALIZED (
          SELECT c.categoryno AS categoryno, c.mshowid AS mshowid, ${categoryCodeSql('row_number() OVER (ORDER BY c.rowid)')} AS k FROM categories c),
-       cat AS (
-         SELECT p.loginID AS login, ${SEP} || group_concat(code.k, ${SEP}) || ${SEP} AS t
-           FROM exhibitorproductprofile p JOIN code ON p.categoryno = code.categoryno AND p.mshowid = code.mshowid COLLATE NOCASE
-          GROUP BY p.loginID),
        showtext AS (
          SELECT m, group_concat(t, ${SEP}) AS t FROM (
            SELECT sc.mshowid AS m, concat_ws(' ', sc.showname, sc.mshowid) AS t FROM show_combined sc WHERE sc.rowid > 0
@@ -126,9 +127,12 @@ export const INDEX_TABLES: readonly IndexTable[] = [
          CASE WHEN pair.login IN (SELECT login FROM multi) THEN (
            SELECT group_concat(st.t, ${SEP}) FROM showtext st WHERE st.m COLLATE NOCASE IN (
              SELECT x.mshowid FROM exhibitorstand x WHERE x.loginID = pair.login AND x.mshowid <> pair.m COLLATE NOCASE)) END,
-         cat.t, ${EVERY_SQL}, pair.erow
+         -- Read per entry by the profiles' own index, which hands them over in the order a grouping of all would.
+         (SELECT ${SEP} || group_concat(code.k, ${SEP}) || ${SEP}
+           FROM exhibitorproductprofile p JOIN code ON p.categoryno = code.categoryno AND p.mshowid = code.mshowid COLLATE NOCASE
+          WHERE p.loginID = pair.login),
+         ${EVERY_SQL}, pair.erow
        FROM pair JOIN Exhibitors e ON e.rowid = pair.erow JOIN ${T.exhibitorShows} o ON o.mshowid = pair.m COLLATE NOCASE
-         LEFT JOIN cat ON cat.login = pair.login
        -- In rowid order (the place's order): the index writes each entry after the last instead of merging scattered pieces.
        ORDER BY e.companyname, e.rowid, pair.m COLLATE NOCASE`,
     ],
@@ -174,7 +178,7 @@ export function createStatement(t: IndexTable): string {
 export function rebuildStatements(): string[] {
   return [
     ...FORMER_INDEXES.map((i) => `DROP INDEX IF EXISTS ${i}`),
-    ...INDEX_TABLES.flatMap((t) => [t.create.replace(/^CREATE (VIRTUAL )?TABLE /, 'CREATE $1TABLE IF NOT EXISTS '), t.clear, ...t.fill]),
+    ...INDEX_TABLES.flatMap((t) => [t.create.replace(/^CREATE (VIRTUAL )?TABLE /, 'CREATE $1TABLE IF NOT EXISTS '), t.clear, ...(t.settings ?? []), ...t.fill]),
   ];
 }
 

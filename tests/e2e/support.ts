@@ -42,15 +42,18 @@ export async function startStack(opts: { dataDir?: string } = {}): Promise<Stack
   return { url: server.url, portalUrl: server.portalUrl, dataDir, close: server.close };
 }
 
+/** What every launch of Chromium here is started with. */
+export const BROWSER_ARGS: readonly string[] = [
+  '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
+  '--disable-component-update', '--disable-sync',
+];
+
 export async function launchBrowser(extra: LaunchOptions = {}): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
     ...extra,
-    args: [
-      '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
-      '--disable-component-update', '--disable-sync', ...(extra.args ?? []),
-    ],
+    args: [...BROWSER_ARGS, ...(extra.args ?? [])],
   });
 }
 
