@@ -4,7 +4,8 @@
  * in the stored creation statements of its table (indexes included), requests
  * a transaction of its own; the queue runs those after the creation commits
  * and before anything later. The stored statements are read in one query, so
- * a start with every table in place costs one round trip, not one per table.
+ * a start with every table in place costs one round trip, not one per table,
+ * and no transaction at all (`ensureSchema`).
  */
 import type { Database, SqlTx } from '../platform/types.ts';
 import { log } from './app.ts';
@@ -17,7 +18,7 @@ export interface StoredEntry {
   sql: string | null;
 }
 
-const MASTER_SQL = 'SELECT type, name, tbl_name, sql FROM sqlite_master';
+export const MASTER_SQL = 'SELECT type, name, tbl_name, sql FROM sqlite_master';
 
 /** SQLite compares names without regard to ASCII case. */
 const sameName = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
@@ -57,4 +58,20 @@ export async function populateDB(tx: SqlTx, db: Database): Promise<void> {
       (err: unknown) => log().error(`ERROR Alter${up.logSuffix}`, ' ', err),
     );
   }
+}
+
+/** True when `stored` lacks no table, index or column of the schema. */
+export function schemaComplete(stored: readonly StoredEntry[]): boolean {
+  const missing = missingStatements(stored);
+  return !missing.tables.length && !missing.indexes.length && !missingUpgrades(stored).length;
+}
+
+/**
+ * The start's creation step: the stored schema is read once; only when
+ * something is missing does the creation transaction run (and read it again
+ * there, before it writes anything).
+ */
+export async function ensureSchema(db: Database): Promise<void> {
+  if (schemaComplete(await db.all<StoredEntry>(MASTER_SQL))) return;
+  await db.transaction((tx) => populateDB(tx, db));
 }

@@ -1,12 +1,12 @@
 /**
  * Start-up: when the device reports ready, open `orvdb.db`, run the creation
- * transaction (which queues the column upgrades), install the external-link
+ * transaction when anything is missing (it queues the column upgrades), install the external-link
  * rule and ask for the app's version; once creation has committed, hand over
  * to the step the composition root names (the show registration).
  */
 import type { SqlTx } from '../platform/types.ts';
 import { app, log, openDb, storeObject } from './app.ts';
-import { populateDB } from './populate.ts';
+import { ensureSchema } from './populate.ts';
 
 /** Shared failure callback of statements and transactions: logs and changes nothing else. */
 export function errorCB(_tx: SqlTx | null, err: unknown): void {
@@ -44,7 +44,7 @@ export function handleExternalURLs(): void {
 export async function onDeviceReady(info: { platform: string } | null, handover: Handover): Promise<void> {
   app().platform = info?.platform || 'Browser';
   const db = await openDb();
-  const created = db.transaction((tx) => populateDB(tx, db));
+  const created = ensureSchema(db);
   handleExternalURLs();
   const ok = await created.then(() => true, (err) => (errorCB(null, err), false));
   if (ok) await handover().catch((err) => log().error('start-up handover failed ', err));

@@ -60,16 +60,21 @@ function setShow(mshowid: string): void {
 
 export async function InitializeThisEvent(): Promise<void> {
   const db = await openDb();
-  const [{ n }] = await db.all<{ n: number }>('SELECT count(*) AS n FROM shows');
+  // Whether a show is stored and which one this app registered, in one read.
+  const [{ n, registered, mshowid }] = await db.all<{ n: number; registered: number; mshowid: SqlValue }>(
+    `SELECT (SELECT count(*) FROM shows) AS n,
+      EXISTS (SELECT 1 FROM app_reference WHERE app_id = ?) AS registered,
+      (SELECT mshowid FROM app_reference WHERE app_id = ?) AS mshowid`,
+    [storeObject().app_id, storeObject().app_id],
+  );
   if (n > 0) {
-    const ref = await db.all<{ mshowid: string }>('SELECT mshowid FROM app_reference WHERE app_id = ?', [storeObject().app_id]);
-    if (!ref.length) return;
-    setShow(String(ref[0].mshowid ?? ''));
+    if (!registered) return;
+    setShow(String(mshowid ?? ''));
+    // The first screen first: the header's and the tiles' reads go to the database together.
+    RefreshThisEventLogo();
+    await Promise.all([paintHeader(), showSelected.emit()]);
     // Pictures a closed app never finished come now, in the background.
     if (checkConnection() === '1') startJob(resumeMedia);
-    await paintHeader();
-    RefreshThisEventLogo();
-    await showSelected.emit();
     await (await refresh()).CheckThisEventUpdates();
     return;
   }

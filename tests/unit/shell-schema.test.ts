@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createNodeBridge } from '../../src/platform/node/index.ts';
 import type { Database, SqlTx } from '../../src/platform/types.ts';
 import { initApp, openDb } from '../../src/shell/app.ts';
-import { indexName, populateDB } from '../../src/shell/populate.ts';
+import { MASTER_SQL, ensureSchema, indexName, populateDB } from '../../src/shell/populate.ts';
 import { DEVICE_OWNED_TABLES, INDEXES, TABLES, UPGRADES, allColumns, createStatement } from '../../src/shell/schema.ts';
 import { errorCB } from '../../src/shell/startup.ts';
 
@@ -66,6 +66,41 @@ describe('database creation and upgrades', () => {
     await db.all('SELECT 1');
     expect(bridge.log.entries().filter((e) => e.text.includes('Alter'))).toEqual([]);
     expect((await columnsOf(db, 'shows')).length).toBe(allColumns('shows').length);
+  });
+
+  it.each<[string, string[], boolean]>([
+    ['everything in place', [], false],
+    ['a table dropped', ['DROP TABLE event_maps'], true],
+    ['an index dropped', [`DROP INDEX ${indexName(INDEXES[0])}`], true],
+  ])('at start with %s, reads the stored schema once and opens a transaction only when something is missing', async (_name, changes, writes) => {
+    const { db } = await fresh();
+    await start(db);
+    if (changes.length) await db.transaction(async (tx) => {
+      for (const sql of changes) await tx.run(sql);
+    });
+    const asked: string[] = [];
+    // The real database, each request noted on its way.
+    const noting = Object.create(db, {
+      all: { value: (sql: string, params?: []) => (asked.push(sql), db.all(sql, params)) },
+      transaction: { value: (body: (tx: SqlTx) => Promise<unknown>) => (asked.push('transaction'), db.transaction(body)) },
+    }) as Database;
+    await ensureSchema(noting);
+    expect(asked).toEqual(writes ? [MASTER_SQL, 'transaction'] : [MASTER_SQL]);
+    await db.all('SELECT 1');
+    const names = (await db.all<{ name: string }>('SELECT name FROM sqlite_master')).map((e) => e.name);
+    expect(names).toEqual(expect.arrayContaining(['event_maps', indexName(INDEXES[0])]));
+  });
+
+  it('upgrades an older database through the same step', async () => {
+    const { bridge, db } = await fresh();
+    await db.transaction(async (tx) => {
+      await tx.run('CREATE TABLE shows (id INTEGER PRIMARY KEY ASC, mshowid text)');
+    });
+    await ensureSchema(db);
+    await db.all('SELECT 1');
+    const upgrades = UPGRADES.filter((u) => u.table === 'shows').map((u) => u.column);
+    expect((await columnsOf(db, 'shows')).map(([n]) => n)).toEqual(['id', 'mshowid', ...upgrades]);
+    expect(bridge.log.entries().filter((e) => e.text.startsWith('SUCCESS Alter')).length).toBe(UPGRADES.length);
   });
 
   it('makes a missing table or index again on a later start, and nothing else', async () => {
