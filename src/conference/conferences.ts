@@ -27,7 +27,7 @@ export async function ConferenceListStep(page: HTMLElement): Promise<void> {
   let rows: ConferenceRow[];
   try {
     const db = await openDb();
-    rows = await db.transaction((tx) => querySingleConference(tx, storeObject().mshowid));
+    rows = await querySingleConference(db, storeObject().mshowid);
   } catch (err) {
     errorCB(null, err);
     return;
@@ -48,7 +48,7 @@ export async function GetConferences(page: HTMLElement): Promise<void> {
   if (!area) return;
   await queryThenRender(area, {
     spinner: false,
-    query: (db) => db.transaction((tx) => queryConferences(tx, storeObject().mshowid_fordisplay)),
+    query: (db) => queryConferences(db, storeObject().mshowid_fordisplay),
     empty: html`<p class="list-empty">${t('conf.noData')}</p>`,
     onError: (err) => errorCB(null, err),
     render: (rows) => html`<ul class="listview conf-list">
@@ -110,7 +110,7 @@ export async function GetConferenceOptions(page: HTMLElement): Promise<void> {
   let counts: ConferenceCounts;
   try {
     const db = await openDb();
-    counts = await db.transaction((tx) => queryConferenceCounts(tx, storeObject().conference_id));
+    counts = await queryConferenceCounts(db, storeObject().conference_id);
   } catch (err) {
     errorCB(null, err);
     return;

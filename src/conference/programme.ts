@@ -6,7 +6,7 @@
  */
 import { shareButton } from '../shell/share-link.ts';
 import { html, render, type TemplateResult } from 'lit-html';
-import type { CalendarEvent, SqlTx, SqlValue } from '../platform/types.ts';
+import type { CalendarEvent, SqlReader, SqlValue } from '../platform/types.ts';
 import { log, openDb, storeObject } from '../shell/app.ts';
 import { text } from '../shell/format.ts';
 import { organiserHtml } from '../shell/sanitize.ts';
@@ -143,22 +143,18 @@ async function GetProgramme(page: HTMLElement, kind: ProgrammeKind, now: Date): 
   // Each read ends before its part is drawn, so the queue is never held while drawing.
   try {
     const db = await openDb();
-    const first = await db.transaction(async (tx) => {
-      const found = await queryProgrammeDays(tx, conferenceId, kind);
-      return { found, start: found.length ? await queryConferenceStart(tx, conferenceId) : null };
-    });
-    days = first.found;
+    days = await queryProgrammeDays(db, conferenceId, kind);
     if (days.length === 0) {
       if (k.none) render(html`<p class="conf-notice">${k.none}</p>`, area);
       return;
     }
-    start = first.start;
+    start = await queryConferenceStart(db, conferenceId);
     selected = tabId(openingDay(days, start, now));
     paint();
     for (let i = 0; i < days.length; i++) {
       let rows: SessionRow[];
       try {
-        rows = await db.transaction((tx) => queryProgrammeDay(tx, conferenceId, kind, days[i]));
+        rows = await queryProgrammeDay(db, conferenceId, kind, days[i]);
       } catch (err) {
         log().error('Error Sessions ', err);
         throw new Abandoned();
@@ -211,7 +207,7 @@ function speakerLine(kind: ProgrammeKind, speaker: SessionSpeaker | null): Templ
 class QueryFailed extends Error {}
 
 /** A failing speaker lookup costs the details only their speaker line. */
-async function speakerOrNone(tx: SqlTx, row: SessionRow): Promise<SessionSpeaker | null> {
+async function speakerOrNone(tx: SqlReader, row: SessionRow): Promise<SessionSpeaker | null> {
   try {
     return await querySessionSpeaker(tx, row);
   } catch (err) {
@@ -221,13 +217,13 @@ async function speakerOrNone(tx: SqlTx, row: SessionRow): Promise<SessionSpeaker
 }
 
 /** The row's calendar event, when it has a date and a start time; a failing lookup only costs the button. */
-async function eventOrNone(tx: SqlTx, row: SessionRow): Promise<CalendarEvent | null> {
+async function eventOrNone(tx: SqlReader, row: SessionRow): Promise<CalendarEvent | null> {
   try {
-    const place = await queryShowPlace(tx, storeObject().mshowid);
+    const [place, conferenceStart] = await Promise.all([queryShowPlace(tx, storeObject().mshowid), queryConferenceStart(tx, row.conference_id)]);
     const built = sessionEventOf({
       ...row,
       ...place,
-      conference_startdate: await queryConferenceStart(tx, row.conference_id),
+      conference_startdate: conferenceStart,
       conference_title: storeObject().conference_title,
     });
     if (!built.ok) return null;
@@ -270,20 +266,14 @@ async function GetDetails(page: HTMLElement, kind: ProgrammeKind): Promise<void>
   let event: CalendarEvent | null = null;
   try {
     const db = await openDb();
-    rows = await db.transaction(async (tx) => {
-      let found: SessionRow[];
-      try {
-        found = await queryProgrammeDetails(tx, so.session_id, so.conference_id);
-      } catch (err) {
-        log().error('error query session details', err);
-        throw new QueryFailed();
-      }
-      if (found[0]) {
-        speaker = await speakerOrNone(tx, found[0]);
-        event = await eventOrNone(tx, found[0]);
-      }
-      return found;
-    });
+    // Reads asked of the database one by one, each atomic: a round trip each, where a transaction adds two.
+    try {
+      rows = await queryProgrammeDetails(db, so.session_id, so.conference_id);
+    } catch (err) {
+      log().error('error query session details', err);
+      throw new QueryFailed();
+    }
+    if (rows[0]) [speaker, event] = await Promise.all([speakerOrNone(db, rows[0]), eventOrNone(db, rows[0])]);
   } catch (err) {
     if (err instanceof QueryFailed) log().error('error session details');
     else log().error('error session details', err);

@@ -4,7 +4,7 @@
  * Display times are made by SQLite itself: two-digit hour, ":", two-digit
  * minute of the stored date-time (a bare "HH:MM[:SS]" works as well).
  */
-import type { SqlTx, SqlValue } from '../platform/types.ts';
+import type { SqlReader, SqlValue } from '../platform/types.ts';
 
 export type ProgrammeKind = 'session' | 'workshop';
 
@@ -58,7 +58,7 @@ const DISPLAY_TIMES =
 const START_ORDER = "strftime('%H', session_starttime) ASC, strftime('%M', session_starttime) ASC";
 
 /** The show's own active conferences: exactly one of them opens its options at once. */
-export function querySingleConference(tx: SqlTx, mshowid: string): Promise<ConferenceRow[]> {
+export function querySingleConference(tx: SqlReader, mshowid: string): Promise<ConferenceRow[]> {
   return tx.all<ConferenceRow>(
     `SELECT sc.conference_id AS conference_id, c.title AS title
        FROM show_conferences sc, conferences c
@@ -68,7 +68,7 @@ export function querySingleConference(tx: SqlTx, mshowid: string): Promise<Confe
 }
 
 /** Own and third-party conferences of the show, once each, active or not, in the database's order. */
-export function queryConferences(tx: SqlTx, mshowid: string): Promise<ConferenceRow[]> {
+export function queryConferences(tx: SqlReader, mshowid: string): Promise<ConferenceRow[]> {
   return tx.all<ConferenceRow>(
     `SELECT c.title AS title, c.id AS id
        FROM conferences c, show_conferences sc
@@ -81,7 +81,7 @@ export function queryConferences(tx: SqlTx, mshowid: string): Promise<Conference
   );
 }
 
-export async function queryConferenceCounts(tx: SqlTx, conferenceId: string): Promise<ConferenceCounts> {
+export async function queryConferenceCounts(tx: SqlReader, conferenceId: string): Promise<ConferenceCounts> {
   const [row] = await tx.all<ConferenceCounts>(
     `SELECT (SELECT COUNT(*) FROM speakers WHERE conference_id = ?) AS speakers,
             (SELECT COUNT(*) FROM conference_sessions WHERE conference_id = ? AND type = 'session') AS sessions,
@@ -96,7 +96,7 @@ export async function queryConferenceCounts(tx: SqlTx, conferenceId: string): Pr
  * day of its own, so days with gaps, not starting at 1, or missing (last) all
  * get a tab and no row is left out.
  */
-export async function queryProgrammeDays(tx: SqlTx, conferenceId: string, kind: ProgrammeKind): Promise<SqlValue[]> {
+export async function queryProgrammeDays(tx: SqlReader, conferenceId: string, kind: ProgrammeKind): Promise<SqlValue[]> {
   const rows = await tx.all<{ session_day: SqlValue }>(
     `SELECT DISTINCT session_day FROM conference_sessions
       WHERE type = ? AND conference_id = ?
@@ -107,7 +107,7 @@ export async function queryProgrammeDays(tx: SqlTx, conferenceId: string, kind: 
 }
 
 /** One day's rows of one kind, by start hour then minute; equal start times keep no defined order. */
-export function queryProgrammeDay(tx: SqlTx, conferenceId: string, kind: ProgrammeKind, day: SqlValue): Promise<SessionRow[]> {
+export function queryProgrammeDay(tx: SqlReader, conferenceId: string, kind: ProgrammeKind, day: SqlValue): Promise<SessionRow[]> {
   return tx.all<SessionRow>(
     `SELECT *, ${DISPLAY_TIMES} FROM conference_sessions
       WHERE type = ? AND session_day IS ? AND conference_id = ?
@@ -117,7 +117,7 @@ export function queryProgrammeDay(tx: SqlTx, conferenceId: string, kind: Program
 }
 
 /** A session or workshop by id within the conference, whatever its kind. */
-export function queryProgrammeDetails(tx: SqlTx, sessionId: string, conferenceId: string): Promise<SessionRow[]> {
+export function queryProgrammeDetails(tx: SqlReader, sessionId: string, conferenceId: string): Promise<SessionRow[]> {
   return tx.all<SessionRow>(
     `SELECT *, ${DISPLAY_TIMES} FROM conference_sessions WHERE id = ? AND conference_id = ?`,
     [sessionId, conferenceId],
@@ -125,16 +125,16 @@ export function queryProgrammeDetails(tx: SqlTx, sessionId: string, conferenceId
 }
 
 /** The conference's speakers by name in SQLite's byte-wise order (capitals, then small letters, then the rest). */
-export function querySpeakers(tx: SqlTx, conferenceId: string): Promise<SpeakerRow[]> {
+export function querySpeakers(tx: SqlReader, conferenceId: string): Promise<SpeakerRow[]> {
   return tx.all<SpeakerRow>('SELECT * FROM speakers WHERE conference_id = ? ORDER BY speaker_name ASC', [conferenceId]);
 }
 
-export function querySpeaker(tx: SqlTx, speakerId: string): Promise<SpeakerRow[]> {
+export function querySpeaker(tx: SqlReader, speakerId: string): Promise<SpeakerRow[]> {
   return tx.all<SpeakerRow>('SELECT * FROM speakers WHERE id = ?', [speakerId]);
 }
 
 /** The conference's start date, when any of its rows has one. */
-export async function queryConferenceStart(tx: SqlTx, conferenceId: SqlValue): Promise<SqlValue> {
+export async function queryConferenceStart(tx: SqlReader, conferenceId: SqlValue): Promise<SqlValue> {
   const [row] = await tx.all<{ conference_startdate: SqlValue }>(
     `SELECT conference_startdate FROM conferences
       WHERE id = ? AND conference_startdate IS NOT NULL AND conference_startdate <> ''
@@ -149,7 +149,7 @@ export async function queryConferenceStart(tx: SqlTx, conferenceId: SqlValue): P
  * the row's own conference: a speaker id of another conference is a different
  * person there.
  */
-export async function querySessionSpeaker(tx: SqlTx, row: Pick<SessionRow, 'speaker_id' | 'conference_id'>): Promise<SessionSpeaker | null> {
+export async function querySessionSpeaker(tx: SqlReader, row: Pick<SessionRow, 'speaker_id' | 'conference_id'>): Promise<SessionSpeaker | null> {
   if (row.speaker_id === null || row.speaker_id === undefined) return null;
   const [speaker] = await tx.all<SessionSpeaker>(
     'SELECT id, speaker_name, speaker_title FROM speakers WHERE id = ? AND conference_id = ? LIMIT 1',
@@ -159,7 +159,7 @@ export async function querySessionSpeaker(tx: SqlTx, row: Pick<SessionRow, 'spea
 }
 
 /** The sessions and workshops of one speaker in the speaker's conference, by day then start time. */
-export function querySpeakerSessions(tx: SqlTx, speaker: Pick<SpeakerRow, 'id' | 'conference_id'>): Promise<SessionRow[]> {
+export function querySpeakerSessions(tx: SqlReader, speaker: Pick<SpeakerRow, 'id' | 'conference_id'>): Promise<SessionRow[]> {
   return tx.all<SessionRow>(
     `SELECT *, ${DISPLAY_TIMES} FROM conference_sessions
       WHERE speaker_id = ? AND conference_id = ? AND type IN ('session', 'workshop')
@@ -169,7 +169,7 @@ export function querySpeakerSessions(tx: SqlTx, speaker: Pick<SpeakerRow, 'id' |
 }
 
 /** Where the current show takes place, for a session's calendar event. */
-export async function queryShowPlace(tx: SqlTx, mshowid: string): Promise<{ location: SqlValue; venue: SqlValue }> {
+export async function queryShowPlace(tx: SqlReader, mshowid: string): Promise<{ location: SqlValue; venue: SqlValue }> {
   const [row] = await tx.all<{ location: SqlValue; venue: SqlValue }>(
     'SELECT location, venue FROM shows WHERE mshowid = ? COLLATE NOCASE LIMIT 1',
     [mshowid],

@@ -4,7 +4,7 @@
  * and may arrive after the screen was drawn (the refresh timer shows them).
  */
 import { html, render, type TemplateResult } from 'lit-html';
-import type { SqlTx, SqlValue } from '../platform/types.ts';
+import type { SqlReader, SqlValue } from '../platform/types.ts';
 import { openDb, storeObject } from '../shell/app.ts';
 import { text } from '../shell/format.ts';
 import { loader_in } from '../shell/loaders.ts';
@@ -39,7 +39,7 @@ export async function GetSpeakers(page: HTMLElement): Promise<void> {
   let rows: SpeakerRow[];
   try {
     const db = await openDb();
-    rows = await db.transaction((tx) => querySpeakers(tx, storeObject().conference_id));
+    rows = await querySpeakers(db, storeObject().conference_id);
   } catch (err) {
     errorCB(null, err);
     return;
@@ -90,7 +90,7 @@ export async function GetSpeakerBio(page: HTMLElement): Promise<void> {
   let bio: SpeakerBio;
   try {
     const db = await openDb();
-    bio = await db.transaction((tx) => querySpeakerBio(tx, storeObject().speaker_id));
+    bio = await querySpeakerBio(db, storeObject().speaker_id);
   } catch (err) {
     errorCB(null, err);
     return;
@@ -109,15 +109,16 @@ export interface SpeakerBio {
   programme: SpeakerProgramme | undefined;
 }
 
-/** The speaker's row and programme, read in one transaction. */
-export async function querySpeakerBio(tx: SqlTx, speakerId: string): Promise<SpeakerBio> {
-  const rows = await querySpeaker(tx, speakerId);
+/**
+ * The speaker's row and programme. Each read is atomic on its own; asked of the
+ * database rather than in one transaction they cost a round trip each, not two more.
+ */
+export async function querySpeakerBio(db: SqlReader, speakerId: string): Promise<SpeakerBio> {
+  const rows = await querySpeaker(db, speakerId);
   let programme: SpeakerProgramme | undefined;
   if (rows[0]) {
-    programme = {
-      sessions: await querySpeakerSessions(tx, rows[0]),
-      conferenceStart: await queryConferenceStart(tx, rows[0].conference_id),
-    };
+    const [sessions, conferenceStart] = await Promise.all([querySpeakerSessions(db, rows[0]), queryConferenceStart(db, rows[0].conference_id)]);
+    programme = { sessions, conferenceStart };
   }
   return { rows, programme };
 }

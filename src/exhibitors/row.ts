@@ -91,6 +91,7 @@ export function exhibitorRow(r: ExhibitorRow, now: number, alwaysFeatured = fals
     img.dataset.target = address;
     img.alt = '';
     img.decoding = 'async';
+    img.loading = 'lazy';
     box.append(img);
   } else {
     box.classList.add('exh_logo_none');

@@ -38,21 +38,20 @@ export function sectionTemplate(row: SectionRow): TemplateResult | typeof nothin
 
 export async function queryDynamicModuleSections(moduleId: SqlValue): Promise<SectionRow[]> {
   const db = await openDb();
-  return db.transaction(async (tx) => {
-    try {
-      return await tx.all<SectionRow>(
-        `SELECT s.*, m.module_title AS module_title, m.module_icon AS module_icon
-           FROM dynamic_modules_sections s
-           JOIN dynamic_modules m ON m.id = s.module_id
-          WHERE s.module_id = ?
-          ORDER BY s.orderset ASC`,
-        [moduleId],
-      );
-    } catch (err) {
-      log().error(`${WHERE} query: `, err, ' ERROR');
-      throw err;
-    }
-  });
+  // One statement: read alone, not in a transaction of its own (one round trip instead of three).
+  try {
+    return await db.all<SectionRow>(
+      `SELECT s.*, m.module_title AS module_title, m.module_icon AS module_icon
+         FROM dynamic_modules_sections s
+         JOIN dynamic_modules m ON m.id = s.module_id
+        WHERE s.module_id = ?
+        ORDER BY s.orderset ASC`,
+      [moduleId],
+    );
+  } catch (err) {
+    log().error(`${WHERE} query: `, err, ' ERROR');
+    throw err;
+  }
 }
 
 export async function GetDynamicModule_Sections(page: ParentNode = document): Promise<void> {

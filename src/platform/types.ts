@@ -20,6 +20,13 @@ export interface SqlTx {
 }
 
 /**
+ * What a read needs: a transaction's statements or the database itself. A
+ * single read is atomic on its own and costs one round trip to the database's
+ * thread; in a transaction it costs three (BEGIN, the read, COMMIT).
+ */
+export type SqlReader = Pick<SqlTx, 'all'>;
+
+/**
  * A statement feed to apply in one transaction, with the policy it is applied
  * under: which tables its records may write and read, and the trusted
  * statements that run around them.

@@ -66,14 +66,13 @@ export async function GetMaps_Options(page: HTMLElement | null = document.getEle
   let flag: unknown;
   try {
     const db = await openDb();
-    [maps, flag] = await db.transaction(async (tx) => {
-      const rows = await tx.all<MapRow>(
-        'SELECT id, name FROM event_maps WHERE mshowid = ? COLLATE NOCASE AND active = 1 ORDER BY id ASC',
-        [show],
-      );
-      const shows = await tx.all<{ flag_floorplan: unknown }>('SELECT flag_floorplan FROM shows WHERE mshowid = ? COLLATE NOCASE', [show]);
-      return [rows, shows[0]?.flag_floorplan] as const;
-    });
+    // Two reads, each atomic, asked at once: no transaction's BEGIN and COMMIT round trips around them.
+    const [rows, shows] = await Promise.all([
+      db.all<MapRow>('SELECT id, name FROM event_maps WHERE mshowid = ? COLLATE NOCASE AND active = 1 ORDER BY id ASC', [show]),
+      db.all<{ flag_floorplan: unknown }>('SELECT flag_floorplan FROM shows WHERE mshowid = ? COLLATE NOCASE', [show]),
+    ]);
+    maps = rows;
+    flag = shows[0]?.flag_floorplan;
   } catch (err) {
     errorCB(null, err);
     return;
