@@ -337,18 +337,38 @@ function clearSelection(page: HTMLElement): void {
   for (const b of page.querySelectorAll('.booth.selected')) b.classList.remove('selected');
 }
 
-/** A stand tapped: select it, empty the panel, look its exhibitor up. */
+/** Longest wait for the stand's lookup before its selection is drawn on its own. */
+const SELECT_WAIT_MS = 60;
+
+/**
+ * A stand tapped: empty the panel, look its exhibitor up, select it. The
+ * selection is drawn with the panel, in one frame: a plan of thousands of
+ * stands costs a repaint for any stand whose colour changes, and two of those
+ * would double the wait. A slow lookup does not hold the selection back.
+ */
 export function tapStand(page: HTMLElement, booth: HTMLElement): Promise<void> {
-  clearSelection(page);
-  booth.classList.add('selected');
   parts(page).panelContent?.replaceChildren();
   const state = stateOf(page);
   const seq = ++state.tapSeq;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const select = () => {
+    if (timer) clearTimeout(timer);
+    timer = null;
+    // A later tap or a close has taken over.
+    if (seq !== state.tapSeq || booth.classList.contains('selected')) return;
+    clearSelection(page);
+    booth.classList.add('selected');
+  };
+  timer = setTimeout(select, SELECT_WAIT_MS);
   return lookupStand(booth.getAttribute('title') ?? '').then(
     (rows) => {
+      select();
       if (seq === state.tapSeq && page.isConnected) fetch_exh_data(page, rows);
     },
-    (err) => errorCB(null, err),
+    (err) => {
+      select();
+      errorCB(null, err);
+    },
   );
 }
 
@@ -397,14 +417,17 @@ function panelCard(r: StandExhibitor): TemplateResult {
   </div>`;
 }
 
-function slidePanel(state: VenueState, panel: HTMLElement, from: number, to: number): Promise<boolean> {
+/** A panel offset: px, or a share of the panel's own height ('100%'), which the browser resolves without a layout here. */
+const offset = (v: number | string) => (typeof v === 'number' ? `${v}px` : v);
+
+function slidePanel(state: VenueState, panel: HTMLElement, from: number | string, to: number): Promise<boolean> {
   state.slide?.cancel();
   state.slide = null;
   if (typeof panel.animate !== 'function' || window.matchMedia?.('(prefers-reduced-motion: reduce)').matches) {
     panel.style.transform = `translateY(${to}px)`;
     return Promise.resolve(true);
   }
-  const anim = panel.animate([{ transform: `translateY(${from}px)` }, { transform: `translateY(${to}px)` }], {
+  const anim = panel.animate([{ transform: `translateY(${offset(from)})` }, { transform: `translateY(${to}px)` }], {
     duration: PANEL_SLIDE_MS,
     easing: 'ease-out',
     fill: 'forwards',
@@ -434,7 +457,8 @@ export function fetch_exh_data(page: HTMLElement, rows: readonly StandExhibitor[
   const wasClosing = state.panel === 'closing';
   state.panel = 'open';
   panel.hidden = false;
-  const from = wasClosing ? currentOffset(panel) : panel.offsetHeight;
+  // From just below the screen: its own height, as a share, so that showing it forces no layout of the plan.
+  const from = wasClosing ? currentOffset(panel) : '100%';
   void slidePanel(state, panel, from, 0);
 }
 
