@@ -70,7 +70,7 @@ function icons(): Plugin {
  * The entry only starts the database and loads the app: it runs as soon as it
  * has arrived (`async`, not after the page's parsing and styles), and the
  * app's own code and styles are fetched alongside it (`modulepreload`), not
- * only once the entry asks for them.
+ * only once the entry asks for them. The built page keeps no comments.
  */
 function earlyEntry(): Plugin {
   return {
@@ -94,8 +94,10 @@ function earlyEntry(): Plugin {
         ].join('\n    ');
         const tag = `<script type="module" crossorigin src="${href(entry.fileName)}"></script>`;
         if (!html.includes(tag)) throw new Error(`the entry's script tag is not as expected: ${tag}`);
-        // After the entry's own stylesheet, so the app's rules keep their place in the cascade.
+        // After the entry's own stylesheet, so the app's rules keep their place in the cascade. The
+        // source's comments are for its readers: the page the first screen loads goes without them.
         return html
+          .replace(/<!--[\s\S]*?-->\s*/g, '')
           .replace(tag, `<script type="module" async crossorigin src="${href(entry.fileName)}"></script>`)
           .replace('</head>', `  ${links}\n  </head>`);
       },

@@ -188,13 +188,13 @@ export function rebuildStatements(): string[] {
  * stored show, in one transaction. Resolves with whether it built.
  */
 export async function ensureSearchIndex(db: Database): Promise<boolean> {
+  const storedSql = `SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name IN (${INDEX_TABLES.map(() => '?').join(', ')})`;
+  const current = (stored: readonly { name: string; sql: string | null }[]) =>
+    INDEX_TABLES.every((t) => stored.some((s) => s.name === t.name && s.sql === createStatement(t)));
+  // Every start but the first after a change of the index: one read, and no transaction.
+  if (current(await db.all<{ name: string; sql: string | null }>(storedSql, INDEX_TABLES.map((t) => t.name)))) return false;
   return db.transaction(async (tx) => {
-    const stored = await tx.all<{ name: string; sql: string | null }>(
-      `SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name IN (${INDEX_TABLES.map(() => '?').join(', ')})`,
-      INDEX_TABLES.map((t) => t.name),
-    );
-    const current = INDEX_TABLES.every((t) => stored.some((s) => s.name === t.name && s.sql === createStatement(t)));
-    if (current) return false;
+    if (current(await tx.all<{ name: string; sql: string | null }>(storedSql, INDEX_TABLES.map((t) => t.name)))) return false;
     for (const t of INDEX_TABLES) await tx.run(`DROP TABLE IF EXISTS ${t.name}`);
     for (const t of INDEX_TABLES) await tx.run(createStatement(t));
     for (const sql of rebuildStatements()) await tx.run(sql);
