@@ -94,7 +94,8 @@ export function createApp(bridge: DeviceBridge, opts: CreateAppOptions): App {
   const pages = startPages(document.getElementById('page_container')!, 'home', {
     header: subpageHeader,
     onInsert: () => {
-      paintHeader().catch((err) => log().error('GetEventInfo failed ', err));
+      // After the task that builds the screen: the screen's own first read then goes to the database before the header's.
+      setTimeout(() => paintHeader().catch((err) => log().error('GetEventInfo failed ', err)), 0);
     },
     onError: (where, err) => log().error(`${where} failed `, err),
     restore: (kept) => restoreKept(kept, (name, err) => log().error(`${name} not restored `, err)),
