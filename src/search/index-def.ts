@@ -119,6 +119,11 @@ export const INDEX_TABLES: readonly IndexTable[] = [
            SELECT sc.mshowid AS m, concat_ws(' ', sc.showname, sc.mshowid) AS t FROM show_combined sc WHERE sc.rowid > 0
            UNION ALL SELECT s.mshowid, concat_ws(' ', s.showname, s.mshowid) FROM shows s WHERE s.rowid > 0)
          GROUP BY m COLLATE NOCASE),
+       -- Each company's category codes, grouped once: the profiles' own index hands them over in the same order per company.
+       cats AS MATERIALIZED (
+         SELECT p.loginID AS login, ${SEP} || group_concat(code.k, ${SEP}) || ${SEP} AS k
+           FROM exhibitorproductprofile p CROSS JOIN code ON p.categoryno = code.categoryno AND p.mshowid = code.mshowid COLLATE NOCASE
+          GROUP BY p.loginID),
        multi AS (SELECT s.loginID AS login FROM exhibitorstand s GROUP BY s.loginID HAVING count(DISTINCT s.mshowid COLLATE NOCASE) > 1)
        SELECT row_number() OVER (ORDER BY e.companyname, e.rowid, pair.m COLLATE NOCASE) * ${SHOW_SPAN_SQL} + o.ordinal,
          e.companyname, e.companyname_ar, e.country, e.country_ar,
@@ -127,12 +132,10 @@ export const INDEX_TABLES: readonly IndexTable[] = [
          CASE WHEN pair.login IN (SELECT login FROM multi) THEN (
            SELECT group_concat(st.t, ${SEP}) FROM showtext st WHERE st.m COLLATE NOCASE IN (
              SELECT x.mshowid FROM exhibitorstand x WHERE x.loginID = pair.login AND x.mshowid <> pair.m COLLATE NOCASE)) END,
-         -- Read per entry by the profiles' own index, which hands them over in the order a grouping of all would.
-         (SELECT ${SEP} || group_concat(code.k, ${SEP}) || ${SEP}
-           FROM exhibitorproductprofile p JOIN code ON p.categoryno = code.categoryno AND p.mshowid = code.mshowid COLLATE NOCASE
-          WHERE p.loginID = pair.login),
+         cats.k,
          ${EVERY_SQL}, pair.erow
        FROM pair JOIN Exhibitors e ON e.rowid = pair.erow JOIN ${T.exhibitorShows} o ON o.mshowid = pair.m COLLATE NOCASE
+         LEFT JOIN cats ON cats.login = pair.login
        -- In rowid order (the place's order): the index writes each entry after the last instead of merging scattered pieces.
        ORDER BY e.companyname, e.rowid, pair.m COLLATE NOCASE`,
     ],
