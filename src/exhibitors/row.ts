@@ -176,7 +176,7 @@ export interface Pacing {
 /** The first page of a list: all at once, it is what the screen opens with. */
 export const AT_ONCE: Pacing = { first: Infinity, budgetMs: Infinity };
 /** A further page of the A–Z list, drawn while the user is at its end. */
-export const PAGE_PACING: Pacing = { first: 0, budgetMs: 3 };
+export const PAGE_PACING: Pacing = { first: 0, budgetMs: 8 };
 /** A results list read whole: blocks off screen are skipped by the browser, so larger steps are cheap. */
 export const LONG_PACING: Pacing = { first: 60, budgetMs: 8 };
 
