@@ -36,7 +36,8 @@ describe('the app in Arabic', () => {
     const context = await env.browser.newContext({ locale: 'ar', viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
     const { page, errors } = await openApp(env.browser, env.stack.url, context);
     expect(await page.evaluate(() => navigator.languages[0])).toMatch(/^ar/);
-    expect(await documentLanguage(page)).toEqual(['ar', 'rtl']);
+    // The app's code loads after the page's own load event: the language is set when it starts.
+    await expect.poll(() => documentLanguage(page)).toEqual(['ar', 'rtl']);
 
     // A dialog, in Arabic and right to left.
     await page.locator('.dlg-title', { hasText: 'الاستخدام الأول للتطبيق' }).waitFor({ timeout: 30_000 });
