@@ -129,6 +129,13 @@ describe('a new visitor', () => {
       await expect.poll(() => focusedIs(page, `#${pageId} .page-content :is(h1, h2, [role=heading])`), { timeout: 10_000 }).toBe(true);
     };
 
+    /** Back by keyboard: Shift+Tab to the header's back button, just before the heading, and Enter; the focus lands on `toId`'s heading. */
+    const backTo = async (fromId: string, toId: string) => {
+      await tabTo(`#${fromId} .back-arrow`, { back: true, max: 3 });
+      await page.keyboard.press('Enter');
+      await onHeading(toId);
+    };
+
     // The first-use dialog takes the focus: Enter downloads.
     await page.locator('.dlg .dlg-btn').first().waitFor({ timeout: 30_000 });
     await tabTo('.dlg-btn', { text: 'Download' });
@@ -155,15 +162,9 @@ describe('a new visitor', () => {
     await onHeading('exhibitor_profile_page');
     await expect.poll(() => page.locator('#exhibitor_profile_page .exh_company').textContent()).toBe(name);
     // Back is the header's first control, just before the heading.
-    await tabTo('#exhibitor_profile_page .back-arrow', { back: true, max: 3 });
-    await page.keyboard.press('Enter');
-    await onHeading('exhibitors_page');
-    await tabTo('#exhibitors_page .back-arrow', { back: true, max: 3 });
-    await page.keyboard.press('Enter');
-    await onHeading('exhibitors_opt_page');
-    await tabTo('#exhibitors_opt_page .back-arrow', { back: true, max: 3 });
-    await page.keyboard.press('Enter');
-    await onHeading('event_page');
+    await backTo('exhibitor_profile_page', 'exhibitors_page');
+    await backTo('exhibitors_page', 'exhibitors_opt_page');
+    await backTo('exhibitors_opt_page', 'event_page');
 
     // To the floor plan, and a stand on it.
     await tabTo('#event_modules .e_item', { text: 'Map & Floorplan' });
@@ -191,9 +192,7 @@ describe('a new visitor', () => {
     await onHeading('exhibitor_profile_page');
     await expect.poll(() => page.locator('#exhibitor_profile_page .exh_company').textContent()).toBe(exhibitor);
     // The zoom buttons are named, in the Tab order too.
-    await tabTo('#exhibitor_profile_page .back-arrow', { back: true, max: 3 });
-    await page.keyboard.press('Enter');
-    await onHeading('local_venue_page');
+    await backTo('exhibitor_profile_page', 'local_venue_page');
     await tabTo('#local_venue_page .vp-zoom-in');
     expect(await page.locator('#local_venue_page .vp-zoom-in').getAttribute('aria-label')).toBe('Zoom in');
     const before = await page.locator('#floorplan_wrapper').evaluate((el) => el.getBoundingClientRect().width);
