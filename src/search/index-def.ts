@@ -71,17 +71,41 @@ const fts = (name: string, columns: string, options = '') => ({
   clear: `INSERT INTO ${name} (${name}) VALUES ('delete-all')`,
 });
 
+/**
+ * The companies' entries in the results' order, made once per build and read
+ * by both the member shows' list and the companies' table (each joined the
+ * companies to their stands on its own before): one row per company and
+ * member show, with its stands in that show, inserted in that order so that
+ * the row's number is its place (from 1). The grouping's own sort gives the
+ * order: no sort of the wide rows, no window to number them. `multi` marks a
+ * company in several member shows. Temporary: never stored.
+ */
+const WORK = 'temp.search_entries';
+const WORK_STATEMENTS = {
+  make: [
+    `DROP TABLE IF EXISTS ${WORK}`,
+    `CREATE TEMP TABLE search_entries (place INTEGER PRIMARY KEY, erow INTEGER, login TEXT, m TEXT, stands TEXT, multi INTEGER)`,
+    `INSERT INTO ${WORK} (erow, login, m, stands)
+     SELECT e.rowid, e.loginID, s.mshowid, group_concat(s.standno, ' ')
+       FROM Exhibitors e JOIN exhibitorstand s ON s.loginID = e.loginID
+      WHERE ${REAL_NAME}
+      GROUP BY e.companyname, e.rowid, s.mshowid COLLATE NOCASE
+      ORDER BY e.companyname, e.rowid, s.mshowid COLLATE NOCASE`,
+    `UPDATE ${WORK} SET multi = 1 WHERE erow IN (SELECT erow FROM ${WORK} GROUP BY erow HAVING count(*) > 1)`,
+  ],
+  drop: `DROP TABLE IF EXISTS ${WORK}`,
+};
+
 export const INDEX_TABLES: readonly IndexTable[] = [
   {
     // One row per member show that holds stands of listed companies, numbered in a fixed order, with its number of entries.
     name: T.exhibitorShows,
     create: `CREATE TABLE ${T.exhibitorShows} (ordinal INTEGER PRIMARY KEY, mshowid TEXT, pairs INTEGER)`,
     clear: `DELETE FROM ${T.exhibitorShows}`,
+    // An entry is one company in one show: the work table holds each once.
     fill: [
       `INSERT INTO ${T.exhibitorShows} (ordinal, mshowid, pairs)
-       SELECT row_number() OVER (ORDER BY m), m, n FROM (
-         SELECT s.mshowid AS m, count(DISTINCT e.rowid) AS n FROM Exhibitors e JOIN exhibitorstand s ON s.loginID = e.loginID
-          WHERE ${REAL_NAME} GROUP BY s.mshowid COLLATE NOCASE)`,
+       SELECT row_number() OVER (ORDER BY m), m, n FROM (SELECT f.m AS m, count(*) AS n FROM ${WORK} f GROUP BY f.m COLLATE NOCASE)`,
     ],
   },
   {
@@ -107,37 +131,27 @@ export const INDEX_TABLES: readonly IndexTable[] = [
     settings: [`INSERT INTO ${T.exhibitors} (${T.exhibitors}, rank) VALUES ('hashsize', ${16 << 20})`],
     fill: [
       `INSERT INTO ${T.exhibitors} (rowid, name, name_ar, country, country_ar, stands, shows, cats, every, erow)
-       WITH pair AS (
-         -- A company in one show: this group holds all its stands; one in several reads them all below.
-         SELECT e.rowid AS erow, e.loginID AS login, s.mshowid AS m, group_concat(s.standno, ' ') AS stands
-           FROM Exhibitors e JOIN exhibitorstand s ON s.loginID = e.loginID
-          WHERE ${REAL_NAME} GROUP BY e.rowid, s.mshowid COLLATE NOCASE),
-       code AS MATERIALIZED (
+       WITH code AS MATERIALIZED (
          SELECT c.categoryno AS categoryno, c.mshowid AS mshowid, ${categoryCodeSql('row_number() OVER (ORDER BY c.rowid)')} AS k FROM categories c),
        showtext AS (
          SELECT m, group_concat(t, ${SEP}) AS t FROM (
            SELECT sc.mshowid AS m, concat_ws(' ', sc.showname, sc.mshowid) AS t FROM show_combined sc WHERE sc.rowid > 0
            UNION ALL SELECT s.mshowid, concat_ws(' ', s.showname, s.mshowid) FROM shows s WHERE s.rowid > 0)
-         GROUP BY m COLLATE NOCASE),
-       -- Each company's category codes, grouped once: the profiles' own index hands them over in the same order per company.
-       cats AS MATERIALIZED (
-         SELECT p.loginID AS login, ${SEP} || group_concat(code.k, ${SEP}) || ${SEP} AS k
-           FROM exhibitorproductprofile p CROSS JOIN code ON p.categoryno = code.categoryno AND p.mshowid = code.mshowid COLLATE NOCASE
-          GROUP BY p.loginID),
-       multi AS (SELECT s.loginID AS login FROM exhibitorstand s GROUP BY s.loginID HAVING count(DISTINCT s.mshowid COLLATE NOCASE) > 1)
-       SELECT row_number() OVER (ORDER BY e.companyname, e.rowid, pair.m COLLATE NOCASE) * ${SHOW_SPAN_SQL} + o.ordinal,
+         GROUP BY m COLLATE NOCASE)
+       SELECT f.place * ${SHOW_SPAN_SQL} + o.ordinal,
          e.companyname, e.companyname_ar, e.country, e.country_ar,
-         CASE WHEN pair.login IN (SELECT login FROM multi)
-           THEN (SELECT group_concat(x.standno, ' ') FROM exhibitorstand x WHERE x.loginID = pair.login) ELSE pair.stands END,
-         CASE WHEN pair.login IN (SELECT login FROM multi) THEN (
+         CASE WHEN f.multi THEN (SELECT group_concat(x.standno, ' ') FROM exhibitorstand x WHERE x.loginID = f.login) ELSE f.stands END,
+         CASE WHEN f.multi THEN (
            SELECT group_concat(st.t, ${SEP}) FROM showtext st WHERE st.m COLLATE NOCASE IN (
-             SELECT x.mshowid FROM exhibitorstand x WHERE x.loginID = pair.login AND x.mshowid <> pair.m COLLATE NOCASE)) END,
-         cats.k,
-         ${EVERY_SQL}, pair.erow
-       FROM pair JOIN Exhibitors e ON e.rowid = pair.erow JOIN ${T.exhibitorShows} o ON o.mshowid = pair.m COLLATE NOCASE
-         LEFT JOIN cats ON cats.login = pair.login
+             SELECT x.mshowid FROM exhibitorstand x WHERE x.loginID = f.login AND x.mshowid <> f.m COLLATE NOCASE)) END,
+         -- The company's category codes in the profiles' own index order.
+         (SELECT ${SEP} || group_concat(code.k, ${SEP}) || ${SEP}
+            FROM exhibitorproductprofile p CROSS JOIN code ON p.categoryno = code.categoryno AND p.mshowid = code.mshowid COLLATE NOCASE
+           WHERE p.loginID = f.login),
+         ${EVERY_SQL}, f.erow
+       FROM ${WORK} f JOIN Exhibitors e ON e.rowid = f.erow JOIN ${T.exhibitorShows} o ON o.mshowid = f.m COLLATE NOCASE
        -- In rowid order (the place's order): the index writes each entry after the last instead of merging scattered pieces.
-       ORDER BY e.companyname, e.rowid, pair.m COLLATE NOCASE`,
+       ORDER BY f.place`,
     ],
   },
   {
@@ -181,7 +195,9 @@ export function createStatement(t: IndexTable): string {
 export function rebuildStatements(): string[] {
   return [
     ...FORMER_INDEXES.map((i) => `DROP INDEX IF EXISTS ${i}`),
+    ...WORK_STATEMENTS.make,
     ...INDEX_TABLES.flatMap((t) => [t.create.replace(/^CREATE (VIRTUAL )?TABLE /, 'CREATE $1TABLE IF NOT EXISTS '), t.clear, ...(t.settings ?? []), ...t.fill]),
+    WORK_STATEMENTS.drop,
   ];
 }
 
