@@ -24,6 +24,9 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
  * The refresh with and without the index hook, alternating, on fresh
  * databases (each pair in turn the other way round, so that a drift of the
  * machine's speed weighs on both alike); then the queries on the indexed one.
+ * A first pair is left out: it compiles the apply's code and grows the
+ * worker's memory, which the first of all runs alone paid (the side without
+ * the index, 0.4 s more than its other runs).
  */
 async function searchBench(req: SearchReq) {
   const { sqlite3, pool } = await ready;
@@ -31,7 +34,7 @@ async function searchBench(req: SearchReq) {
   const withIndex: number[] = [];
   let bytes = 0;
   let figures: Awaited<ReturnType<typeof queryFigures>> | null = null;
-  for (let i = 0; i < Math.max(1, req.runs); i++) {
+  for (let i = -1; i < Math.max(1, req.runs); i++) {
     for (const indexed of i % 2 ? [true, false] : [false, true]) {
       const name = `/bench-search-${indexed}.db`;
       pool.unlink(name);
@@ -39,7 +42,8 @@ async function searchBench(req: SearchReq) {
       setUpDatabase(db, req.members, req.show);
       // A stored show already has the index tables: the refresh refills them.
       if (indexed) for (const sql of rebuildStatements()) db.exec(sql);
-      (indexed ? withIndex : without).push(applyRefresh(sqlite3, db, req.records, indexed));
+      const ms = applyRefresh(sqlite3, db, req.records, indexed);
+      if (i >= 0) (indexed ? withIndex : without).push(ms);
       if (indexed && i === req.runs - 1) {
         bytes = indexBytes(db);
         figures = await queryFigures(db, req.show, req.members[0]?.mshowid ?? req.show, 5);
