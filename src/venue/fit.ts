@@ -95,6 +95,15 @@ export function labelFit(width: number, height: number, words: string, scale: nu
   return base * scale >= LEGIBLE_PX ? { font: base, lineHeight } : null;
 }
 
+/** The holder of the plan's own nodes inside its root (plan-marks.ts). */
+export const STANDS_CLASS = 'plan-stands';
+
+/** The element whose box a stand's own % sizes and places refer to: the plan's root for a stand in the holder. */
+export function standContainer(stand: Element): Element | null {
+  const parent = stand.parentElement;
+  return parent?.classList.contains(STANDS_CLASS) ? parent.parentElement : parent;
+}
+
 /** Every stand label of the plan: the `span` directly inside each stand. */
 export function standLabels(root: ParentNode): HTMLElement[] {
   return [...root.querySelectorAll<HTMLElement>('.booth > span')];
@@ -184,7 +193,7 @@ function infoOf(l: HTMLElement, stand: HTMLElement, containers: Map<Element | nu
   const standStyle = stand.getAttribute('style');
   const known = infos.get(l);
   if (known && known.standStyle === standStyle) return known;
-  const holder = stand.parentElement;
+  const holder = standContainer(stand);
   let box = containers.get(holder);
   if (!box) {
     const hs = holder instanceof HTMLElement ? styleOf(holder) : null;

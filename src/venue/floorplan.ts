@@ -15,6 +15,7 @@ import { errorCB } from '../shell/startup.ts';
 import { applyFontFit, styledSize } from './fit.ts';
 import { boundsOf, focusView, searchPlan, standKey, standsOf, type PlanEntry, type Rect } from './focus.ts';
 import { cleanedPlan, warmCleanedPlan } from './plan-cache.ts';
+import { drawMarks, layerPlan } from './plan-marks.ts';
 import { planTitles, rememberPlan } from './plan-stands.ts';
 import { installStandKeys, type StandKeys } from './stand-keys.ts';
 import { MAX_ZOOM, attachViewport, fitZoom, type Box, type Viewport } from './viewport.ts';
@@ -248,6 +249,7 @@ async function showPlan(page: HTMLElement, asked: Promise<PreparedPlan | null>):
   // the labels for it are set on the nodes first, so the browser lays out and
   // paints the plan once, in its next frame, with nothing read before.
   const root = nodes.querySelector<HTMLElement>('#floorplan_wrapper');
+  if (root) layerPlan(root);
   const { content } = parts(page);
   const area = content ? { width: content.clientWidth, height: content.clientHeight } : null;
   const own = root && img ? styledSize(root) : null;
@@ -296,7 +298,10 @@ export function applyFloorplanZoom(page: HTMLElement, sizes?: { content: Box; ar
     sizes,
     onResize: () => applyFontFit(plan, vp.panzoom.getScale()),
     // Labels a screen's width and height around the view are ready for a pan; further ones wait for the next rest.
-    onRest: (scale) => applyFontFit(plan, scale, { view: vp.inView(LABEL_MARGIN) }),
+    onRest: (scale) => {
+      applyFontFit(plan, scale, { view: vp.inView(LABEL_MARGIN) });
+      drawMarks(root);
+    },
   });
   state.viewport = vp;
   return vp;
@@ -334,7 +339,10 @@ function panelHasContent(page: HTMLElement): boolean {
 }
 
 function clearSelection(page: HTMLElement): void {
-  for (const b of page.querySelectorAll('.booth.selected')) b.classList.remove('selected');
+  const selected = page.querySelectorAll('.booth.selected');
+  for (const b of selected) b.classList.remove('selected');
+  const { root } = parts(page);
+  if (selected.length > 0 && root) drawMarks(root);
 }
 
 /** Longest wait for the stand's lookup before its selection is drawn on its own. */
@@ -358,6 +366,8 @@ export function tapStand(page: HTMLElement, booth: HTMLElement): Promise<void> {
     if (seq !== state.tapSeq || booth.classList.contains('selected')) return;
     clearSelection(page);
     booth.classList.add('selected');
+    const { root } = parts(page);
+    if (root) drawMarks(root);
   };
   timer = setTimeout(select, SELECT_WAIT_MS);
   return lookupStand(booth.getAttribute('title') ?? '').then(
@@ -557,7 +567,10 @@ export async function focusExhibitor(page: HTMLElement, loginID: string): Promis
   const booths = [...root.querySelectorAll<HTMLElement>('.booth')];
   const found = standsOf(booths.map((b) => b.getAttribute('title')), [loginID]).map((i) => booths[i]);
   if (note) note.textContent = found.length === 0 ? t('plan.noStand') : '';
-  if (found.length === 0) return 0;
+  if (found.length === 0) {
+    drawMarks(root);
+    return 0;
+  }
   for (const b of found) {
     b.classList.add('found');
     // A found stand can be reached with the keyboard and opened with Enter.
@@ -565,6 +578,7 @@ export async function focusExhibitor(page: HTMLElement, loginID: string): Promis
     b.setAttribute('role', 'button');
   }
   state.keys?.setStop(found[0]);
+  drawMarks(root);
   const vp = state.viewport;
   if (vp) {
     const box = boundsOf(found.map((b) => plainRect(b, root)));
@@ -716,6 +730,7 @@ export async function markSaved(page: HTMLElement): Promise<number> {
   const booths = [...root.querySelectorAll<HTMLElement>('.booth')];
   const mine = new Set(standsOf(booths.map((b) => b.getAttribute('title')), ids));
   booths.forEach((b, i) => b.classList.toggle('saved', mine.has(i)));
+  drawMarks(root);
   return mine.size;
 }
 

@@ -375,3 +375,37 @@ describe('saved exhibitors on the plan', () => {
     expect(panelState(page)).toBe('open');
   });
 });
+
+describe('the marks drawn over the stands', () => {
+  // Each mark: its states, its label and where it sits (the stand's own place).
+  const marks = (page: HTMLElement) =>
+    [...page.querySelectorAll<HTMLElement>('#floorplan_wrapper > .plan-marks > .plan-mark')].map((m) => [m.className, m.textContent, m.style.left]);
+  const SAVED_ACME = ['plan-mark mark-saved', 'Acme Steel Works', '10px'];
+
+  it('copies each saved, found and selected stand into the layer over the stands, in its place, as its state changes', async () => {
+    const { saveItem } = await import('../../src/saved/store.ts');
+    const { focusExhibitor } = await import('../../src/venue/floorplan.ts');
+    await saveItem(t.db, SHOW, { kind: 'exhibitor', show: MEMBER, loginID: 'acme01' });
+    storeFragment(PLAN);
+    const page = await openPlan();
+    await t.settle();
+    const root = page.querySelector<HTMLElement>('#floorplan_wrapper')!;
+    // The stands sit in their own holder; the marks' layer follows it and is hidden from assistive technology.
+    expect([...root.children].map((c) => c.className)).toEqual(['plan-stands', 'plan-marks']);
+    expect(root.querySelectorAll('.plan-stands > .booth')).toHaveLength(5);
+    expect(root.querySelector('.plan-marks')!.getAttribute('aria-hidden')).toBe('true');
+    const steps: [string, () => Promise<unknown>, (string | null)[][]][] = [
+      ['opened', async () => {}, [SAVED_ACME]],
+      ['a stand tapped', () => tap(booth(page, 'BETA02')), [SAVED_ACME, ['plan-mark mark-selected', 'Beta Foods', '130px']]],
+      ['another stand tapped', () => tap(booth(page, 'RES01')), [SAVED_ACME, ['plan-mark mark-reserved mark-selected', 'Reserved', '490px']]],
+      ['an exhibitor found', () => focusExhibitor(page, 'BETA02'), [SAVED_ACME, ['plan-mark mark-found', 'Beta Foods', '130px']]],
+      ['the found stand tapped', () => tap(booth(page, 'BETA02')), [SAVED_ACME, ['plan-mark mark-found mark-selected', 'Beta Foods', '130px']]],
+      ['the panel closed', () => tap(root), [SAVED_ACME, ['plan-mark mark-found', 'Beta Foods', '130px']]],
+    ];
+    for (const [label, act, expected] of steps) {
+      await act();
+      await t.settle();
+      expect(marks(page), label).toEqual(expected);
+    }
+  });
+});
