@@ -248,8 +248,8 @@ async function showPlan(page: HTMLElement, asked: Promise<PreparedPlan | null>):
   // A plan that gives its own size opens fitted as it is inserted: the zoom and
   // the labels for it are set on the nodes first, so the browser lays out and
   // paints the plan once, in its next frame, with nothing read before.
-  const root = nodes.querySelector<HTMLElement>('#floorplan_wrapper');
-  if (root) layerPlan(root);
+  const portalRoot = nodes.querySelector<HTMLElement>('#floorplan_wrapper');
+  const root = portalRoot ? layerPlan(portalRoot) : null;
   const { content } = parts(page);
   const area = content ? { width: content.clientWidth, height: content.clientHeight } : null;
   const own = root && img ? styledSize(root) : null;

@@ -19,21 +19,26 @@ const MARKS_CLASS = 'plan-marks';
 const STATES = ['reserved', 'saved', 'found', 'selected'] as const;
 
 /**
- * Moves the plan root's nodes into a holder of their own and adds the marks'
- * layer after it. Done on the nodes before they go into the document. The
- * holder is not positioned, so the stands' containing block (and every
- * position and size in %) stays the root.
+ * Gives the plan's root (`#floorplan_wrapper`, not yet in the document) a
+ * holder for its nodes and the marks' layer after it; answers the root to
+ * use from then on. The holder is the portal's own root element, its nodes
+ * left in place (moving thousands of them costs more than the frame it
+ * saves), under a shallow copy of it that takes over its id, classes and
+ * style; the holder fills that copy exactly, so every stand keeps its place
+ * and size, in px or in %.
  */
-export function layerPlan(root: HTMLElement): void {
-  if (root.querySelector(`:scope > .${STANDS_CLASS}`)) return;
+export function layerPlan(root: HTMLElement): HTMLElement {
+  if (root.classList.contains(STANDS_CLASS) || root.querySelector(`:scope > .${STANDS_CLASS}`)) return root;
   const doc = root.ownerDocument;
-  const stands = doc.createElement('div');
-  stands.className = STANDS_CLASS;
-  stands.append(...root.childNodes);
+  const outer = root.cloneNode(false) as HTMLElement;
+  root.replaceWith(outer);
+  for (const name of root.getAttributeNames()) root.removeAttribute(name);
+  root.className = STANDS_CLASS;
   const marks = doc.createElement('div');
   marks.className = MARKS_CLASS;
   marks.setAttribute('aria-hidden', 'true');
-  root.append(stands, marks);
+  outer.append(root, marks);
+  return outer;
 }
 
 /** Whether a stand is placed in the plan's root by its own style alone, so that a copy with that style lands on it. */
