@@ -727,6 +727,8 @@ export async function markSaved(page: HTMLElement): Promise<number> {
   if (!source || !root) return 0;
   const ids = await source.loginIDs();
   if (!page.isConnected) return 0;
+  // Nothing saved and nothing marked: the plan's thousands of stands need not be read.
+  if (ids.length === 0 && !root.querySelector('.booth.saved')) return 0;
   const booths = [...root.querySelectorAll<HTMLElement>('.booth')];
   const mine = new Set(standsOf(booths.map((b) => b.getAttribute('title')), ids));
   booths.forEach((b, i) => b.classList.toggle('saved', mine.has(i)));
