@@ -6,7 +6,6 @@ import { UpdateLoader_nodigits } from '../shell/loaders.ts';
 import { errorCB } from '../shell/startup.ts';
 import { heading, installExhibitorTaps, showCountedRows } from './row.ts';
 import { queryFeatured, type ExhibitorRow } from './sql.ts';
-import { directory } from './state.ts';
 import { t } from '../shell/i18n/index.ts';
 
 export function featuredBody(): TemplateResult {
@@ -18,7 +17,6 @@ export function featuredBody(): TemplateResult {
 
 export async function showFeaturedPage(page: HTMLElement): Promise<void> {
   installExhibitorTaps(page);
-  directory.filter_offset = 0;
   const filled = GetFeaturedExhibitors(page);
   paintHeader().catch((err) => log().error('GetEventInfo failed ', err));
   UpdateLoader_nodigits(t('common.searching'));
@@ -34,5 +32,5 @@ export async function GetFeaturedExhibitors(page: HTMLElement): Promise<void> {
     errorCB(null, err);
     return;
   }
-  showCountedRows(page, 'exh_featured', 'exh_featured_list', rows, true);
+  showCountedRows(page, 'exh_featured', 'exh_featured_list', { first: rows, total: rows.length }, true);
 }

@@ -1,11 +1,11 @@
-/** The results screen of a name search, a country or a category: all matches at once, with a breadcrumb and a count. */
+/** The results screen of a name search, a country or a category: every match, with a breadcrumb and a count. */
 import { html, type TemplateResult } from 'lit-html';
 import { paintHeader } from '../shell/header.ts';
 import { log, openDb, storeObject } from '../shell/app.ts';
 import { UpdateLoader_nodigits } from '../shell/loaders.ts';
 import { errorCB } from '../shell/startup.ts';
-import { heading, installExhibitorTaps, showCountedRows } from './row.ts';
-import { queryFiltered, type ExhibitorRow } from './sql.ts';
+import { heading, installExhibitorTaps, rowsInView, showCountedRows } from './row.ts';
+import { queryFilteredInParts, type RowsInParts } from './sql.ts';
 import { directory } from './state.ts';
 import { t } from '../shell/i18n/index.ts';
 
@@ -23,19 +23,22 @@ export function resultsBody(): TemplateResult {
 /** Before show: the active filter's matches, then the search loader goes, then the header. */
 export async function showResultsPage(page: HTMLElement): Promise<void> {
   installExhibitorTaps(page);
-  directory.filter_offset = 0;
   const filled = GetExhibitors_filtered(directory.exh_filter_type, directory.exh_filter_value, page);
   UpdateLoader_nodigits(t('common.searching'));
   paintHeader().catch((err) => log().error('GetEventInfo failed ', err));
   await filled;
 }
 
-/** Reads every exhibitor that matches one filter; any kind but "name", "country" or "profile" reads nothing. */
+/**
+ * Reads the exhibitors that match one filter, the first screenful and the
+ * count first, the rest once those are on screen; any kind but "name",
+ * "country" or "profile" reads nothing.
+ */
 export async function GetExhibitors_filtered(filter_type: string, filter_value: string, page: HTMLElement): Promise<void> {
-  let rows: ExhibitorRow[];
+  let rows: RowsInParts;
   try {
     const db = await openDb();
-    const read = queryFiltered(db, storeObject().mshowid_forexhibitors, filter_type, filter_value);
+    const read = queryFilteredInParts(db, storeObject().mshowid_forexhibitors, filter_type, filter_value, rowsInView());
     if (!read) return;
     rows = await read;
   } catch (err) {
@@ -45,7 +48,7 @@ export async function GetExhibitors_filtered(filter_type: string, filter_value: 
   filter_disp_exhibitors(page, rows);
 }
 
-export function filter_disp_exhibitors(page: HTMLElement, rows: readonly ExhibitorRow[]): void {
+export function filter_disp_exhibitors(page: HTMLElement, rows: RowsInParts): void {
   const crumb = page.querySelector<HTMLElement>('.exh_breadcrumb');
   if (crumb) {
     const value = directory.exh_filter_type === 'profile' ? directory.exh_filter_altvalue : directory.exh_filter_value;

@@ -13,8 +13,7 @@ import type { SqlValue } from '../platform/types.ts';
 import { app, log, storeObject } from '../shell/app.ts';
 import { changePage } from '../shell/nav.ts';
 import { dividerOf, withDividers } from '../shell/ui/lists.ts';
-import { PAGE_SIZE, type ExhibitorRow } from './sql.ts';
-import { directory } from './state.ts';
+import type { ExhibitorRow } from './sql.ts';
 import { t } from '../shell/i18n/index.ts';
 import { toMessage } from '../platform/errors.ts';
 
@@ -297,14 +296,17 @@ export function appendExhibitorRows(list: HTMLElement, rows: readonly ExhibitorR
     addRows(list, rows, now, alwaysFeatured);
     return Promise.resolve();
   }
-  return chain(list, async () => {
-    let done = addRows(list, rows.slice(0, pacing.first), now, alwaysFeatured);
-    while (done < rows.length) {
-      await nextFrame();
-      if (!list.isConnected) return; // the screen was left
-      done += addRows(list, rows.slice(done), now, alwaysFeatured, performance.now() + pacing.budgetMs);
-    }
-  });
+  return chain(list, () => drawPaced(list, rows, pacing, now, alwaysFeatured));
+}
+
+/** The paced drawing itself, for a step already in the list's turn. */
+async function drawPaced(list: HTMLElement, rows: readonly ExhibitorRow[], pacing: Pacing, now: number, alwaysFeatured: boolean): Promise<void> {
+  let done = addRows(list, rows.slice(0, pacing.first), now, alwaysFeatured);
+  while (done < rows.length) {
+    await nextFrame();
+    if (!list.isConnected) return; // the screen was left
+    done += addRows(list, rows.slice(done), now, alwaysFeatured, performance.now() + pacing.budgetMs);
+  }
 }
 
 /** A centred line at the end of an exhibitor list: "Loading..." or "End of List". */
@@ -349,19 +351,52 @@ export function errorText(err: unknown): string {
 }
 
 /**
- * Draws one page of a counted list (results, featured): the "No data" line for
- * none, else the count badge and the rows, continuing the list on later pages.
+ * About how many rows a screen shows at once: the window's height in rows,
+ * one more for a row cut at the bottom, two a line on a wide screen (rows
+ * go two by two from 56 rem). Dividers and larger text only make it fewer.
  */
-export function showCountedRows(page: HTMLElement, containerId: string, listId: string, rows: readonly ExhibitorRow[], featured = false): void {
+export function rowsInView(): number {
+  if (typeof window === 'undefined') return 1;
+  const rem = parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
+  const lines = Math.ceil(window.innerHeight / (5 * rem)) + 1;
+  return lines * (window.innerWidth >= 56 * rem ? 2 : 1);
+}
+
+/** What a counted list shows: its first rows, the count of all, and the rest when it is read apart. */
+export interface CountedRows {
+  first: readonly ExhibitorRow[];
+  total: number;
+  rest?: () => Promise<readonly ExhibitorRow[]>;
+}
+
+/** The rows below the first ones: read once the first are on screen, drawn in slices that keep the screen responsive. */
+const REST_PACING: Pacing = { first: 0, budgetMs: 8 };
+
+/**
+ * Draws a counted list (results, featured): the "No data" line for none,
+ * else the count badge and the first rows at once; the rest, when read apart,
+ * is read after the frame that shows the first ones and drawn below them.
+ */
+export function showCountedRows(page: HTMLElement, containerId: string, listId: string, rows: CountedRows, featured = false): void {
   const container = page.querySelector<HTMLElement>(`#${containerId}`);
   if (!container) return;
-  if (rows.length === 0) {
+  if (rows.total === 0) {
     showNoData(container);
     return;
   }
   const badge = page.querySelector<HTMLElement>('.exh_badge');
-  if (badge) badge.textContent = String(rows.length);
-  const list = directory.filter_offset === 0 ? newRowList(container, listId) : container.querySelector<HTMLElement>(`#${listId}`);
-  if (list) appendExhibitorRows(list, rows, LONG_PACING, featured).catch((err: unknown) => log().error('rows not drawn ', err));
-  directory.filter_offset += PAGE_SIZE;
+  if (badge) badge.textContent = String(rows.total);
+  const list = newRowList(container, listId);
+  appendExhibitorRows(list, rows.first, LONG_PACING, featured).catch((err: unknown) => log().error('rows not drawn ', err));
+  const rest = rows.rest;
+  if (!rest) return;
+  chain(list, async () => {
+    if (typeof requestAnimationFrame === 'function') await nextFrame();
+    if (!list.isConnected) return; // the screen was left
+    const more = await rest();
+    if (!list.isConnected) return;
+    // Without animation frames (no screen to keep smooth) everything goes in at once.
+    if (typeof requestAnimationFrame === 'function') await drawPaced(list, more, REST_PACING, Date.now(), featured);
+    else addRows(list, more, Date.now(), featured);
+  }).catch((err: unknown) => log().error('rows not drawn ', errorText(err)));
 }

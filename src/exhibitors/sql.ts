@@ -4,7 +4,7 @@
  * and category numbers exactly, and orders are SQLite's byte-wise default.
  */
 import type { Database, SqlValue } from '../platform/types.ts';
-import { INDEXES as DIRECTORY_INDEXES, SEARCH_INDEX_TABLES } from '../shell/schema.ts';
+import { INDEXES as DIRECTORY_INDEXES, SEARCH_INDEX_TABLES, SEARCH_SHOW_SPAN_SQL } from '../shell/schema.ts';
 import { likeIndexQuery } from '../shell/text-match.ts';
 import { language } from '../shell/i18n/index.ts';
 
@@ -137,13 +137,90 @@ export function queryExhibitorsPage(db: Database, show: string, offset: number, 
  */
 function foldedLike(expr: string, column: string, pattern: string, wrap: (p: string) => string): { sql: string; params: SqlValue[] } {
   const indexed = likeIndexQuery(pattern, column);
-  const like = `casefold(${expr}) LIKE ${wrap('casefold(?)')}`;
-  if (!indexed) return { sql: like, params: [pattern] };
+  const like = casefoldLike(expr, pattern, wrap);
+  if (!indexed) return like;
   return {
     // The index's entries name their company's row in `erow`.
-    sql: `e.rowid IN (SELECT erow FROM ${SEARCH_INDEX_TABLES.exhibitors} WHERE ${SEARCH_INDEX_TABLES.exhibitors} MATCH ?) AND ${like}`,
-    params: [indexed, pattern],
+    sql: `e.rowid IN (SELECT erow FROM ${SEARCH_INDEX_TABLES.exhibitors} WHERE ${SEARCH_INDEX_TABLES.exhibitors} MATCH ?) AND ${like.sql}`,
+    params: [indexed, ...like.params],
   };
+}
+
+/**
+ * `casefold(expr) LIKE casefold(pattern)`, SQLite's own LIKE asked first.
+ * Both answer alike: where SQLite's LIKE matches, its A–Z folding made each
+ * character equal, and `casefold` maps equal or A–Z-folded characters alike,
+ * one character to one, and never to a wildcard; where it does not, the
+ * casefold call decides. Most matches thus cost no call out of the database.
+ */
+function casefoldLike(expr: string, pattern: string, wrap: (p: string) => string): { sql: string; params: SqlValue[] } {
+  return { sql: `(${expr} LIKE ${wrap('?')} OR casefold(${expr}) LIKE ${wrap('casefold(?)')})`, params: [pattern, pattern] };
+}
+
+/** A results list read in two steps: the rows first in view with the count of all, then the rest. */
+export interface RowsInParts {
+  first: ExhibitorRow[];
+  total: number;
+  /** The rows after `first`, in order; read when asked. */
+  rest: () => Promise<ExhibitorRow[]>;
+}
+
+/** A whole answer handed over in the same parts. */
+export function inParts(rows: ExhibitorRow[], firstRows: number): RowsInParts {
+  const first = rows.slice(0, firstRows);
+  const rest = rows.slice(firstRows);
+  return { first, total: rows.length, rest: () => Promise.resolve(rest) };
+}
+
+/**
+ * The name search read in parts, through the index's name order: its rowids
+ * follow (companyname, `Exhibitors` rowid), so the companies of the first
+ * rows are the first matches the index hands over and nothing is sorted but
+ * their stands. Null when the index cannot answer alone in the results'
+ * order: a pattern without a run of three characters, or the Arabic screen,
+ * which orders by the Arabic name.
+ */
+export function queryNameInParts(db: Database, show: string, value: string, firstRows: number): Promise<RowsInParts> | null {
+  const indexed = likeIndexQuery(value, 'name');
+  if (!indexed || language() === 'ar') return null;
+  const X = SEARCH_INDEX_TABLES.exhibitors;
+  const like = casefoldLike('e.companyname', value, (p) => `'%' || ${p} || '%'`);
+  // The show's companies that match, by their entries in the show; the index's own folding is wider than LIKE's, so LIKE decides.
+  const hit = `hit AS (
+    SELECT x.rowid AS r, x.erow AS erow, e.loginID AS login FROM ${X} x JOIN Exhibitors e ON e.rowid = x.erow
+    WHERE ${X} MATCH ? AND x.rowid % ${SEARCH_SHOW_SPAN_SQL} = (SELECT ordinal FROM ${SEARCH_INDEX_TABLES.exhibitorShows} WHERE mshowid = ? COLLATE NOCASE)
+      AND ${LISTED_NAMES} AND ${like.sql})`;
+  const hitParams: SqlValue[] = [indexed, show, ...like.params];
+  const stands = (from: string) =>
+    `FROM ${from} JOIN Exhibitors e ON e.rowid = ${from}.erow JOIN exhibitorstand s ON s.loginID = e.loginID AND ${IN_SHOW}`;
+  const firstPart = db.all<ExhibitorRow & { total: number }>(
+    // The first rows' stands are those of the first as many companies at most.
+    `WITH ${hit}, head AS (SELECT r, erow FROM hit ORDER BY r LIMIT ?)
+     SELECT ${rowColumns()}, (SELECT count(*) FROM hit JOIN exhibitorstand s ON s.loginID = hit.login AND ${IN_SHOW}) AS total
+     ${stands('head')} ORDER BY head.r, s.rowid LIMIT ?`,
+    [...hitParams, firstRows, show, show, firstRows],
+  );
+  return firstPart.then((rows) => ({
+    first: rows.map(({ total: _total, ...row }) => row),
+    total: rows.length ? Number(rows[0].total) : 0,
+    rest: () =>
+      rows.length < firstRows
+        ? Promise.resolve([])
+        : db.all<ExhibitorRow>(`WITH ${hit} SELECT ${rowColumns()} ${stands('hit')} ORDER BY hit.r, s.rowid LIMIT -1 OFFSET ?`, [...hitParams, show, firstRows]),
+  }));
+}
+
+/**
+ * One filter of the results screen read in parts: the first `firstRows` rows
+ * and the count, then the rest when asked; the same rows in the same order as
+ * `queryFiltered`. Null for a filter kind that reads nothing.
+ */
+export function queryFilteredInParts(db: Database, show: string, type: string, value: string, firstRows: number): Promise<RowsInParts> | null {
+  if (type === 'name') {
+    const parts = queryNameInParts(db, show, value, Math.max(1, firstRows));
+    if (parts) return parts;
+  }
+  return queryFiltered(db, show, type, value)?.then((rows) => inParts(rows, firstRows)) ?? null;
 }
 
 /** All exhibitors of one filter of the results screen; null for a filter kind that reads nothing. */

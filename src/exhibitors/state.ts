@@ -14,7 +14,6 @@ export interface DirectoryState {
   exh_filter_value: string;
   /** For the category filter: the category's description, shown instead of its number. */
   exh_filter_altvalue: string;
-  filter_offset: number;
   /** Group chosen on the "Prod. Category" tab; null is the group of categories that have none. Not reset with the rest. */
   category_filter: string | null;
 }
@@ -26,7 +25,6 @@ export const directory: DirectoryState = {
   exh_filter_type: '',
   exh_filter_value: '',
   exh_filter_altvalue: '',
-  filter_offset: 0,
   category_filter: '',
 };
 
@@ -45,7 +43,6 @@ export function resetDirectoryState(): void {
   directory.exhibitors_offset = 0;
   directory.countries_offset = 0;
   directory.profiles_offset = 0;
-  directory.filter_offset = 0;
   directory.exh_filter_type = '';
   directory.exh_filter_value = '';
   generation++;

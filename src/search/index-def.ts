@@ -21,7 +21,7 @@
  * order, and the rowid alone tells an entry's show.
  */
 import type { Database } from '../platform/types.ts';
-import { SEARCH_INDEX_TABLES as T } from '../shell/schema.ts';
+import { SEARCH_INDEX_TABLES as T, SEARCH_SHOW_SPAN_SQL } from '../shell/schema.ts';
 import { CODE_SEPARATOR } from './exhibitor-plan.ts';
 
 const TOKENIZE = "tokenize='trigram case_sensitive 0 remove_diacritics 1'";
@@ -44,7 +44,7 @@ export interface IndexTable {
 const REAL_NAME = "e.companyname IS NOT NULL AND e.companyname NOT IN ('null', '', '0', 'test', 'undefined')";
 
 /** The factor of an entry's place in its rowid: one more than the member shows' numbers. */
-export const SHOW_SPAN_SQL = `(SELECT count(*) + 1 FROM ${T.exhibitorShows})`;
+export const SHOW_SPAN_SQL = SEARCH_SHOW_SPAN_SQL;
 
 const SEP_CODE = CODE_SEPARATOR.codePointAt(0)!;
 const SEP = `char(${SEP_CODE})`;

@@ -441,6 +441,14 @@ export const SEARCH_INDEX_TABLES = {
   pages: 'search_pages',
 } as const;
 
+/**
+ * The factor of a place in the exhibitors' index rowids: one more than the
+ * member shows' numbers. An entry's rowid is its company's place in the name
+ * order (`companyname`, then the `Exhibitors` rowid) times this, plus its
+ * member show's `ordinal`; readers of that order lean on it.
+ */
+export const SEARCH_SHOW_SPAN_SQL = `(SELECT count(*) + 1 FROM ${SEARCH_INDEX_TABLES.exhibitorShows})`;
+
 /** Every column of a table after all upgrades, in order. */
 export function allColumns(table: string): string[] {
   const def = TABLES.find((t) => t.name === table);

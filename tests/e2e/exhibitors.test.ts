@@ -110,10 +110,12 @@ describe('exhibitor directory on the sample show', () => {
     await page.keyboard.press('Enter');
     await page.locator('#exhibitors_filter_page .exh_row').first().waitFor();
     expect(await page.locator('#exhibitors_filter_page .exh_crumb_text').textContent()).toBe('son');
+    // The first screenful comes first and the rest right after: every row the count holds is drawn.
+    const count = Number(await page.locator('#exhibitors_filter_page .exh_badge').textContent());
+    await expect.poll(async () => (await rowNames(page, 'exhibitors_filter_page')).length).toBe(count);
     const found = await rowNames(page, 'exhibitors_filter_page');
     expect(found.length).toBeGreaterThan(5);
     expect(found.every((n) => n.toLowerCase().includes('son'))).toBe(true);
-    expect(await page.locator('#exhibitors_filter_page .exh_badge').textContent()).toBe(String(found.length));
     await page.locator('#nodigits_loader').waitFor({ state: 'hidden', timeout: 5000 });
     await shot(page, 'exhibitors-search');
 

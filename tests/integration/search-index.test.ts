@@ -12,12 +12,12 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startPortal } from '../../portal/server.ts';
 import { writeSample } from '../../portal/sample/index.ts';
 import type { SqlValue } from '../../src/platform/types.ts';
-import { queryFiltered } from '../../src/exhibitors/sql.ts';
+import { queryFiltered, queryFilteredInParts, queryNameInParts } from '../../src/exhibitors/sql.ts';
 import { INDEX_TABLES } from '../../src/search/index-def.ts';
 import { searchAll, type SearchResults } from '../../src/search/queries.ts';
 import { startSearchIndex } from '../../src/search/install.ts';
 import { registerRefreshHook } from '../../src/shell/refresh-hooks.ts';
-import { searchWords } from '../../src/shell/text-match.ts';
+import { likeIndexQuery, searchWords } from '../../src/shell/text-match.ts';
 import { feedJob } from '../../src/sync/feed-policy.ts';
 import { InitializeThisEvent } from '../../src/sync/first-run.ts';
 import { SyncEventData } from '../../src/sync/refresh.ts';
@@ -194,6 +194,24 @@ describe('the directory\'s name search reads the index', () => {
       expect(after.map((r) => ({ loginID: r.loginID, companyname: r.companyname, standno: r.standno })), q).toEqual(before);
     }
     expect((await likeScan(show, 'son')).length).toBeGreaterThan(10);
+  });
+
+  it.each(['VELBUILD27', 'velfood27'])('read in parts, gives the whole answer: first rows, count and rest (%s)', async (show) => {
+    for (const q of [...queries, 'ölm', 'ÖLMÜHLE nord', 'olmuhle']) {
+      const whole = await queryFiltered(t.db, show, 'name', q)!;
+      // Patterns with a run of three characters are read through the index's order; the others whole.
+      const direct = queryNameInParts(t.db, show, q, 1);
+      expect(direct !== null, q).toBe(likeIndexQuery(q, 'name') !== null);
+      if (direct) expect((await direct).first, q).toEqual(whole.slice(0, 1));
+      for (const firstRows of [1, 2, 13, 10_000]) {
+        const parts = await queryFilteredInParts(t.db, show, 'name', q, firstRows)!;
+        expect(parts.first, `${q} ${firstRows}`).toEqual(whole.slice(0, firstRows));
+        expect(parts.total, `${q} ${firstRows}`).toBe(whole.length);
+        expect([...parts.first, ...(await parts.rest())], `${q} ${firstRows}`).toEqual(whole);
+      }
+    }
+    // The table holds answers longer than the first rows.
+    expect((await queryFiltered(t.db, show, 'name', 'son')!).length).toBeGreaterThan(13);
   });
 
   it('ignores case for every letter: "ölm" finds "Ölmühle Nord", which the LIKE scan missed', async () => {
