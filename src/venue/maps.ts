@@ -126,9 +126,14 @@ export async function GetThisMap(page: HTMLElement | null = document.getElementB
     log().error('map picture not available ', err);
     return;
   }
+  const img = document.createElement('img');
+  img.className = 'map_img';
+  img.alt = mapName;
+  img.draggable = false;
+  img.src = app().bridge.files.urlFor(path);
   let readable: boolean;
   try {
-    readable = await app().bridge.files.canReadPicture(path);
+    readable = await pictureDecodes(img, path);
   } catch (err) {
     log().error('map picture not readable ', path, ' ', err);
     return;
@@ -140,14 +145,23 @@ export async function GetThisMap(page: HTMLElement | null = document.getElementB
   if (!page.isConnected) return;
   const viewport = document.createElement('div');
   viewport.className = 'map_viewport';
-  const img = document.createElement('img');
-  img.className = 'map_img';
-  img.alt = mapName;
-  img.draggable = false;
-  img.src = app().bridge.files.urlFor(path);
   viewport.append(img);
   area.replaceChildren(viewport);
   applyMapZoom(viewport, page);
+}
+
+/**
+ * Whether the map's picture loads and decodes. The picture element itself
+ * decodes it, so the file is read and decoded once and is shown, already
+ * decoded, in the next frame; a document that decodes no pictures (a test's)
+ * asks the file store instead.
+ */
+async function pictureDecodes(img: HTMLImageElement, path: string): Promise<boolean> {
+  if (typeof img.decode !== 'function') return app().bridge.files.canReadPicture(path);
+  return img.decode().then(
+    () => true,
+    () => false,
+  );
 }
 
 /** The map's viewport, as the floor plan's, measured again (and so fitted) once the picture has its size. */
