@@ -223,20 +223,28 @@ function infoOf(l: HTMLElement, stand: HTMLElement, containers: Map<Element | nu
   return info;
 }
 
+/** What was read of a kept plan's labels, in their order: each copy of it takes these without reading the kept labels again. */
+const keptInfos = new WeakMap<ParentNode, LabelInfo[]>();
+/** A copy's labels with the infos just handed to them, for the copy's first fit (no second search of its stands). */
+const carried = new WeakMap<ParentNode, HTMLElement[]>();
+
 /**
  * Hands what was read of the labels of `from` to the same labels of `to`, a
  * copy of it (a plan kept for the session is copied for each visit): the copy's
  * labels are then fitted without reading their styles again.
  */
 export function carryLabelInfo(from: ParentNode, to: ParentNode): void {
-  const a = standLabels(from);
-  const b = standLabels(to);
-  if (a.length !== b.length) return;
-  const containers = new Map<Element | null, { w: number | null; h: number | null }>();
-  a.forEach((l, i) => {
+  let known = keptInfos.get(from);
+  if (!known) {
+    const containers = new Map<Element | null, { w: number | null; h: number | null }>();
     // Read once on the kept labels, which are never fitted themselves; each copy fits its own.
-    infos.set(b[i], { ...infoOf(l, l.parentElement as HTMLElement, containers) });
-  });
+    known = standLabels(from).map((l) => infoOf(l, l.parentElement as HTMLElement, containers));
+    keptInfos.set(from, known);
+  }
+  const b = standLabels(to);
+  if (known.length !== b.length) return;
+  b.forEach((l, i) => infos.set(l, { ...known[i] }));
+  carried.set(to, b);
 }
 
 /** Reads what the labels' fits need, ahead of their first fit. */
@@ -262,6 +270,17 @@ const outside = (b: { w: number; h: number; left: number | null; top: number | n
   b.left !== null && b.top !== null &&
   (b.left + b.w < view.left || b.left > view.left + view.width || b.top + b.h < view.top || b.top > view.top + view.height);
 
+/** The last fit worked out for a stand's box (shared by the kept plan's label and every copy's): each opening fits at the same zoom. */
+const lastFit = new WeakMap<object, { scale: number; words: string; size: LabelSize | null }>();
+
+function fitOf(b: { w: number; h: number }, words: string, scale: number): LabelSize | null {
+  const last = lastFit.get(b);
+  if (last && last.scale === scale && last.words === words) return last.size;
+  const size = labelFit(b.w, b.h, words, scale);
+  lastFit.set(b, { scale, words, size });
+  return size;
+}
+
 /**
  * Fits every label of the plan for zoom `scale`. Labels of stands outside
  * `view` (plan px) are left out, so that a zoomed-in plan lays out only the
@@ -273,14 +292,17 @@ export function applyFontFit(root: ParentNode, scale = 1, opts: { measure?: bool
   const measured: HTMLElement[] = [];
   const containers = new Map<Element | null, { w: number | null; h: number | null }>();
   const view = opts.view ?? null;
-  for (const l of standLabels(root)) {
-    const info = infoOf(l, l.parentElement as HTMLElement, containers);
+  // A copy's first fit: nothing has touched its labels or stands since they were copied from the kept ones.
+  const fresh = carried.get(root);
+  if (fresh) carried.delete(root);
+  for (const l of fresh ?? standLabels(root)) {
+    const info = (fresh && infos.get(l)) || infoOf(l, l.parentElement as HTMLElement, containers);
     const b = info.box;
     if (b === null) {
       measured.push(l);
       continue;
     }
-    setLabel(l, info, view && outside(b, view) ? null : labelFit(b.w, b.h, info.words, scale));
+    setLabel(l, info, view && outside(b, view) ? null : fitOf(b, info.words, scale));
   }
   if (measured.length > 0 && opts.measure !== false) measureAndFit(measured, scale);
   return opts.measure === false ? measured.length : 0;
