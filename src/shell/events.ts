@@ -41,3 +41,6 @@ export const showDataChanged = createEmitter('show data changed');
 
 /** The show on display was set at start-up from the stored registration (its data is unchanged). */
 export const showSelected = createEmitter('show selected');
+
+/** The floor plan's fragment of the show on display was stored by the media job. */
+export const floorPlanStored = createEmitter('floor plan stored');

@@ -140,14 +140,16 @@ const planStyles = new Map<string, string>();
  */
 export const PLAN_RULES = `${import.meta.url}|${DOMPurify.version}`;
 
-/**
- * The floor plan's fragment, cleaned like all organiser HTML under the plan's
- * rule, except that its <style> blocks stay (a plan may place its stands
- * through them), made safe by `scopedCss` and kept to `#venue_plan`; answered
- * as nodes ready to insert, like `cleanFragment`.
- */
-export function cleanFloorplanFragment(dirty: unknown): DocumentFragment {
-  if (dirty === null || dirty === undefined) return document.createDocumentFragment();
+const PLAN_CONFIG = {
+  ...CONFIG,
+  FORBID_TAGS: CONFIG.FORBID_TAGS.filter((t) => t !== 'style'),
+  ADD_TAGS: ['style'],
+  // A style block first in the fragment would otherwise be moved out of the body and lost.
+  FORCE_BODY: true,
+  RETURN_DOM_FRAGMENT: true as const,
+};
+
+function floorplanPurifier(): Purifier {
   if (!planPurifier) {
     const p = DOMPurify(window);
     p.addHook('uponSanitizeElement', (node, data) => {
@@ -166,17 +168,75 @@ export function cleanFloorplanFragment(dirty: unknown): DocumentFragment {
     });
     planPurifier = p;
   }
+  return planPurifier;
+}
+
+/**
+ * The floor plan's fragment, cleaned like all organiser HTML under the plan's
+ * rule, except that its <style> blocks stay (a plan may place its stands
+ * through them), made safe by `scopedCss` and kept to `#venue_plan`; answered
+ * as nodes ready to insert, like `cleanFragment`.
+ */
+export function cleanFloorplanFragment(dirty: unknown): DocumentFragment {
+  if (dirty === null || dirty === undefined) return document.createDocumentFragment();
   try {
-    return (
-      planPurifier.sanitize(String(dirty), {
-        ...CONFIG,
-        FORBID_TAGS: CONFIG.FORBID_TAGS.filter((t) => t !== 'style'),
-        ADD_TAGS: ['style'],
-        // A style block first in the fragment would otherwise be moved out of the body and lost.
-        FORCE_BODY: true,
-        RETURN_DOM_FRAGMENT: true,
-      }) ?? document.createDocumentFragment()
-    );
+    return floorplanPurifier().sanitize(String(dirty), PLAN_CONFIG) ?? document.createDocumentFragment();
+  } finally {
+    planStyles.clear();
+  }
+}
+
+/** Children of a plan's box cleaned in one call of the sanitiser, between two pauses. */
+const STEP_CHILDREN = 24;
+
+/** An element whose children may be cleaned a few at a time: an HTML div (its children are judged the same in any div). */
+function splittable(node: Node): node is HTMLElement {
+  return node.nodeType === 1 && (node as Element).namespaceURI === 'http://www.w3.org/1999/xhtml' && (node as Element).localName === 'div' && (node as Element).childElementCount > STEP_CHILDREN;
+}
+
+/**
+ * The same cleaning as `cleanFloorplanFragment`, with the same nodes as its
+ * answer, done in small steps: the generator pauses (yields) after each step,
+ * and whoever drives it decides when it goes on (in idle time, or all at
+ * once). The fragment is parsed once, as the sanitiser parses it; then each
+ * node of the body is cleaned by the sanitiser as a tree of its own, except
+ * that a large box (the plan's root) is cleaned without its children, which
+ * follow a few at a time inside a div of their own: each node meets the same
+ * checks in the same kind of parent as in one whole cleaning. A box the rule
+ * would not keep as it is is cleaned whole instead.
+ */
+export function* cleanFloorplanInSteps(dirty: string): Generator<void, DocumentFragment, void> {
+  const purifier = floorplanPurifier();
+  try {
+    const doc = new DOMParser().parseFromString(`<remove></remove>${dirty}`, 'text/html');
+    doc.body.firstChild?.remove();
+    const clean = (node: Node): DocumentFragment => purifier.sanitize(node, PLAN_CONFIG) ?? doc.createDocumentFragment();
+    const out = doc.createDocumentFragment();
+    yield;
+    for (const node of [...doc.body.childNodes]) {
+      if (!splittable(node)) {
+        out.append(clean(node));
+        yield;
+        continue;
+      }
+      const shell = clean(node.cloneNode(false));
+      const box = shell.firstChild;
+      if (shell.childNodes.length !== 1 || !(box instanceof Element) || box.localName !== 'div') {
+        out.append(clean(node));
+        yield;
+        continue;
+      }
+      out.append(box);
+      yield;
+      const children = [...node.childNodes];
+      for (let i = 0; i < children.length; i += STEP_CHILDREN) {
+        const part = doc.createElement('div');
+        part.append(...children.slice(i, i + STEP_CHILDREN));
+        box.append(...(clean(part).firstChild?.childNodes ?? []));
+        yield;
+      }
+    }
+    return out;
   } finally {
     planStyles.clear();
   }

@@ -10,6 +10,7 @@
 import { encodeDataPath, isSafeName, isSafeRelativePath } from '../platform/data-path.ts';
 import { isHttpUrl } from '../platform/fetch-json.ts';
 import { app, log, openDb, storeObject } from '../shell/app.ts';
+import { floorPlanStored } from '../shell/events.ts';
 import { MEDIA_MANIFESTS, type Marker } from '../protocol.ts';
 import { downloads } from './pool.ts';
 import { getFeed, portalUrl, showFeedPath, str } from './portal.ts';
@@ -97,7 +98,10 @@ export async function localVenueDoesNotExist(opts: JobOptions = {}): Promise<voi
   const seg = encodeURIComponent(show);
   await Promise.all([
     fetchToDataDir(portalUrl(`floorplan/images/${seg}/background.png`), `floorplan/${show}/background.png`, FILE_TEXTS, true, opts),
-    fetchToDataDir(portalUrl(showFeedPath(show, 'floorplan.html')), `floorplan/${show}/local_file.html`, FILE_TEXTS, false, opts),
+    // Announced at once: the plan's cleaning can start long before the visitor opens it.
+    fetchToDataDir(portalUrl(showFeedPath(show, 'floorplan.html')), `floorplan/${show}/local_file.html`, FILE_TEXTS, false, opts).then((ok) => {
+      if (ok) void floorPlanStored.emit();
+    }),
   ]);
 }
 

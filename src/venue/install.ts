@@ -1,14 +1,24 @@
 /**
  * The venue subsystem's part of the wiring: it offers the floor plan's stand
- * finder to every screen that names an exhibitor, and forgets the stands it
- * read once the show's data (and with it the plan) has been replaced.
+ * finder to every screen that names an exhibitor, forgets the stands it read
+ * once the show's data has been replaced, and cleans a
+ * stored plan ahead of its opening, from the moment it is stored (or from a
+ * start that finds it not cleaned yet).
  */
-import { storeObject } from '../shell/app.ts';
-import { showDataChanged } from '../shell/events.ts';
+import { log, storeObject } from '../shell/app.ts';
+import { floorPlanStored, showDataChanged, showSelected } from '../shell/events.ts';
 import { changePage } from '../shell/nav.ts';
 import { provideStandFinder } from '../shell/stand-finder.ts';
 import { forgetCleanedPlan } from './plan-kept.ts';
 import { forgetPlanTitles, hasStandOnPlan } from './plan-stands.ts';
+
+function cleanAheadWhenIdle(timeout: number): void {
+  const run = () => {
+    import('./plan-ahead.ts').then((m) => m.cleanStoredPlanAhead()).catch((err) => log().error('floor plan not cleaned ahead ', err));
+  };
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout });
+  else setTimeout(run, 50);
+}
 
 export function installVenue(): () => void {
   provideStandFinder({
@@ -22,10 +32,17 @@ export function installVenue(): () => void {
     forgetPlanTitles();
     forgetCleanedPlan();
   };
-  const off = showDataChanged.on(forget);
+  const offs = [
+    // The cleaned plan stays: it is kept with the very fragment text it came from, and one stored anew replaces it.
+    showDataChanged.on(forgetPlanTitles),
+    // Just stored: the visitor may be about to open it.
+    floorPlanStored.on(() => cleanAheadWhenIdle(500)),
+    // A start: only a plan that no earlier session cleaned costs anything here, well after the first screen.
+    showSelected.on(() => cleanAheadWhenIdle(5000)),
+  ];
   forget();
   return () => {
-    off();
+    for (const off of offs) off();
     provideStandFinder(null);
   };
 }

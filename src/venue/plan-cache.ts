@@ -10,9 +10,9 @@
  * its own copy.
  */
 import { log, openDb } from '../shell/app.ts';
-import { PLAN_RULES, cleanFloorplanFragment } from '../shell/sanitize.ts';
+import { PLAN_RULES, cleanFloorplanFragment, cleanFloorplanInSteps } from '../shell/sanitize.ts';
 import { carryLabelInfo, readLabelInfo } from './fit.ts';
-import { keepPlan, keptPlan, keptPlanFor } from './plan-kept.ts';
+import { keepPlan, keepSpare, keptPlan, keptPlanFor, takeSpare, wantsSpare } from './plan-kept.ts';
 
 export { forgetCleanedPlan } from './plan-kept.ts';
 
@@ -88,38 +88,146 @@ export async function storeCleaned(show: string, digest: string, html: string): 
 }
 
 /** Runs `job` when the browser is idle (or soon, where it cannot say). */
-function whenIdle(job: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(job, { timeout: 2000 });
+function whenIdle(job: (deadline?: IdleDeadline) => void, timeout = 2000): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(job, { timeout });
   else setTimeout(job, 50);
+}
+
+/** Runs `job` as a task of its own, after whatever the browser has queued (a timer where there are no message channels). */
+function afterTask(job: () => void): void {
+  if (typeof MessageChannel !== 'function') {
+    setTimeout(job, 0);
+    return;
+  }
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    job();
+  };
+  channel.port2.postMessage(null);
+}
+
+/** The longest the cleaning ahead holds the main thread in one idle slice. */
+const SLICE_MS = 6;
+
+/** A cleaning of a stored fragment ahead of its opening, in idle slices. */
+interface Ahead {
+  show: string;
+  text: string;
+  /** Cleans the rest at once and answers the nodes (the opening that cannot wait). */
+  finish(): DocumentFragment;
+  done: Promise<void>;
+}
+
+let ahead: Ahead | null = null;
+
+/**
+ * Cleans the show's stored fragment in idle slices of a few milliseconds,
+ * unless this session or the device already holds it cleaned: the opening
+ * then only copies it. An opening that comes first takes the cleaning over
+ * and finishes it at once. The result is kept for the session and stored for
+ * the next start, as an opening's own cleaning is.
+ */
+export async function cleanPlanAhead(show: string, fragment: string): Promise<void> {
+  const under = () => keptPlanFor(show, fragment) !== null || (ahead?.show === show && ahead.text === fragment);
+  if (ahead?.show === show && ahead.text === fragment) return ahead.done;
+  if (under()) return;
+  const digest = await digestOf(fragment);
+  if (under()) return;
+  const key = `${show}\u0000${digest ?? fingerprint(fragment)}`;
+  const steps = cleanFloorplanInSteps(fragment);
+  let nodes: DocumentFragment | null = null;
+  let settle: () => void = () => {};
+  const done = new Promise<void>((resolve) => (settle = resolve));
+  const end = (cleaned: DocumentFragment) => {
+    nodes = cleaned;
+    if (ahead === me) ahead = null;
+    keepCleaned(show, fragment, key, digest, cleaned);
+    settle();
+  };
+  const drop = () => {
+    if (ahead === me) ahead = null;
+    settle();
+  };
+  const me: Ahead = {
+    show,
+    text: fragment,
+    done,
+    finish() {
+      if (nodes) return nodes;
+      try {
+        let r = steps.next();
+        while (!r.done) r = steps.next();
+        end(r.value);
+        return r.value;
+      } catch (err) {
+        drop();
+        throw err;
+      }
+    },
+  };
+  const slice = (deadline?: IdleDeadline) => {
+    if (nodes) return;
+    // Overtaken by another fragment, or found cleaned in the store: dropped.
+    if (ahead !== me) return drop();
+    try {
+      const stop = performance.now() + Math.min(SLICE_MS, deadline ? deadline.timeRemaining() : SLICE_MS);
+      let r = steps.next();
+      while (!r.done && performance.now() < stop) r = steps.next();
+      if (r.done) end(r.value);
+      // The rest of a long idle period is used too, one slice per task, so that a tap or a key in between is handled first.
+      else if (deadline && deadline.timeRemaining() > SLICE_MS) afterTask(() => slice(deadline));
+      else whenIdle(slice);
+    } catch (err) {
+      log().error('floor plan not cleaned ahead ', err);
+      drop();
+    }
+  };
+  ahead = me;
+  whenIdle(slice);
+  // The store is asked beside the cleaning, not before it: a refresh holds the
+  // database until its end, while the cleaning can use the idle time meanwhile.
+  if (digest) {
+    void readStored(show, digest).then((html) => {
+      if (html !== null && !nodes) drop();
+    });
+  }
+  return done;
+}
+
+/** A plan cleaned here: kept for the session, stored for the next start once the browser is idle, and a copy readied. */
+function keepCleaned(show: string, text: string, key: string, digest: string | null, nodes: DocumentFragment): void {
+  keepPlan(key, nodes, { show, text });
+  if (digest) whenIdle(() => void storeCleaned(show, digest, serialiseCleaned(nodes)));
+  readySpare(nodes);
 }
 
 /**
  * The fragment's cleaned nodes, not yet in the document: kept from this
- * session, else read from the device's store, else cleaned here (and stored
- * for the next start once the browser is idle).
+ * session, else taken over from the cleaning ahead, else read from the
+ * device's store, else cleaned here (and stored for the next start once the
+ * browser is idle).
  */
 export async function cleanedPlan(show: string, fragment: string): Promise<DocumentFragment> {
   // A warming under way ends with the plan parsed: waiting for it is cheaper than parsing it twice.
   if (warming) await warming;
   const same = keptPlanFor(show, fragment);
-  if (same) return copyOf(same);
+  if (same) return copyFor(same);
+  if (ahead?.show === show && ahead.text === fragment) return copyFor(ahead.finish());
+  ahead = null;
   const digest = await digestOf(fragment);
   const key = `${show}\u0000${digest ?? fingerprint(fragment)}`;
   const known = keptPlan(key);
-  if (known) return copyOf(known);
+  if (known) return copyFor(known);
   const stored = digest ? await readStored(show, digest) : null;
-  let nodes: DocumentFragment;
   if (stored !== null) {
-    nodes = parseCleaned(stored);
-  } else {
-    nodes = cleanFloorplanFragment(fragment);
-    if (digest) {
-      const cleaned = nodes;
-      whenIdle(() => void storeCleaned(show, digest, serialiseCleaned(cleaned)));
-    }
+    const nodes = parseCleaned(stored);
+    keepPlan(key, nodes, { show, text: fragment });
+    return copyFor(nodes);
   }
-  keepPlan(key, nodes, { show, text: fragment });
-  return copyOf(nodes);
+  const nodes = cleanFloorplanFragment(fragment);
+  keepCleaned(show, fragment, key, digest, nodes);
+  return copyFor(nodes);
 }
 
 /** A copy of the kept plan for one visit, its labels' sizes already read. */
@@ -129,23 +237,43 @@ function copyOf(kept: DocumentFragment): DocumentFragment {
   return copy;
 }
 
+/** The copy readied in idle time if there is one (else one made now); the next one is readied once the browser is idle again. */
+function copyFor(kept: DocumentFragment): DocumentFragment {
+  const copy = takeSpare(kept) ?? copyOf(kept);
+  readySpare(kept);
+  return copy;
+}
+
+function readySpare(nodes: DocumentFragment): void {
+  whenIdle(() => {
+    if (wantsSpare(nodes)) keepSpare(nodes, copyOf(nodes));
+  });
+}
+
 let warming: Promise<void> | null = null;
 
 /**
  * Readies the show's plan for its next opening: a plan this device has cleaned
  * before is parsed from the store and kept for the session (with what its
- * labels' fits read), so that opening it only copies it. Nothing is cleaned
- * here: the one long task stays with the opening that needs it.
+ * labels' fits read, and a copy for the opening), so that opening it only
+ * takes that copy. Nothing is cleaned here: a cleaning ahead already runs
+ * from the moment the fragment was stored.
  */
 export function warmCleanedPlan(show: string, fragment: string): Promise<void> {
   const job = (async () => {
-    if (keptPlanFor(show, fragment)) return;
+    if (keptPlanFor(show, fragment) || (ahead?.show === show && ahead.text === fragment)) return;
     const digest = await digestOf(fragment);
     const stored = digest ? await readStored(show, digest) : null;
-    if (stored === null || keptPlanFor(show, fragment)) return;
+    if (keptPlanFor(show, fragment)) return;
+    if (stored === null) {
+      // Not cleaned yet (its announcement came before this session, or it failed): cleaned in idle time now.
+      void cleanPlanAhead(show, fragment).catch((err) => log().error('floor plan not cleaned ahead ', err));
+      return;
+    }
     const nodes = parseCleaned(stored);
     keepPlan(`${show}\u0000${digest}`, nodes, { show, text: fragment });
     readLabelInfo(nodes);
+    readySpare(nodes);
   })();
   const done = job.catch((err) => log().error('floor plan not readied ', err)).finally(() => {
     if (warming === done) warming = null;

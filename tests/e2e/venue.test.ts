@@ -58,6 +58,8 @@ describe('floor plan and maps on the sample show', () => {
 
     await page.locator('.maps_row', { hasText: 'Floor Plan' }).click();
     await page.locator('#local_venue_page .vp-bar').first().waitFor({ timeout: 20_000 });
+    // The plan goes in while the screen still slides in: its place is measured once the screen stands still.
+    await page.waitForFunction(() => !document.querySelector('.page-container.sliding'));
     const bg = await page.evaluate(() => {
       const img = document.getElementById('floorplan_img') as HTMLImageElement;
       return img.decode().then(() => img.naturalWidth, () => 0);

@@ -3,7 +3,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { PLAN_RULES, cleanFloorplanFragment } from '../../src/shell/sanitize.ts';
 import { changePage, currentPage } from '../../src/shell/nav.ts';
 import { panelState } from '../../src/venue/floorplan.ts';
-import { digestOf, forgetCleanedPlan, parseCleaned, serialiseCleaned } from '../../src/venue/plan-cache.ts';
+import { floorPlanStored, showSelected } from '../../src/shell/events.ts';
+import { cleanPlanAhead, cleanedPlan, digestOf, forgetCleanedPlan, parseCleaned, serialiseCleaned } from '../../src/venue/plan-cache.ts';
 import { bootTestApp, seed, type TestApp } from '../support/app.ts';
 
 const SHOW = 'VELMARSH27';
@@ -154,6 +155,55 @@ describe('floor plan loading', () => {
       expect(page.querySelector('#floorplan_img')!.getAttribute('src')).toBe(`/data/floorplan/${SHOW}/background.png`);
     } finally {
       parse.mockRestore();
+    }
+  });
+
+  it.each([
+    ['the media job stored it', floorPlanStored],
+    ['a start found it not cleaned yet', showSelected],
+  ])('cleans the stored plan ahead of its opening when %s, so that the opening parses nothing', async (_name, announcement) => {
+    storeFragment(PLAN);
+    await announcement.emit();
+    const stored = async () => (await t.db.all<{ source_sha256: string }>('SELECT source_sha256 FROM floorplan_cleaned')).map((r) => r.source_sha256);
+    await vi.waitFor(async () => expect(await stored()).toEqual([await digestOf(PLAN)]), { timeout: 5000 });
+    const parse = vi.spyOn(DOMParser.prototype, 'parseFromString');
+    try {
+      const page = await openPlan();
+      expect(parse).not.toHaveBeenCalled();
+      expect(page.querySelectorAll('#venue_plan .booth')).toHaveLength(5);
+      expect(page.querySelector('#floorplan_img')!.getAttribute('src')).toBe(`/data/floorplan/${SHOW}/background.png`);
+    } finally {
+      parse.mockRestore();
+    }
+  });
+
+  it('an opening while the plan is cleaned ahead finishes that cleaning at once instead of cleaning it again', async () => {
+    // Idle time is the test's to give: the cleaning ahead waits for it.
+    const idle: IdleRequestCallback[] = [];
+    vi.stubGlobal('requestIdleCallback', (fn: IdleRequestCallback) => idle.push(fn));
+    const big = `${PLAN.slice(0, -'</div>'.length)}${Array.from({ length: 40 }, (_, i) => stand(`HALL${i}`, `Hall ${i}`, 10 + i)).join('')}</div>`;
+    const parse = vi.spyOn(DOMParser.prototype, 'parseFromString');
+    try {
+      let ended = false;
+      const ahead = cleanPlanAhead(SHOW, big).then(() => (ended = true));
+      await vi.waitFor(() => expect(idle).toHaveLength(1));
+      const nodes = await cleanedPlan(SHOW, big);
+      await Promise.resolve();
+      expect(ended).toBe(true);
+      expect(nodes.querySelectorAll('.booth')).toHaveLength(45);
+      // One parse of the fragment itself (the sanitiser's scratch documents hold none of it), and the cleaning was the one in steps.
+      expect(parse.mock.calls.filter(([text]) => String(text).includes('floorplan_wrapper'))).toHaveLength(1);
+      expect(parse.mock.calls.filter(([text]) => String(text) === '<remove></remove><!---->').length).toBeGreaterThan(1);
+      for (const fn of idle.splice(0)) fn({ didTimeout: false, timeRemaining: () => 50 });
+      await ahead;
+      expect(serialiseCleaned(await cleanedPlan(SHOW, big))).toBe(serialiseCleaned(cleanFloorplanFragment(big)));
+      await vi.waitFor(async () => {
+        for (const fn of idle.splice(0)) fn({ didTimeout: false, timeRemaining: () => 50 });
+        expect(await t.db.all('SELECT source_sha256 FROM floorplan_cleaned')).toEqual([{ source_sha256: await digestOf(big) }]);
+      });
+    } finally {
+      parse.mockRestore();
+      vi.unstubAllGlobals();
     }
   });
 
