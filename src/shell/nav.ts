@@ -154,6 +154,11 @@ async function loadPage(file: string): Promise<PageDef | undefined> {
   return def;
 }
 
+/** Loads a page's code ahead of its first opening (a screen that leads to it asks); failures are the caller's to log. */
+export async function prefetchPage(file: string): Promise<void> {
+  await loadPage(file);
+}
+
 /** Loads every page not loaded yet, one at a time while the browser is idle, so a later first tap finds its code here. */
 export function prefetchPages(onError: (err: unknown) => void): void {
   const idle = (fn: () => void) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(fn, { timeout: 2000 }) : setTimeout(fn, 50));

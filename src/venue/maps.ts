@@ -8,7 +8,7 @@ import '../styles/venue.css';
 import { dataPath } from '../platform/data-path.ts';
 import { app, log, openDb, storeObject } from '../shell/app.ts';
 import { loader_in } from '../shell/loaders.ts';
-import { changePage } from '../shell/nav.ts';
+import { changePage, prefetchPage } from '../shell/nav.ts';
 import { errorCB } from '../shell/startup.ts';
 import { attachViewport, type Viewport } from './viewport.ts';
 import { t } from '../shell/i18n/index.ts';
@@ -85,12 +85,39 @@ export async function GetMaps_Options(page: HTMLElement | null = document.getEle
     </ul>`,
     area,
   );
+  // Each row leads to a screen that shows them at once: loaded with the list, while it slides in.
+  if (maps.length > 0 || floorplanOffered(flag)) readyScreenPictures(area);
   if (floorplanOffered(flag)) warmPlanSoon();
+}
+
+/**
+ * The pictures a plan's or a map's screen draws first: its loader and the
+ * icons of its zoom buttons. Each costs a load and a parse of its SVG on its
+ * first use in a page, which would otherwise come with the plan's first frame.
+ */
+const SCREEN_ICONS = ['fa-expand', 'fa-plus', 'fa-minus'];
+
+function readyScreenPictures(list: HTMLElement): void {
+  if (list.querySelector('.maps-ready-icons')) return;
+  const box = document.createElement('span');
+  box.className = 'maps-ready-icons';
+  box.setAttribute('aria-hidden', 'true');
+  // Drawn, so that their pictures load, but taking no room and never seen.
+  box.style.cssText = 'position:absolute;width:0;height:0;overflow:hidden;pointer-events:none';
+  for (const icon of SCREEN_ICONS) {
+    const i = document.createElement('i');
+    i.className = `fa ${icon}`;
+    box.append(i);
+  }
+  list.append(box);
+  new Image().src = 'img/loader.svg';
 }
 
 /** The list leads to the floor plan: once it is drawn and the browser is idle, the plan is readied for its opening. */
 function warmPlanSoon(): void {
   const run = () => {
+    // The screen's own code too: the idle prefetch of every page may not have reached it yet.
+    prefetchPage('local_venue').catch((err) => log().error('floor plan screen not loaded ', err));
     import('./floorplan.ts').then((m) => m.warmFloorPlan()).catch((err) => log().error('floor plan not readied ', err));
   };
   // Soon even on a busy start: a visitor who opened the list is about to choose.

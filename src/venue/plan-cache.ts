@@ -11,7 +11,8 @@
  */
 import { log, openDb } from '../shell/app.ts';
 import { PLAN_RULES, cleanFloorplanFragment, cleanFloorplanInSteps } from '../shell/sanitize.ts';
-import { carryLabelInfo, readLabelInfo } from './fit.ts';
+import { applyFontFit, carryLabelInfo, readLabelInfo, styledSize } from './fit.ts';
+import { fitZoom } from './viewport.ts';
 import { keepPlan, keepSpare, keptPlan, keptPlanFor, takeSpare, wantsSpare } from './plan-kept.ts';
 
 export { forgetCleanedPlan } from './plan-kept.ts';
@@ -246,8 +247,23 @@ function copyFor(kept: DocumentFragment): DocumentFragment {
 
 function readySpare(nodes: DocumentFragment): void {
   whenIdle(() => {
-    if (wantsSpare(nodes)) keepSpare(nodes, copyOf(nodes));
+    if (!wantsSpare(nodes)) return;
+    const copy = copyOf(nodes);
+    fitForScreen(copy);
+    keepSpare(nodes, copy);
   });
+}
+
+/**
+ * Fits the labels of a copy for the zoom at which the plan will most likely
+ * open: the whole plan fitted to the screen. The opening fits them again for
+ * its own area, which then changes only the labels the two zooms tell apart.
+ */
+function fitForScreen(copy: DocumentFragment): void {
+  const root = copy.querySelector<HTMLElement>('#floorplan_wrapper');
+  const own = root && copy.querySelector('#floorplan_img') ? styledSize(root) : null;
+  const screen = { width: document.documentElement.clientWidth, height: document.documentElement.clientHeight };
+  if (own && screen.width > 0 && screen.height > 0) applyFontFit(copy, fitZoom(own, screen), { measure: false });
 }
 
 let warming: Promise<void> | null = null;
