@@ -36,7 +36,7 @@ export async function startWebApp(database: WebDatabaseStart): Promise<void> {
     },
   });
   // The chosen language's texts are in before any screen is built (English ships with the page), and the
-  // document is whole: the entry runs as soon as it has arrived, maybe before the page is parsed.
+  // document is whole (`ready` waits for its parsing, should the entry ever run before it has ended).
   const [portalBaseUrl, , info] = await Promise.all([
     loadPortalBaseUrl(),
     loadLanguage(startLanguage()).catch((err) => bridge.log.error('texts of the language not loaded ', err)),
