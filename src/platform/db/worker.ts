@@ -58,8 +58,13 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
  * A failed attempt must neither delete the pool's files (the library's default
  * on a failed start) nor stay cached as failed, or no retry could succeed.
  * (`forceReinitIfPreviouslyFailed` is missing from the library's types.)
+ * Three files: the database, its rollback journal and one spare (temporary
+ * files stay in memory: the library's build sets TEMP_STORE=2). The pool opens
+ * a handle to each of its files and reads its header at every start, so each
+ * file more is start-up time (six cost about 4 ms more than three). A pool
+ * made earlier keeps the files it has.
  */
-const POOL_OPTIONS = { name: 'orv-sahpool', initialCapacity: 6, preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
+const POOL_OPTIONS = { name: 'orv-sahpool', initialCapacity: 3, preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
 
 async function open(name: string, lock: string | undefined, onBusy: () => void): Promise<{ persistent: boolean; warning?: string }> {
   let toldBusy = false;
