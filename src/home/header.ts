@@ -8,6 +8,7 @@ import type { SqlValue } from '../platform/types.ts';
 import { app, openDb, storeObject } from '../shell/app.ts';
 import { formatTime12, text } from '../shell/format.ts';
 import { errorCB, success_INIT } from '../shell/startup.ts';
+import { afterTilesRead, paintingHeader } from './first-frame.ts';
 
 export interface ShowHeaderRow {
   showname: SqlValue;
@@ -83,7 +84,12 @@ export async function GetEventInfo(): Promise<void> {
   try {
     const db = await openDb();
     const rows = await db.all<ShowHeaderRow>(HEADER_SQL, [show]);
-    if (rows.length) paintEventInfo(rows[0]);
+    await paintingHeader(
+      (async () => {
+        await afterTilesRead();
+        if (rows.length) paintEventInfo(rows[0]);
+      })(),
+    );
     success_INIT();
   } catch (err) {
     errorCB(null, err);

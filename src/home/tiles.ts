@@ -6,7 +6,6 @@
  */
 import '../styles/home.css';
 import { html, render, type TemplateResult } from 'lit-html';
-import { ref } from 'lit-html/directives/ref.js';
 import type { SqlTx, SqlValue } from '../platform/types.ts';
 import { isHttpUrl } from '../platform/fetch-json.ts';
 import { app, log, openDb, storeObject } from '../shell/app.ts';
@@ -18,6 +17,7 @@ import { tileAction } from '../shell/tile-actions.ts';
 import { SaveToCalendar } from './save-the-date.ts';
 import { safeStyle } from '../shell/organiser-rules.ts';
 import { tileLook } from '../shell/contrast.ts';
+import { afterHeaderPaint, readingTiles } from './first-frame.ts';
 
 const FLAGS = [
   'flag_exhibitors', 'flag_floorplan', 'flag_venue', 'flag_conference', 'flag_visitshow', 'flag_ebadge', 'flag_inbox',
@@ -169,12 +169,26 @@ function applyLook(el: Element | undefined, prop: 'backgroundColor' | 'cssText',
 
 export function tileTemplate(t: Tile): TemplateResult {
   const classes = ['e_item', 'tile', t.theme ? `theme-${t.theme}` : 'theme-module', t.rowEnd ? 'row_end' : ''].filter(Boolean).join(' ');
-  return html`<a href="#" role="button" class=${classes} data-target=${t.target} data-value=${t.value ?? ''}
-      ${ref((el) => applyLook(el, 'backgroundColor', t.color))}>
-    <span class="tile-icon" ${ref((el) => applyLook(el, 'cssText', t.iconStyle))}><i class=${iconClasses(t.icon)} aria-hidden="true"></i></span>
+  return html`<a href="#" role="button" class=${classes} data-target=${t.target} data-value=${t.value ?? ''}>
+    <span class="tile-icon"><i class=${iconClasses(t.icon)} aria-hidden="true"></i></span>
     <span class="tile-name">${t.name}</span>
     <span class="tile-desc">${t.description}</span>
   </a>`;
+}
+
+/**
+ * Gives the drawn tiles (in `grid`, in the order of `tiles`) the organiser's
+ * colours and icon styles. Set after the drawing, not by a directive per
+ * tile: the directives' bookkeeping was a large part of the grid's cost.
+ */
+function applyLooks(grid: ParentNode, tiles: readonly Tile[]): void {
+  const drawn = grid.children;
+  tiles.forEach((t, i) => {
+    const el = drawn[i];
+    if (!el || (!t.color && !t.iconStyle)) return;
+    applyLook(el, 'backgroundColor', t.color);
+    applyLook(el.querySelector('.tile-icon') ?? undefined, 'cssText', t.iconStyle);
+  });
 }
 
 function tileArea(): HTMLElement | null {
@@ -189,6 +203,7 @@ export function fetch_eventModules(_tx: SqlTx | null, rows: readonly ModuleRow[]
   // Drawn apart and swapped in whole, so nothing of an earlier grid survives.
   const grid = document.createDocumentFragment();
   render(html`${tiles.map(tileTemplate)}`, grid);
+  applyLooks(grid, tiles);
   area.replaceChildren(grid);
 }
 
@@ -200,7 +215,8 @@ export async function GetEventModules(): Promise<void> {
   try {
     const db = await openDb();
     // Read first, then draw: the queue is not held while the grid is built.
-    const rows = await db.all<ModuleRow>(MODULES_SQL, [show]);
+    const rows = await readingTiles(db.all<ModuleRow>(MODULES_SQL, [show]));
+    await afterHeaderPaint();
     fetch_eventModules(null, rows);
     success_INIT();
   } catch (err) {
