@@ -13,7 +13,7 @@
  * Forward across it, or an address opened afresh show the same screen again.
  */
 import { html, render, type TemplateResult } from 'lit-html';
-import { applyView, captureView, focusScreen, readView, watchVisitor, type PageView } from './page-view.ts';
+import { applyView, captureView, focusScreen, noteScroll, readView, watchVisitor, type PageView } from './page-view.ts';
 
 export interface PageDef {
   /** Page id, e.g. `exhibitors_page`. */
@@ -242,11 +242,17 @@ function installScrollStop(page: HTMLElement): void {
   const content = page.querySelector<HTMLElement>('.page-content');
   if (!content) return;
   let t: ReturnType<typeof setTimeout> | null = null;
+  noteScroll(content, false);
   content.addEventListener(
     'scroll',
     () => {
       if (t) clearTimeout(t);
-      t = setTimeout(() => page.dispatchEvent(new CustomEvent('scrollstop', { bubbles: true })), 150);
+      else noteScroll(content, true);
+      t = setTimeout(() => {
+        t = null;
+        noteScroll(content, false);
+        page.dispatchEvent(new CustomEvent('scrollstop', { bubbles: true }));
+      }, 150);
     },
     { passive: true },
   );

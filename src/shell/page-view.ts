@@ -52,10 +52,25 @@ function tabsOf(list: HTMLElement): HTMLElement[] {
   return [...list.querySelectorAll<HTMLElement>('[role="tab"]')];
 }
 
+/** Each content area's scroll position as last read while the page was not being left; see `noteScroll`. */
+const scrolled = new WeakMap<HTMLElement, number>();
+
+/**
+ * Keeps the content's scroll position, read once its scrolling has stopped
+ * (the layout is clean then), so that leaving the page (pagehide, a reload)
+ * never forces a layout to read it. `moving` marks it stale while a scroll
+ * runs: then it is read when asked for.
+ */
+export function noteScroll(content: HTMLElement, moving: boolean): void {
+  if (moving) scrolled.delete(content);
+  else scrolled.set(content, content.scrollTop);
+}
+
 /** The view of a shown screen; `own` is the screen's own part. */
 export function captureView(page: HTMLElement, own: Record<string, string>): PageView {
+  const content = page.querySelector<HTMLElement>('.page-content');
   return {
-    scroll: page.querySelector<HTMLElement>('.page-content')?.scrollTop ?? 0,
+    scroll: content ? (scrolled.get(content) ?? content.scrollTop) : 0,
     tabs: tabLists(page).map((list) => tabsOf(list).findIndex((tab) => tab.getAttribute('aria-selected') === 'true')),
     inputs: [...page.querySelectorAll<HTMLInputElement>(FILTER_INPUTS)].map((i) => i.value),
     own,
