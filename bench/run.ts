@@ -159,6 +159,7 @@ async function main() {
       figures.push(fig('offline cold start to tiles, 4× CPU, stored show vs empty database', cold.stored, 'ms', '< 350 ms, ratio < 1.5', (v, r) => v < 350 && (r ?? 9) < 1.5, cold.empty));
       figures.push(fig('offline cold start, 4× CPU, empty database', cold.empty, 'ms', '< 300 ms', (v) => v < 300));
       figures.push(fig('  of which database worker start and open (not throttled)', cold.worker, 'ms', 'info', null));
+      figures.push(fig('offline start by reloading the running page, 4× CPU, stored show', cold.reloadStored, 'ms', 'info', null));
     }
 
     if (run('exhibitors')) figures.push(...(await exhibitorFigures(browser, { normal: appNormal.url, large: appLarge.url, runs: RUNS, fig })));
