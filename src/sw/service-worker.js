@@ -112,7 +112,9 @@ function dataType(path, bytes) {
 
 async function fromData(url) {
   const cache = await caches.open(DATA_CACHE);
-  const hit = await cache.match(url.origin + url.pathname, { ignoreSearch: true });
+  // Files are stored under their address without a query part: an exact match is a lookup, where
+  // `ignoreSearch` would read every stored entry (thousands of pictures) at each request.
+  const hit = await cache.match(url.origin + url.pathname);
   const notFound = () =>
     new Response('Not Found', { status: 404, statusText: 'Not Found', headers: { ...DATA_HEADERS, 'Content-Type': 'text/plain; charset=utf-8' } });
   if (!hit) return notFound();
@@ -143,7 +145,9 @@ async function shellFirst(request) {
   const path = isAppNavigation(request) ? '' : shellPath(request.url);
   const key = new URL(path === '' ? './' : path, scope).href;
   const cache = await caches.open(SHELL_CACHE);
-  const hit = await cache.match(key, { ignoreSearch: true });
+  // The key has no query part, and the shell is stored without one: an exact match is a lookup,
+  // where `ignoreSearch` would read every stored entry (the whole shell) at each request.
+  const hit = await cache.match(key);
   // The stored answer itself goes out once a copy of its body has passed the check: the browser then
   // also uses the compiled code it keeps beside a stored script, which a rebuilt answer would lose.
   if (hit && (await verified(hit.clone(), path))) return hit;
