@@ -54,8 +54,11 @@ export function storedLanguage(): string | null {
 export function applyLanguage(lang: Language): void {
   current = lang;
   if (typeof document !== 'undefined') {
-    document.documentElement.lang = lang;
-    document.documentElement.dir = isRtl(lang) ? 'rtl' : 'ltr';
+    // Only a change is written: each write to these attributes of the root restyles the whole page.
+    const root = document.documentElement;
+    const dir = isRtl(lang) ? 'rtl' : 'ltr';
+    if (root.lang !== lang) root.lang = lang;
+    if (root.dir !== dir) root.dir = dir;
   }
 }
 
