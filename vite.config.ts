@@ -72,7 +72,9 @@ function icons(): Plugin {
  * the entry asks for them. The entry is a plain (deferred) module script, not
  * `async`: Chromium holds an async script back until the page's first paint,
  * while a deferred one runs as soon as the short page is parsed (measured:
- * about 35 ms sooner to the tiles at 4× CPU). The built page keeps no comments.
+ * about 35 ms sooner to the tiles at 4× CPU). Sooner still, a small classic
+ * script ahead of it (public/boot.js) creates the database worker while the
+ * page is parsed, and the entry adopts it. The built page keeps no comments.
  */
 function earlyEntry(): Plugin {
   return {
@@ -96,10 +98,15 @@ function earlyEntry(): Plugin {
         ].join('\n    ');
         const tag = `<script type="module" crossorigin src="${href(entry.fileName)}"></script>`;
         if (!html.includes(tag)) throw new Error(`the entry's script tag is not as expected: ${tag}`);
+        const worker = Object.values(bundle).find((f) => /^assets\/worker-[^/]+\.js$/.test(f.fileName));
+        if (!worker) throw new Error('the database worker is not in the build (assets/worker-*.js)');
+        // Before the entry: public/boot.js starts the database worker as soon as the page names it.
+        const boot = `<script src="./boot.js" data-worker="${href(worker.fileName)}"></script>`;
         // After the entry's own stylesheet, so the app's rules keep their place in the cascade. The
         // source's comments are for its readers: the page the first screen loads goes without them.
         return html
           .replace(/<!--[\s\S]*?-->\s*/g, '')
+          .replace(tag, `${boot}\n    ${tag}`)
           .replace('</head>', `  ${links}\n  </head>`);
       },
     },

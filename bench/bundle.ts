@@ -7,7 +7,8 @@ const gz = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length;
 
 export function bundleSizes(dist: string): { firstScreen: number; worker: number; wasm: number; files: string[] } {
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
-  const files = [...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]);
+  // The entry, the app's code it preloads, the stylesheet and the boot script that starts the database worker.
+  const files = [...html.matchAll(/(?:src|href)="\.?\/?((?:assets\/)?[^"/]+(?:\/[^"/]+)*\.(?:js|css))"/g)].map((m) => m[1]);
   const assets = readdirSync(join(dist, 'assets'));
   // The database worker and the SQLite library it loads alongside the .wasm.
   const workerFiles = assets.filter((f) => /^worker-.*\.js$/.test(f));

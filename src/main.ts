@@ -11,7 +11,9 @@ import './styles/saved.css';
 import { startWebDatabase } from './platform/db/web-opener.ts';
 import { APP_LOCK, DB_NAME } from './shell/storage-names.ts';
 
-const database = startWebDatabase({ name: DB_NAME, lock: APP_LOCK });
+// The built page's boot script (public/boot.js) has usually created the worker already, while the page was parsed.
+const early = (window as { orvEarlyDatabase?: { worker: Worker; started: number; failed: boolean } }).orvEarlyDatabase;
+const database = startWebDatabase({ name: DB_NAME, lock: APP_LOCK, early });
 
 import('./start-web-app.ts')
   .then((m) => m.startWebApp(database))

@@ -74,6 +74,8 @@ export interface WebDatabaseStartOptions {
   name: string;
   /** The Web Lock that keeps its storage to one page at a time. */
   lock: string;
+  /** The database worker, if the page already created it (and when); one that failed to start is replaced. */
+  early?: { worker: Worker; started: number; failed: boolean };
 }
 
 const spawnWorker = () => new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
@@ -83,9 +85,10 @@ const spawnWorker = () => new Worker(new URL('./worker.ts', import.meta.url), { 
  * takes the lock (waiting, and saying so, while another page holds it) while
  * SQLite starts, then opens. Nothing of it waits for this page's main thread.
  */
-export function startWebDatabase({ name, lock }: WebDatabaseStartOptions): WebDatabaseStart {
-  const started = performance.now();
-  const worker = spawnWorker();
+export function startWebDatabase({ name, lock, early }: WebDatabaseStartOptions): WebDatabaseStart {
+  const adopted = early && !early.failed ? early : null;
+  const started = adopted?.started ?? performance.now();
+  const worker = adopted?.worker ?? spawnWorker();
   const transport = workerTransport(worker);
   let busy = false;
   let watcher: ((busy: boolean) => void) | null = null;
