@@ -34,6 +34,11 @@ export default tseslint.config(
     },
   },
   {
+    // The page's boot script, shipped as written.
+    files: ['public/boot.js'],
+    languageOptions: { globals: { Worker: 'readonly', performance: 'readonly' } },
+  },
+  {
     // The service worker template: its list and version are filled in at build time.
     files: ['src/sw/service-worker.js'],
     languageOptions: {
