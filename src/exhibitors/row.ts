@@ -369,6 +369,27 @@ export interface CountedRows {
   rest?: () => Promise<readonly ExhibitorRow[]>;
 }
 
+/** Longest wait for a page's slide to end: the slide takes 220 ms. */
+const SLIDE_WAIT_MS = 400;
+
+/**
+ * Resolves once the page has slid in (at once when no page slides): rows
+ * added while it moves would have the moving page painted again in every
+ * frame of the slide, and those below the first are out of sight anyway.
+ */
+function slideOver(page: HTMLElement): Promise<void> {
+  if (!page.closest('.sliding')) return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      page.removeEventListener('pageshow', done);
+      resolve();
+    };
+    const timer = setTimeout(done, SLIDE_WAIT_MS);
+    page.addEventListener('pageshow', done);
+  });
+}
+
 /** The rows below the first ones: read once the first are on screen, drawn in slices that keep the screen responsive. */
 const REST_PACING: Pacing = { first: 0, budgetMs: 8 };
 
@@ -391,7 +412,10 @@ export function showCountedRows(page: HTMLElement, containerId: string, listId: 
   const rest = rows.rest;
   if (!rest) return;
   chain(list, async () => {
-    if (typeof requestAnimationFrame === 'function') await nextFrame();
+    if (typeof requestAnimationFrame === 'function') {
+      await slideOver(page);
+      await nextFrame();
+    }
     if (!list.isConnected) return; // the screen was left
     const more = await rest();
     if (!list.isConnected) return;
