@@ -81,6 +81,13 @@ const fts = (name: string, columns: string, options = '') => ({
  * company in several member shows. Temporary: never stored.
  */
 const WORK = 'temp.search_entries';
+/**
+ * Each category's code by its key, looked up once per category a company
+ * lists (50,000 times on the large show): an indexed table of its own answers
+ * faster than a list made inside the statement. Rows in `categories`' rowid
+ * order, so a key listed twice hands its codes over in that order.
+ */
+const CODES = 'temp.search_codes';
 const WORK_STATEMENTS = {
   make: [
     `DROP TABLE IF EXISTS ${WORK}`,
@@ -92,8 +99,12 @@ const WORK_STATEMENTS = {
       GROUP BY e.companyname, e.rowid, s.mshowid COLLATE NOCASE
       ORDER BY e.companyname, e.rowid, s.mshowid COLLATE NOCASE`,
     `UPDATE ${WORK} SET multi = 1 WHERE erow IN (SELECT erow FROM ${WORK} GROUP BY erow HAVING count(*) > 1)`,
+    `DROP TABLE IF EXISTS ${CODES}`,
+    `CREATE TEMP TABLE search_codes (categoryno TEXT, mshowid TEXT COLLATE NOCASE, k TEXT)`,
+    `INSERT INTO ${CODES} (categoryno, mshowid, k) SELECT c.categoryno, c.mshowid, ${categoryCodeSql('row_number() OVER (ORDER BY c.rowid)')} FROM categories c ORDER BY c.rowid`,
+    `CREATE INDEX temp.search_codes_key ON search_codes (categoryno, mshowid)`,
   ],
-  drop: `DROP TABLE IF EXISTS ${WORK}`,
+  drop: [`DROP TABLE IF EXISTS ${WORK}`, `DROP TABLE IF EXISTS ${CODES}`],
 };
 
 export const INDEX_TABLES: readonly IndexTable[] = [
@@ -131,9 +142,7 @@ export const INDEX_TABLES: readonly IndexTable[] = [
     settings: [`INSERT INTO ${T.exhibitors} (${T.exhibitors}, rank) VALUES ('hashsize', ${16 << 20})`],
     fill: [
       `INSERT INTO ${T.exhibitors} (rowid, name, name_ar, country, country_ar, stands, shows, cats, every, erow)
-       WITH code AS MATERIALIZED (
-         SELECT c.categoryno AS categoryno, c.mshowid AS mshowid, ${categoryCodeSql('row_number() OVER (ORDER BY c.rowid)')} AS k FROM categories c),
-       showtext AS (
+       WITH showtext AS (
          SELECT m, group_concat(t, ${SEP}) AS t FROM (
            SELECT sc.mshowid AS m, concat_ws(' ', sc.showname, sc.mshowid) AS t FROM show_combined sc WHERE sc.rowid > 0
            UNION ALL SELECT s.mshowid, concat_ws(' ', s.showname, s.mshowid) FROM shows s WHERE s.rowid > 0)
@@ -146,7 +155,7 @@ export const INDEX_TABLES: readonly IndexTable[] = [
              SELECT x.mshowid FROM exhibitorstand x WHERE x.loginID = f.login AND x.mshowid <> f.m COLLATE NOCASE)) END,
          -- The company's category codes in the profiles' own index order.
          (SELECT ${SEP} || group_concat(code.k, ${SEP}) || ${SEP}
-            FROM exhibitorproductprofile p CROSS JOIN code ON p.categoryno = code.categoryno AND p.mshowid = code.mshowid COLLATE NOCASE
+            FROM exhibitorproductprofile p CROSS JOIN ${CODES} code ON code.categoryno = p.categoryno AND code.mshowid = p.mshowid COLLATE NOCASE
            WHERE p.loginID = f.login),
          ${EVERY_SQL}, f.erow
        FROM ${WORK} f JOIN Exhibitors e ON e.rowid = f.erow JOIN ${T.exhibitorShows} o ON o.mshowid = f.m COLLATE NOCASE
@@ -197,7 +206,7 @@ export function rebuildStatements(): string[] {
     ...FORMER_INDEXES.map((i) => `DROP INDEX IF EXISTS ${i}`),
     ...WORK_STATEMENTS.make,
     ...INDEX_TABLES.flatMap((t) => [t.create.replace(/^CREATE (VIRTUAL )?TABLE /, 'CREATE $1TABLE IF NOT EXISTS '), t.clear, ...(t.settings ?? []), ...t.fill]),
-    WORK_STATEMENTS.drop,
+    ...WORK_STATEMENTS.drop,
   ];
 }
 
