@@ -142,8 +142,8 @@ export function pageDefs(): ReadonlyMap<string, PageInfo> {
   return all;
 }
 
-/** A page's definition, its code loaded first when it is not yet; undefined when no such page is known. */
-async function loadPage(file: string): Promise<PageDef | undefined> {
+/** A page's code, loaded on its first use (or ahead of it: a screen that leads to it asks, and logs a failure). */
+export async function loadPage(file: string): Promise<PageDef | undefined> {
   const known = defs.get(file);
   if (known) return known;
   const l = later.get(file);
@@ -152,11 +152,6 @@ async function loadPage(file: string): Promise<PageDef | undefined> {
   const def = defs.get(file);
   if (!def) throw new Error(`page ${file} loaded without its definition`);
   return def;
-}
-
-/** Loads a page's code ahead of its first opening (a screen that leads to it asks); failures are the caller's to log. */
-export async function prefetchPage(file: string): Promise<void> {
-  await loadPage(file);
 }
 
 /** Loads every page not loaded yet, one at a time while the browser is idle, so a later first tap finds its code here. */

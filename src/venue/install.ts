@@ -12,13 +12,9 @@ import { provideStandFinder } from '../shell/stand-finder.ts';
 import { forgetCleanedPlan } from './plan-kept.ts';
 import { forgetPlanTitles, hasStandOnPlan } from './plan-stands.ts';
 
-function cleanAheadWhenIdle(timeout: number): void {
-  const run = () => {
-    import('./plan-ahead.ts').then((m) => m.cleanStoredPlanAhead()).catch((err) => log().error('floor plan not cleaned ahead ', err));
-  };
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout });
-  else setTimeout(run, 50);
-}
+/** The plan cleaned ahead when the browser is idle: its code is loaded only then. */
+const cleanAhead = () =>
+  void import('./plan-ahead.ts').then((m) => m.cleanAheadWhenIdle(), (err) => log().error('floor plan code not loaded ', err));
 
 export function installVenue(): () => void {
   provideStandFinder({
@@ -35,10 +31,9 @@ export function installVenue(): () => void {
   const offs = [
     // The cleaned plan stays: it is kept with the very fragment text it came from, and one stored anew replaces it.
     showDataChanged.on(forgetPlanTitles),
-    // Just stored: the visitor may be about to open it.
-    floorPlanStored.on(() => cleanAheadWhenIdle(500)),
-    // A start: only a plan that no earlier session cleaned costs anything here, well after the first screen.
-    showSelected.on(() => cleanAheadWhenIdle(5000)),
+    // Just stored, or found at a start: only a plan that no session has cleaned yet costs anything there.
+    floorPlanStored.on(cleanAhead),
+    showSelected.on(cleanAhead),
   ];
   forget();
   return () => {

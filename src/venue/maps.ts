@@ -8,7 +8,7 @@ import '../styles/venue.css';
 import { dataPath } from '../platform/data-path.ts';
 import { app, log, openDb, storeObject } from '../shell/app.ts';
 import { loader_in } from '../shell/loaders.ts';
-import { changePage, prefetchPage } from '../shell/nav.ts';
+import { changePage, loadPage } from '../shell/nav.ts';
 import { errorCB } from '../shell/startup.ts';
 import { attachViewport, type Viewport } from './viewport.ts';
 import { t } from '../shell/i18n/index.ts';
@@ -117,7 +117,7 @@ function readyScreenPictures(list: HTMLElement): void {
 function warmPlanSoon(): void {
   const run = () => {
     // The screen's own code too: the idle prefetch of every page may not have reached it yet.
-    prefetchPage('local_venue').catch((err) => log().error('floor plan screen not loaded ', err));
+    loadPage('local_venue').catch((err) => log().error('floor plan screen not loaded ', err));
     import('./floorplan.ts').then((m) => m.warmFloorPlan()).catch((err) => log().error('floor plan not readied ', err));
   };
   // Soon even on a busy start: a visitor who opened the list is about to choose.

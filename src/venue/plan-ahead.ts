@@ -4,11 +4,18 @@
  * to clean: the first screen carries none of it.
  */
 import { dataPath } from '../platform/data-path.ts';
-import { app, storeObject } from '../shell/app.ts';
+import { app, log, storeObject } from '../shell/app.ts';
 import { cleanPlanAhead } from './plan-cache.ts';
 
 export async function cleanStoredPlanAhead(): Promise<void> {
   const show = storeObject().mshowid_fordisplay;
   const fragment = await app().bridge.files.readText(dataPath('floorplan', show, 'local_file.html'));
   if (fragment !== null) await cleanPlanAhead(show, fragment);
+}
+
+/** Starts that cleaning once the browser is idle (soon even on a busy page: the visitor may be about to open the plan); failures are logged. */
+export function cleanAheadWhenIdle(): void {
+  const run = () => void cleanStoredPlanAhead().catch((err) => log().error('floor plan not cleaned ahead ', err));
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 1000 });
+  else setTimeout(run, 50);
 }

@@ -13,7 +13,7 @@ import { log, openDb } from '../shell/app.ts';
 import { PLAN_RULES, cleanFloorplanFragment, cleanFloorplanInSteps } from '../shell/sanitize.ts';
 import { applyFontFit, carryLabelInfo, readLabelInfo, styledSize } from './fit.ts';
 import { fitZoom } from './viewport.ts';
-import { keepPlan, keepSpare, keptPlan, keptPlanFor, takeSpare, wantsSpare } from './plan-kept.ts';
+import { keepPlan, keptPlan, keptPlanFor } from './plan-kept.ts';
 
 export { forgetCleanedPlan } from './plan-kept.ts';
 
@@ -200,7 +200,7 @@ export async function cleanPlanAhead(show: string, fragment: string): Promise<vo
 function keepCleaned(show: string, text: string, key: string, digest: string | null, nodes: DocumentFragment): void {
   keepPlan(key, nodes, { show, text });
   if (digest) whenIdle(() => void storeCleaned(show, digest, serialiseCleaned(nodes)));
-  readySpare(nodes);
+  readySpare(nodes, show, text);
 }
 
 /**
@@ -213,22 +213,22 @@ export async function cleanedPlan(show: string, fragment: string): Promise<Docum
   // A warming under way ends with the plan parsed: waiting for it is cheaper than parsing it twice.
   if (warming) await warming;
   const same = keptPlanFor(show, fragment);
-  if (same) return copyFor(same);
-  if (ahead?.show === show && ahead.text === fragment) return copyFor(ahead.finish());
+  if (same) return copyFor(same, show, fragment);
+  if (ahead?.show === show && ahead.text === fragment) return copyFor(ahead.finish(), show, fragment);
   ahead = null;
   const digest = await digestOf(fragment);
   const key = `${show}\u0000${digest ?? fingerprint(fragment)}`;
   const known = keptPlan(key);
-  if (known) return copyFor(known);
+  if (known) return copyFor(known, show, fragment);
   const stored = digest ? await readStored(show, digest) : null;
   if (stored !== null) {
     const nodes = parseCleaned(stored);
     keepPlan(key, nodes, { show, text: fragment });
-    return copyFor(nodes);
+    return copyFor(nodes, show, fragment);
   }
   const nodes = cleanFloorplanFragment(fragment);
   keepCleaned(show, fragment, key, digest, nodes);
-  return copyFor(nodes);
+  return copyFor(nodes, show, fragment);
 }
 
 /** A copy of the kept plan for one visit, its labels' sizes already read. */
@@ -238,19 +238,28 @@ function copyOf(kept: DocumentFragment): DocumentFragment {
   return copy;
 }
 
+/**
+ * A copy of the kept plan made in idle time for the next opening, which then
+ * takes it instead of copying thousands of stands on the tap. Only ever
+ * handed out for the very nodes it was copied from.
+ */
+let spare: { of: DocumentFragment; copy: DocumentFragment } | null = null;
+
 /** The copy readied in idle time if there is one (else one made now); the next one is readied once the browser is idle again. */
-function copyFor(kept: DocumentFragment): DocumentFragment {
-  const copy = takeSpare(kept) ?? copyOf(kept);
-  readySpare(kept);
-  return copy;
+function copyFor(kept: DocumentFragment, show: string, text: string): DocumentFragment {
+  const ready = spare?.of === kept ? spare.copy : null;
+  spare = null;
+  readySpare(kept, show, text);
+  return ready ?? copyOf(kept);
 }
 
-function readySpare(nodes: DocumentFragment): void {
+function readySpare(nodes: DocumentFragment, show: string, text: string): void {
   whenIdle(() => {
-    if (!wantsSpare(nodes)) return;
+    // Only for the plan still kept, and once.
+    if (spare?.of === nodes || keptPlanFor(show, text) !== nodes) return;
     const copy = copyOf(nodes);
     fitForScreen(copy);
-    keepSpare(nodes, copy);
+    spare = { of: nodes, copy };
   });
 }
 
@@ -289,7 +298,7 @@ export function warmCleanedPlan(show: string, fragment: string): Promise<void> {
     const nodes = parseCleaned(stored);
     keepPlan(`${show}\u0000${digest}`, nodes, { show, text: fragment });
     readLabelInfo(nodes);
-    readySpare(nodes);
+    readySpare(nodes, show, fragment);
   })();
   const done = job.catch((err) => log().error('floor plan not readied ', err)).finally(() => {
     if (warming === done) warming = null;

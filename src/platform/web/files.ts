@@ -71,16 +71,12 @@ export function webFileStore(cacheName: string, base: string = import.meta.env.B
   const cache = () => caches.open(cacheName);
   const read = async (path: string) => (await cache()).match(keyFor(path));
   const download = downloader();
-  // The last text read, by its path. The floor plan's fragment (the one text
-  // read from here) is read by each opening of the plan and by what readies
-  // it, while a refresh's thousands of pictures keep the cache busy; it
-  // changes only by a download through this store, which forgets it.
-  let lastText: { path: string; text: string } | null = null;
-  const writes = new Map<string, number>();
-  const written = (path: string) => {
-    writes.set(path, (writes.get(path) ?? 0) + 1);
-    if (lastText?.path === path) lastText = null;
-  };
+  // Each text read, by its path, kept until a download of that path begins or
+  // ends. The floor plan's fragment (the one text read from here) is read by
+  // each opening of the plan and by what readies it, while a refresh's
+  // thousands of pictures keep the cache busy; it changes only by a download
+  // through this store.
+  const texts = new Map<string, Promise<string | null>>();
 
   return {
     urlFor,
@@ -93,22 +89,18 @@ export function webFileStore(cacheName: string, base: string = import.meta.env.B
       } catch (err) {
         return { ok: false, path, error: toMessage(err) };
       }
-      written(path);
-      try {
-        const { error } = await download({ url: absolute, key: keyFor(path), cacheName, pictureOnly: opts.pictureOnly ?? false, timeoutMs: opts.timeoutMs });
-        return error === undefined ? { ok: true, path } : { ok: false, path, error };
-      } finally {
-        written(path);
-      }
+      texts.delete(path);
+      const { error } = await download({ url: absolute, key: keyFor(path), cacheName, pictureOnly: opts.pictureOnly ?? false, timeoutMs: opts.timeoutMs }).finally(() => texts.delete(path));
+      return error === undefined ? { ok: true, path } : { ok: false, path, error };
     },
-    async readText(path) {
-      if (lastText?.path === path) return lastText.text;
-      const before = writes.get(path);
-      const res = await read(path);
-      if (!res) return null;
-      const text = await res.text();
-      // Kept only when no download of the same path began or ended meanwhile.
-      if (writes.get(path) === before) lastText = { path, text };
+    readText(path) {
+      let text = texts.get(path);
+      if (!text) {
+        text = read(path).then((res) => (res ? res.text() : null));
+        texts.set(path, text);
+        // A failed read is not kept: the next one tries again.
+        text.catch(() => texts.get(path) === text && texts.delete(path));
+      }
       return text;
     },
     async exists(path) {
