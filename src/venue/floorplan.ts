@@ -514,14 +514,27 @@ function onContentKey(ev: KeyboardEvent): void {
   void tapStand(page, booth);
 }
 
+/** Frames a stand's reveal waits at most for a zoom on its way to be drawn. */
+const REVEAL_WAIT_FRAMES = 3;
+
 /** Room the search above and the legend below leave free over the plan. */
 const REVEAL_MARGIN_PX = 8;
 
 /** Pans the plan, at its zoom, just enough to bring a stand the arrow keys moved to into the free part of the screen. */
-function revealStand(page: HTMLElement, booth: HTMLElement): void {
-  const { content } = parts(page);
+function revealStand(page: HTMLElement, booth: HTMLElement, waited = 0): void {
+  const { content, root } = parts(page);
   const vp = stateOf(page).viewport;
   if (!content || !vp) return;
+  // A zoom just asked for (a "+" press) is drawn on the library's next frame:
+  // measured before it, the stand's box is the old zoom's, and the pan would miss.
+  if (root && waited < REVEAL_WAIT_FRAMES && typeof requestAnimationFrame === 'function') {
+    const drawn = root.offsetWidth > 0 ? root.getBoundingClientRect().width / root.offsetWidth : 0;
+    const asked = vp.panzoom.getScale();
+    if (drawn > 0 && Math.abs(drawn - asked) > asked * 1e-3) {
+      requestAnimationFrame(() => revealStand(page, booth, waited + 1));
+      return;
+    }
+  }
   const area = content.getBoundingClientRect();
   const tools = page.querySelector<HTMLElement>('.plan-tools')?.getBoundingClientRect();
   const legend = page.querySelector<HTMLElement>('.plan-legend')?.getBoundingClientRect();
