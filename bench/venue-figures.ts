@@ -70,6 +70,9 @@ export async function measureVenue(page: Page, runs: number): Promise<VenueTimin
   const cdp = await page.context().newCDPSession(page);
   await page.locator('#event_modules .e_item', { hasText: 'Map & Floorplan' }).click();
   await page.locator('#maps_options_page .maps_row', { hasText: 'Floor Plan' }).waitFor();
+  // A visitor's tap lands once the list has slid in (taps during a slide reach no page), as for every other open below.
+  await page.waitForFunction(() => !document.getElementById('page_container')?.classList.contains('sliding'));
+  await page.waitForTimeout(300);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   try {
     const openFirst = await timed(page, '#maps_options_page .maps_row', 'Floor Plan', PLAN_READY);

@@ -103,6 +103,56 @@ function publicKept(kept: Readonly<Record<string, string>>): Record<string, stri
 const opening = new Map<string, Promise<void>>();
 const screenChange = new Set<() => void>();
 
+/** Screens opening now: from their navigation's start until their first work and frame are done. */
+let screensOpening = 0;
+let settledWaiters: (() => void)[] = [];
+
+/** The longest a screen slow to settle holds background work back. */
+const SETTLE_WAIT_MS = 2000;
+
+/**
+ * Resolves once no screen is opening (at once when none is): background work
+ * such as picture downloads waits for it, so a screen's own first work and
+ * frame do not share the main thread with hundreds of transfers answering.
+ * A screen counts as settled after two seconds at the latest.
+ */
+export function screensSettled(): Promise<void> {
+  if (screensOpening === 0) return Promise.resolve();
+  return new Promise((resolve) => settledWaiters.push(resolve));
+}
+
+/** Counts a screen as opening; the function returned ends that, once. */
+function screenOpening(): () => void {
+  screensOpening++;
+  let ended = false;
+  const end = () => {
+    if (ended) return;
+    ended = true;
+    clearTimeout(timer);
+    screensOpening--;
+    if (screensOpening > 0) return;
+    const waiting = settledWaiters;
+    settledWaiters = [];
+    for (const w of waiting) w();
+  };
+  const timer = setTimeout(end, SETTLE_WAIT_MS);
+  return end;
+}
+
+/** Waits for the frame after the current one has been drawn (a hidden page draws none: a timer stands in). */
+function afterFrame(): Promise<void> {
+  if (typeof requestAnimationFrame !== 'function') return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, 100);
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(timer);
+        resolve();
+      }, 0),
+    );
+  });
+}
+
 /** Calls `fn` each time one screen gives way to another; returns the function that stops it. */
 export function onScreenChange(fn: () => void): () => void {
   screenChange.add(fn);
@@ -254,10 +304,21 @@ function installScrollStop(page: HTMLElement): void {
 }
 
 async function show(file: string, depth: number, reverse: boolean, view?: PageView): Promise<void> {
+  const settled = screenOpening();
+  let settling: Promise<unknown> = Promise.resolve();
+  try {
+    settling = (await showScreen(file, depth, reverse, view)).work;
+  } finally {
+    void settling.then(afterFrame).finally(settled);
+  }
+}
+
+/** Shows the screen; resolves, once it is in place, with its own first work (before-show and after-show) still running. */
+async function showScreen(file: string, depth: number, reverse: boolean, view?: PageView): Promise<{ work: Promise<unknown> }> {
   const def = await loadPage(file);
   if (!def || !container) {
     hooks?.onError('navigation', new Error(`no page ${file}`));
-    return;
+    return { work: Promise.resolve() };
   }
   const outgoing = current;
   let el: HTMLElement;
@@ -287,7 +348,7 @@ async function show(file: string, depth: number, reverse: boolean, view?: PageVi
     if (outgoing.file === entryFile) outgoing.el.hidden = true;
     else outgoing.el.remove();
   }
-  void fire(el, 'pageshow', def);
+  const shown = fire(el, 'pageshow', def);
   // Focus and view wait for the screen's rows: its before-show ends once they are read and drawn.
   if (outgoing && outgoing.el !== el) void ready.then(() => current?.el === el && focusScreen(el));
   if (view && visitor) {
@@ -297,6 +358,7 @@ async function show(file: string, depth: number, reverse: boolean, view?: PageVi
       .catch((err) => hooks?.onError(`${def.id} view`, err))
       .finally(() => visitor.done());
   }
+  return { work: Promise.allSettled([ready, shown]) };
 }
 
 function enqueue(step: () => Promise<void>): Promise<void> {

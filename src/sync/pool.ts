@@ -1,6 +1,7 @@
+import { screensSettled } from '../shell/nav.ts';
 /** A small concurrency limit for downloads: every job asks at once, at most N transfers run. */
 
-export function createPool(limit: number) {
+export function createPool(limit: number, gate: () => Promise<void> = () => Promise.resolve()) {
   let running = 0;
   const waiting: (() => void)[] = [];
   const stats = { peak: 0, started: 0 };
@@ -17,7 +18,9 @@ export function createPool(limit: number) {
           running++;
           stats.started++;
           stats.peak = Math.max(stats.peak, running);
-          task()
+          // A transfer starts only once the screens have settled: it holds its place in the limit meanwhile.
+          gate()
+            .then(task)
             .then(resolve, reject)
             .finally(() => {
               running--;
@@ -37,4 +40,5 @@ export function createPool(limit: number) {
 }
 
 /** The app-wide download pool. */
-export const downloads = createPool(6);
+/** The app-wide download pool; new transfers wait while a screen opens. */
+export const downloads = createPool(6, screensSettled);

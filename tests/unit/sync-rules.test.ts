@@ -108,4 +108,20 @@ describe('download pool', () => {
     expect(results.length).toBe(20);
     expect(peak).toBe(3);
   });
+
+  it('starts nothing while its gate is closed, then everything in order within the limit', async () => {
+    const held: (() => void)[] = [];
+    let closed = true;
+    const gate = () => (closed ? new Promise<void>((r) => held.push(r)) : Promise.resolve());
+    const pool = createPool(2, gate);
+    const started: number[] = [];
+    const all = Promise.all([0, 1, 2, 3].map((n) => pool.run(async () => (started.push(n), n))));
+    await new Promise((r) => setTimeout(r, 5));
+    expect(started).toEqual([]);
+    expect(pool.active).toBe(2);
+    closed = false;
+    for (const r of held) r();
+    expect(await all).toEqual([0, 1, 2, 3]);
+    expect(started).toEqual([0, 1, 2, 3]);
+  });
 });
