@@ -139,6 +139,8 @@ describe('floor plan and maps on the sample show', () => {
       const touches = Math.abs(b.width - box.width) < 1 || Math.abs(b.height - box.height) < 1;
       return inside && touches;
     }).toBe(true);
+    // The wheel reaches the map once its screen stands still (the slide's shield takes it before).
+    await page.waitForFunction(() => !document.querySelector('.page-container.sliding'));
     const w0 = (await img.boundingBox())!.width;
     const box = (await page.locator('#map_page .map_viewport').boundingBox())!;
     await page.mouse.move(box.x + 100, box.y + 300);
