@@ -11,6 +11,7 @@ import '../styles/search.css';
 import type { SqlValue } from '../platform/types.ts';
 import { log, openDb, storeObject } from '../shell/app.ts';
 import { t, type MessageKey } from '../shell/i18n/index.ts';
+import { afterNextFrame } from '../shell/frames.ts';
 import { changePage } from '../shell/nav.ts';
 import { openExhibitorProfile, openSessionDetails } from '../shell/open-item.ts';
 import { standFinder } from '../shell/stand-finder.ts';
@@ -129,12 +130,6 @@ function paint(page: HTMLElement, content: TemplateResult): void {
   if (area) render(content, area);
 }
 
-/** Runs `fn` once the next frame is on screen (at once where nothing draws frames). */
-function afterNextFrame(fn: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(fn, 0));
-  else setTimeout(fn, 0);
-}
-
 /**
  * The first screenful of rows is drawn in the frame the answer arrives, the
  * rest (out of sight below it) right after: the visitor sees results sooner
@@ -145,7 +140,7 @@ function drawResults(page: HTMLElement, words: readonly string[], results: Searc
   if (GROUPS.reduce((n, g) => n + results[g.kind].length, 0) <= SCREENFUL_ROWS) return;
   const mine = draws;
   rest = new Promise((resolve) => {
-    afterNextFrame(() => {
+    void afterNextFrame().then(() => {
       try {
         if (mine === draws) paint(page, resultsTemplate(page, words, results, Infinity));
       } catch (err) {

@@ -13,6 +13,7 @@
  * Forward across it, or an address opened afresh show the same screen again.
  */
 import { html, render, type TemplateResult } from 'lit-html';
+import { afterNextFrame } from './frames.ts';
 import { applyView, captureView, focusScreen, noteScroll, readView, watchVisitor, type PageView } from './page-view.ts';
 
 export interface PageDef {
@@ -137,20 +138,6 @@ function screenOpening(): () => void {
   };
   const timer = setTimeout(end, SETTLE_WAIT_MS);
   return end;
-}
-
-/** Waits for the frame after the current one has been drawn (a hidden page draws none: a timer stands in). */
-function afterFrame(): Promise<void> {
-  if (typeof requestAnimationFrame !== 'function') return Promise.resolve();
-  return new Promise((resolve) => {
-    const timer = setTimeout(resolve, 100);
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        clearTimeout(timer);
-        resolve();
-      }, 0),
-    );
-  });
 }
 
 /** Calls `fn` each time one screen gives way to another; returns the function that stops it. */
@@ -309,7 +296,7 @@ async function show(file: string, depth: number, reverse: boolean, view?: PageVi
   try {
     settling = (await showScreen(file, depth, reverse, view)).work;
   } finally {
-    void settling.then(afterFrame).finally(settled);
+    void settling.then(afterNextFrame).finally(settled);
   }
 }
 

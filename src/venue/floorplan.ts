@@ -7,6 +7,7 @@ import { html, render, type TemplateResult } from 'lit-html';
 import '../styles/venue.css';
 import { dataPath } from '../platform/data-path.ts';
 import { app, log, openDb, storeObject } from '../shell/app.ts';
+import { afterNextFrame } from '../shell/frames.ts';
 import { openExhibitorProfile } from '../shell/open-item.ts';
 import { loader_in } from '../shell/loaders.ts';
 import { mailtoHref } from '../shell/mail.ts';
@@ -138,21 +139,6 @@ interface PreparedPlan {
   show: string;
   nodes: DocumentFragment;
   backgroundPath: string;
-}
-
-/** Waits until the frame on its way has been drawn (at once where there are no frames to wait for). */
-function afterNextFrame(): Promise<void> {
-  if (typeof requestAnimationFrame !== 'function' || document.visibilityState !== 'visible') return Promise.resolve();
-  return new Promise((resolve) => {
-    // A hidden tab draws no frames: the timer lets the work go on all the same.
-    const timer = setTimeout(resolve, 100);
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        clearTimeout(timer);
-        resolve();
-      }, 0),
-    );
-  });
 }
 
 /**
