@@ -73,7 +73,8 @@ function icons(): Plugin {
  * `async`: Chromium holds an async script back until the page's first paint,
  * while a deferred one runs as soon as the short page is parsed (measured:
  * about 35 ms sooner to the tiles at 4× CPU). Sooner still, a small classic
- * script ahead of it (public/boot.js) creates the database worker while the
+ * script ahead of it (public/boot.js, served as written and so without comments
+ * of its own) creates the database worker while the
  * page is parsed, and the entry adopts it. The built page keeps no comments.
  */
 function earlyEntry(): Plugin {

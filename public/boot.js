@@ -1,4 +1,3 @@
-// Creates the database worker while the page is parsed; the entry adopts it (see vite.config.ts, earlyEntry).
 (function () {
   var s = document.currentScript, url = s && s.getAttribute('data-worker');
   if (!url || typeof Worker != 'function') return;

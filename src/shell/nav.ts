@@ -104,9 +104,10 @@ function publicKept(kept: Readonly<Record<string, string>>): Record<string, stri
 const opening = new Map<string, Promise<void>>();
 const screenChange = new Set<() => void>();
 
-/** Screens opening now: from their navigation's start until their first work and frame are done. */
+/** Screens opening now: from their navigation's start until their first work and the frame after it are done. */
 let screensOpening = 0;
-let settledWaiters: (() => void)[] = [];
+let settled = Promise.resolve();
+let settle: () => void = () => {};
 
 /** The longest a screen slow to settle holds background work back. */
 const SETTLE_WAIT_MS = 2000;
@@ -117,24 +118,17 @@ const SETTLE_WAIT_MS = 2000;
  * frame do not share the main thread with hundreds of transfers answering.
  * A screen counts as settled after two seconds at the latest.
  */
-export function screensSettled(): Promise<void> {
-  if (screensOpening === 0) return Promise.resolve();
-  return new Promise((resolve) => settledWaiters.push(resolve));
-}
+export const screensSettled = (): Promise<void> => settled;
 
 /** Counts a screen as opening; the function returned ends that, once. */
 function screenOpening(): () => void {
-  screensOpening++;
+  if (screensOpening++ === 0) settled = new Promise((resolve) => (settle = resolve));
   let ended = false;
   const end = () => {
     if (ended) return;
     ended = true;
     clearTimeout(timer);
-    screensOpening--;
-    if (screensOpening > 0) return;
-    const waiting = settledWaiters;
-    settledWaiters = [];
-    for (const w of waiting) w();
+    if (--screensOpening === 0) settle();
   };
   const timer = setTimeout(end, SETTLE_WAIT_MS);
   return end;
@@ -291,21 +285,13 @@ function installScrollStop(page: HTMLElement): void {
 }
 
 async function show(file: string, depth: number, reverse: boolean, view?: PageView): Promise<void> {
+  // Ended once the screen's first work is drawn (or by its two-second limit, should the navigation fail first).
   const settled = screenOpening();
-  let settling: Promise<unknown> = Promise.resolve();
-  try {
-    settling = (await showScreen(file, depth, reverse, view)).work;
-  } finally {
-    void settling.then(afterNextFrame).finally(settled);
-  }
-}
-
-/** Shows the screen; resolves, once it is in place, with its own first work (before-show and after-show) still running. */
-async function showScreen(file: string, depth: number, reverse: boolean, view?: PageView): Promise<{ work: Promise<unknown> }> {
   const def = await loadPage(file);
   if (!def || !container) {
     hooks?.onError('navigation', new Error(`no page ${file}`));
-    return { work: Promise.resolve() };
+    settled();
+    return;
   }
   const outgoing = current;
   let el: HTMLElement;
@@ -345,7 +331,7 @@ async function showScreen(file: string, depth: number, reverse: boolean, view?: 
       .catch((err) => hooks?.onError(`${def.id} view`, err))
       .finally(() => visitor.done());
   }
-  return { work: Promise.allSettled([ready, shown]) };
+  void Promise.allSettled([ready, shown]).then(afterNextFrame).finally(settled);
 }
 
 function enqueue(step: () => Promise<void>): Promise<void> {

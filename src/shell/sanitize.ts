@@ -194,6 +194,45 @@ function splittable(node: Node): node is HTMLElement {
   return node.nodeType === 1 && (node as Element).namespaceURI === 'http://www.w3.org/1999/xhtml' && (node as Element).localName === 'div' && (node as Element).childElementCount > STEP_CHILDREN;
 }
 
+/** Text handed to the parser between two pauses: a plan of thousands of stands parsed at once holds the page for about 50 ms. */
+const PARSE_CHUNK = 64 * 1024;
+
+/** Whether a new inert document's own writes feed its parser (a browser's do; a test's document may not). */
+function writesParse(): boolean {
+  try {
+    const probe = document.implementation.createHTMLDocument('');
+    probe.open();
+    probe.write('<div><p>a');
+    probe.write('b</p></div>');
+    probe.close();
+    return probe.body?.innerHTML === '<div><p>ab</p></div>';
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Parses the text as the sanitiser does (a whole HTML document, scripting
+ * off, nothing loaded or run), a chunk at a time where the document's parser
+ * can be fed piece by piece: the result is the same tree, as a parser that
+ * receives its input in parts builds the same tree as from the whole.
+ */
+function* parseInSteps(text: string): Generator<void, Document, void> {
+  if (text.length <= PARSE_CHUNK || !writesParse()) return new DOMParser().parseFromString(text, 'text/html');
+  const doc = document.implementation.createHTMLDocument('');
+  doc.open();
+  for (let i = 0; i < text.length; ) {
+    let end = Math.min(text.length, i + PARSE_CHUNK);
+    // A surrogate pair stays in one piece.
+    if (end < text.length && /[\uD800-\uDBFF]/.test(text[end - 1])) end++;
+    doc.write(text.slice(i, end));
+    i = end;
+    yield;
+  }
+  doc.close();
+  return doc;
+}
+
 /**
  * The same cleaning as `cleanFloorplanFragment`, with the same nodes as its
  * answer, done in small steps: the generator pauses (yields) after each step,
@@ -208,7 +247,7 @@ function splittable(node: Node): node is HTMLElement {
 export function* cleanFloorplanInSteps(dirty: string): Generator<void, DocumentFragment, void> {
   const purifier = floorplanPurifier();
   try {
-    const doc = new DOMParser().parseFromString(`<remove></remove>${dirty}`, 'text/html');
+    const doc = yield* parseInSteps(`<remove></remove>${dirty}`);
     doc.body.firstChild?.remove();
     const clean = (node: Node): DocumentFragment => purifier.sanitize(node, PLAN_CONFIG) ?? doc.createDocumentFragment();
     const out = doc.createDocumentFragment();
