@@ -43,9 +43,6 @@ export interface IndexTable {
 /** Listed placeholders of company names: such rows are never results, as on the directory's results screen. */
 const REAL_NAME = "e.companyname IS NOT NULL AND e.companyname NOT IN ('null', '', '0', 'test', 'undefined')";
 
-/** The factor of an entry's place in its rowid: one more than the member shows' numbers. */
-export const SHOW_SPAN_SQL = SEARCH_SHOW_SPAN_SQL;
-
 const SEP_CODE = CODE_SEPARATOR.codePointAt(0)!;
 const SEP = `char(${SEP_CODE})`;
 /** The `every` column's marker: three separators, which no entry's codes hold in a row. */
@@ -147,7 +144,7 @@ export const INDEX_TABLES: readonly IndexTable[] = [
            SELECT sc.mshowid AS m, concat_ws(' ', sc.showname, sc.mshowid) AS t FROM show_combined sc WHERE sc.rowid > 0
            UNION ALL SELECT s.mshowid, concat_ws(' ', s.showname, s.mshowid) FROM shows s WHERE s.rowid > 0)
          GROUP BY m COLLATE NOCASE)
-       SELECT f.place * ${SHOW_SPAN_SQL} + o.ordinal,
+       SELECT f.place * ${SEARCH_SHOW_SPAN_SQL} + o.ordinal,
          e.companyname, e.companyname_ar, e.country, e.country_ar,
          CASE WHEN f.multi THEN (SELECT group_concat(x.standno, ' ') FROM exhibitorstand x WHERE x.loginID = f.login) ELSE f.stands END,
          CASE WHEN f.multi THEN (

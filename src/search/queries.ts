@@ -6,10 +6,10 @@
  * before the rest; sessions, speakers and pages by the index's relevance. All values are bound parameters.
  */
 import type { SqlTx, SqlValue } from '../platform/types.ts';
-import { SEARCH_INDEX_TABLES as T } from '../shell/schema.ts';
+import { SEARCH_INDEX_TABLES as T, SEARCH_SHOW_SPAN_SQL } from '../shell/schema.ts';
 import { ftsPhrase } from '../shell/text-match.ts';
 import { EVERY_ROW, NAME_COLUMNS, OWN_COLUMNS, exhibitorArms, showMatch, type WordPlan } from './exhibitor-plan.ts';
-import { SHOW_SPAN_SQL, categoryPhraseSql } from './index-def.ts';
+import { categoryPhraseSql } from './index-def.ts';
 
 export interface ExhibitorHit {
   loginID: string | null;
@@ -90,7 +90,7 @@ function planSql(words: number): string {
          SELECT CASE WHEN h.rowid > 0 THEN (SELECT mshowid FROM show_combined WHERE rowid = h.rowid)
                      ELSE (SELECT mshowid FROM shows WHERE rowid = -h.rowid) END
            FROM ${T.shows} h WHERE ${T.shows} MATCH ?)), NULL`;
-  return `SELECT -1 AS w, o.ordinal AS a, o.pairs AS b, ${SHOW_SPAN_SQL} AS c FROM ${T.exhibitorShows} o
+  return `SELECT -1 AS w, o.ordinal AS a, o.pairs AS b, ${SEARCH_SHOW_SPAN_SQL} AS c FROM ${T.exhibitorShows} o
     WHERE o.mshowid COLLATE NOCASE IN (SELECT ? UNION SELECT mshowid FROM show_combined WHERE main_show = ? COLLATE NOCASE)
     ${Array.from({ length: words }, (_, i) => word(i)).join('\n')}`;
 }
