@@ -164,6 +164,20 @@ function layoutFaults([organiser, screen]: [string, string]): string[] {
     const inBar = bar !== null && !bar.matches('.page-content, .page');
     if (!inBar && (r.left < -1 || r.right > doc.clientWidth + 1)) faults.push(`${where(el)} reaches past the screen (${Math.round(r.left)}..${Math.round(r.right)})`);
   }
+  // A row's text never runs under its star: the star sits over the row's link, outside its flow.
+  for (const icon of page.querySelectorAll<HTMLElement>('.save-star > i')) {
+    const row = icon.closest('li, .exh_row');
+    if (!row || !icon.checkVisibility()) continue;
+    const star = icon.getBoundingClientRect();
+    const texts = document.createTreeWalker(row, NodeFilter.SHOW_TEXT);
+    for (let n = texts.nextNode(); n; n = texts.nextNode()) {
+      if (!n.textContent?.trim() || n.parentElement?.closest('.save-star')) continue;
+      const range = document.createRange();
+      range.selectNodeContents(n);
+      const under = [...range.getClientRects()].some((b) => b.right > star.left && b.left < star.right && b.bottom > star.top && b.top < star.bottom);
+      if (under) faults.push(`${where(row)}: "${n.textContent.trim().slice(0, 30)}" runs under its star`);
+    }
+  }
   return faults;
 }
 
