@@ -7,6 +7,7 @@ import type { Database, SqlValue } from '../platform/types.ts';
 import { INDEXES as DIRECTORY_INDEXES, SEARCH_INDEX_TABLES, SEARCH_SHOW_SPAN_SQL } from '../shell/schema.ts';
 import { likeIndexQuery } from '../shell/text-match.ts';
 import { language } from '../shell/i18n/index.ts';
+import { localColumn as local } from '../shell/i18n/local-column.ts';
 
 export { DIRECTORY_INDEXES };
 
@@ -58,16 +59,6 @@ const oneStandColumns = (): string =>
   `e.loginID AS loginID, ${local('e.companyname')} AS companyname, ${local('e.country')} AS country, e.logo AS logo, ` +
   '(SELECT n.standno FROM exhibitorstand n WHERE n.loginID = e.loginID AND n.mshowid = s.mshowid ORDER BY n.rowid LIMIT 1) AS standno, ' +
   's.featured AS featured';
-
-/**
- * A column as the app's language reads it: in Arabic the organiser's `_ar`
- * column where it is filled (not empty, blank or the text "null"), else the
- * English one. `column` is always one of this module's own names, never input.
- */
-export function local(column: string): string {
-  if (language() !== 'ar') return column;
-  return `COALESCE(NULLIF(NULLIF(TRIM(${column}_ar), ''), 'null'), ${column})`;
-}
 
 const STANDS = 'Exhibitors e JOIN exhibitorstand s ON e.loginID = s.loginID';
 const IN_SHOW = 's.mshowid = ? COLLATE NOCASE';

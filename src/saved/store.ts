@@ -8,6 +8,8 @@
  */
 import type { Database, SqlValue } from '../platform/types.ts';
 import type { Change } from './rules.ts';
+import { language } from '../shell/i18n/language.ts';
+import { arabicColumn } from '../shell/i18n/local-column.ts';
 
 export type SavedKind = 'exhibitor' | 'session';
 
@@ -126,10 +128,20 @@ export function savedSessions(db: Database, mshowid: string): Promise<SavedSessi
   );
 }
 
+/**
+ * The name a saved exhibitor is listed by: as saved (kept up by every
+ * refresh), or in Arabic the organiser's Arabic name while the show still
+ * lists the company.
+ */
+const savedName = (): string =>
+  language() === 'ar'
+    ? `COALESCE((SELECT ${arabicColumn('e.companyname')} FROM Exhibitors e WHERE e.loginID = s.loginID ORDER BY e.rowid LIMIT 1), s.companyname)`
+    : 's.companyname';
+
 /** The show's saved exhibitors with the name of the show they exhibit in. */
 export function savedExhibitors(db: Database, mshowid: string): Promise<SavedExhibitorRow[]> {
   return db.all<SavedExhibitorRow>(
-    `SELECT s.id, s.exhibitor_show, s.loginID, s.companyname, s.standno, s.gone,
+    `SELECT s.id, s.exhibitor_show, s.loginID, ${savedName()} AS companyname, s.standno, s.gone,
        COALESCE(
          (SELECT c.showname FROM show_combined c WHERE c.mshowid = s.exhibitor_show COLLATE NOCASE ORDER BY c.rowid LIMIT 1),
          (SELECT h.showname FROM shows h WHERE h.mshowid = s.exhibitor_show COLLATE NOCASE LIMIT 1),

@@ -16,6 +16,7 @@ export interface ExhibitorHit {
   companyname: string | null;
   companyname_ar: string | null;
   country: string | null;
+  country_ar: string | null;
   /** The stand's show id as stored; the profile lists the company in this show. */
   mshowid: string | null;
   /** The member show's name when the show combines several, else null. */
@@ -217,7 +218,7 @@ export async function searchExhibitors(tx: SqlTx, show: string, words: readonly 
   return tx.all<ExhibitorHit>(
     `WITH found(n) AS MATERIALIZED (SELECT ${total.sql}),
      top(r, tier, score) AS (${top.sql})
-     SELECT e.loginID AS loginID, e.companyname AS companyname, e.companyname_ar AS companyname_ar, e.country AS country,
+     SELECT e.loginID AS loginID, e.companyname AS companyname, e.companyname_ar AS companyname_ar, e.country AS country, e.country_ar AS country_ar,
        (SELECT s.mshowid FROM exhibitorstand s WHERE s.loginID = e.loginID AND s.mshowid = o.mshowid COLLATE NOCASE
          ORDER BY s.rowid DESC LIMIT 1) AS mshowid,
        (SELECT group_concat(s.standno, ', ') FROM exhibitorstand s WHERE s.loginID = e.loginID AND s.mshowid = o.mshowid COLLATE NOCASE) AS stands,

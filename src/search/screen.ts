@@ -10,7 +10,7 @@ import { until } from 'lit-html/directives/until.js';
 import '../styles/search.css';
 import type { SqlValue } from '../platform/types.ts';
 import { log, openDb, storeObject } from '../shell/app.ts';
-import { t, type MessageKey } from '../shell/i18n/index.ts';
+import { language, localized, t, type MessageKey } from '../shell/i18n/index.ts';
 import { afterNextFrame } from '../shell/frames.ts';
 import { changePage } from '../shell/nav.ts';
 import { openExhibitorProfile, openSessionDetails } from '../shell/open-item.ts';
@@ -255,15 +255,24 @@ function snippetLine(text: string | null, words: readonly string[], shown: reado
   return cut ? html`<span class="search_snippet">${marked(cut, words)}</span>` : null;
 }
 
+/** The other language's name, when it differs and holds a typed word: it says why the row was found. */
+function otherName(shown: string, other: string | null, words: readonly string[]): TemplateResult | null {
+  if (!other || other === 'null' || other.trim() === shown.trim() || !hasMatch(other, words)) return null;
+  return language() === 'ar'
+    ? html`<span class="search_other" dir="ltr" lang="en">${marked(other, words)}</span>`
+    : html`<span class="search_other" dir="rtl" lang="ar">${marked(other, words)}</span>`;
+}
+
 function exhibitorRow(r: ExhibitorHit, words: readonly string[]): TemplateResult {
-  const facts = [r.stands ? t('search.stand', { stand: r.stands }) : '', str(r.country) === 'null' ? '' : str(r.country), str(r.showname)].filter(Boolean).join(' · ');
-  const arabic = r.companyname_ar && hasMatch(r.companyname_ar, words)
-    ? html`<span class="search_ar" dir="rtl" lang="ar">${marked(r.companyname_ar, words)}</span>`
-    : null;
+  // Names and countries in the app's language, as the directory shows them.
+  const name = str(localized(r.companyname, r.companyname_ar));
+  const other = language() === 'ar' ? r.companyname : r.companyname_ar;
+  const country = str(localized(r.country, r.country_ar));
+  const facts = [r.stands ? t('search.stand', { stand: r.stands }) : '', country === 'null' ? '' : country, str(r.showname)].filter(Boolean).join(' · ');
   return resultRow(
     () => void openExhibitorProfile({ show: str(r.mshowid), showTitle: str(r.showname), loginID: str(r.loginID) }),
-    html`${marked(str(r.companyname), words)}`,
-    [arabic, facts ? html`${marked(facts, words)}` : null],
+    html`${marked(name, words)}`,
+    [otherName(name, other, words), facts ? html`${marked(facts, words)}` : null],
     html`<orv-save-star kind="exhibitor" class="search_star" show=${str(r.mshowid)} item=${str(r.loginID)}></orv-save-star>`,
     onPlanButton(r),
   );

@@ -20,7 +20,8 @@ import { drawMarks, layerPlan } from './plan-marks.ts';
 import { planTitles, rememberPlan } from './plan-stands.ts';
 import { installStandKeys, type StandKeys } from './stand-keys.ts';
 import { MAX_ZOOM, attachViewport, fitZoom, type Box, type Viewport } from './viewport.ts';
-import { language, t } from '../shell/i18n/index.ts';
+import { t } from '../shell/i18n/index.ts';
+import { localColumn } from '../shell/i18n/local-column.ts';
 
 export { applyFontFit } from './fit.ts';
 
@@ -44,8 +45,7 @@ const IN_PLAN_SHOWS = `(s.mshowid = ? COLLATE NOCASE
       OR s.mshowid IN (SELECT c.mshowid FROM show_combined c WHERE c.main_show = ? COLLATE NOCASE))`;
 
 /** In Arabic the organiser's `_ar` column where it is filled, else the English one. */
-const local = (column: string): string =>
-  `${language() === 'ar' ? `COALESCE(NULLIF(NULLIF(TRIM(${column}_ar), ''), 'null'), ${column})` : column} AS ${column.split('.')[1]}`;
+const local = (column: string): string => `${localColumn(column)} AS ${column.split('.')[1]}`;
 
 export const standExhibitorSql = (): string => `SELECT ${local('e.companyname')}, s.standno, ${local('e.address1')}, ${local('e.country')}, e.email, e.loginID, s.mshowid
   FROM Exhibitors e JOIN exhibitorstand s ON s.loginID = e.loginID

@@ -6,7 +6,8 @@ import { changePage, currentPage } from '../../src/shell/nav.ts';
 import { CALENDAR_FILE_DOWNLOADED } from '../../src/shell/hand-over.ts';
 import { setPlanClock } from '../../src/saved/home-plan.ts';
 import { paintHomePlan } from '../../src/saved/index.ts';
-import { saveItem, type SavedKey } from '../../src/saved/store.ts';
+import { saveItem, savedExhibitors, type SavedKey } from '../../src/saved/store.ts';
+import { applyLanguage, type Language } from '../../src/shell/i18n/index.ts';
 import { bootTestApp, seed, type TestApp } from '../support/app.ts';
 import { refreshShow, showFeed, type ShowData } from '../support/saved-feed.ts';
 
@@ -135,6 +136,22 @@ describe('My Plan', () => {
     page().querySelector<HTMLElement>('.prog-add-calendar')!.click();
     await t.settle();
     expect(single.map((e) => [e.title, e.uid])).toEqual([['Panel', 'vel27-7-12@orvapp_Velmarsh']]);
+  });
+
+  it('in Arabic lists an exhibitor by its Arabic name, and by its saved name once the show no longer lists it', async () => {
+    await t.db.transaction((tx) => tx.run("UPDATE Exhibitors SET companyname_ar = 'أكمي' WHERE loginID = 'L1'"));
+    const names = async (lang: Language) => {
+      applyLanguage(lang);
+      return (await savedExhibitors(t.db, SHOW)).map((r) => r.companyname);
+    };
+    try {
+      expect(await names('ar')).toEqual(['أكمي', 'Birch']);
+      expect(await names('en')).toEqual(['Acme', 'Birch']);
+      await t.db.transaction((tx) => tx.run("DELETE FROM Exhibitors WHERE loginID = 'L1'"));
+      expect(await names('ar')).toEqual(['Acme', 'Birch']);
+    } finally {
+      applyLanguage('en');
+    }
   });
 
   it('with nothing saved, says how to save', async () => {

@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { rebuildSearchIndex } from '../../src/search/index-def.ts';
 import { FIRST_ROWS, SEARCH_PAUSE_MS, ask, searchDrawn } from '../../src/search/screen.ts';
 import { changePage, currentPage } from '../../src/shell/nav.ts';
+import { applyLanguage, loadLanguage } from '../../src/shell/i18n/index.ts';
 import { starsSettled } from '../../src/saved/star.ts';
 import { bootTestApp, seed, type TestApp } from '../support/app.ts';
 
@@ -50,7 +51,7 @@ beforeEach(async () => {
     { id: 2, main_show: 'MAIN', mshowid: 'M2', showname: 'Food Show' },
   ]);
   await seed(t.db, 'Exhibitors', [
-    { loginID: 'L1', companyname: 'Ölmühle Nord', companyname_ar: 'مطحنة الزيت', country: 'Germany' },
+    { loginID: 'L1', companyname: 'Ölmühle Nord', companyname_ar: 'مطحنة الزيت', country: 'Germany', country_ar: 'ألمانيا' },
     { loginID: 'L2', companyname: 'Holm Coffee Machines', country: 'Sweden' },
     { loginID: 'L3', companyname: 'Elsewhere Olm', country: 'Spain' },
     ...Array.from({ length: FIRST_ROWS + 5 }, (_, i) => ({ loginID: `N${i}`, companyname: `Nordic ${String(i).padStart(2, '0')}`, country: 'Norway' })),
@@ -107,9 +108,28 @@ describe('search screen', () => {
     expect(clean(q('.search_group[data-kind="sessions"] .search_snippet')?.textContent)).toBe('Room: Main Stage. On grinding olm seeds.');
     await type('مطحنة');
     expect(names('exhibitors')).toEqual(['Ölmühle Nord']);
-    expect(q('.search_ar mark')?.textContent).toBe('مطحنة');
+    expect(q('.search_other mark')?.textContent).toBe('مطحنة');
     await type('zzzz');
     expect(clean(q('.search_results')?.textContent)).toBe('No results found.');
+  });
+
+  it('in Arabic names exhibitors and countries in Arabic where the organiser gave them, the English name when it matched', async () => {
+    await loadLanguage('ar');
+    applyLanguage('ar');
+    try {
+      await type('olm');
+      expect(names('exhibitors')).toEqual(['مطحنة الزيت', 'Holm Coffee Machines']);
+      const first = qa('.search_group[data-kind="exhibitors"] .search_row')[0];
+      expect(clean(first.querySelector('.search_other')?.textContent)).toBe('Ölmühle Nord');
+      expect(first.querySelector('.search_other mark')?.textContent).toBe('Ölm');
+      expect(clean(first.querySelector('.search_line:last-child')?.textContent)).toBe('الجناح B3-07 · ألمانيا · Food Show');
+      // Found by its Arabic name alone: nothing more to say.
+      await type('الزيت');
+      expect(names('exhibitors')).toEqual(['مطحنة الزيت']);
+      expect(q('.search_other')).toBeNull();
+    } finally {
+      applyLanguage('en');
+    }
   });
 
   it('drops an answer that later typing overtook', async () => {
