@@ -6,7 +6,8 @@
  * score 1), in a category it lists (100) or in the name of a show it
  * exhibits in (200), counted by its best way; its score is the sum over the
  * words. Results come by: a name holding the first word, a name beginning
- * with it, the score, then the name order the index's rowids keep. Each
+ * with it (the English name; in Arabic either name), the score, then the
+ * name order the index's rowids keep (in Arabic the shown name's). Each
  * (tier, score) group is one index expression, so the index hands over each
  * group already in order and stops after the rows shown; a common word thus
  * costs the rows shown, not the thousands of companies that hold it.
@@ -35,6 +36,13 @@ export const NAME_COLUMNS = '{name name_ar}';
 /** Separates the codes in the `cats` column and, three of them, fill the `every` column. */
 export const CODE_SEPARATOR = '\u001f';
 export const EVERY_ROW = `every : "${CODE_SEPARATOR.repeat(3)}"`;
+
+/** Which names count as "beginning with" the first word: the English one, or in Arabic either. */
+export type Prefix = 'name' | 'names';
+
+/** The expression of a name beginning with the word. */
+export const prefixMatch = (phrase: string, prefix: Prefix = 'name'): string =>
+  `${prefix === 'name' ? 'name' : NAME_COLUMNS} : ^${phrase}`;
 
 /** More groups than this and the query ranks the matches one by one instead. */
 export const MAX_ARMS = 16;
@@ -87,7 +95,7 @@ function grouped(tier: number, list: { score: number; match: string }[]): Arm[] 
  * The groups in result order; null when there would be more than `max` of
  * them (many words), for the caller to rank the matches one by one.
  */
-export function exhibitorArms(words: readonly WordPlan[], max = MAX_ARMS): Arm[] | null {
+export function exhibitorArms(words: readonly WordPlan[], max = MAX_ARMS, prefixOf: Prefix = 'name'): Arm[] | null {
   if (!words.length) return [];
   // Three levels a word: the groups grow as 3^words, far past `max` beyond three words.
   if (words.length > 3) return null;
@@ -95,7 +103,7 @@ export function exhibitorArms(words: readonly WordPlan[], max = MAX_ARMS): Arm[]
   const restCombos = combos(rest);
   const allCombos = combos(words);
   const names = `${NAME_COLUMNS} : ${first.phrase}`;
-  const prefix = `name : ^${first.phrase}`;
+  const prefix = prefixMatch(first.phrase, prefixOf);
   const withRest = (head: string) => (c: { score: number; parts: string[] }) => ({
     score: 1 + c.score,
     match: [head, ...c.parts].join(' AND '),

@@ -8,7 +8,11 @@
 import type { SqlTx, SqlValue } from '../platform/types.ts';
 import { SEARCH_INDEX_TABLES as T, SEARCH_SHOW_SPAN_SQL } from '../shell/schema.ts';
 import { ftsPhrase } from '../shell/text-match.ts';
-import { EVERY_ROW, NAME_COLUMNS, OWN_COLUMNS, exhibitorArms, showMatch, type WordPlan } from './exhibitor-plan.ts';
+import { language, type Language } from '../shell/i18n/language.ts';
+import { localColumn } from '../shell/i18n/local-column.ts';
+import {
+  EVERY_ROW, MAX_ARMS, NAME_COLUMNS, OWN_COLUMNS, exhibitorArms, prefixMatch, showMatch, type Prefix, type WordPlan,
+} from './exhibitor-plan.ts';
 import { categoryPhraseSql } from './index-def.ts';
 
 export interface ExhibitorHit {
@@ -158,8 +162,33 @@ function groupCount(span: number, g: ShowGroup): Sql {
  */
 const ROWS_WANTED = '(CASE WHEN (SELECT n FROM found) > 0 THEN ? ELSE 0 END)';
 
-function topRows(span: number, groups: readonly ShowGroup[], limit: number): Sql {
-  const planned = groups.map((g) => ({ g, arms: exhibitorArms(g.words) }));
+/**
+ * How the results of one (tier, score) group are ordered: in English by the
+ * index's rowids, which keep the English names' order; in Arabic by the shown
+ * name (the Arabic one where filled), read for every match of the group.
+ */
+interface Order {
+  prefix: Prefix;
+  /** The sort key's column after (r, tier, score), of the entry whose company row is `erow`; null for the rowids' order. */
+  key: ((erow: string) => string) | null;
+  /** ORDER BY of rows whose columns are (r, tier, score[, key]). */
+  by: string;
+}
+
+const ORDERS: Readonly<Record<Language, Order>> = {
+  en: { prefix: 'name', key: null, by: '2, 3, 1' },
+  ar: {
+    prefix: 'names',
+    key: (erow) => `, (SELECT ${localColumn('e.companyname', 'ar')} FROM Exhibitors e WHERE e.rowid = ${erow})`,
+    by: '2, 3, 4, 1',
+  },
+};
+
+function topRows(span: number, groups: readonly ShowGroup[], limit: number, order: Order): Sql {
+  const planned = groups.map((g) => ({ g, arms: exhibitorArms(g.words, MAX_ARMS, order.prefix) }));
+  // Within a group, the English order is the rowids' (the index hands them over in it and stops); another needs every match read.
+  const within = order.key ? '4, 1' : '1';
+  const sortKey = (erow: string) => (order.key ? order.key(erow) : '');
   if (planned.every((p) => p.arms !== null)) {
     const buckets = new Map<string, { tier: number; score: number; parts: Sql[] }>();
     for (const { g, arms } of planned) {
@@ -168,8 +197,8 @@ function topRows(span: number, groups: readonly ShowGroup[], limit: number): Sql
         const b = buckets.get(key) ?? { tier: arm.tier, score: arm.score, parts: [] };
         const shows = inShows(span, g);
         b.parts.push({
-          sql: `SELECT * FROM (SELECT rowid AS r, ${arm.tier} AS tier, ${arm.score} AS score FROM ${X}
-            WHERE ${X} MATCH ? AND ${shows.sql} ORDER BY rowid LIMIT ${ROWS_WANTED})`,
+          sql: `SELECT * FROM (SELECT rowid AS r, ${arm.tier} AS tier, ${arm.score} AS score${sortKey(`${X}.erow`)} FROM ${X}
+            WHERE ${X} MATCH ? AND ${shows.sql} ORDER BY ${within} LIMIT ${ROWS_WANTED})`,
           params: [arm.match, ...shows.params, limit],
         });
         buckets.set(key, b);
@@ -179,7 +208,7 @@ function topRows(span: number, groups: readonly ShowGroup[], limit: number): Sql
     const parts = ordered.map((b) => {
       if (b.parts.length === 1) return b.parts[0];
       const merged = join(b.parts, ' UNION ALL ');
-      return { sql: `SELECT * FROM (${merged.sql} ORDER BY 1 LIMIT ${ROWS_WANTED})`, params: [...merged.params, limit] };
+      return { sql: `SELECT * FROM (${merged.sql} ORDER BY ${within} LIMIT ${ROWS_WANTED})`, params: [...merged.params, limit] };
     });
     const all = join(parts, '\n UNION ALL ');
     return { sql: `${all.sql} LIMIT ${ROWS_WANTED}`, params: [...all.params, limit] };
@@ -191,33 +220,36 @@ function topRows(span: number, groups: readonly ShowGroup[], limit: number): Sql
       return `EXISTS (SELECT 1 FROM ${X} WHERE ${X} MATCH ? AND rowid = c.r)`;
     };
     const first = g.words[0];
-    const tier = `CASE WHEN ${has(`name : ^${first.phrase}`)} THEN 0 WHEN ${has(`${NAME_COLUMNS} : ${first.phrase}`)} THEN 1 ELSE 2 END`;
+    const tier = `CASE WHEN ${has(prefixMatch(first.phrase, order.prefix))} THEN 0 WHEN ${has(`${NAME_COLUMNS} : ${first.phrase}`)} THEN 1 ELSE 2 END`;
     const score = g.words
       .map((w) => `CASE WHEN ${has(`${OWN_COLUMNS} : ${w.phrase}`)} THEN 1 ${w.cats ? `WHEN ${has(w.cats)} THEN 100 ` : ''}ELSE 200 END`)
       .join(' + ');
     const shows = inShows(span, g);
     params.push(showMatch(g.words) ?? EVERY_ROW, ...shows.params);
-    return { sql: `SELECT c.r, ${tier}, ${score} FROM (SELECT rowid AS r FROM ${X} WHERE ${X} MATCH ? AND ${shows.sql}) c`, params };
+    return { sql: `SELECT c.r, ${tier}, ${score}${sortKey('c.erow')} FROM (SELECT rowid AS r, erow FROM ${X} WHERE ${X} MATCH ? AND ${shows.sql}) c`, params };
   });
   const all = join(ranked, '\n UNION ALL ');
-  return { sql: `SELECT * FROM (${all.sql}) ORDER BY 2, 3, 1 LIMIT ${ROWS_WANTED}`, params: [...all.params, limit] };
+  return { sql: `SELECT * FROM (${all.sql}) ORDER BY ${order.by} LIMIT ${ROWS_WANTED}`, params: [...all.params, limit] };
 }
 
 /**
  * The companies that hold every word, in result order, with the number of
  * them: see exhibitor-plan.ts for the order and how the index is asked.
  */
-export async function searchExhibitors(tx: SqlTx, show: string, words: readonly string[], limit: number): Promise<ExhibitorHit[]> {
+export async function searchExhibitors(
+  tx: SqlTx, show: string, words: readonly string[], limit: number, lang: Language = language(),
+): Promise<ExhibitorHit[]> {
   if (!words.length) return [];
   const phrases = words.map(ftsPhrase);
   const plan = await tx.all<PlanRow>(planSql(words.length), [show, show, ...phrases.flatMap((p) => [p, p])]);
   const { span, groups } = showGroups(words, plan);
   if (!groups.length) return [];
   const total = join(groups.map((g) => groupCount(span, g)), ' + ');
-  const top = topRows(span, groups, limit);
+  const order = ORDERS[lang];
+  const top = topRows(span, groups, limit, order);
   return tx.all<ExhibitorHit>(
     `WITH found(n) AS MATERIALIZED (SELECT ${total.sql}),
-     top(r, tier, score) AS (${top.sql})
+     top(r, tier, score${order.key ? ', k' : ''}) AS (${top.sql})
      SELECT e.loginID AS loginID, e.companyname AS companyname, e.companyname_ar AS companyname_ar, e.country AS country, e.country_ar AS country_ar,
        (SELECT s.mshowid FROM exhibitorstand s WHERE s.loginID = e.loginID AND s.mshowid = o.mshowid COLLATE NOCASE
          ORDER BY s.rowid DESC LIMIT 1) AS mshowid,
@@ -226,7 +258,7 @@ export async function searchExhibitors(tx: SqlTx, show: string, words: readonly 
          ORDER BY sc.id, sc.rowid LIMIT 1) AS showname,
        (SELECT n FROM found) AS total
      FROM top JOIN ${X} x ON x.rowid = top.r JOIN Exhibitors e ON e.rowid = x.erow JOIN ${T.exhibitorShows} o ON o.ordinal = top.r % ${span}
-     ORDER BY top.tier, top.score, top.r`,
+     ORDER BY top.tier, top.score${order.key ? ', top.k' : ''}, top.r`,
     [...total.params, ...top.params, show],
   );
 }
@@ -310,9 +342,11 @@ export async function searchProgramme(
 }
 
 /** Every kind at once, in one read transaction. */
-export async function searchAll(tx: SqlTx, show: string, words: readonly string[], limits: SearchLimits | number): Promise<SearchResults> {
+export async function searchAll(
+  tx: SqlTx, show: string, words: readonly string[], limits: SearchLimits | number, lang: Language = language(),
+): Promise<SearchResults> {
   const n = (k: SearchKind) => (typeof limits === 'number' ? limits : limits[k]);
-  const exhibitors = await searchExhibitors(tx, show, words, n('exhibitors'));
+  const exhibitors = await searchExhibitors(tx, show, words, n('exhibitors'), lang);
   const rest = await searchProgramme(tx, show, words, { sessions: n('sessions'), speakers: n('speakers'), pages: n('pages') });
   return { exhibitors, ...rest };
 }

@@ -15,6 +15,7 @@ import type { SqlValue } from '../../src/platform/types.ts';
 import { queryFiltered, queryFilteredInParts, queryNameInParts } from '../../src/exhibitors/sql.ts';
 import { INDEX_TABLES } from '../../src/search/index-def.ts';
 import { searchAll, type SearchResults } from '../../src/search/queries.ts';
+import type { Language } from '../../src/shell/i18n/index.ts';
 import { startSearchIndex } from '../../src/search/install.ts';
 import { registerRefreshHook } from '../../src/shell/refresh-hooks.ts';
 import { likeIndexQuery, searchWords } from '../../src/shell/text-match.ts';
@@ -42,8 +43,8 @@ beforeAll(async () => {
 }, 90_000);
 afterAll(() => portal?.close());
 
-async function search(text: string, limit = 20): Promise<SearchResults> {
-  return t.db.transaction((tx) => searchAll(tx, SHOW, searchWords(text), limit));
+async function search(text: string, limit = 20, lang: Language = 'en'): Promise<SearchResults> {
+  return t.db.transaction((tx) => searchAll(tx, SHOW, searchWords(text), limit, lang));
 }
 
 const one = async <T>(sql: string, params: SqlValue[] = []) => (await t.db.all<Record<string, T>>(sql, params))[0];
@@ -116,9 +117,11 @@ describe('global search on the sample show', () => {
  * The exhibitors' results read plainly from the show's tables: each word
  * folded and looked for in the company's entry (1), its categories (100) or
  * its shows' names (200); results ordered by a name holding the first word,
- * a name beginning with it, the score, the name.
+ * a name beginning with it, the score, the name. In Arabic either name may
+ * begin with the word, and the name shown (the Arabic one where filled)
+ * comes before the English one in the order.
  */
-function plainExhibitors(words: readonly string[]) {
+function plainExhibitors(words: readonly string[], lang: Language = 'en') {
   const params: SqlValue[] = [];
   const held = (col: string, w: string) => {
     params.push(w);
@@ -137,35 +140,38 @@ function plainExhibitors(words: readonly string[]) {
     WHEN e.loginID IN ct${i} THEN 100 WHEN e.loginID IN sh${i} THEN 200 END AS s${i}`).join(', ');
   const named = `${held('e.companyname', words[0])} OR ${held('e.companyname_ar', words[0])}`;
   params.push(words[0], words[0]);
-  const starts = 'substr(foldtext(e.companyname), 1, length(foldtext(?))) = foldtext(?)';
+  const startsWith = (col: string) => `substr(foldtext(${col}), 1, length(foldtext(?))) = foldtext(?)`;
+  const starts = lang === 'ar' ? `(${startsWith('e.companyname')} OR coalesce(${startsWith('e.companyname_ar')}, 0))` : startsWith('e.companyname');
+  if (lang === 'ar') params.push(words[0], words[0]);
   params.push(SHOW, SHOW);
+  const shown = lang === 'ar' ? "coalesce(nullif(nullif(trim(e.companyname_ar), ''), 'null'), e.companyname)" : 'e.companyname';
   return t.db.all<{ loginID: string; mshowid: string; total: number }>(
     `WITH ${sets},
-     scored AS (SELECT e.rowid AS erow, e.loginID AS loginID, e.companyname AS name, s.mshowid AS mshowid, ${scores},
+     scored AS (SELECT e.rowid AS erow, e.loginID AS loginID, e.companyname AS name, ${shown} AS shown, s.mshowid AS mshowid, ${scores},
          ${named} AS named, ${starts} AS starts
        FROM Exhibitors e JOIN exhibitorstand s ON s.loginID = e.loginID
       WHERE e.companyname IS NOT NULL AND e.companyname NOT IN ('null', '', '0', 'test', 'undefined')
         AND s.mshowid COLLATE NOCASE IN (SELECT ? UNION SELECT mshowid FROM show_combined WHERE main_show = ? COLLATE NOCASE)
       GROUP BY e.rowid, s.mshowid COLLATE NOCASE)
      SELECT loginID, mshowid, count(*) OVER () AS total FROM scored WHERE ${words.map((_, i) => `s${i} IS NOT NULL`).join(' AND ')}
-     ORDER BY named DESC, starts DESC, ${words.map((_, i) => `s${i}`).join(' + ')}, name, erow, mshowid COLLATE NOCASE`,
+     ORDER BY named DESC, starts DESC, ${words.map((_, i) => `s${i}`).join(' + ')}, shown, name, erow, mshowid COLLATE NOCASE`,
     params,
   );
 }
 
 describe('the exhibitors found, in order and counted', () => {
   // Names, countries, categories, show names, stands, Arabic; two and three words (three are ranked one by one).
-  const queries = ['son', 'and', 'food', 'build', 'velmarsh', 'germany', 'children', 'furniture', 'B3-', 'القابضة',
+  const queries = ['son', 'and', 'food', 'build', 'velmarsh', 'germany', 'children', 'furniture', 'B3-', 'القابضة', 'ادريس',
     'son and', 'food tech', 'group food', 'son ltd and', 'interiors son', 'zzzz'];
 
-  it('match a plain reading of the rule, for the whole list and for its first rows', async () => {
+  it.each<Language>(['en', 'ar'])('match a plain reading of the rule, for the whole list and for its first rows (%s)', async (lang) => {
     for (const q of queries) {
       const words = searchWords(q);
-      const want = await plainExhibitors(words);
-      const all = (await search(q, 5000)).exhibitors;
+      const want = await plainExhibitors(words, lang);
+      const all = (await search(q, 5000, lang)).exhibitors;
       expect(all.map((e) => [e.loginID, e.mshowid, e.total]), q).toEqual(want.map((w) => [w.loginID, w.mshowid, w.total]));
       for (const n of [1, 7]) {
-        const few = (await search(q, n)).exhibitors;
+        const few = (await search(q, n, lang)).exhibitors;
         expect(few.map((e) => [e.loginID, e.mshowid, e.total]), `${q} (${n})`).toEqual(all.slice(0, n).map((e) => [e.loginID, e.mshowid, e.total]));
       }
     }
