@@ -171,10 +171,17 @@ export interface ChangeRow extends Change {
   gone: SqlValue;
 }
 
+/** An exhibitor's entry is named as its saved row is (see `savedName`); a session's by its title as recorded. */
+const changeTitleSql = (): string =>
+  language() === 'ar'
+    ? `CASE WHEN ch.item_kind = 'exhibitor' THEN COALESCE((SELECT ${arabicColumn('x.companyname')} FROM Exhibitors x
+         WHERE x.loginID = e.loginID ORDER BY x.rowid LIMIT 1), ch.title_before) ELSE ch.title_before END`
+    : 'ch.title_before';
+
 /** The show's change list, oldest first. */
 export function savedChanges(db: Database, mshowid: string): Promise<ChangeRow[]> {
   return db.all<ChangeRow>(
-    `SELECT ch.id, ch.item_kind, ch.saved_id, ch.change_kind, ch.title_before, ch.title_after, ch.day_before, ch.day_after,
+    `SELECT ch.id, ch.item_kind, ch.saved_id, ch.change_kind, ${changeTitleSql()} AS title_before, ch.title_after, ch.day_before, ch.day_after,
        ch.starts_before, ch.starts_after, ch.ends_before, ch.ends_after, ch.stand_before, ch.stand_after,
        s.conference_id, s.session_id, e.exhibitor_show, e.loginID, COALESCE(s.gone, e.gone) AS gone
      FROM saved_changes ch

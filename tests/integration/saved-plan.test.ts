@@ -6,7 +6,8 @@ import { changePage, currentPage } from '../../src/shell/nav.ts';
 import { CALENDAR_FILE_DOWNLOADED } from '../../src/shell/hand-over.ts';
 import { setPlanClock } from '../../src/saved/home-plan.ts';
 import { paintHomePlan } from '../../src/saved/index.ts';
-import { saveItem, savedExhibitors, type SavedKey } from '../../src/saved/store.ts';
+import { saveItem, savedChanges, savedExhibitors, type SavedKey } from '../../src/saved/store.ts';
+import { changeTitle } from '../../src/saved/rules.ts';
 import { applyLanguage, type Language } from '../../src/shell/i18n/index.ts';
 import { bootTestApp, seed, type TestApp } from '../support/app.ts';
 import { refreshShow, showFeed, type ShowData } from '../support/saved-feed.ts';
@@ -147,6 +148,15 @@ describe('My Plan', () => {
     try {
       expect(await names('ar')).toEqual(['أكمي', 'Birch']);
       expect(await names('en')).toEqual(['Acme', 'Birch']);
+      // What changed names it the same way.
+      await refreshShow(t.db, SHOW, showFeed(SHOW, { ...data, exhibitors: [{ loginID: 'L1', name: 'Acme', stands: ['C5'] }, data.exhibitors[1]] }));
+      await t.db.transaction((tx) => tx.run("UPDATE Exhibitors SET companyname_ar = 'أكمي' WHERE loginID = 'L1'"));
+      const changes = async (lang: Language) => {
+        applyLanguage(lang);
+        return (await savedChanges(t.db, SHOW)).map(changeTitle);
+      };
+      expect(await changes('ar')).toEqual(['أكمي']);
+      expect(await changes('en')).toEqual(['Acme']);
       await t.db.transaction((tx) => tx.run("DELETE FROM Exhibitors WHERE loginID = 'L1'"));
       expect(await names('ar')).toEqual(['Acme', 'Birch']);
     } finally {
