@@ -4,7 +4,7 @@
  * screen; items gone from the data stay, marked, until the visitor removes
  * them. "Add my sessions to calendar" hands all saved sessions over as one file.
  */
-import { t } from '../shell/i18n/index.ts';
+import { localized, t } from '../shell/i18n/index.ts';
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { app, log, openDb, storeObject } from '../shell/app.ts';
 import { shortDay, ymdOf } from '../shell/dates.ts';
@@ -15,7 +15,8 @@ import { openExhibitorProfile, openSessionDetails } from '../shell/open-item.ts'
 import type { HandOver } from '../platform/types.ts';
 import { overlapText, overlapsOf, planEvents, sessionTimes, timeRangeText, type Times } from './rules.ts';
 import { planChanged } from './star.ts';
-import { removeItem, savedExhibitors, savedSessions, type SavedExhibitorRow, type SavedSessionRow } from './store.ts';
+import { removeItem } from './store.ts';
+import { savedExhibitors, savedSessions, type SavedExhibitorRow, type SavedSessionRow } from './plan-store.ts';
 import { toMessage } from '../platform/errors.ts';
 
 
@@ -167,7 +168,8 @@ export async function GetMyPlan(page: HTMLElement): Promise<void> {
     try {
       const db = await openDb();
       const [sessions, exhibitors] = await Promise.all([savedSessions(db, show), savedExhibitors(db, show)]);
-      render(planView(sessions, exhibitors), area);
+      // Listed by the name the app's language shows, the Arabic one where the organiser gave it.
+      render(planView(sessions, exhibitors.map((r) => ({ ...r, companyname: localized(r.companyname, r.companyname_ar) }))), area);
     } catch (err) {
       log().error('My Plan not read ', message(err));
       render(html`<p class="plan-empty">${t('myplan.notRead')}</p>`, area);

@@ -3,7 +3,7 @@
  * overlap, what a recorded change says, what is on now and next, and the
  * calendar events of the saved sessions.
  */
-import { t } from '../shell/i18n/index.ts';
+import { localized, t } from '../shell/i18n/index.ts';
 import type { CalendarEvent, SqlValue } from '../platform/types.ts';
 import { addDays, readDate, readTime, shortDay, ymdOf, type Ymd } from '../shell/dates.ts';
 import { sessionEventUid } from '../shell/calendar-ids.ts';
@@ -115,11 +115,13 @@ export interface Change {
   ends_after: SqlValue;
   stand_before: SqlValue;
   stand_after: SqlValue;
+  /** An exhibitor's Arabic name, while the show lists it. */
+  name_ar?: SqlValue;
 }
 
 /** The item a change is about, as its list names it. */
 export function changeTitle(c: Change): string {
-  return text(c.title_before) || text(c.title_after) || t(c.item_kind === 'exhibitor' ? 'myplan.anExhibitor' : 'myplan.aSession');
+  return text(localized(c.title_before, c.name_ar)) || text(c.title_after) || t(c.item_kind === 'exhibitor' ? 'myplan.anExhibitor' : 'myplan.aSession');
 }
 
 /** What happened, in a line under the item's name. */

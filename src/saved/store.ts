@@ -8,8 +8,6 @@
  */
 import type { Database, SqlValue } from '../platform/types.ts';
 import type { Change } from './rules.ts';
-import { language } from '../shell/i18n/language.ts';
-import { arabicColumn } from '../shell/i18n/local-column.ts';
 
 export type SavedKind = 'exhibitor' | 'session';
 
@@ -19,7 +17,8 @@ export type SavedKey =
   | { kind: 'session'; conferenceId: string; sessionId: string };
 
 const NOW = "strftime('%Y-%m-%dT%H:%M:%SZ', 'now')";
-const MINE = 'mshowid = ? COLLATE NOCASE';
+/** Rows of the app's show (its id bound). */
+export const MINE = 'mshowid = ? COLLATE NOCASE';
 
 const EXHIBITOR_MATCH = `${MINE} AND exhibitor_show = ? COLLATE NOCASE AND loginID = ?`;
 const SESSION_MATCH = `${MINE} AND conference_id = ? AND session_id = ?`;
@@ -93,63 +92,8 @@ export function savedExhibitorKeys(db: Database, mshowid: string): Promise<{ sho
   );
 }
 
-export interface SavedSessionRow {
-  id: number;
-  conference_id: SqlValue;
-  session_id: SqlValue;
-  item_kind: SqlValue;
-  title: SqlValue;
-  session_day: SqlValue;
-  starts_at: SqlValue;
-  ends_at: SqlValue;
-  gone: SqlValue;
-  conference_title: SqlValue;
-  conference_startdate: SqlValue;
-}
-
-export interface SavedExhibitorRow {
-  id: number;
-  exhibitor_show: SqlValue;
-  loginID: SqlValue;
-  companyname: SqlValue;
-  standno: SqlValue;
-  gone: SqlValue;
-  showname: SqlValue;
-}
-
-/** The show's saved sessions and workshops with their conference, as last known. */
-export function savedSessions(db: Database, mshowid: string): Promise<SavedSessionRow[]> {
-  return db.all<SavedSessionRow>(
-    `SELECT s.id, s.conference_id, s.session_id, s.item_kind, s.title, s.session_day, s.starts_at, s.ends_at, s.gone,
-       (SELECT c.title FROM conferences c WHERE c.id = s.conference_id ORDER BY c.rowid LIMIT 1) AS conference_title,
-       (SELECT c.conference_startdate FROM conferences c WHERE c.id = s.conference_id ORDER BY c.rowid LIMIT 1) AS conference_startdate
-     FROM saved_sessions s WHERE s.${MINE} ORDER BY s.id`,
-    [mshowid],
-  );
-}
-
-/**
- * The name a saved exhibitor is listed by: as saved (kept up by every
- * refresh), or in Arabic the organiser's Arabic name while the show still
- * lists the company.
- */
-const savedName = (): string =>
-  language() === 'ar'
-    ? `COALESCE((SELECT ${arabicColumn('e.companyname')} FROM Exhibitors e WHERE e.loginID = s.loginID ORDER BY e.rowid LIMIT 1), s.companyname)`
-    : 's.companyname';
-
-/** The show's saved exhibitors with the name of the show they exhibit in. */
-export function savedExhibitors(db: Database, mshowid: string): Promise<SavedExhibitorRow[]> {
-  return db.all<SavedExhibitorRow>(
-    `SELECT s.id, s.exhibitor_show, s.loginID, ${savedName()} AS companyname, s.standno, s.gone,
-       COALESCE(
-         (SELECT c.showname FROM show_combined c WHERE c.mshowid = s.exhibitor_show COLLATE NOCASE ORDER BY c.rowid LIMIT 1),
-         (SELECT h.showname FROM shows h WHERE h.mshowid = s.exhibitor_show COLLATE NOCASE LIMIT 1),
-         s.exhibitor_show) AS showname
-     FROM saved_exhibitors s WHERE s.${MINE} ORDER BY s.id`,
-    [mshowid],
-  );
-}
+/** The organiser's Arabic name of a saved company while the show lists it, for the app in Arabic. */
+export const ARABIC_NAME = (loginID: string) => `(SELECT x.companyname_ar FROM Exhibitors x WHERE x.loginID = ${loginID} ORDER BY x.rowid LIMIT 1)`;
 
 export async function savedCount(db: Database, mshowid: string): Promise<number> {
   const [row] = await db.all<{ n: number }>(
@@ -171,19 +115,12 @@ export interface ChangeRow extends Change {
   gone: SqlValue;
 }
 
-/** An exhibitor's entry is named as its saved row is (see `savedName`); a session's by its title as recorded. */
-const changeTitleSql = (): string =>
-  language() === 'ar'
-    ? `CASE WHEN ch.item_kind = 'exhibitor' THEN COALESCE((SELECT ${arabicColumn('x.companyname')} FROM Exhibitors x
-         WHERE x.loginID = e.loginID ORDER BY x.rowid LIMIT 1), ch.title_before) ELSE ch.title_before END`
-    : 'ch.title_before';
-
 /** The show's change list, oldest first. */
 export function savedChanges(db: Database, mshowid: string): Promise<ChangeRow[]> {
   return db.all<ChangeRow>(
-    `SELECT ch.id, ch.item_kind, ch.saved_id, ch.change_kind, ${changeTitleSql()} AS title_before, ch.title_after, ch.day_before, ch.day_after,
+    `SELECT ch.id, ch.item_kind, ch.saved_id, ch.change_kind, ch.title_before, ch.title_after, ch.day_before, ch.day_after,
        ch.starts_before, ch.starts_after, ch.ends_before, ch.ends_after, ch.stand_before, ch.stand_after,
-       s.conference_id, s.session_id, e.exhibitor_show, e.loginID, COALESCE(s.gone, e.gone) AS gone
+       s.conference_id, s.session_id, e.exhibitor_show, e.loginID, COALESCE(s.gone, e.gone) AS gone, ${ARABIC_NAME('e.loginID')} AS name_ar
      FROM saved_changes ch
      LEFT JOIN saved_sessions s ON ch.item_kind <> 'exhibitor' AND s.id = ch.saved_id
      LEFT JOIN saved_exhibitors e ON ch.item_kind = 'exhibitor' AND e.id = ch.saved_id

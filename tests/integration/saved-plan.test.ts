@@ -6,8 +6,7 @@ import { changePage, currentPage } from '../../src/shell/nav.ts';
 import { CALENDAR_FILE_DOWNLOADED } from '../../src/shell/hand-over.ts';
 import { setPlanClock } from '../../src/saved/home-plan.ts';
 import { paintHomePlan } from '../../src/saved/index.ts';
-import { saveItem, savedChanges, savedExhibitors, type SavedKey } from '../../src/saved/store.ts';
-import { changeTitle } from '../../src/saved/rules.ts';
+import { saveItem, type SavedKey } from '../../src/saved/store.ts';
 import { applyLanguage, type Language } from '../../src/shell/i18n/index.ts';
 import { bootTestApp, seed, type TestApp } from '../support/app.ts';
 import { refreshShow, showFeed, type ShowData } from '../support/saved-feed.ts';
@@ -140,25 +139,29 @@ describe('My Plan', () => {
   });
 
   it('in Arabic lists an exhibitor by its Arabic name, and by its saved name once the show no longer lists it', async () => {
-    await t.db.transaction((tx) => tx.run("UPDATE Exhibitors SET companyname_ar = 'أكمي' WHERE loginID = 'L1'"));
-    const names = async (lang: Language) => {
+    const setArabic = () => t.db.transaction((tx) => tx.run("UPDATE Exhibitors SET companyname_ar = 'أكمي' WHERE loginID = 'L1'"));
+    const listed = async (lang: Language) => {
       applyLanguage(lang);
-      return (await savedExhibitors(t.db, SHOW)).map((r) => r.companyname);
+      await open('home');
+      await open('my_plan');
+      return texts(page(), '.plan-item .plan-title').slice(-2);
+    };
+    const changed = async (lang: Language) => {
+      applyLanguage(lang);
+      await paintHomePlan();
+      return texts(home(), '.plan-change-title');
     };
     try {
-      expect(await names('ar')).toEqual(['أكمي', 'Birch']);
-      expect(await names('en')).toEqual(['Acme', 'Birch']);
+      await setArabic();
+      expect(await listed('ar')).toEqual(['Birch', 'أكمي']);
+      expect(await listed('en')).toEqual(['Birch', 'Acme']);
       // What changed names it the same way.
       await refreshShow(t.db, SHOW, showFeed(SHOW, { ...data, exhibitors: [{ loginID: 'L1', name: 'Acme', stands: ['C5'] }, data.exhibitors[1]] }));
-      await t.db.transaction((tx) => tx.run("UPDATE Exhibitors SET companyname_ar = 'أكمي' WHERE loginID = 'L1'"));
-      const changes = async (lang: Language) => {
-        applyLanguage(lang);
-        return (await savedChanges(t.db, SHOW)).map(changeTitle);
-      };
-      expect(await changes('ar')).toEqual(['أكمي']);
-      expect(await changes('en')).toEqual(['Acme']);
+      await setArabic();
+      expect(await changed('ar')).toEqual(['أكمي']);
+      expect(await changed('en')).toEqual(['Acme']);
       await t.db.transaction((tx) => tx.run("DELETE FROM Exhibitors WHERE loginID = 'L1'"));
-      expect(await names('ar')).toEqual(['Acme', 'Birch']);
+      expect(await listed('ar')).toEqual(['Birch', 'Acme']);
     } finally {
       applyLanguage('en');
     }
