@@ -93,8 +93,24 @@ describe('the app in Arabic', () => {
     await expect.poll(shownAbovePanel).toBe(true);
     await shot(page, 'ar-floorplan-panel');
 
-    // Back home, the switch to English: the English texts, names and direction come back, and stay.
+    // The search names companies in Arabic too, with the English name beneath when that is what matched.
     await page.locator('#local_venue_page .home_link').click();
+    await page.locator('#event_page.active').waitFor();
+    await page.locator('#event_page .home_search').click();
+    const input = page.locator('#search_page .search_input');
+    const found = page.locator('#search_page .search_group[data-kind="exhibitors"] .search_row');
+    await input.fill(chosen.en);
+    const row = found.filter({ has: page.locator('.search_name', { hasText: chosen.ar }) }).first();
+    await expect.poll(() => row.locator('.search_other').textContent()).toBe(chosen.en);
+    expect(await row.locator('.search_other').getAttribute('lang')).toBe('en');
+    expect(await direction(page, '#search_page .search_row')).toBe('rtl');
+    await input.fill(chosen.ar);
+    await expect.poll(async () => [await found.first().locator('.search_name').textContent(), await found.first().locator('.search_other').count()])
+      .toEqual([chosen.ar, 0]);
+    await shot(page, 'ar-search');
+    await page.goBack();
+
+    // Back home, the switch to English: the English texts, names and direction come back, and stay.
     await page.locator('#event_page.active').waitFor();
     await page.locator('.language-choice', { hasText: 'English' }).click();
     await page.locator('#event_modules .e_item[data-target="exhibitors_opt"]', { hasText: 'Exhibitors' }).waitFor({ timeout: 30_000 });
