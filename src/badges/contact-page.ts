@@ -1,8 +1,10 @@
 /**
  * The contact screen: one saved badge with every field, where and when it was
  * saved, and the visitor's note, rating and tags. Every change is written as
- * soon as a field is left (nothing is lost by going back); "Delete" removes
- * the contact after a confirmation.
+ * soon as a field is left, and typing is written after a short pause or at
+ * once when the app goes to the background or another contact opens, so
+ * nothing typed is lost by going back, switching apps or closing the app;
+ * "Delete" removes the contact after a confirmation.
  */
 import { html, render, type TemplateResult } from 'lit-html';
 import type { Database } from '../platform/types.ts';
@@ -79,10 +81,54 @@ function formValues(area: HTMLElement): { fields: ContactFields; note: string; r
 
 let lastWrite = 0;
 
-/** Writes the whole form; writes run in the order the changes were made, and the status tells of the last one. */
-function persist(): Promise<void> {
+/** How long typing rests before what was typed is written. */
+export const TYPING_SAVE_MS = 600;
+
+/** Typing not yet written: the contact it is for, and the timer that writes it. */
+let typing: { s: Shown; timer: ReturnType<typeof setTimeout> } | null = null;
+
+/** Writes what was typed now, if anything waits. */
+function flushTyping(): void {
+  const waiting = typing;
+  if (!waiting) return;
+  clearTimeout(waiting.timer);
+  typing = null;
+  void persist(waiting.s);
+}
+
+function onTyping(): void {
   const s = shown;
+  if (!s) return;
+  if (typing) clearTimeout(typing.timer);
+  typing = { s, timer: setTimeout(flushTyping, TYPING_SAVE_MS) };
+}
+
+/** A field left: written now, with anything typed before. */
+function onFieldLeft(): void {
+  void persist();
+}
+
+let backgroundWatched = false;
+
+/** The phone may drop a page in the background without another event: what was typed is written as it goes there. */
+function watchBackground(): void {
+  if (backgroundWatched) return;
+  backgroundWatched = true;
+  const leave = () => {
+    if (document.visibilityState === 'hidden') flushTyping();
+  };
+  document.addEventListener('visibilitychange', leave);
+  window.addEventListener('pagehide', flushTyping);
+}
+
+/** Writes the whole form; writes run in the order the changes were made, and the status tells of the last one. */
+function persist(s: Shown | null = shown): Promise<void> {
   if (!s) return writes;
+  // The whole form goes: typing that waits for its pause is in it.
+  if (typing?.s === s) {
+    clearTimeout(typing.timer);
+    typing = null;
+  }
   const { fields, note, rating } = formValues(s.area);
   const tags = [...s.tags];
   const mine = ++lastWrite;
@@ -147,6 +193,7 @@ async function onDelete(): Promise<void> {
   );
   if (answer !== 2) return;
   // Changes still being written go first, so none lands after the delete.
+  flushTyping();
   await writes;
   try {
     await deleteContact(s.db, s.contact.id, s.contact.mshowid);
@@ -169,7 +216,7 @@ function ratingChoices(current: Rating): TemplateResult {
     <div class="qrd-segments">
       ${choices.map(
         (r) => html`<label class="qrd-segment qrd-segment-${r.value || 'none'}">
-          <input type="radio" name="qrd_rating" value=${r.value} .checked=${current === r.value} @change=${persist} />
+          <input type="radio" name="qrd_rating" value=${r.value} .checked=${current === r.value} @change=${onFieldLeft} />
           <span>${r.label}</span></label>`,
       )}
     </div>
@@ -211,7 +258,7 @@ function contactForm(s: Shown): TemplateResult {
     ${ratingChoices(c.rating)}
     <div class="qrd-field">
       <label for="qrd_note">${msg('badge.note')}</label>
-      <textarea id="qrd_note" name="qrd_note" rows="4" placeholder=${msg('badge.notePlaceholder')} .value=${c.note} @change=${persist}></textarea>
+      <textarea id="qrd_note" name="qrd_note" rows="4" placeholder=${msg('badge.notePlaceholder')} .value=${c.note} @input=${onTyping} @change=${onFieldLeft}></textarea>
     </div>
     ${tagEditor(s)}
     <fieldset class="qrd-badge">
@@ -220,7 +267,7 @@ function contactForm(s: Shown): TemplateResult {
         (f) => html`<div class="qrd-field">
           <label for=${`qrd_${f.field}`}>${f.label}</label>
           <input type="text" id=${`qrd_${f.field}`} name=${`qrd_${f.field}`} inputmode=${f.mode ?? 'text'} autocomplete="off"
-            .value=${c[f.field]} @change=${persist} />
+            .value=${c[f.field]} @input=${onTyping} @change=${onFieldLeft} />
         </div>`,
       )}
     </fieldset>
@@ -244,6 +291,9 @@ export function contactBody(): TemplateResult {
 export async function showContact(page: ParentNode = document): Promise<void> {
   const area = page.querySelector<HTMLElement>('.qrd');
   if (!area) return;
+  // What was typed for the contact shown before is written first.
+  flushTyping();
+  watchBackground();
   shown = null;
   render(loader_in(), area);
   const id = openedContact();
@@ -269,7 +319,7 @@ export async function showContact(page: ParentNode = document): Promise<void> {
   paint();
 }
 
-/** Resolves when every change made so far is written (or has failed). */
+/** Resolves when every change made so far is written (or has failed); typing still resting is not waited for. */
 export function contactWrites(): Promise<void> {
   return writes;
 }

@@ -5,7 +5,7 @@ import { changePage, goBack, startPages } from '../../src/shell/nav.ts';
 import { populateDB } from '../../src/shell/populate.ts';
 import { subpageHeader } from '../../src/shell/header.ts';
 import { DUPLICATE_MESSAGE } from '../../src/badges/contacts.ts';
-import { GONE_MESSAGE, NOT_SAVED_STATUS, SAVED_STATUS, contactWrites } from '../../src/badges/contact-page.ts';
+import { GONE_MESSAGE, NOT_SAVED_STATUS, SAVED_STATUS, TYPING_SAVE_MS, contactWrites } from '../../src/badges/contact-page.ts';
 import { feedJob } from '../../src/sync/feed-policy.ts';
 import { EXHIBITOR_DELETIONS, MEMBER_SHOWS_SQL, deletionsFor } from '../../src/sync/refresh.ts';
 import type { ContactEntry, HandOver, Row } from '../../src/platform/types.ts';
@@ -238,6 +238,50 @@ describe('the note, rating and tags of a contact', () => {
       { name: 'Jane O’Neil-Smith', company: "O'Brien & Sons", mshowid: SHOW, note: 'Met at stand B12\nsend prices', rating: 'warm', tags: '["Distributor"]' },
       { name: 'Keep me', company: '', mshowid: SHOW, note: null, rating: null, tags: null },
     ]);
+  });
+
+  it('writes what is typed without the field being left: after a pause, at once in the background or when another contact opens', async () => {
+    await seed(t.db, 'qr_contacts', [row({ id: 1, name: 'Ann' }), row({ id: 2, name: 'Bea' })]);
+    const notes = async () => (await t.db.all<Row>('SELECT contact_id, note FROM qr_contact_details ORDER BY contact_id')).map((r) => [r.contact_id, r.note]);
+    const type = (value: string) => {
+      const note = field<HTMLTextAreaElement>('note');
+      note.value = value;
+      note.dispatchEvent(new Event('input', { bubbles: true }));
+      return Date.now();
+    };
+    const open = async (i: number) => {
+      listRows()[i].querySelector<HTMLElement>('.qrc-open')!.click();
+      await t.settle();
+    };
+    await openList();
+    await open(0);
+
+    type('Call back');
+    await new Promise((r) => setTimeout(r, TYPING_SAVE_MS + 50));
+    await written();
+    expect(await notes()).toEqual([[1, 'Call back']]);
+    expect(contactPage().querySelector('.qrd-status')!.textContent).toBe(SAVED_STATUS);
+
+    // Well before the pause ends, the app goes to the background.
+    let typedAt = type('Call back Monday');
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+    try {
+      document.dispatchEvent(new Event('visibilitychange'));
+    } finally {
+      delete (document as { visibilityState?: unknown }).visibilityState;
+    }
+    await written();
+    expect(await notes()).toEqual([[1, 'Call back Monday']]);
+    expect(Date.now() - typedAt).toBeLessThan(TYPING_SAVE_MS);
+
+    // Back to the list without leaving the field, and the next contact opens.
+    typedAt = type('Call back Tuesday');
+    goBack();
+    await t.settle();
+    await open(1);
+    await written();
+    expect(await notes()).toEqual([[1, 'Call back Tuesday']]);
+    expect(Date.now() - typedAt).toBeLessThan(TYPING_SAVE_MS);
   });
 
   it('suggests tags given before and keeps a contact when the delete is cancelled', async () => {
