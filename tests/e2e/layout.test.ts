@@ -6,10 +6,13 @@
  * readable width and lists use two columns. One walk through the app reaches
  * every screen and looks at it in all three ways where it arrives, so the
  * show is downloaded once and no screen is loaded afresh (reloads by address
- * have their own test).
+ * have their own test). The same walk on an Arabic phone checks every screen
+ * right to left, at the usual text size and at 200 %.
  */
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { ar } from '../../src/shell/i18n/ar.ts';
+import { en, type MessageKey } from '../../src/shell/i18n/en.ts';
 import { firstRun, openApp, useStackAndBrowser } from './support.ts';
 
 const env = useStackAndBrowser();
@@ -33,8 +36,13 @@ async function home(page: Page): Promise<void> {
   await arrive(page, 'event_page');
 }
 
+/** The app's text of `key` in the walk's language. */
+type Label = (key: MessageKey) => string;
+const english: Label = (key) => String(en[key]);
+const arabic: Label = (key) => String(ar[key]);
+
 /** Walks to every kind of screen as a visitor would, handing each to `inspect` as it arrives. */
-async function walk(page: Page, inspect: (id: string) => Promise<void>): Promise<void> {
+async function walk(page: Page, inspect: (id: string) => Promise<void>, label: Label = english): Promise<void> {
   const at = async (id: string) => {
     await arrive(page, id);
     await inspect(id);
@@ -43,7 +51,7 @@ async function walk(page: Page, inspect: (id: string) => Promise<void>): Promise
     page.locator('#event_modules .e_item', { has: page.locator('.tile-name', { hasText: new RegExp(`^${name}$`) }) }).click();
 
   await inspect('event_page');
-  await tile('Overview');
+  await tile(label('tile.overview'));
   await at('event_overview');
   await home(page);
 
@@ -56,12 +64,12 @@ async function walk(page: Page, inspect: (id: string) => Promise<void>): Promise
   await at('exhibitor_profile_page');
   await page.goBack();
   await arrive(page, 'exhibitors_page');
-  await page.locator('#exhibitors_page .tabbar [role=tab]', { hasText: 'Countries' }).click();
+  await page.locator('#exhibitors_page .tabbar [role=tab]', { hasText: label('exh.tab.countries') }).click();
   await tap(page.locator('#exhibitors_page .exh_country_item').first());
   await at('exhibitors_filter_page');
   await page.goBack();
   await arrive(page, 'exhibitors_page');
-  await page.locator('#exhibitors_page .tabbar [role=tab]', { hasText: 'Prod. Category' }).click();
+  await page.locator('#exhibitors_page .tabbar [role=tab]', { hasText: label('exh.tab.profiles') }).click();
   await tap(page.locator('#exhibitors_page .exh_group_item', { hasText: 'Product Categories' }));
   await at('subcategories_filter_page');
   await page.goBack();
@@ -70,21 +78,21 @@ async function walk(page: Page, inspect: (id: string) => Promise<void>): Promise
   await at('featured_exhibitors');
   await home(page);
 
-  await tile('Map & Floorplan');
+  await tile(label('tile.maps'));
   await at('maps_options_page');
   await page.locator('#maps_options_page .maps_row', { hasText: 'Venue Overview' }).click();
   await at('map_page');
   await page.goBack();
   await arrive(page, 'maps_options_page');
-  await page.locator('#maps_options_page .maps_row', { hasText: 'Floor Plan' }).click();
+  await page.locator('#maps_options_page .maps_row', { hasText: label('plan.floorPlan') }).click();
   await at('local_venue_page');
   await home(page);
 
-  await tile('Conference');
+  await tile(label('tile.conference'));
   await at('conferences_list_page');
   await page.locator('#conferences_list_page .conf-row', { hasText: 'Future of Building Forum' }).click();
   await at('conference_opt_page');
-  await page.locator('#conference_opt_page .e_item', { hasText: 'Sessions' }).click();
+  await page.locator('#conference_opt_page .e_item', { hasText: label('conf.sessions') }).click();
   await at('sessions_page');
   await tap(page.locator('#sessions_page .prog-day:not([hidden]) a.prog-row').first());
   await at('session_details_page');
@@ -94,17 +102,17 @@ async function walk(page: Page, inspect: (id: string) => Promise<void>): Promise
   await arrive(page, 'session_details_page');
   await page.goBack();
   await arrive(page, 'sessions_page');
-  await page.locator('#sessions_page .page-footer .ss_nav_item', { hasText: 'Workshops' }).click();
+  await page.locator('#sessions_page .page-footer .ss_nav_item', { hasText: label('conf.workshops') }).click();
   await at('workshops_page');
   await tap(page.locator('#workshops_page .prog-day:not([hidden]) a.prog-row').first());
   await at('workshop_details_page');
   await page.goBack();
   await arrive(page, 'workshops_page');
-  await page.locator('#workshops_page .page-footer .ss_nav_item', { hasText: 'Speakers' }).click();
+  await page.locator('#workshops_page .page-footer .ss_nav_item', { hasText: label('conf.speakers') }).click();
   await at('speakers_page');
   await home(page);
 
-  for (const [name, id] of [['Sponsors', 'sponsors_page'], ['Social', 'social_page'], ['Visitor Guide', 'dynamic_module_page'], ['Register to Visit', 'registration_page'], ['QR-reader', 'qr_page']]) {
+  for (const [name, id] of [[label('tile.sponsors'), 'sponsors_page'], [label('tile.social'), 'social_page'], ['Visitor Guide', 'dynamic_module_page'], [label('tile.register'), 'registration_page'], [label('tile.qr'), 'qr_page']]) {
     await tile(name);
     await at(id);
     if (id !== 'qr_page') await home(page);
@@ -267,6 +275,33 @@ describe('screens fit the text size, the zoom and the screen', () => {
     }
     expect(wide.exhibitors_page.blocks).toBeGreaterThan(0);
     for (const id of Object.keys(TWO_COLUMNS)) expect({ id, columns: wide[id].columns, sameLine: wide[id].sameLine }).toEqual({ id, columns: 2, sameLine: true });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('holds every screen in Arabic, right to left, at the usual text size and at 200 % text', async () => {
+    const context = await env.browser.newContext({ viewport: PHONE, deviceScaleFactor: 1, locale: 'ar' });
+    const { page, errors } = await openApp(env.browser, env.stack.url, context);
+    const cdp = await context.newCDPSession(page);
+    const textSize = (px: number) => cdp.send('Page.setFontSizes', { fontSizes: { standard: px } });
+    const settle = () => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    const faults: string[] = [];
+    await page.locator('.dlg').waitFor({ timeout: 30_000 });
+    await page.locator('.dlg button', { hasText: arabic('sync.download') }).click();
+    await page.locator('#event_modules .e_item').first().waitFor({ timeout: 60_000 });
+    await page.locator('#progress_loader').waitFor({ state: 'hidden', timeout: 60_000 });
+    expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
+    const seen: string[] = [];
+    await walk(page, async (id) => {
+      seen.push(id);
+      for (const px of [16, 32]) {
+        await textSize(px);
+        await settle();
+        for (const f of await page.evaluate(layoutFaults, [ORGANISER, '.page.active'] as [string, string])) faults.push(`${id} at ${px * 6.25} % text: ${f}`);
+      }
+    }, arabic);
+    expect(faults).toEqual([]);
+    expect(seen.length).toBeGreaterThan(25);
     expect(errors).toEqual([]);
     await context.close();
   });
