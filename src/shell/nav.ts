@@ -260,7 +260,33 @@ function buildPage(def: PageDef): HTMLElement {
     el,
   );
   installScrollStop(el);
+  keepViewWhileShown(el);
   return el;
+}
+
+/** How long a filter box rests before its text is kept. */
+const FILTER_REST_MS = 400;
+
+/**
+ * Keeps the screen's view with its history entry whenever it comes to rest
+ * (scrolling stopped, a tab chosen, a filter typed), not only when the
+ * screen is left forwards: leaving it by Back cannot write to its entry any
+ * more, and Forward then finds the view it had.
+ */
+function keepViewWhileShown(page: HTMLElement): void {
+  let typing: ReturnType<typeof setTimeout> | undefined;
+  const keep = () => {
+    if (current?.el === page) keepCurrentView();
+  };
+  page.addEventListener('scrollstop', keep);
+  page.addEventListener('click', (ev) => {
+    if (ev.target instanceof Element && ev.target.closest('[role="tab"]')) requestAnimationFrame(keep);
+  });
+  page.addEventListener('input', (ev) => {
+    if (!(ev.target instanceof HTMLInputElement) || ev.target.type !== 'search') return;
+    clearTimeout(typing);
+    typing = setTimeout(keep, FILTER_REST_MS);
+  });
 }
 
 /** Fires `scrollstop` on the page when its content has stopped scrolling for 150 ms. */
@@ -417,6 +443,7 @@ export function startPages(root: HTMLElement, entry: string, navHooks: NavHooks)
   el.dataset.file = def.file;
   render(html`<div class="page-content">${def.body()}</div>${def.footer ? html`<div class="page-footer">${def.footer()}</div>` : ''}`, el);
   installScrollStop(el);
+  keepViewWhileShown(el);
   root.append(el);
   pending = null;
   const st = history.state as HistoryState | null;

@@ -97,6 +97,16 @@ describe('every screen has an address', () => {
     azAgain = await reloaded(page, 'exhibitors_page');
     await expect.poll(() => azAgain.locator('.exh_row').count()).toBe(loaded);
     await expect.poll(() => azAgain.locator('.page-content').evaluate((el) => el.scrollTop)).toBe(top);
+    // Scrolled again, left by Back: Forward brings the list back where it was left.
+    const later = top - 600;
+    await azAgain.locator('.page-content').evaluate((el, y) => el.scrollTo(0, y), later);
+    await expect.poll(() => page.evaluate(() => (history.state as { view?: { scroll: number } }).view?.scroll)).toBe(later);
+    await page.goBack();
+    await shown(page, 'exhibitors_opt_page');
+    await page.goForward();
+    azAgain = await shown(page, 'exhibitors_page');
+    await expect.poll(() => azAgain.locator('.exh_row').count()).toBe(loaded);
+    await expect.poll(() => azAgain.locator('.page-content').evaluate((el) => el.scrollTop)).toBe(later);
 
     await azAgain.locator('.tabbar [role=tab]', { hasText: 'Countries' }).click();
     await azAgain.locator('.exh_country_item').first().click();
