@@ -245,7 +245,12 @@ function captureCurrent(page: HTMLElement, def: PageDef | undefined): PageView {
 function keepCurrentView(): void {
   const st = history.state as HistoryState | null;
   if (!current || !st || st.orvPage !== current.file || st.depth !== current.depth) return;
-  history.replaceState({ ...st, view: captureCurrent(current.el, defs.get(current.file)) } satisfies HistoryState, '');
+  try {
+    history.replaceState({ ...st, view: captureCurrent(current.el, defs.get(current.file)) } satisfies HistoryState, '');
+  } catch (err) {
+    // Some browsers cap how often an entry may be rewritten: the view kept last stays, and the next rest tries again.
+    hooks?.onError('keeping the view', err);
+  }
 }
 
 function buildPage(def: PageDef): HTMLElement {
