@@ -1,5 +1,5 @@
 import { definePage } from '../shell/nav.ts';
-import { loadLocalVenue, prepareLocalVenue, venueBody } from '../venue/floorplan.ts';
+import { loadLocalVenue, prepareLocalVenue, restoreVenueView, saveVenueView, venueBody } from '../venue/floorplan.ts';
 
 definePage({
   id: 'local_venue_page',
@@ -9,5 +9,7 @@ definePage({
   // and zooming, so it goes in once the slide has ended.
   beforeShow: (page) => prepareLocalVenue(page),
   afterShow: (page) => loadLocalVenue(page),
+  saveView: saveVenueView,
+  restoreView: restoreVenueView,
 });
 

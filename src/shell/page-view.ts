@@ -18,7 +18,8 @@ export interface PageView {
   own: Record<string, string>;
 }
 
-const FILTER_INPUTS = 'input[type="search"]';
+/** Filter boxes; one marked `data-own-view` is kept and put back by its screen's own part of the view. */
+const FILTER_INPUTS = 'input[type="search"]:not([data-own-view])';
 /** More than any screen has; a history entry holds no more than this. */
 const MAX_ITEMS = 20;
 const MAX_TEXT = 500;

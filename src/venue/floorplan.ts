@@ -80,6 +80,10 @@ interface VenueState {
   slide: Animation | null;
   /** The plan read, cleaned and put in while the screen slides in. */
   loading: Promise<void> | null;
+  /** Settles once this visit's plan is in and fitted (or failed). */
+  planIn: Promise<void> | null;
+  /** The exhibitor whose stands are marked found, if any. */
+  found: string | null;
 }
 
 const states = new WeakMap<HTMLElement, VenueState>();
@@ -87,7 +91,10 @@ const states = new WeakMap<HTMLElement, VenueState>();
 function stateOf(page: HTMLElement): VenueState {
   let s = states.get(page);
   if (!s) {
-    s = { viewport: null, keys: null, entries: null, searchTimer: null, searchSeq: 0, tapSeq: 0, panel: 'hidden', slide: null, loading: null };
+    s = {
+      viewport: null, keys: null, entries: null, searchTimer: null, searchSeq: 0, tapSeq: 0, panel: 'hidden', slide: null, loading: null,
+      planIn: null, found: null,
+    };
     states.set(page, s);
   }
   return s;
@@ -101,7 +108,7 @@ export function venueBody(): TemplateResult {
     <div class="plan-tools">
       <form class="plan-search" role="search" @submit=${(e: Event) => e.preventDefault()}>
         <i class="fa fa-search" aria-hidden="true"></i>
-        <input type="search" id="plan_search" class="plan-search-input" placeholder=${t('plan.searchPlaceholder')}
+        <input type="search" id="plan_search" class="plan-search-input" data-own-view placeholder=${t('plan.searchPlaceholder')}
           aria-label=${t('plan.searchLabel')} autocomplete="off" enterkeyhint="search"
           aria-controls="plan_results" @input=${onSearchInput} @keydown=${onSearchKey} />
       </form>
@@ -199,6 +206,7 @@ export function prepareLocalVenue(page: HTMLElement): void {
   const state = stateOf(page);
   const show = storeObject().mshowid_fordisplay;
   state.loading = showPlan(page, readPlan(show, true)).catch((err) => log().error('floor plan not shown ', err));
+  state.planIn = state.loading;
 }
 
 /** Runs after the floor-plan screen has shown: waits for the plan put in during the slide (or loads it now) and fits it. */
@@ -207,7 +215,35 @@ export async function loadLocalVenue(page: HTMLElement | null = document.getElem
   const state = stateOf(page);
   const loading = state.loading;
   state.loading = null;
-  await (loading ?? showPlan(page, readPlan(storeObject().mshowid_fordisplay, false)));
+  const shown = loading ?? showPlan(page, readPlan(storeObject().mshowid_fordisplay, false));
+  state.planIn ??= shown.catch(() => undefined);
+  await shown;
+}
+
+/**
+ * What the plan's view keeps for Back and Forward: the search box's text and
+ * the exhibitor found on the plan, so that coming back from its profile shows
+ * its stands marked and its panel again, not a list of results over the
+ * whole plan.
+ */
+export function saveVenueView(page: HTMLElement): Record<string, string> {
+  const query = page.querySelector<HTMLInputElement>('#plan_search')?.value ?? '';
+  return { query, found: stateOf(page).found ?? '' };
+}
+
+export async function restoreVenueView(page: HTMLElement, view: Readonly<Record<string, string>>): Promise<void> {
+  const input = page.querySelector<HTMLInputElement>('#plan_search');
+  if (input && view.query) input.value = view.query;
+  const state = stateOf(page);
+  // The plan goes in after the slide: what is put back waits for it.
+  await (state.planIn ?? state.loading);
+  if (!page.isConnected) return;
+  if (view.found) {
+    // "Show on floor plan" may have brought the same stands into view already.
+    if (state.found !== view.found) await focusExhibitor(page, view.found);
+  } else if (view.query) {
+    await runPlanSearch(page, view.query);
+  }
 }
 
 /** Puts the plan `asked` for into the screen, fitted, with its viewport, keys and saved stands. */
@@ -565,6 +601,7 @@ export async function focusExhibitor(page: HTMLElement, loginID: string): Promis
   }
   const booths = [...root.querySelectorAll<HTMLElement>('.booth')];
   const found = standsOf(booths.map((b) => b.getAttribute('title')), [loginID]).map((i) => booths[i]);
+  state.found = found.length ? loginID : null;
   if (note) note.textContent = found.length === 0 ? t('plan.noStand') : '';
   if (found.length === 0) {
     drawMarks(root);

@@ -209,6 +209,17 @@ describe('floor plan and maps on the sample show', () => {
     await page.keyboard.press('Enter');
     await expect.poll(() => page.locator('#stand_panel .stand-company').textContent()).toBe(name);
 
+    // Found by the search, its profile opened from the panel, then Back: the stands marked and the panel again, no results over the plan.
+    await page.locator('.stand-view-profile').click();
+    await page.locator('#exhibitor_profile_page.active .exh_company', { hasText: name }).waitFor();
+    await page.goBack();
+    await page.locator('#local_venue_page.active').waitFor();
+    await expect.poll(() => page.locator('#local_venue_page #stand_panel .stand-company').textContent(), { timeout: 20_000 }).toBe(name);
+    expect(await page.locator('#local_venue_page .booth.found').evaluateAll((b) => b.map((e) => e.getAttribute('title')))).toContain(target);
+    await expect.poll(inView).toBe(true);
+    expect(await page.locator('#local_venue_page #plan_results').isHidden()).toBe(true);
+    expect(await page.locator('#local_venue_page #plan_search').inputValue()).toBe(name);
+
     // By stand number.
     const standno = (await page.locator('#stand_panel .stand-standno').textContent())!.trim();
     await page.locator('#plan_search').fill(standno);
