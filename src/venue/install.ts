@@ -10,7 +10,13 @@ import { floorPlanStored, showDataChanged, showSelected } from '../shell/events.
 import { changePage } from '../shell/nav.ts';
 import { provideStandFinder } from '../shell/stand-finder.ts';
 import { forgetCleanedPlan } from './plan-kept.ts';
-import { forgetPlanTitles, hasStandOnPlan } from './plan-stands.ts';
+
+type PlanStands = typeof import('./plan-stands.ts');
+/** The stand reader, loaded when a screen first asks whether an exhibitor has a stand: the first screen never does. */
+let planStands: PlanStands | null = null;
+const standsCode = (): Promise<PlanStands> => import('./plan-stands.ts').then((m) => (planStands = m));
+/** Titles are only kept once the reader has loaded, so before that there is nothing to forget. */
+const forgetPlanTitles = () => planStands?.forgetPlanTitles();
 
 /** The plan cleaned ahead when the browser is idle: its code is loaded only then. */
 const cleanAhead = () =>
@@ -18,7 +24,7 @@ const cleanAhead = () =>
 
 export function installVenue(): () => void {
   provideStandFinder({
-    hasStand: hasStandOnPlan,
+    hasStand: (loginID) => standsCode().then((m) => m.hasStandOnPlan(loginID)),
     show(loginID) {
       storeObject().floorplan_exhibitor = loginID;
       return changePage('local_venue');
