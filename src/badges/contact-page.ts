@@ -3,8 +3,8 @@
  * saved, and the visitor's note, rating and tags. Every change is written as
  * soon as a field is left, and typing is written after a short pause or at
  * once when the app goes to the background or another contact opens, so
- * nothing typed is lost by going back, switching apps or closing the app;
- * "Delete" removes the contact after a confirmation.
+ * nothing typed is lost by going back or switching apps; "Delete" removes
+ * the contact after a confirmation.
  */
 import { html, render, type TemplateResult } from 'lit-html';
 import type { Database } from '../platform/types.ts';
