@@ -1,4 +1,10 @@
-/** Waiting for the browser's frames, the same way for every screen. */
+/** Waiting for the browser's frames and idle time, the same way for every screen. */
+
+/** Runs `job` when the browser is idle, or after `timeout` ms at the latest (soon, where it cannot say). */
+export function whenIdle(job: (deadline?: IdleDeadline) => void, timeout = 2000): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(job, { timeout });
+  else setTimeout(job, 50);
+}
 
 /**
  * Resolves once the frame on its way has been drawn: a task queued from the

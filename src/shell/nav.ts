@@ -13,7 +13,7 @@
  * Forward across it, or an address opened afresh show the same screen again.
  */
 import { html, render, type TemplateResult } from 'lit-html';
-import { afterNextFrame } from './frames.ts';
+import { afterNextFrame, whenIdle } from './frames.ts';
 import { applyView, captureView, focusScreen, noteScroll, readView, watchVisitor, type PageView } from './page-view.ts';
 
 export interface PageDef {
@@ -187,14 +187,13 @@ export async function loadPage(file: string): Promise<PageDef | undefined> {
 
 /** Loads every page not loaded yet, one at a time while the browser is idle, so a later first tap finds its code here. */
 export function prefetchPages(onError: (err: unknown) => void): void {
-  const idle = (fn: () => void) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(fn, { timeout: 2000 }) : setTimeout(fn, 50));
   const files = [...later.keys()].filter((f) => !defs.has(f));
   const next = () => {
     const file = files.shift();
     if (file === undefined) return;
-    loadPage(file).catch(onError).finally(() => idle(next));
+    loadPage(file).catch(onError).finally(() => whenIdle(next));
   };
-  idle(next);
+  whenIdle(next);
 }
 
 export function currentPage(): { file: string; el: HTMLElement } | null {
@@ -317,11 +316,11 @@ function installScrollStop(page: HTMLElement): void {
 
 async function show(file: string, depth: number, reverse: boolean, view?: PageView): Promise<void> {
   // Ended once the screen's first work is drawn (or by its two-second limit, should the navigation fail first).
-  const settled = screenOpening();
+  const endOpening = screenOpening();
   const def = await loadPage(file);
   if (!def || !container) {
     hooks?.onError('navigation', new Error(`no page ${file}`));
-    settled();
+    endOpening();
     return;
   }
   const outgoing = current;
@@ -362,7 +361,7 @@ async function show(file: string, depth: number, reverse: boolean, view?: PageVi
       .catch((err) => hooks?.onError(`${def.id} view`, err))
       .finally(() => visitor.done());
   }
-  void Promise.allSettled([ready, shown]).then(afterNextFrame).finally(settled);
+  void Promise.allSettled([ready, shown]).then(afterNextFrame).finally(endOpening);
 }
 
 function enqueue(step: () => Promise<void>): Promise<void> {

@@ -1,5 +1,5 @@
-import { screensSettled } from '../shell/nav.ts';
 /** A small concurrency limit for downloads: every job asks at once, at most N transfers run. */
+import { screensSettled } from '../shell/nav.ts';
 
 export function createPool(limit: number, gate: () => Promise<void> = () => Promise.resolve()) {
   let running = 0;
@@ -39,6 +39,5 @@ export function createPool(limit: number, gate: () => Promise<void> = () => Prom
   };
 }
 
-/** The app-wide download pool. */
 /** The app-wide download pool; new transfers wait while a screen opens. */
 export const downloads = createPool(6, screensSettled);

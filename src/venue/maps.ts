@@ -7,6 +7,7 @@ import { html, render, type TemplateResult } from 'lit-html';
 import '../styles/venue.css';
 import { dataPath } from '../platform/data-path.ts';
 import { app, log, openDb, storeObject } from '../shell/app.ts';
+import { whenIdle } from '../shell/frames.ts';
 import { loader_in } from '../shell/loaders.ts';
 import { changePage, loadPage } from '../shell/nav.ts';
 import { errorCB } from '../shell/startup.ts';
@@ -121,8 +122,7 @@ function warmPlanSoon(): void {
     import('./floorplan.ts').then((m) => m.warmFloorPlan()).catch((err) => log().error('floor plan not readied ', err));
   };
   // Soon even on a busy start: a visitor who opened the list is about to choose.
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 500 });
-  else setTimeout(run, 50);
+  whenIdle(run, 500);
 }
 
 const viewports = new WeakMap<HTMLElement, Viewport>();

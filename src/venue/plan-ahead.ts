@@ -5,6 +5,7 @@
  */
 import { dataPath } from '../platform/data-path.ts';
 import { app, log, storeObject } from '../shell/app.ts';
+import { whenIdle } from '../shell/frames.ts';
 import { cleanPlanAhead } from './plan-cache.ts';
 
 export async function cleanStoredPlanAhead(): Promise<void> {
@@ -16,6 +17,5 @@ export async function cleanStoredPlanAhead(): Promise<void> {
 /** Starts that cleaning once the browser is idle (soon even on a busy page: the visitor may be about to open the plan); failures are logged. */
 export function cleanAheadWhenIdle(): void {
   const run = () => void cleanStoredPlanAhead().catch((err) => log().error('floor plan not cleaned ahead ', err));
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 1000 });
-  else setTimeout(run, 50);
+  whenIdle(run, 1000);
 }

@@ -10,6 +10,7 @@
  * its own copy.
  */
 import { log, openDb } from '../shell/app.ts';
+import { whenIdle } from '../shell/frames.ts';
 import { PLAN_RULES, cleanFloorplanFragment, cleanFloorplanInSteps } from '../shell/sanitize.ts';
 import { applyFontFit, carryLabelInfo, readLabelInfo, styledSize } from './fit.ts';
 import { fitZoom } from './viewport.ts';
@@ -88,12 +89,6 @@ export async function storeCleaned(show: string, digest: string, html: string): 
   }
 }
 
-/** Runs `job` when the browser is idle (or soon, where it cannot say). */
-function whenIdle(job: (deadline?: IdleDeadline) => void, timeout = 2000): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(job, { timeout });
-  else setTimeout(job, 50);
-}
-
 /** Runs `job` as a task of its own, after whatever the browser has queued (a timer where there are no message channels). */
 function afterTask(job: () => void): void {
   if (typeof MessageChannel !== 'function') {
@@ -122,6 +117,9 @@ interface Ahead {
 
 let ahead: Ahead | null = null;
 
+/** The cleaning ahead of this very fragment, if one runs. */
+const aheadOf = (show: string, fragment: string): Ahead | null => (ahead?.show === show && ahead.text === fragment ? ahead : null);
+
 /**
  * Cleans the show's stored fragment in idle slices of a few milliseconds,
  * unless this session or the device already holds it cleaned: the opening
@@ -130,8 +128,9 @@ let ahead: Ahead | null = null;
  * the next start, as an opening's own cleaning is.
  */
 export async function cleanPlanAhead(show: string, fragment: string): Promise<void> {
-  const under = () => keptPlanFor(show, fragment) !== null || (ahead?.show === show && ahead.text === fragment);
-  if (ahead?.show === show && ahead.text === fragment) return ahead.done;
+  const running = aheadOf(show, fragment);
+  if (running) return running.done;
+  const under = () => keptPlanFor(show, fragment) !== null || aheadOf(show, fragment) !== null;
   if (under()) return;
   const digest = await digestOf(fragment);
   if (under()) return;
@@ -214,7 +213,8 @@ export async function cleanedPlan(show: string, fragment: string): Promise<Docum
   if (warming) await warming;
   const same = keptPlanFor(show, fragment);
   if (same) return copyFor(same, show, fragment);
-  if (ahead?.show === show && ahead.text === fragment) return copyFor(ahead.finish(), show, fragment);
+  const running = aheadOf(show, fragment);
+  if (running) return copyFor(running.finish(), show, fragment);
   ahead = null;
   const digest = await digestOf(fragment);
   const key = `${show}\u0000${digest ?? fingerprint(fragment)}`;
@@ -286,7 +286,7 @@ let warming: Promise<void> | null = null;
  */
 export function warmCleanedPlan(show: string, fragment: string): Promise<void> {
   const job = (async () => {
-    if (keptPlanFor(show, fragment) || (ahead?.show === show && ahead.text === fragment)) return;
+    if (keptPlanFor(show, fragment) || aheadOf(show, fragment)) return;
     const digest = await digestOf(fragment);
     const stored = digest ? await readStored(show, digest) : null;
     if (keptPlanFor(show, fragment)) return;
