@@ -463,6 +463,12 @@ export function startPages(root: HTMLElement, entry: string, navHooks: NavHooks)
   popListener = (ev) => {
     pops++;
     const st = ev.state as HistoryState | null;
+    // An address typed or pasted into the running app makes an entry of the browser's own, without a state.
+    const typed = st ? null : parseAddress(location.hash);
+    if (typed && typed.file !== entry && pageDefs().get(typed.file)?.addressable !== false) {
+      void enqueue(() => openTypedAddress(typed));
+      return;
+    }
     const target = st?.orvPage ?? entry;
     const depth = st?.depth ?? 0;
     void enqueue(async () => {
@@ -482,6 +488,15 @@ export function startPages(root: HTMLElement, entry: string, navHooks: NavHooks)
   window.addEventListener('pagehide', unloadListener);
   document.addEventListener('visibilitychange', unloadListener);
   return enqueue(() => show(entry, 0, false, st?.orvPage === entry ? readView(st.view) : undefined));
+}
+
+/** Opens the screen an address typed into the running app names, in the entry the browser made for it, above the screen it left. */
+async function openTypedAddress(named: { file: string; kept: Record<string, string> }): Promise<void> {
+  hooks?.restore?.(publicKept(named.kept));
+  const depth = (current?.depth ?? 0) + 1;
+  const all = { ...(hooks?.save?.() ?? {}) };
+  history.replaceState({ orvPage: named.file, depth, kept: all } satisfies HistoryState, '', pageAddress(named.file, all, hooks?.privateKeys));
+  await show(named.file, depth, false);
 }
 
 /** True while the address named a screen at start that has not been opened yet. */

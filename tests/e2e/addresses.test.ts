@@ -161,6 +161,14 @@ describe('every screen has an address', () => {
     await page.locator('#event_page').waitFor();
     expect(hash(page)).toBe('');
 
+    // The shared address pasted into the running app opens its screen, and Back comes home again.
+    await page.goto(shared.url);
+    const pasted = await shown(page, 'exhibitor_profile_page');
+    await expect.poll(() => pasted.locator('.exh_company').textContent()).toBe(shared.name);
+    await page.goBack();
+    await shown(page, 'event_page');
+    expect(hash(page)).toBe('');
+
     expect(errors).toEqual([]);
     await context.close();
   });
