@@ -1,15 +1,24 @@
 /**
  * The change summary of a build: what visitors will get with the new data
  * version compared with the previous build in the same directory (exhibitors
- * added, removed and changed, sessions added, removed and moved, files
- * written anew or removed). The builder keeps a small snapshot of the content
- * in its state file to compare against.
+ * added, removed and changed, stands added and removed, sessions added,
+ * removed and moved, files written anew or removed). The builder keeps a
+ * small snapshot of the content in its state file to compare against.
  */
+import { createHash } from 'node:crypto';
 
 export interface ExhibitorMark {
   name: string;
   /** Digest of the company's row, stands and profiles. */
   hash: string;
+}
+
+/** One stand of one company in one show. */
+export interface StandMark {
+  loginID: string;
+  name: string;
+  show: string;
+  standno: string;
 }
 
 export interface SessionMark {
@@ -21,6 +30,8 @@ export interface SessionMark {
 
 export interface Snapshot {
   exhibitors: Record<string, ExhibitorMark>;
+  /** By `standKey`; absent in the state of builds made before stands were compared. */
+  stands?: Record<string, StandMark>;
   sessions: Record<string, SessionMark>;
   /** Published path to a digest of its content. */
   files: Record<string, string>;
@@ -30,6 +41,7 @@ export interface ChangeSummary {
   version: number;
   previousVersion: number | null;
   exhibitors: { added: string[]; removed: string[]; changed: string[]; total: number };
+  stands: { added: string[]; removed: string[]; total: number };
   sessions: { added: string[]; removed: string[]; moved: string[]; total: number };
   files: { written: string[]; removed: string[] };
 }
@@ -38,6 +50,21 @@ export interface ChangeSummary {
 const LIST_LIMIT = 20;
 
 const label = (id: string, name: string) => `${id} ${JSON.stringify(name)}`;
+
+export const standKey = (s: Pick<StandMark, 'loginID' | 'show' | 'standno'>) => `${s.loginID}\u0000${s.show}\u0000${s.standno}`;
+
+/**
+ * The digest of every file a build publishes, by path. Dot files (the state,
+ * this summary, the nginx configuration) are never served, so no CDN holds them.
+ */
+export function fileMarks(files: ReadonlyMap<string, string | Buffer>): Record<string, string> {
+  const marks: Record<string, string> = {};
+  for (const [name, data] of files) {
+    if (name.split('/').some((s) => s.startsWith('.'))) continue;
+    marks[name] = createHash('sha1').update(data).digest('base64url');
+  }
+  return marks;
+}
 
 function when(s: SessionMark): string {
   const t = (v: string | null) => (v === null ? '?' : v.replace(/:00$/, ''));
@@ -48,12 +75,23 @@ export function summariseChanges(prev: { version: number; snapshot: Snapshot } |
   const pe = prev?.snapshot.exhibitors ?? {};
   const ps = prev?.snapshot.sessions ?? {};
   const pf = prev?.snapshot.files ?? {};
+  const nt = next.stands ?? {};
+  // A state written before stands were kept says nothing about them: compare none rather than call all of them new.
+  const pt = prev ? (prev.snapshot.stands ?? nt) : {};
   const ids = (o: object) => Object.keys(o).sort();
   const exhibitors = {
     added: ids(next.exhibitors).filter((id) => !(id in pe)).map((id) => label(id, next.exhibitors[id].name)),
     removed: ids(pe).filter((id) => !(id in next.exhibitors)).map((id) => label(id, pe[id].name)),
-    changed: ids(next.exhibitors).filter((id) => id in pe && pe[id].hash !== next.exhibitors[id].hash).map((id) => label(id, next.exhibitors[id].name)),
+    changed: ids(next.exhibitors)
+      .filter((id) => id in pe && pe[id].hash !== next.exhibitors[id].hash)
+      .map((id) => (pe[id].name === next.exhibitors[id].name ? label(id, next.exhibitors[id].name) : `${label(id, pe[id].name)} → ${JSON.stringify(next.exhibitors[id].name)}`)),
     total: Object.keys(next.exhibitors).length,
+  };
+  const stand = (s: StandMark) => `${label(s.loginID, s.name)} ${s.standno} (${s.show})`;
+  const stands = {
+    added: ids(nt).filter((k) => !(k in pt)).map((k) => stand(nt[k])),
+    removed: ids(pt).filter((k) => !(k in nt)).map((k) => stand(pt[k])),
+    total: Object.keys(nt).length,
   };
   const sessions = {
     added: ids(next.sessions).filter((id) => !(id in ps)).map((id) => `${JSON.stringify(next.sessions[id].title)} ${when(next.sessions[id])}`),
@@ -67,7 +105,7 @@ export function summariseChanges(prev: { version: number; snapshot: Snapshot } |
     written: ids(next.files).filter((f) => pf[f] !== next.files[f]),
     removed: ids(pf).filter((f) => !(f in next.files)),
   };
-  return { version, previousVersion: prev?.version ?? null, exhibitors, sessions, files };
+  return { version, previousVersion: prev?.version ?? null, exhibitors, stands, sessions, files };
 }
 
 function list(title: string, items: string[]): string[] {
@@ -86,6 +124,7 @@ export function formatChanges(c: ChangeSummary): string {
         : `Version ${c.version} (visitors have ${c.previousVersion}):`;
   if (c.previousVersion === null || c.previousVersion === c.version) return `${head}\n`;
   const e = c.exhibitors;
+  const t = c.stands;
   const s = c.sessions;
   return [
     head,
@@ -93,13 +132,17 @@ export function formatChanges(c: ChangeSummary): string {
     ...list('added', e.added),
     ...list('removed', e.removed),
     ...list('changed', e.changed),
+    `Stands: ${t.added.length} added, ${t.removed.length} removed (${t.total} in all).`,
+    ...list('added', t.added),
+    ...list('removed', t.removed),
     `Sessions: ${s.added.length} added, ${s.removed.length} removed, ${s.moved.length} moved (${s.total} in all).`,
     ...list('added', s.added),
     ...list('removed', s.removed),
     ...list('moved', s.moved),
     `Files: ${c.files.written.length} written anew, ${c.files.removed.length} removed.`,
-    ...list('written', c.files.written),
-    ...list('removed', c.files.removed),
+    // What a CDN in front of the directory must be told to refresh: every file, one a line, never cut short.
+    ...c.files.written.map((f) => `  written: ${f}`),
+    ...c.files.removed.map((f) => `  removed: ${f}`),
     '',
   ].join('\n');
 }

@@ -13,7 +13,7 @@ import path from 'node:path';
 import { PNG } from 'pngjs';
 import { FEEDS, MARKERS, MEDIA_MANIFESTS, PORTAL_ADDRESS_TOKEN, STATEMENT_FEED, showFeedPath } from '../../src/protocol.ts';
 import { allColumns, DEVICE_OWNED_TABLES, TABLES } from '../../src/shell/schema.ts';
-import { formatChanges, summariseChanges, type ChangeSummary, type ExhibitorMark, type SessionMark, type Snapshot } from './changes.ts';
+import { fileMarks, formatChanges, standKey, summariseChanges, type ChangeSummary, type ExhibitorMark, type SessionMark, type Snapshot, type StandMark } from './changes.ts';
 import { renderFloorplan } from './floorplan.ts';
 import { NGINX_FILE, nginxConfig, staticFiles } from './static.ts';
 import { deleteStatement, insertStatement, updateStatement, type SqlValue } from './sql.ts';
@@ -183,6 +183,7 @@ interface Rendered {
   /** The show and its member shows. */
   shows: string[];
   exhibitorMarks: Record<string, ExhibitorMark>;
+  standMarks: Record<string, StandMark>;
   sessionMarks: Record<string, SessionMark>;
 }
 
@@ -259,6 +260,11 @@ function assemble(show: ShowDescription, baseUrl: string): Rendered {
     exhibitorMarks[login] = { name: String(row.companyname ?? ''), hash: digest([row, own, ownProfiles.map((p) => [p.mshowid, p.categoryno]), e.logo_file ?? null]) };
   });
   for (const s of stands) insert('exhibitorstand', s);
+  const standMarks: Record<string, StandMark> = {};
+  for (const s of stands) {
+    const mark = { loginID: String(s.loginID), name: exhibitorMarks[String(s.loginID)].name, show: String(s.mshowid), standno: String(s.standno ?? '') };
+    standMarks[standKey(mark)] = mark;
+  }
   marker('get_featured_exhibitors_images');
 
   let floorplanHtml: string | null = null;
@@ -449,6 +455,7 @@ function assemble(show: ShowDescription, baseUrl: string): Rendered {
     mainShow: main,
     shows: [main, ...exhibitorShows.filter((s) => s !== main)],
     exhibitorMarks,
+    standMarks,
     sessionMarks,
     render(version: number) {
       const out = new Map(text);
@@ -525,18 +532,17 @@ export async function buildPortal(show: ShowDescription, outDir: string, opts: B
   const version = !prev ? 1 : changed ? prev.version + 1 : prev.version;
 
   const published = new Map<string, string | Buffer>([...rendered.render(version), ...binaries]);
-  const fileMarks: Record<string, string> = {};
-  for (const [name, data] of published) fileMarks[name] = digest(data);
-  const snapshot: Snapshot = { exhibitors: rendered.exhibitorMarks, sessions: rendered.sessionMarks, files: fileMarks };
-  const changes = summariseChanges(prev ? { version: prev.version, snapshot: prev.snapshot ?? { exhibitors: {}, sessions: {}, files: {} } } : null, snapshot, version);
-  const changesText = formatChanges(changes);
-
   const final = new Map(published);
   if (opts.static) {
     const upcoming = published.get(`Mobile_App/upcoming/${rendered.mainShow.toLowerCase()}.json`) as string;
     for (const [name, data] of staticFiles(published, rendered.shows, upcoming)) final.set(name, data);
     final.set(NGINX_FILE, nginxConfig({ root: out, prefix: new URL(baseUrl).pathname, mainShow: rendered.mainShow, appDir: opts.appDir ? path.resolve(opts.appDir) : undefined }));
   }
+  // Every file served counts, the static copies and .gz files too: the summary is what a CDN is told to refresh.
+  const snapshot: Snapshot = { exhibitors: rendered.exhibitorMarks, stands: rendered.standMarks, sessions: rendered.sessionMarks, files: fileMarks(final) };
+  const changes = summariseChanges(prev ? { version: prev.version, snapshot: prev.snapshot ?? { exhibitors: {}, sessions: {}, files: {} } } : null, snapshot, version);
+  const changesText = formatChanges(changes);
+
   if (changed) final.set(CHANGES_FILE, changesText);
   else if (prev?.files.includes(CHANGES_FILE)) final.set(CHANGES_FILE, await fs.readFile(path.join(out, CHANGES_FILE)).catch(() => Buffer.from(changesText)));
 

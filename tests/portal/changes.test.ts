@@ -18,6 +18,7 @@ afterEach(async () => {
 
 const snap = (over: Partial<Snapshot> = {}): Snapshot => ({
   exhibitors: { E1: { name: 'Acme', hash: 'a' }, E2: { name: 'Bolt', hash: 'b' } },
+  stands: { 'E1\u0000S1\u0000A1': { loginID: 'E1', name: 'Acme', show: 'S1', standno: 'A1' }, 'E1\u0000S1\u0000A2': { loginID: 'E1', name: 'Acme', show: 'S1', standno: 'A2' } },
   sessions: { '1': { title: 'Opening', start: '2027-06-01 10:00:00', end: '2027-06-01 11:00:00', day: 1 } },
   files: { 'a.js': 'x' },
   ...over,
@@ -25,11 +26,17 @@ const snap = (over: Partial<Snapshot> = {}): Snapshot => ({
 
 describe('change summary', () => {
   it.each([
-    { name: 'nothing changed', next: snap(), want: { exhibitors: { added: [], removed: [], changed: [] }, sessions: { added: [], removed: [], moved: [] }, files: { written: [], removed: [] } } },
+    { name: 'nothing changed', next: snap(), want: { exhibitors: { added: [], removed: [], changed: [] }, stands: { added: [], removed: [] }, sessions: { added: [], removed: [], moved: [] }, files: { written: [], removed: [] } } },
     {
-      name: 'an exhibitor added, one removed, one changed',
+      name: 'an exhibitor added, one removed, one renamed',
       next: snap({ exhibitors: { E1: { name: 'Acme Ltd', hash: 'a2' }, E3: { name: 'Cork', hash: 'c' } } }),
-      want: { exhibitors: { added: ['E3 "Cork"'], removed: ['E2 "Bolt"'], changed: ['E1 "Acme Ltd"'] } },
+      want: { exhibitors: { added: ['E3 "Cork"'], removed: ['E2 "Bolt"'], changed: ['E1 "Acme" → "Acme Ltd"'] } },
+    },
+    { name: 'an exhibitor changed under the same name', next: snap({ exhibitors: { E1: { name: 'Acme', hash: 'a' }, E2: { name: 'Bolt', hash: 'b2' } } }), want: { exhibitors: { changed: ['E2 "Bolt"'] } } },
+    {
+      name: 'a stand removed and one added',
+      next: snap({ stands: { 'E1\u0000S1\u0000A1': { loginID: 'E1', name: 'Acme', show: 'S1', standno: 'A1' }, 'E2\u0000S2\u0000B7': { loginID: 'E2', name: 'Bolt', show: 'S2', standno: 'B7' } } }),
+      want: { stands: { added: ['E2 "Bolt" B7 (S2)'], removed: ['E1 "Acme" A2 (S1)'], total: 2 } },
     },
     {
       name: 'a session moved and one added',
@@ -40,6 +47,11 @@ describe('change summary', () => {
     { name: 'a file replaced and one removed', next: snap({ files: { 'b.png': 'y' } }), want: { files: { written: ['b.png'], removed: ['a.js'] } } },
   ])('$name', ({ next, want }) => {
     expect(summariseChanges({ version: 1, snapshot: snap() }, next, 2)).toMatchObject(want);
+  });
+
+  it('compares no stands against the state of a build that kept none', () => {
+    const { stands: _none, ...old } = snap();
+    expect(summariseChanges({ version: 1, snapshot: old }, snap(), 2).stands).toEqual({ added: [], removed: [], total: 2 });
   });
 
   it('reads as a few plain lines', () => {
@@ -61,7 +73,7 @@ describe('change summary', () => {
     next.exhibitors!.pop();
     next.conferences![0].sessions![0].session_starttime = '2027-06-01 10:30:00';
     const r = await buildPortal(next, dir, opts);
-    expect(r.changes.exhibitors.changed).toEqual(['L0 "Renamed"']);
+    expect(r.changes.exhibitors.changed).toEqual([`L0 ${JSON.stringify(fixtureShow().exhibitors![0].row.companyname)} → "Renamed"`]);
     expect(r.changes.exhibitors.removed).toHaveLength(1);
     expect(r.changes.sessions.moved).toHaveLength(1);
     expect(r.changes.files.written).toContain('Mobile_App/Push_Updates/FIX27/event_data_newversion_3.js');
@@ -71,6 +83,27 @@ describe('change summary', () => {
     const again = await buildPortal(next, dir, opts);
     expect(again.changesText).toBe('No change: visitors keep version 2.\n');
     expect(await readFile(path.join(dir, CHANGES_FILE), 'utf8')).toBe(text);
+  });
+
+  it('names every published file that changed, the static copies and .gz files too, and a removed stand', async () => {
+    const opts = { readAsset: readFixtureAsset, static: true, baseUrl: 'http://127.0.0.1:8080/portal/' };
+    const first = fixtureShow();
+    first.exhibitors![2].stands.push({ mshowid: 'FIXA27', standno: 'S2b' });
+    await buildPortal(first, dir, opts);
+    const renamed = fixtureShow();
+    renamed.exhibitors![0].row.companyname = 'Renamed';
+    const r = await buildPortal(renamed, dir, opts);
+    const feed = 'Mobile_App/Push_Updates/FIX27/event_data_newversion_3.js';
+    const copy = feed.replace('FIX27', 'fix27');
+    expect(r.changes.files).toEqual({
+      written: [copy, `${copy}.gz`, feed, `${feed}.gz`, 'Mobile_App/Push_Updates/mobile_shows.json', 'Mobile_App/Push_Updates/mobile_shows.php'].sort(),
+      removed: [],
+    });
+    expect(r.changes.stands.removed).toEqual([`L2 ${JSON.stringify(first.exhibitors![2].row.companyname)} S2b (FIXA27)`]);
+    const lines = r.changesText.split('\n');
+    expect(lines).toContain('Files: 6 written anew, 0 removed.');
+    expect(lines).toContain(`  written: ${copy}.gz`);
+    expect(lines).toContain('Stands: 0 added, 1 removed (8 in all).');
   });
 });
 
