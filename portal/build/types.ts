@@ -63,6 +63,12 @@ export interface Speaker {
   /** `speakers` columns; `speaker_pic` names the picture. */
   row: Row;
   picture?: PictureRef;
+  /**
+   * Set by the import on a speaker it lists again in another conference where
+   * they speak: the id of the row it repeats. The next import makes such
+   * copies afresh from that row.
+   */
+  copy_of?: number;
 }
 
 export interface Conference {
@@ -125,6 +131,11 @@ export interface ShowDescription {
   /** `categories` rows; `mshowid` defaults to the only show. */
   categories?: Row[];
   conferences?: Conference[];
+  /**
+   * The largest session id the show has ever given, kept by the import so
+   * that a removed session's id is never given to another one.
+   */
+  last_session_id?: number;
   maps?: PictureRow[];
   sponsors?: PictureRow[];
   modules?: DynamicModule[];

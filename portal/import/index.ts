@@ -15,7 +15,10 @@ import { FeedValueError, insertStatement } from '../build/sql.ts';
 import type { Conference, Exhibitor, Row, ShowDescription, Speaker } from '../build/types.ts';
 import { kindOfSheet, SHEET_KINDS, SHEET_TABLE, type SheetKind } from './columns.ts';
 import { readSpreadsheet, SpreadsheetError, type Grid } from './read.ts';
+import { PreviousShowError, readPreviousShow } from './previous.ts';
 import { faults, type ReportEntry } from './report.ts';
+import { keepSessionIds, NO_ID_COLUMN_NOTE, sessionHistory, type SessionHistory } from './session-ids.ts';
+import { copyIds, placeSpeakers } from './speakers.ts';
 import { readTable, type SheetRow, type Table } from './table.ts';
 
 export { formatReport } from './report.ts';
@@ -282,10 +285,17 @@ function dayNumber(start: string, firstDay: string | null | undefined): number |
   return Number.isFinite(ms) ? Math.round(ms / 86_400_000) + 1 : null;
 }
 
-async function mergeProgramme(ctx: Context, show: ShowDescription, sessions: Table | null, speakers: Table | null): Promise<void> {
+/** What earlier descriptions say about the programme's ids. */
+interface ProgrammeHistory {
+  sessions: SessionHistory;
+  speakerCopies: Map<string, number>;
+}
+
+async function mergeProgramme(ctx: Context, show: ShowDescription, sessions: Table | null, speakers: Table | null, history: ProgrammeHistory): Promise<void> {
   const confs = show.conferences ?? [];
   numberConferences(confs);
   const speakerIds = new Set<number>();
+  const speakerLines = new Map<number, number>();
   if (speakers) {
     for (const c of confs) c.speakers = [];
     const seen = new Map<number, number>();
@@ -299,7 +309,10 @@ async function mergeProgramme(ctx: Context, show: ShowDescription, sessions: Tab
       const pic = await picture(ctx, speakers, r, 'speaker_pic');
       const { conference_id: _drop, ...row } = r.values;
       if (!fitsFeed(ctx, speakers, r, row)) continue;
-      if (typeof row.id === 'number') speakerIds.add(row.id);
+      if (typeof row.id === 'number') {
+        speakerIds.add(row.id);
+        speakerLines.set(row.id, r.line);
+      }
       const s: Speaker = { row, ...(pic ? { picture: pic } : {}) };
       (conf.speakers ??= []).push(s);
     }
@@ -346,6 +359,26 @@ async function mergeProgramme(ctx: Context, show: ShowDescription, sessions: Tab
       }
       if (!fitsFeed(ctx, sessions, r, row)) continue;
       (conf.sessions ??= []).push(row);
+    }
+    if (sessions.rows.length > 0 && !sessions.rows[0].headers.has('id')) {
+      ctx.report.push({ sheet: sessions.label, message: NO_ID_COLUMN_NOTE, effect: 'note' });
+      show.last_session_id = keepSessionIds(confs, history.sessions);
+    } else {
+      const given = confs.flatMap((c) => (c.sessions ?? []).map((s) => s.id)).filter((v): v is number => typeof v === 'number');
+      show.last_session_id = Math.max(history.sessions.highest, ...given);
+    }
+  }
+  if (sessions || speakers) {
+    for (const p of placeSpeakers(confs, history.speakerCopies)) {
+      const id = Number(p.speaker.row.id);
+      const line = speakers ? speakerLines.get(id) : undefined;
+      const titles = p.also.map((c) => JSON.stringify(String(c.row.title ?? c.row.id))).join(', ');
+      ctx.report.push({
+        sheet: line !== undefined && speakers ? speakers.label : (sessions?.label ?? speakers!.label),
+        ...(line !== undefined ? { row: line } : {}),
+        message: `the speaker ${id} ${JSON.stringify(p.speaker.row.speaker_name ?? '')} of ${JSON.stringify(String(p.home.row.title ?? p.home.row.id))} also speaks in ${titles}: listed there too, so those sessions name their speaker`,
+        effect: 'note',
+      });
     }
   }
 }
@@ -412,6 +445,19 @@ export async function prepareImport(opts: ImportOptions): Promise<Omit<ImportRes
     throw new ImportError(`cannot read the show description ${opts.show}: ${err instanceof Error ? err.message : String(err)}`, { cause: err });
   }
   rebase(show, path.dirname(showFile), outDir);
+  // The ids visitors hold come from the description this import replaces; read before the sheets replace its parts.
+  let previous: ShowDescription | null = null;
+  try {
+    previous = await readPreviousShow(opts.out, opts.show);
+  } catch (err) {
+    if (!(err instanceof PreviousShowError)) throw err;
+    report.push({ sheet: path.basename(opts.out), message: `the show description this import replaces: ${err.message}; session and speaker ids follow ${path.basename(opts.show)} instead`, effect: 'note' });
+  }
+  const base = structuredClone(show);
+  const history: ProgrammeHistory = {
+    sessions: sessionHistory(previous ?? base, previous ? [base] : []),
+    speakerCopies: copyIds(previous ? [previous, base] : [base]),
+  };
 
   const grids = await gridsOf(opts, report);
   const sheetDir = path.dirname(path.resolve(opts.workbook ?? Object.values(opts.files ?? {})[0] ?? opts.show));
@@ -449,7 +495,7 @@ export async function prepareImport(opts: ImportOptions): Promise<Omit<ImportRes
   const known = tables.has('profiles') ? new Set((show.categories ?? []).map((c) => `${String(c.mshowid ?? ctx.defaultShow)}\0${String(c.categoryno)}`)) : null;
   const exh = tables.get('exhibitors');
   if (exh) show.exhibitors = await mergeExhibitors(ctx, exh, tables.get('stands') ?? null, tables.get('profiles') ?? null, known);
-  await mergeProgramme(ctx, show, tables.get('sessions') ?? null, tables.get('speakers') ?? null);
+  await mergeProgramme(ctx, show, tables.get('sessions') ?? null, tables.get('speakers') ?? null, history);
 
   // Floor-plan stands of companies that are no longer listed would fail the build.
   if (show.floorplan && exh) {
