@@ -69,6 +69,19 @@ export function asDatabase(db: OoDb): Database & SqlTx {
         throw err;
       }
     },
+    // A nested part as the queue runs one: SAVEPOINT, the body, RELEASE (ROLLBACK TO first on failure).
+    savepoint: async <T>(body: (tx: SqlTx) => Promise<T>) => {
+      db.exec('SAVEPOINT bench_part');
+      try {
+        const out = await body(self);
+        db.exec('RELEASE bench_part');
+        return out;
+      } catch (err) {
+        db.exec('ROLLBACK TO bench_part');
+        db.exec('RELEASE bench_part');
+        throw err;
+      }
+    },
     applyFeed: () => Promise.reject(new Error('not here')),
     applyFeedFrom: () => Promise.reject(new Error('not here')),
     close: async () => undefined,

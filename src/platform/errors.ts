@@ -28,9 +28,23 @@ export class FileNotSharedError extends Error {
   }
 }
 
-/** A transaction was asked for inside another transaction's body, where it would wait for itself for ever. */
-export class NestedTransactionError extends Error {
-  override name = 'NestedTransactionError';
+/**
+ * A transaction's body (with its savepoints) had not ended when its time was
+ * up, most likely waiting for a request on the database itself, which waits
+ * for the transaction: it was rolled back so the requests behind it can run.
+ */
+export class TransactionTimeoutError extends Error {
+  override name = 'TransactionTimeoutError';
+  constructor(
+    readonly timeoutMs: number,
+    options?: ErrorOptions,
+  ) {
+    super(
+      `transaction rolled back: its body had not ended after ${timeoutMs} ms ` +
+        '(inside a body, use its tx: a request on the database itself waits until the transaction has ended)',
+      options,
+    );
+  }
 }
 
 /** An HTTP request that did not bring what was asked for: `status` is the HTTP status or the kind of failure. */
@@ -82,7 +96,6 @@ export function decodeError(e: EncodedError): Error {
   let err: Error;
   if (e.name === 'DatabaseError' && typeof e.code === 'number') err = new DatabaseError(e.message, e.code, e.codeName ?? '', options);
   else if (e.name === 'HttpError') err = new HttpError(e.message, e.status ?? '', options);
-  else if (e.name === 'NestedTransactionError') err = new NestedTransactionError(e.message, options);
   else {
     err = new Error(e.message, options);
     err.name = e.name;

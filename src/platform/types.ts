@@ -13,10 +13,27 @@ export interface RunResult {
   lastInsertRowid: number;
 }
 
-/** Statements inside one queued transaction. */
+/**
+ * The handle a transaction's body is given: the one way to the database from
+ * inside it. Its statements run one at a time, in the order asked. A request
+ * on the `Database` itself made there waits in the queue until the
+ * transaction has ended, so a body that awaits one runs into its time limit
+ * (`TransactionTimeoutError`). Anything asked of a handle after its
+ * transaction (or savepoint) has ended is refused.
+ */
 export interface SqlTx {
   run(sql: string, params?: readonly SqlValue[]): Promise<RunResult>;
   all<T extends object = Row>(sql: string, params?: readonly SqlValue[]): Promise<T[]>;
+  /**
+   * Runs `body` as a nested part of this transaction (SAVEPOINT … RELEASE),
+   * in its turn among this handle's statements; its own statements go through
+   * the handle it is given, not this one (which waits for the part to end).
+   * When it fails, only its own writes are undone (ROLLBACK TO) and the
+   * promise rejects; the transaction keeps its other writes unless its body
+   * lets the failure through. The transaction commits only once every part
+   * it started has ended, awaited or not.
+   */
+  savepoint<T>(body: (tx: SqlTx) => Promise<T>): Promise<T>;
 }
 
 /**
@@ -111,8 +128,12 @@ export interface Database {
   /**
    * Queues a transaction. Transactions run one at a time in the order requested,
    * each as BEGIN … COMMIT, rolled back when the body throws or a statement fails.
-   * Resolves with the body's value after COMMIT; rejects after ROLLBACK.
-   * Asked for from inside a body, it rejects at once with `NestedTransactionError`.
+   * Resolves with the body's value after COMMIT; rejects after ROLLBACK. Every
+   * request on the database (this, `all`, a feed, `close`) takes its turn in
+   * the queue, also when made from inside a body: a nested part goes through
+   * `tx.savepoint`. A body that, with its parts, has not ended within the
+   * queue's time limit (30 s) is rolled back and rejects with
+   * `TransactionTimeoutError`, so the requests behind it run.
    */
   transaction<T>(body: (tx: SqlTx) => Promise<T>): Promise<T>;
   /** One read statement, in its turn in the queue (atomic on its own, one round trip). */

@@ -1,10 +1,11 @@
 /**
  * Creation and upgrade of the app's tables. The creation transaction makes any
  * missing table and index and, for each column upgrade whose text is not found
- * in the stored creation statements of its table (indexes included), requests
- * a transaction of its own; the queue runs those after the creation commits
- * and before anything later. The stored statements are read in one query, so
- * a start with every table in place costs one round trip, not one per table,
+ * in the stored creation statements of its table (indexes included), runs the
+ * upgrade as a savepoint of its own inside it: one failing upgrade is logged
+ * and undone alone, the others and the creation still commit, and all of it
+ * before anything later. The stored statements are read in one query, so a
+ * start with every table in place costs one round trip, not one per table,
  * and no transaction at all (`ensureSchema`).
  */
 import type { Database, SqlTx } from '../platform/types.ts';
@@ -44,7 +45,7 @@ export function missingUpgrades(stored: readonly StoredEntry[]): typeof UPGRADES
   return UPGRADES.filter((up) => !stored.some((e) => sameName(e.tbl_name, up.table) && e.sql !== null && e.sql.includes(up.lookFor)));
 }
 
-export async function populateDB(tx: SqlTx, db: Database): Promise<void> {
+export async function populateDB(tx: SqlTx): Promise<void> {
   let stored = await tx.all<StoredEntry>(MASTER_SQL);
   const missing = missingStatements(stored);
   for (const sql of missing.tables) await tx.run(sql);
@@ -53,7 +54,7 @@ export async function populateDB(tx: SqlTx, db: Database): Promise<void> {
   // What was just made is judged as SQLite stored it.
   if (missing.tables.length || missing.indexes.length) stored = await tx.all<StoredEntry>(MASTER_SQL);
   for (const up of missingUpgrades(stored)) {
-    db.transaction((utx) => utx.run(`ALTER TABLE ${up.table} ADD COLUMN ${up.column} ${up.type}`)).then(
+    await tx.savepoint((utx) => utx.run(`ALTER TABLE ${up.table} ADD COLUMN ${up.column} ${up.type}`)).then(
       () => log().log(`SUCCESS Alter${up.logSuffix}`),
       (err: unknown) => log().error(`ERROR Alter${up.logSuffix}`, ' ', err),
     );
@@ -73,5 +74,5 @@ export function schemaComplete(stored: readonly StoredEntry[]): boolean {
  */
 export async function ensureSchema(db: Database): Promise<void> {
   if (schemaComplete(await db.all<StoredEntry>(MASTER_SQL))) return;
-  await db.transaction((tx) => populateDB(tx, db));
+  await db.transaction((tx) => populateDB(tx));
 }

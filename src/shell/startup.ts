@@ -1,6 +1,6 @@
 /**
  * Start-up: when the device reports ready, open `orvdb.db`, run the creation
- * transaction when anything is missing (it queues the column upgrades), install the external-link
+ * transaction when anything is missing (the column upgrades run inside it), install the external-link
  * rule and ask for the app's version; once creation has committed, hand over
  * to the step the composition root names (the show registration).
  */

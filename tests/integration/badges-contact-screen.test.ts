@@ -226,7 +226,7 @@ describe('the note, rating and tags of a contact', () => {
       }),
       () => undefined,
     );
-    await t.db.transaction((tx) => populateDB(tx, t.db));
+    await t.db.transaction((tx) => populateDB(tx));
     await startPages(document.getElementById('page_container')!, 'home', { header: subpageHeader, onError: () => undefined });
     await openList();
     expect(listNames()).toEqual(["Jane O’Neil-Smith", 'Keep me']);

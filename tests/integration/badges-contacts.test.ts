@@ -275,7 +275,7 @@ describe('the saved badges screen', () => {
       feedJob({ records: ['DELETE FROM qr_contacts', "UPDATE qr_contacts SET name = 'gone'", 'DROP TABLE qr_contacts'], progressEvery: 10 }),
       () => undefined,
     ).catch(() => undefined);
-    await t.db.transaction((tx) => populateDB(tx, t.db));
+    await t.db.transaction((tx) => populateDB(tx));
     expect(await contactRows()).toEqual(before);
   });
 });

@@ -36,7 +36,7 @@ let db: Database;
 beforeAll(async () => {
   initApp(createNodeBridge(), 'http://127.0.0.1:9/');
   db = await openDb();
-  await db.transaction((tx) => populateDB(tx, db));
+  await db.transaction((tx) => populateDB(tx));
   await db.all('SELECT 1');
   await seed(db, 'Exhibitors', [
     ...COMPANIES.map(([loginID, companyname, country]) => ({ loginID, companyname, country, logo: null, password: 'secret' })),
@@ -212,7 +212,7 @@ describe('directory indexes and the column upgrades', () => {
       await tx.run(createStatement(TABLES.find((t) => t.name === 'exhibitorproductprofile')!));
       for (const sql of DIRECTORY_INDEXES) await tx.run(sql);
     });
-    await old.transaction((tx) => populateDB(tx, old));
+    await old.transaction((tx) => populateDB(tx));
     await old.all('SELECT 1');
     const cols = await old.all<{ name: string }>("SELECT name FROM pragma_table_info('exhibitorstand')");
     expect(cols.map((c) => c.name)).toContain('featured');

@@ -78,7 +78,7 @@ async function run(db: Database, c: Cmd, model: Kept[]) {
     storeObject().mshowid = c.show;
     await writeRegistration(c.show, true);
   } else {
-    await db.transaction((tx) => populateDB(tx, db));
+    await db.transaction((tx) => populateDB(tx));
     await db.all('SELECT 1');
   }
 }

@@ -187,7 +187,7 @@ describe('saved items', () => {
             storeObject().mshowid = show;
             await writeRegistration(show, true);
           } else {
-            await db.transaction((tx) => populateDB(tx, db));
+            await db.transaction((tx) => populateDB(tx));
             await db.all('SELECT 1');
           }
           expect(await savedRows()).toEqual(modelRows(model));

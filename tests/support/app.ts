@@ -36,7 +36,7 @@ export async function bootTestApp(opts: NodeBridgeOptions & { portalBaseUrl?: st
   await app.pages;
   // The tables as start-up creates them; the show registration is left to each test.
   const db = await openDb();
-  await db.transaction((tx) => populateDB(tx, db));
+  await db.transaction((tx) => populateDB(tx));
   await db.all('SELECT 1');
   await startSearchIndex();
   const settle = async () => {

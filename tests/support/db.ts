@@ -7,8 +7,7 @@ import { populateDB } from '../../src/shell/populate.ts';
 export async function freshDatabase(): Promise<Database> {
   initApp(createNodeBridge(), 'http://127.0.0.1:9/');
   const db = await openDb();
-  await db.transaction((tx) => populateDB(tx, db));
-  await db.all('SELECT 1'); // the upgrades queued behind creation have run
+  await db.transaction((tx) => populateDB(tx));
   return db;
 }
 

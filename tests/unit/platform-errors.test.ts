@@ -2,7 +2,7 @@ import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { fetchBytes } from '../../src/platform/fetch-json.ts';
-import { DatabaseError, HttpError, NestedTransactionError, decodeError, encodeError, toMessage } from '../../src/platform/errors.ts';
+import { DatabaseError, HttpError, decodeError, encodeError, toMessage } from '../../src/platform/errors.ts';
 import { createDevLog } from '../../src/platform/log.ts';
 
 describe('toMessage', () => {
@@ -23,7 +23,6 @@ describe('errors across the worker boundary', () => {
   it.each([
     ['database', new DatabaseError('constraint failed', 2067, 'SQLITE_CONSTRAINT_UNIQUE'), DatabaseError, { code: 2067, codeName: 'SQLITE_CONSTRAINT_UNIQUE' }],
     ['http', new HttpError('feed not fetched', '404'), HttpError, { status: '404' }],
-    ['nested', new NestedTransactionError('nested'), NestedTransactionError, {}],
     ['other', new RangeError('out of range'), Error, { name: 'RangeError' }],
   ])('a %s error keeps its class, fields, stack and cause through structured cloning', (_kind, err, cls, fields) => {
     const withCause = Object.assign(err, { cause: new Error('root cause') });

@@ -26,8 +26,7 @@ async function fresh() {
 }
 
 async function start(db: Database) {
-  await db.transaction((tx) => populateDB(tx, db));
-  await db.all('SELECT 1'); // the upgrades queued behind creation have run
+  await db.transaction((tx) => populateDB(tx));
 }
 
 const columnsOf = async (db: Database, table: string) =>
@@ -60,8 +59,9 @@ describe('database creation and upgrades', () => {
     const noting = (tx: SqlTx): SqlTx => ({
       run: (sql, params) => (statements.push(sql), tx.run(sql, params)),
       all: (sql, params) => (statements.push(sql), tx.all(sql, params)),
+      savepoint: (body) => (statements.push('savepoint'), tx.savepoint(body)),
     });
-    await db.transaction((tx) => populateDB(noting(tx), db));
+    await db.transaction((tx) => populateDB(noting(tx)));
     expect(statements).toEqual(['SELECT type, name, tbl_name, sql FROM sqlite_master']);
     await db.all('SELECT 1');
     expect(bridge.log.entries().filter((e) => e.text.includes('Alter'))).toEqual([]);
@@ -146,6 +146,19 @@ describe('database creation and upgrades', () => {
     expect(await db.all('SELECT loginID, featured FROM exhibitorstand')).toEqual([{ loginID: 'L1', featured: null }]);
   });
 
+  it('an upgrade that fails is logged and undone alone: the others and the creation still commit', async () => {
+    const { bridge, db } = await fresh();
+    // Upper case hides the column from the (case-sensitive) text check, so its ALTER meets a duplicate column.
+    await db.transaction((tx) => tx.run('CREATE TABLE shows (id INTEGER PRIMARY KEY ASC, mshowid text, STARTTIME text)'));
+    await start(db);
+    const alters = bridge.log.entries().filter((e) => e.text.includes('Alter')).map((e) => e.text.split(' ')[0]);
+    const starttime = UPGRADES.findIndex((u) => u.column === 'starttime');
+    expect(alters).toEqual(UPGRADES.map((_u, i) => (i === starttime ? 'ERROR' : 'SUCCESS')));
+    const shows = (await columnsOf(db, 'shows')).map(([n]) => n);
+    expect(shows).toEqual(['id', 'mshowid', 'STARTTIME', ...UPGRADES.filter((u) => u.table === 'shows' && u.column !== 'starttime').map((u) => u.column)]);
+    expect((await db.all<{ name: string }>("SELECT name FROM sqlite_master WHERE name = 'event_maps'")).length).toBe(1);
+  });
+
   it('counts a column as present when its name is part of another text of the creation statement', async () => {
     const { db } = await fresh();
     // "featured_logo" contains "featured"; "type_of" contains "type".
@@ -203,7 +216,7 @@ describe('transaction queue', () => {
     const { db } = await fresh();
     const order: string[] = [];
     const creation = db.transaction(async (tx) => {
-      await populateDB(tx, db);
+      await populateDB(tx);
       order.push('creation');
     });
     // Requested while creation runs, as the hand-over would after commit.

@@ -7,13 +7,19 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Database, DatabaseOpener } from '../types.ts';
 import { decodeError, encodeError } from '../errors.ts';
 import { SqlEngine, serveRequest } from './engine.ts';
-import { SerialDatabase } from './queue.ts';
+import { SerialDatabase, type QueueOptions } from './queue.ts';
 import { DEFAULT_HTTP_TIMEOUT_MS } from '../fetch-json.ts';
 
 let modulePromise: ReturnType<typeof sqlite3InitModule> | null = null;
 
-/** `httpTimeoutMs` answers the time-out of a feed fetched without one of its own (the worker's is 30 s). */
-export function nodeDatabaseOpener(httpTimeoutMs: () => number = () => DEFAULT_HTTP_TIMEOUT_MS): DatabaseOpener & { engines: Map<string, SqlEngine> } {
+/**
+ * `httpTimeoutMs` answers the time-out of a feed fetched without one of its own (the worker's is 30 s);
+ * `queue` sets the queue's own limits (a test's short transaction time-out).
+ */
+export function nodeDatabaseOpener(
+  httpTimeoutMs: () => number = () => DEFAULT_HTTP_TIMEOUT_MS,
+  queue: QueueOptions = {},
+): DatabaseOpener & { engines: Map<string, SqlEngine> } {
   const opened = new Map<string, Promise<Database>>();
   const engines = new Map<string, SqlEngine>();
   return {
@@ -37,7 +43,7 @@ export function nodeDatabaseOpener(httpTimeoutMs: () => number = () => DEFAULT_H
                 throw decodeError(structuredClone(encodeError(err)));
               }
             },
-          });
+          }, queue);
         })();
         opened.set(name, db);
       }
