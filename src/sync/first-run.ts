@@ -5,10 +5,11 @@
  * show record (`shows`) and the combined shows (`show_combined`), and starts
  * the full data download. Owns the writes of those three tables.
  */
+import { HttpError } from '../platform/errors.ts';
 import type { SqlValue } from '../platform/types.ts';
 import { app, log, openDb, storeObject } from '../shell/app.ts';
 import { checkConnection } from '../shell/connection.ts';
-import { HideLoader, HideLoaderFor, SetupLoader, UpdateLoader, loaderOwner } from '../shell/loaders.ts';
+import { HideLoader, HideLoaderFor, SetupLoader, UpdateLoader } from '../shell/loaders.ts';
 import { clearDownloadOffer, offerDownload } from '../shell/download-offer.ts';
 import { showSelected } from '../shell/events.ts';
 import { paintHeader } from '../shell/header.ts';
@@ -43,14 +44,23 @@ export function showRow(rec: FeedRecord): Record<string, SqlValue> {
 }
 
 /**
- * Runs the two jobs that follow a registration side by side; each logs its own
- * failure. Resolves when both have ended, the show's data download included.
+ * The portal gave no record of the show to register: nothing was written, so
+ * the previous registration and show stay stored. `status` is the fetch's
+ * failure (an HTTP status, `error`, `timeout`, `parsererror`…), null when the
+ * answer held no record of that show.
  */
-export async function startRegistrationJobs(): Promise<void> {
-  await Promise.all([
-    SyncThisEvents().catch((err: unknown) => log().error('SyncThisEvents failed ', err)),
-    CheckCombinedShows().catch((err: unknown) => log().error('CheckCombinedShows failed ', err)),
-  ]);
+export class ShowRecordError extends Error {
+  override name = 'ShowRecordError';
+  constructor(
+    readonly mshowid: string,
+    readonly status: string | null,
+    options?: ErrorOptions,
+  ) {
+    super(
+      status === null ? `the portal holds no record of show ${mshowid}` : `the record of show ${mshowid} could not be fetched (${status})`,
+      options,
+    );
+  }
 }
 
 function setShow(mshowid: string): void {
@@ -124,89 +134,101 @@ export async function FirstDownload(): Promise<void> {
     );
     return;
   }
-  for (const rec of mine) {
-    const mshowid = rec.mshowid as string;
-    setShow(mshowid);
-    await writeRegistration(mshowid, false).then(startRegistrationJobs, (err) => log().error('ERROR App reference', ' ', err));
-  }
+  for (const rec of mine) await SyncThisEvents(rec.mshowid as string);
 }
 
-/** Writes the one registration row; on a move to another show also empties `shows`, all in one transaction. */
-export async function writeRegistration(mshowid: string, clearShows: boolean): Promise<void> {
+/** Whether a feed record is the record of `mshowid` (ids are matched without regard to case, as the tables do). */
+const recordOf = (mshowid: string) => (rec: FeedRecord) =>
+  typeof rec.mshowid === 'string' && rec.mshowid.toLowerCase() === mshowid.toLowerCase();
+
+/**
+ * Replaces the registration (`app_reference`), the stored show records
+ * (`shows`) and, when given, the show's combined shows (`show_combined`) in one
+ * transaction, so a start finds either the previous show whole or the new one.
+ * Refuses records that hold none of the show's own: `shows` is never left
+ * without the registered show.
+ */
+export async function writeRegistration(mshowid: string, shows: readonly FeedRecord[], combined: readonly FeedRecord[] = []): Promise<void> {
+  if (!shows.some(recordOf(mshowid))) throw new ShowRecordError(mshowid, null);
+  const rows = shows.map(showRow);
   const db = await openDb();
   await db.transaction(async (tx) => {
     await tx.run('DELETE FROM app_reference');
-    if (clearShows) await tx.run('DELETE FROM shows');
+    await tx.run('DELETE FROM shows');
     await tx.run('INSERT INTO app_reference (app_id, mshowid) VALUES (?, ?)', [storeObject().app_id, mshowid]);
+    for (const row of rows) {
+      const cols = Object.keys(row);
+      await tx.run(`INSERT INTO shows (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`, cols.map((c) => row[c]));
+    }
+    // A feed with no record for the show leaves its members as they were.
+    if (!combined.length) return;
+    await tx.run('DELETE FROM show_combined WHERE main_show = ? COLLATE NOCASE', [mshowid]);
+    for (const r of combined) {
+      await tx.run('INSERT INTO show_combined (main_show, mshowid, showname) VALUES (?, ?, ?)', [
+        showValue(r.main_show), showValue(r.mshowid), showValue(r.showname),
+      ]);
+    }
   });
 }
 
-export async function SyncThisEvents(): Promise<void> {
-  const db = await openDb();
-  await db.transaction(async (tx) => {
-    SetupLoader(t('sync.downloadingInfo'), 0, 'computing ');
-    await tx.run('DELETE FROM shows');
-  });
-  const feed = await getFeed(upcomingEventsPath(storeObject().mshowid));
-  if (!feed.ok || feed.rows.length === 0) {
+/**
+ * Registers this app to `mshowid`, on a first start or when the portal moved it
+ * to another show. Both feeds are fetched before anything is written, then the
+ * registration, the show records and the combined shows are written together
+ * (`writeRegistration`): a failed, empty or unreadable answer leaves the
+ * previous show stored, on display and usable offline. Then, per stored record,
+ * its logo, the header and the show's data download. Resolves true once
+ * registered, when every follow-up has ended.
+ */
+export async function SyncThisEvents(mshowid: string): Promise<boolean> {
+  // One loader for both fetches: the combined shows are only stored with the registration.
+  SetupLoader(t('sync.downloadingInfo'), 0, 'computing ');
+  const [feed, combined] = await Promise.all([getFeed(upcomingEventsPath(mshowid)), CheckCombinedShows(mshowid)]);
+  if (!feed.ok || !feed.rows.some(recordOf(mshowid))) {
+    log().error('show not registered, previous show kept ', new ShowRecordError(mshowid, feed.ok ? null : feed.status));
     HideLoader();
     await dialogs().alert(
-      feed.ok
-        ? t('sync.noDetails.message')
-        : t('sync.detailsFailed.message', { status: feed.status }),
+      feed.ok ? t('sync.noDetails.message') : t('sync.detailsFailed.message', { status: feed.status }),
       t('sync.noDetails.title'),
     );
-    return;
+    return false;
   }
   SetupLoader(t('sync.downloadingInfo'), 0, feed.rows.length);
-  // Each record is written in its turn; this resolves once every one and its follow-up have ended.
-  const written: Promise<void>[] = [];
-  for (const rec of feed.rows) {
-    const row = showRow(rec);
-    const cols = Object.keys(row);
-    const one = db.transaction(async (tx) => {
-      startJob(() => DownloadShowLogo(typeof rec.show_logo === 'string' ? rec.show_logo : String(row.show_logo)));
-      await tx.run(`INSERT INTO shows (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`, cols.map((c) => row[c]));
-      UpdateLoader('NA');
-    }).then(
-      async () => {
-        await paintHeader();
-        await (await refresh()).SyncEventData();
-        RefreshThisEventLogo();
-      },
-      (err) => log().error('error proccessing db ', err),
-    ).catch((err) => log().error('show record follow-up failed ', err));
-    written.push(one);
+  try {
+    await writeRegistration(mshowid, feed.rows, combined ?? []);
+  } catch (err) {
+    HideLoader();
+    log().error('ERROR App reference', ' ', err);
+    return false;
   }
-  await Promise.all(written);
+  setShow(mshowid);
+  UpdateLoader('NA', feed.rows.length);
+  for (const rec of feed.rows) {
+    startJob(() => DownloadShowLogo(typeof rec.show_logo === 'string' ? rec.show_logo : String(showValue(rec.show_logo))));
+    try {
+      await paintHeader();
+      await (await refresh()).SyncEventData();
+      RefreshThisEventLogo();
+    } catch (err) {
+      log().error('show record follow-up failed ', err);
+    }
+  }
+  return true;
 }
 
-export async function CheckCombinedShows(): Promise<void> {
-  const first = SetupLoader(t('sync.checking'), 0, 'computing ');
+/**
+ * Fetches the combined-shows feed and keeps the records of `mshowid`'s members,
+ * for the registration to store; null when the feed was not fetched or names no
+ * member of it, so the stored members stay as they were.
+ */
+export async function CheckCombinedShows(mshowid: string): Promise<FeedRecord[] | null> {
   const feed = await getFeed(FEEDS.combined, { random: true });
   if (!feed.ok) {
-    log().error('combined shows not fetched ', feed.status);
-    HideLoaderFor(first);
-    return;
+    log().error('combined shows not fetched ', new HttpError(`combined-shows feed not fetched (${feed.status})`, feed.status));
+    return null;
   }
-  // Only re-announce while the loader is still this job's: a refresh that took it over keeps it.
-  const setup = loaderOwner() === first ? SetupLoader(t('sync.checking'), 0, feed.rows.length) : -1;
-  const show = storeObject().mshowid;
-  const mine = feed.rows.filter((r) => r.main_show === show);
-  if (mine.length) {
-    const db = await openDb();
-    await db
-      .transaction(async (tx) => {
-        await tx.run('DELETE FROM show_combined WHERE main_show = ? COLLATE NOCASE', [show]);
-        for (const r of mine) {
-          await tx.run('INSERT INTO show_combined (main_show, mshowid, showname) VALUES (?, ?, ?)', [
-            showValue(r.main_show), showValue(r.mshowid), showValue(r.showname),
-          ]);
-        }
-      })
-      .catch((err) => log().error('error proccessing db ', err));
-  }
-  HideLoaderFor(setup);
+  const mine = feed.rows.filter((r) => r.main_show === mshowid);
+  return mine.length ? mine : null;
 }
 
 let logoTimer: ReturnType<typeof setInterval> | undefined;

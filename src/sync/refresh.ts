@@ -13,7 +13,7 @@ import { checkConnection } from '../shell/connection.ts';
 import { HideLoader, SetupLoader, UpdateLoader, UpdateLoaderBytes } from '../shell/loaders.ts';
 import { showDataChanged } from '../shell/events.ts';
 import { refreshHooks } from '../shell/refresh-hooks.ts';
-import { startRegistrationJobs, writeRegistration } from './first-run.ts';
+import { SyncThisEvents } from './first-run.ts';
 import { MARKERS, STATEMENT_FEED, type Marker } from '../protocol.ts';
 import { fetchedFeedJob } from './feed-policy.ts';
 import { MARKER_JOBS, startJob } from './media.ts';
@@ -33,9 +33,8 @@ export async function CheckThisEventUpdates(): Promise<void> {
       if (typeof moved !== 'string' || moved === '') continue;
       const answer = await dialogs().confirm(t('sync.updates.message'), t('sync.updates.title'), [t('sync.notNow'), t('sync.download')]);
       if (answer !== 2) continue;
-      storeObject().mshowid = moved;
-      storeObject().mshowid_fordisplay = moved;
-      await writeRegistration(moved, true).then(startRegistrationJobs, (err) => log().error('ERROR App reference', ' ', err));
+      // The show on display changes only once the new one is stored; a failed move keeps the previous one.
+      await SyncThisEvents(moved);
     } else {
       await CheckEventData();
     }

@@ -76,7 +76,7 @@ async function run(db: Database, c: Cmd, model: Kept[]) {
       .catch(() => undefined);
   } else if (c.kind === 'move') {
     storeObject().mshowid = c.show;
-    await writeRegistration(c.show, true);
+    await writeRegistration(c.show, [{ mshowid: c.show }]);
   } else {
     await db.transaction((tx) => populateDB(tx));
     await db.all('SELECT 1');

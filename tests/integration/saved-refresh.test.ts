@@ -185,7 +185,7 @@ describe('saved items', () => {
           } else if (c.kind === 'move') {
             show = c.show;
             storeObject().mshowid = show;
-            await writeRegistration(show, true);
+            await writeRegistration(show, [{ mshowid: show }]);
           } else {
             await db.transaction((tx) => populateDB(tx));
             await db.all('SELECT 1');
