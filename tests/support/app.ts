@@ -39,14 +39,33 @@ export async function bootTestApp(opts: NodeBridgeOptions & { portalBaseUrl?: st
   await db.transaction((tx) => populateDB(tx));
   await db.all('SELECT 1');
   await startSearchIndex();
-  const settle = async () => {
+  return { ctx, bridge, db, settle: settler(db) };
+}
+
+function settler(db: Database): () => Promise<void> {
+  return async () => {
     for (let i = 0; i < 5; i++) {
       await navigationIdle();
       await db.all('SELECT 1');
       await new Promise((r) => setTimeout(r, 0));
     }
   };
-  return { ctx, bridge, db, settle };
+}
+
+/**
+ * A later start of the app on the same device: a fresh document and session
+ * state over the database `before` left, through the real start-up (tables,
+ * then the show registration). Resolves when that start-up has ended.
+ */
+export async function restartTestApp(before: TestApp, opts: { portalBaseUrl?: string } = {}): Promise<TestApp> {
+  document.body.innerHTML = bodyHtml;
+  history.replaceState(null, '', location.pathname + location.search);
+  const app = createApp(before.bridge, { portalBaseUrl: opts.portalBaseUrl ?? 'http://127.0.0.1:9/portal/' });
+  await app.pages;
+  await app.start({ platform: 'Browser' });
+  const settle = settler(before.db);
+  await settle();
+  return { ctx: app.ctx, bridge: before.bridge, db: before.db, settle };
 }
 
 /** Inserts rows with bound values; each row names its own columns. */
