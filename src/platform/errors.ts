@@ -59,6 +59,68 @@ export class HttpError extends Error {
   }
 }
 
+/**
+ * How the statement feed's apply and the database worker fail. The apply's
+ * errors are thrown in the database's thread and rebuilt here, so the app
+ * can tell them apart by class.
+ */
+
+/** The record that ended a transaction, by kind, table and place (never by its values). */
+export interface EndingRecord {
+  index: number;
+  statementKind: string;
+  table: string;
+  error: string;
+}
+
+/** A record ended the refresh's transaction (interrupted, disk full, I/O, OR ROLLBACK): nothing since BEGIN is kept. */
+export class TransactionEnded extends Error {
+  override name = 'TransactionEnded';
+  constructor(
+    message: string,
+    readonly record: EndingRecord,
+    options?: ErrorOptions,
+  ) {
+    super(message, options);
+  }
+}
+
+/** The refresh gave up (too many records ended its transaction): the previous data stays. */
+export class FeedAbandoned extends Error {
+  override name = 'FeedAbandoned';
+}
+
+/** The refresh gave up because its apply ran past the job's budget of work (`budgetMs`). */
+export class FeedBudgetExceeded extends FeedAbandoned {
+  override name = 'FeedBudgetExceeded';
+  constructor(
+    readonly budgetMs: number,
+    message: string,
+    options?: ErrorOptions,
+  ) {
+    super(message, options);
+  }
+}
+
+/** The feed applied, but committing it would empty the show (see db/feed-verdict.ts). */
+export class FeedRefused extends Error {
+  override name = 'FeedRefused';
+}
+
+/** The database worker died (an error it did not catch, a script that did not load): no request of it can be answered. */
+export class WorkerFailedError extends Error {
+  override name = 'WorkerFailedError';
+}
+
+/** The errors above, rebuilt from their records by name. */
+const FEED_ERRORS = new Map<string, (e: EncodedError, options?: ErrorOptions) => Error>([
+  ['TransactionEnded', (e, o) => new TransactionEnded(e.message, e.record ?? { index: -1, statementKind: '', table: '', error: '' }, o)],
+  ['FeedAbandoned', (e, o) => new FeedAbandoned(e.message, o)],
+  ['FeedBudgetExceeded', (e, o) => new FeedBudgetExceeded(e.budgetMs ?? 0, e.message, o)],
+  ['FeedRefused', (e, o) => new FeedRefused(e.message, o)],
+  ['WorkerFailedError', (e, o) => new WorkerFailedError(e.message, o)],
+]);
+
 /** The message of any thrown value: an error's message, a text as it is, anything else written out. */
 export function toMessage(err: unknown): string {
   if (err instanceof Error) return err.message;
@@ -78,6 +140,8 @@ export interface EncodedError {
   code?: number;
   codeName?: string;
   status?: string;
+  record?: EndingRecord;
+  budgetMs?: number;
   cause?: EncodedError;
 }
 
@@ -86,6 +150,8 @@ export function encodeError(err: unknown, depth = 0): EncodedError {
   const out: EncodedError = { name: err.name, message: err.message, stack: err.stack };
   if (err instanceof DatabaseError) Object.assign(out, { code: err.code, codeName: err.codeName });
   if (err instanceof HttpError) out.status = err.status;
+  if (err instanceof TransactionEnded) out.record = { ...err.record };
+  if (err instanceof FeedBudgetExceeded) out.budgetMs = err.budgetMs;
   // A cycle of causes must not make the record endless.
   if (err.cause !== undefined && depth < 5) out.cause = encodeError(err.cause, depth + 1);
   return out;
@@ -96,6 +162,7 @@ export function decodeError(e: EncodedError): Error {
   let err: Error;
   if (e.name === 'DatabaseError' && typeof e.code === 'number') err = new DatabaseError(e.message, e.code, e.codeName ?? '', options);
   else if (e.name === 'HttpError') err = new HttpError(e.message, e.status ?? '', options);
+  else if (FEED_ERRORS.has(e.name)) err = FEED_ERRORS.get(e.name)!(e, options);
   else {
     err = new Error(e.message, options);
     err.name = e.name;

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { fetchBytes } from '../../src/platform/fetch-json.ts';
 import { DatabaseError, HttpError, decodeError, encodeError, toMessage } from '../../src/platform/errors.ts';
 import { createDevLog } from '../../src/platform/log.ts';
+import { FeedAbandoned, FeedBudgetExceeded, FeedRefused, TransactionEnded, WorkerFailedError } from '../../src/platform/errors.ts';
 
 describe('toMessage', () => {
   it.each([
@@ -31,6 +32,29 @@ describe('errors across the worker boundary', () => {
     expect(back).toMatchObject({ name: err.name, message: err.message, ...fields });
     expect(back.stack).toBe(err.stack);
     expect((back.cause as Error).message).toBe('root cause');
+  });
+
+  const ended = { index: 4, statementKind: 'insert', table: 'shows', error: 'SQLITE_CONSTRAINT_PRIMARYKEY (constraint failed)' };
+  it.each<[string, Error, new (...args: never[]) => Error, object]>([
+    ['record that ended the transaction', new TransactionEnded('transaction ended by record 5', ended), TransactionEnded, { record: ended }],
+    ['abandoned feed', new FeedAbandoned('refresh abandoned: 11 records ended its transaction'), FeedAbandoned, {}],
+    ['feed over its budget', new FeedBudgetExceeded(120_000, 'refresh abandoned: past the budget'), FeedBudgetExceeded, { budgetMs: 120_000 }],
+    ['refused feed', new FeedRefused('feed not applied: holds no data statement'), FeedRefused, {}],
+    ['dead worker', new WorkerFailedError('database worker failed: boom'), WorkerFailedError, {}],
+  ])('a %s keeps its class, name, fields, stack and cause through structured cloning', (_kind, err, cls, fields) => {
+    const withCause = Object.assign(err, { cause: new TransactionEnded('the record before', { ...ended, index: 2 }) });
+    const back = decodeError(structuredClone(encodeError(withCause)));
+    expect(back).toBeInstanceOf(cls);
+    expect(back).toMatchObject({ name: err.name, message: err.message, ...fields });
+    expect(back.stack).toBe(err.stack);
+    expect(back.cause).toBeInstanceOf(TransactionEnded);
+    expect(back.cause).toMatchObject({ message: 'the record before', record: { index: 2 } });
+  });
+
+  it('a budget error is also an abandoned feed, on both sides', () => {
+    const back = decodeError(structuredClone(encodeError(new FeedBudgetExceeded(5, 'over'))));
+    expect(back).toBeInstanceOf(FeedAbandoned);
+    expect(decodeError(structuredClone(encodeError(new FeedAbandoned('given up'))))).not.toBeInstanceOf(FeedBudgetExceeded);
   });
 
   it('a thrown value that is not an error arrives as an error with its text', () => {

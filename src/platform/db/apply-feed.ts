@@ -23,6 +23,7 @@
  * the statement's values.
  */
 import type sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { FeedAbandoned, FeedRefused, TransactionEnded, type EndingRecord } from '../errors.ts';
 import type { FeedEvent, FeedJob, FeedResult } from '../types.ts';
 import { FeedTally, feedRefusal } from './feed-verdict.ts';
 import { dataVerb, firstWord, isEmptyTail, statementTable } from './statement-text.ts';
@@ -44,25 +45,6 @@ export const MAX_STATEMENT_STEPS = 10_000_000;
 export const MAX_STATEMENT_MS = 2_000;
 const PROGRESS_GRANULE = 10_000;
 
-/** A record ended the refresh's transaction (interrupted, disk full, I/O, OR ROLLBACK): nothing since BEGIN is kept. */
-export class TransactionEnded extends Error {
-  override name = 'TransactionEnded';
-  constructor(
-    message: string,
-    readonly record: { index: number; statementKind: string; table: string; error: string },
-  ) {
-    super(message);
-  }
-}
-/** The refresh gave up: too many records ended its transaction. */
-export class FeedAbandoned extends Error {
-  override name = 'FeedAbandoned';
-}
-/** The feed applied, but committing it would empty the show (see feed-verdict.ts). */
-export class FeedRefused extends Error {
-  override name = 'FeedRefused';
-}
-
 /** The kind of a SQLite result code in words that never quote a statement: "SQLITE_CONSTRAINT_UNIQUE (constraint failed)". */
 export function errorKind(capi: Sqlite3['capi'], rc: number): string {
   return `${capi.sqlite3_js_rc_str(rc) ?? `SQLITE_${rc}`} (${capi.sqlite3_errstr(rc)})`;
@@ -78,7 +60,7 @@ export function applyFeedInDb(sqlite3: Sqlite3, db: OoDb, job: FeedJob, emitEven
   const maxBytes = job.maxStatementBytes;
   let result: FeedResult = { applied: 0, skipped: 0, failed: 0, markers: 0 };
   /** Records left out of the run because they ended the transaction. */
-  const ending = new Map<number, TransactionEnded['record']>();
+  const ending = new Map<number, EndingRecord>();
   // A restarted run passes again over records it already reported: those
   // events (markers start downloads) are sent once only.
   let reportedThrough = -1;

@@ -5,7 +5,7 @@
  * It knows nothing of transactions' order: the queue in `queue.ts` owns that.
  */
 import type { FeedEvent, FeedFetchEvent, FeedJob, FeedResult, FeedSource, FetchedFeedJob, SqlValue } from '../types.ts';
-import { DatabaseError, toMessage, type EncodedError } from '../errors.ts';
+import { DatabaseError, encodeError, toMessage, type EncodedError } from '../errors.ts';
 import { applyFeedInDb, type Sqlite3 } from './apply-feed.ts';
 import { FetchedFeeds, readFeed } from './feed-fetch.ts';
 import { registerTextFunctions } from './functions.ts';
@@ -130,5 +130,30 @@ export function serveRequest(engine: SqlEngine, req: EngineRequest, onEvent: (e:
     case 'close':
       engine.close();
       return undefined;
+  }
+}
+
+/**
+ * Serves one request and posts its reply, as the database's thread answers
+ * the page: its events as they come, then the value, or the failure as an
+ * encoded error (class, fields, stack and causes), which the page rebuilds.
+ * True when it answered with a value.
+ */
+export async function answerRequest(
+  engine: SqlEngine | null,
+  id: number,
+  req: EngineRequest,
+  post: (reply: EngineReply) => void,
+  httpTimeoutMs: number,
+): Promise<boolean> {
+  try {
+    if (!engine) throw new Error('database not open');
+    // A feed's fetch awaits the network here while later requests are served.
+    const value = await serveRequest(engine, req, (event) => post({ id, event }), httpTimeoutMs);
+    post({ id, ok: true, value });
+    return true;
+  } catch (err) {
+    post({ id, ok: false, error: encodeError(err) });
+    return false;
   }
 }

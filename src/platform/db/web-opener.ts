@@ -3,11 +3,13 @@
  * front of it. The start (`startWebDatabase`) can run before the rest of the
  * app has loaded: it creates the worker and asks for the open at once (the
  * worker takes the storage's Web Lock first), so SQLite's own start overlaps
- * the loading of the app; the bridge's opener adopts what it began.
+ * the loading of the app; the bridge's opener adopts what it began. A worker that dies
+ * fails every request it holds, and every later one, with `WorkerFailedError`
+ * (its cause: what the browser said), never leaving a caller waiting.
  */
 import type { Database, DatabaseOpener, FeedSource } from '../types.ts';
 import { SerialDatabase, type EngineTransport } from './queue.ts';
-import { decodeError } from '../errors.ts';
+import { WorkerFailedError, decodeError } from '../errors.ts';
 import type { EngineEvent, EngineReply, EngineRequest } from './engine.ts';
 
 interface OpenAnswer {
@@ -15,13 +17,39 @@ interface OpenAnswer {
   warning?: string;
 }
 
-type WorkerTransport = EngineTransport & { open(name: string, lock: string, onBusy: () => void): Promise<OpenAnswer> };
+export type WorkerTransport = EngineTransport & { open(name: string, lock: string, onBusy: () => void): Promise<OpenAnswer> };
 
-function workerTransport(worker: Worker): WorkerTransport {
+/** What the transport needs of the database worker: `message`, `error` and `messageerror` events, posting, ending it. */
+export interface WorkerPort extends EventTarget {
+  postMessage(message: unknown): void;
+  terminate(): void;
+}
+
+/** What the browser said of a worker's failure, as an error: its own error when it has one, else its message and place. */
+function failureCause(ev: Event): Error {
+  const e = ev as Partial<ErrorEvent>;
+  if (e.error instanceof Error) return e.error;
+  if (ev.type === 'messageerror') return new Error('a reply from the database worker could not be read');
+  const where = e.filename ? ` at ${e.filename}:${e.lineno ?? 0}` : '';
+  return new Error(e.message ? `${e.message}${where}` : `the database worker's script did not load or stopped${where}`);
+}
+
+export function workerTransport(worker: WorkerPort): WorkerTransport {
   let next = 1;
   const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void; onEvent?: (e: EngineEvent) => void; onBusy?: () => void }>();
-  worker.onmessage = (ev: MessageEvent<EngineReply>) => {
-    const reply = ev.data;
+  /** Why the worker is dead, once it is: each request then fails at once, with an error of its own. */
+  let dead: Error | null = null;
+  const failed = (cause: Error) => new WorkerFailedError(`database worker failed: ${cause.message}`, { cause });
+  const die = (ev: Event) => {
+    if (dead) return;
+    dead = failureCause(ev);
+    // Whatever it still runs would answer nobody; ending it also frees the storage for a fresh start.
+    worker.terminate();
+    for (const p of pending.values()) p.reject(failed(dead));
+    pending.clear();
+  };
+  worker.addEventListener('message', (ev) => {
+    const reply = (ev as MessageEvent<EngineReply>).data;
     const p = pending.get(reply.id);
     if (!p) return;
     if ('busy' in reply) {
@@ -35,18 +63,26 @@ function workerTransport(worker: Worker): WorkerTransport {
     pending.delete(reply.id);
     if (reply.ok) p.resolve(reply.value);
     else p.reject(decodeError(reply.error));
-  };
-  worker.onerror = (ev) => {
-    // A dead worker must not leave callers waiting forever.
-    const err = new Error(`database worker failed: ${ev.message}`);
-    for (const p of pending.values()) p.reject(err);
-    pending.clear();
-  };
+  });
+  // An error the worker did not catch, or its script failing to load: no reply can be trusted to come.
+  worker.addEventListener('error', die);
+  // A reply that could not be read leaves its request unanswered, and which one is unknown.
+  worker.addEventListener('messageerror', die);
   const send = (req: unknown, onEvent?: (e: EngineEvent) => void, onBusy?: () => void) =>
     new Promise<unknown>((resolve, reject) => {
+      if (dead) {
+        reject(failed(dead));
+        return;
+      }
       const id = next++;
       pending.set(id, { resolve, reject, onEvent, onBusy });
-      worker.postMessage({ id, req });
+      try {
+        worker.postMessage({ id, req });
+      } catch (err) {
+        // A request that cannot be posted (a value that does not clone) fails alone.
+        pending.delete(id);
+        reject(err instanceof Error ? err : new Error(String(err)));
+      }
     });
   // The worker resolves addresses against its own script's: a feed's address is made absolute against the page's first.
   const absolute = (source: FeedSource): FeedSource => ({ ...source, url: new URL(source.url, location.href).href });

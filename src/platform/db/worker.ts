@@ -9,7 +9,7 @@
 import sqliteWasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import { encodeError } from '../errors.ts';
 import { DEFAULT_HTTP_TIMEOUT_MS } from '../fetch-json.ts';
-import { SqlEngine, serveRequest, type EngineReply, type EngineRequest } from './engine.ts';
+import { SqlEngine, answerRequest, type EngineReply, type EngineRequest } from './engine.ts';
 import { openFailure } from './open-failure.ts';
 import { holdStorageLock } from './storage-lock.ts';
 import type { Sqlite3 } from './apply-feed.ts';
@@ -106,16 +106,14 @@ async function open(name: string, lock: string | undefined, onBusy: () => void):
 
 self.onmessage = async (ev: MessageEvent<Incoming>) => {
   const { id, req } = ev.data;
+  if (req.op !== 'open') {
+    const serving = engine;
+    const answered = await answerRequest(serving, id, req, post, DEFAULT_HTTP_TIMEOUT_MS);
+    if (req.op === 'close' && answered && engine === serving) engine = null;
+    return;
+  }
   try {
-    if (req.op === 'open') {
-      post({ id, ok: true, value: await open(req.name, req.lock, () => post({ id, busy: true })) });
-      return;
-    }
-    if (!engine) throw new Error('database not open');
-    // A feed's fetch awaits the network here while later requests are served.
-    const value = await serveRequest(engine, req, (event) => post({ id, event }), DEFAULT_HTTP_TIMEOUT_MS);
-    if (req.op === 'close') engine = null;
-    post({ id, ok: true, value });
+    post({ id, ok: true, value: await open(req.name, req.lock, () => post({ id, busy: true })) });
   } catch (err) {
     // Class, SQLite code, stack and cause cross to the main thread as a plain record.
     post({ id, ok: false, error: encodeError(err) });
