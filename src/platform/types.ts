@@ -80,6 +80,12 @@ export interface FeedJob {
   progressReports?: number;
   /** Trusted statements run after the records, before COMMIT. */
   afterRecords?: readonly string[];
+  /**
+   * Milliseconds of work the whole apply may take, its restarts and trusted
+   * statements included; past them the refresh is abandoned and rolled back
+   * (`FeedBudgetExceeded`).
+   */
+  budgetMs: number;
 }
 
 /**

@@ -19,11 +19,18 @@ export const FEED_READABLE_TABLES: readonly string[] = FEED_WRITABLE_TABLES;
 /** Passwords are blanked before COMMIT: no record may copy one elsewhere first. */
 export const FEED_UNREADABLE_COLUMNS: readonly string[] = ['exhibitors.password'];
 
+/**
+ * The work a whole refresh's apply may take: far above a real show's (the
+ * large sample show applies in a few seconds), far below what thousands of
+ * records each just under their own 2 s bound would hold the database for.
+ */
+export const FEED_BUDGET_MS = 120_000;
+
 /** Passwords never outlive the transaction that brought them. */
 export const BLANK_PASSWORDS = "UPDATE Exhibitors SET password = '' WHERE password IS NOT ''";
 
-export type FeedJobParts = Omit<FeedJob, 'writable' | 'readable' | 'unreadable' | 'maxStatementBytes' | 'deletions' | 'markers' | 'progressEvery'> &
-  Partial<Pick<FeedJob, 'deletions' | 'markers' | 'progressEvery'>>;
+export type FeedJobParts = Omit<FeedJob, 'writable' | 'readable' | 'unreadable' | 'maxStatementBytes' | 'deletions' | 'markers' | 'progressEvery' | 'budgetMs'> &
+  Partial<Pick<FeedJob, 'deletions' | 'markers' | 'progressEvery' | 'budgetMs'>>;
 
 /**
  * A feed job under the feed's policy. The password blanking runs right after
@@ -44,6 +51,7 @@ export function fetchedFeedJob(parts: Omit<FeedJobParts, 'records'>): FetchedFee
     deletions: parts.deletions ?? [],
     markers: parts.markers ?? [],
     progressEvery: parts.progressEvery ?? 1000,
+    budgetMs: parts.budgetMs ?? FEED_BUDGET_MS,
     afterRecords: [BLANK_PASSWORDS, ...(parts.afterRecords ?? [])],
   };
 }

@@ -4,7 +4,9 @@
  * and applies the statement feed. The whole refresh (deletion of the show's
  * old rows, every record, the password blanking) commits as one transaction,
  * so a refresh cut off at any point leaves the previous data whole and the
- * download is offered again. Owns the show's data tables' contents.
+ * download is offered again. The apply has a budget of work (the job's
+ * `budgetMs`): past it the refresh fails like any other, with the error
+ * dialog. Owns the show's data tables' contents.
  */
 import { HttpError } from '../platform/errors.ts';
 import type { FeedEvent, FeedFetchEvent, FeedJob, FeedSource, FetchedFeedJob, SqlValue } from '../platform/types.ts';
@@ -147,10 +149,14 @@ export async function SyncEventData(): Promise<void> {
   log().log(url);
   const job = feedJobFor(show, storeObject().app_version);
   let reported = 0;
+  // When the feed was read whole: the apply's time runs from there (the benchmark compares it with the budget).
+  let readAt: number | null = null;
   const onEvent = (e: FeedFetchEvent | FeedEvent) => {
     if (e.kind === 'received') UpdateLoaderBytes(getting, e.received, e.total);
-    else if (e.kind === 'read') SetupLoader(t('sync.downloadingData'), 0, e.records);
-    else if (e.kind === 'marker') startJob(MARKER_JOBS[e.marker as Marker]);
+    else if (e.kind === 'read') {
+      readAt = performance.now();
+      SetupLoader(t('sync.downloadingData'), 0, e.records);
+    } else if (e.kind === 'marker') startJob(MARKER_JOBS[e.marker as Marker]);
     else if (e.kind === 'progress') {
       // Each statement is recorded by kind, table and place, never with its values.
       const kinds = Object.entries(e.applied ?? {}).map(([k, n]) => `${k} ×${n}`).join(', ');
@@ -163,6 +169,7 @@ export async function SyncEventData(): Promise<void> {
   const db = await openDb();
   try {
     const result = await db.applyFeedFrom(statementFeedSource(url), job, onEvent);
+    if (readAt !== null) performance.measure('orv-feed-apply', { start: readAt, end: performance.now() });
     log().log(`refresh applied: ${result.applied} statements, ${result.skipped} skipped, ${result.failed} failed`);
     // A downloaded show is worth keeping: ask that the browser not evict it under storage pressure.
     app().bridge.files.persist?.().then(

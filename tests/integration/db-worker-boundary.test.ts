@@ -11,7 +11,7 @@ import { MAX_TRANSACTION_ENDING_RECORDS } from '../../src/platform/db/apply-feed
 import { SqlEngine, answerRequest, type EngineReply, type EngineRequest } from '../../src/platform/db/engine.ts';
 import { SerialDatabase } from '../../src/platform/db/queue.ts';
 import { workerTransport, type WorkerTransport } from '../../src/platform/db/web-opener.ts';
-import { DatabaseError, FeedAbandoned, FeedRefused, TransactionEnded, WorkerFailedError } from '../../src/platform/errors.ts';
+import { DatabaseError, FeedAbandoned, FeedBudgetExceeded, FeedRefused, TransactionEnded, WorkerFailedError } from '../../src/platform/errors.ts';
 import type { Database } from '../../src/platform/types.ts';
 import { feedJob } from '../../src/sync/feed-policy.ts';
 
@@ -48,6 +48,7 @@ afterEach(() => page.close());
 
 describe('errors thrown in the database thread', () => {
   const ending = Array.from({ length: MAX_TRANSACTION_ENDING_RECORDS + 1 }, () => 'INSERT OR ROLLBACK INTO shows (id) VALUES (1)');
+  const slow = Array.from({ length: 4 }, () => "UPDATE shows SET showname = length(upper(hex(zeroblob(3000000))))");
 
   it.each<[string, () => Promise<unknown>, new (...args: never[]) => Error, object, ((cause: unknown) => void) | null]>([
     ['a statement SQLite refuses', () => db.all('SELECT * FROM nowhere'), DatabaseError, { codeName: 'SQLITE_ERROR' }, (cause) => expect(cause).toMatchObject({ name: 'SQLite3Error' })],
@@ -55,6 +56,7 @@ describe('errors thrown in the database thread', () => {
       expect(cause).toBeInstanceOf(TransactionEnded);
       expect(cause).toMatchObject({ name: 'TransactionEnded', record: { index: ending.length, statementKind: 'insert', table: 'shows' } });
     }],
+    ['an apply past its budget', () => db.applyFeed(feedJob({ records: slow, budgetMs: 5 }), () => undefined), FeedBudgetExceeded, { budgetMs: 5 }, null],
     ['a feed that brings nothing', () => db.applyFeed(feedJob({ records: ['  ', 'get_nothing'] }), () => undefined), FeedRefused, {}, null],
   ])('%s arrives as its own class, with the worker-side stack and its cause', async (_name, run, cls, fields, cause) => {
     const err = (await run().catch((e: unknown) => e)) as Error;

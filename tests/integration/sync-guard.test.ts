@@ -3,8 +3,9 @@ import type { Database, FeedEvent } from '../../src/platform/types.ts';
 import { TABLES } from '../../src/shell/schema.ts';
 import { addDeviceRows, freshDatabase } from '../support/db.ts';
 import { MAX_TRANSACTION_ENDING_RECORDS } from '../../src/platform/db/apply-feed.ts';
+import { FeedAbandoned, FeedBudgetExceeded } from '../../src/platform/errors.ts';
 import { MAX_STATEMENT_BYTES } from '../../src/protocol.ts';
-import { feedJob } from '../../src/sync/feed-policy.ts';
+import { FEED_BUDGET_MS, feedJob, type FeedJobParts } from '../../src/sync/feed-policy.ts';
 
 let db: Database;
 
@@ -14,9 +15,9 @@ beforeEach(async () => {
   await db.transaction((tx) => tx.run("INSERT INTO shows (mshowid, showname) VALUES ('S1', 'Show')"));
 });
 
-async function apply(records: unknown[]) {
+async function apply(records: unknown[], parts: Partial<FeedJobParts> = {}) {
   const events: FeedEvent[] = [];
-  const result = await db.applyFeed(feedJob({ records, markers: ['get_generated_maps'], progressEvery: 1 }), (e) => events.push(e));
+  const result = await db.applyFeed(feedJob({ records, markers: ['get_generated_maps'], progressEvery: 1, ...parts }), (e) => events.push(e));
   return { result, events, outcome: (i: number) => events.find((e) => e.kind !== 'progress' && e.index === i)?.kind ?? 'applied' };
 }
 
@@ -176,5 +177,43 @@ describe('statement guard', () => {
     expect(result).toMatchObject({ applied: 2, failed: 1 });
     expect(await db.all('SELECT length(content) AS n FROM info_module')).toEqual([{ n: page.length }]);
     expect(events.find((e) => e.kind === 'failed')).toMatchObject({ index: 2, error: expect.stringMatching(/^statement too long/) });
+  });
+});
+
+describe('the budget of a whole refresh', () => {
+  // Each stays far under its own bounds: one slow function call is a single step of a few dozen ms.
+  const slow = Array.from({ length: 6 }, (_, i) => `UPDATE shows SET showname = 'slow ${i} ' || length(upper(hex(zeroblob(3000000)))) WHERE mshowid = 'S1'`);
+  const quick = (id: number) => `INSERT INTO event_maps (id, name) VALUES (${id}, 'new')`;
+  // Millions of quick steps: the step bound would end it (and the refresh restart without it) were the budget not spent first.
+  const manySteps = 'INSERT INTO event_maps (id) WITH RECURSIVE c(x) AS (SELECT 100 UNION ALL SELECT x + 1 FROM c WHERE x < 5000000) SELECT max(x) FROM c';
+  // A trusted statement of the job itself, which no per-statement bound holds.
+  const longHook = 'UPDATE shows SET venue = (WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 100000000) SELECT max(x) FROM c)';
+
+  beforeEach(() => apply(["INSERT INTO event_maps (id, name) VALUES (7, 'old')"]));
+  const unchanged = async () => {
+    expect(await db.all('SELECT id, name FROM event_maps')).toEqual([{ id: 7, name: 'old' }]);
+    expect(await db.all('SELECT showname, venue FROM shows')).toEqual([{ showname: 'Show', venue: null }]);
+  };
+
+  it.each<[string, unknown[], string[], number, string]>([
+    ['records that each stay under their own bounds', ['DELETE FROM event_maps', ...slow, quick(1)], [], 5, '5 ms'],
+    ['a record of millions of quick steps', ['DELETE FROM event_maps', quick(1), manySteps, quick(2)], [], 5, '5 ms'],
+    ['a trusted statement after the records', ['DELETE FROM event_maps', quick(1)], [longHook], 300, '300 ms'],
+  ])('abandons the refresh once its apply has spent the budget (%s): rolled back, no record blamed', async (_name, records, afterRecords, budgetMs, said) => {
+    const events: FeedEvent[] = [];
+    const err = await db.applyFeed(feedJob({ records, afterRecords, budgetMs }), (e) => events.push(e)).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(FeedBudgetExceeded);
+    expect(err).toBeInstanceOf(FeedAbandoned);
+    expect(err).toMatchObject({ name: 'FeedBudgetExceeded', budgetMs, message: expect.stringContaining(`refresh abandoned: its apply ran past the budget of ${said} of work`) });
+    expect(events.filter((e) => e.kind === 'failed')).toEqual([]);
+    await unchanged();
+  });
+
+  it('lets the same slow records through under the default budget', async () => {
+    expect(FEED_BUDGET_MS).toBe(120_000);
+    const { result } = await apply(['DELETE FROM event_maps', ...slow, quick(1)]);
+    expect(result).toMatchObject({ applied: slow.length + 2, failed: 0 });
+    expect(await db.all('SELECT id, name FROM event_maps')).toEqual([{ id: 1, name: 'new' }]);
+    expect(await db.all('SELECT showname FROM shows')).toEqual([{ showname: 'slow 5 6000000' }]);
   });
 });

@@ -301,6 +301,30 @@ describe('later starts and the data check', () => {
     });
   });
 
+  it('abandons a refresh whose apply runs past its budget: the error dialog, a log line naming the budget, the previous show whole', async () => {
+    // The job's budget, shrunk for the test where the database's thread receives it.
+    const engine = t.bridge.engines.get('orvdb.db')!;
+    const real = engine.applyFeed.bind(engine);
+    engine.applyFeed = (job, emit) => real({ ...job, budgetMs: 5 }, emit);
+    const slow = Array.from({ length: 6 }, (_, i) => `UPDATE Exhibitors SET companyname = 'slow ${i} ' || length(upper(hex(zeroblob(3000000))))`);
+    portal.routes.set(`Mobile_App/Push_Updates/${SHOW}/event_data_newversion_3.js`, { body: statementFeed(5, slow) });
+    t.ctx.storeObject.app_version = '3.0.0';
+    t.bridge.dialogCalls.length = 0;
+    t.bridge.log.clear();
+    try {
+      await SyncEventData();
+    } finally {
+      engine.applyFeed = real;
+    }
+    expect(t.bridge.dialogCalls).toEqual([{ kind: 'confirm', title: 'Error', message: 'An error has been occurred, please try again later.', buttons: ['Ok'] }]);
+    const line = t.bridge.log.entries().find((e) => e.text.startsWith('refresh not applied, previous data kept'));
+    expect(line?.text).toContain('its apply ran past the budget of 5 ms of work');
+    expect(line?.detail).toMatch(/^FeedBudgetExceeded: refresh abandoned/);
+    expect(await t.db.all('SELECT companyname FROM Exhibitors ORDER BY loginID')).toEqual([{ companyname: "Alpha's" }, { companyname: 'Beta' }]);
+    expect(await t.db.all('SELECT app_version, current_version FROM shows')).toEqual([{ app_version: '1.0.0', current_version: 1 }]);
+    expect(loaderState().visible).toBe(false);
+  });
+
   it('applies the rest of a feed whose record ends the transaction, and logs that record by kind, table and place', async () => {
     const feed = statementFeed(6);
     feed.row.splice(2, 0, q("INSERT OR ROLLBACK INTO shows (id, mshowid) SELECT id, 'dup' FROM shows"));

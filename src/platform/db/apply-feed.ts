@@ -8,7 +8,10 @@
  * statement stopped by its bounds, a full disk) undoes everything since BEGIN:
  * the same refresh then starts again without it, so the rest still applies;
  * after too many such records the refresh gives up, leaving the previous data
- * as it was. A feed that applies nothing,
+ * as it was. The whole apply, restarts included, has a budget of work
+ * (`budgetMs`): past it the refresh is abandoned (`FeedBudgetExceeded`) and
+ * rolled back, so records that each stay under their own bounds cannot hold
+ * the database for hours between them. A feed that applies nothing,
  * or whose statements for one of the show's tables all fail, is not committed
  * (see feed-verdict.ts). Each marker is reported once per refresh.
  *
@@ -23,7 +26,7 @@
  * the statement's values.
  */
 import type sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { FeedAbandoned, FeedRefused, TransactionEnded, type EndingRecord } from '../errors.ts';
+import { FeedAbandoned, FeedBudgetExceeded, FeedRefused, TransactionEnded, type EndingRecord } from '../errors.ts';
 import type { FeedEvent, FeedJob, FeedResult } from '../types.ts';
 import { FeedTally, feedRefusal } from './feed-verdict.ts';
 import { dataVerb, firstWord, isEmptyTail, statementTable } from './statement-text.ts';
@@ -44,6 +47,12 @@ export const MAX_STATEMENT_STEPS = 10_000_000;
 /** Wall-clock time after which one statement is interrupted, and the refresh with it. */
 export const MAX_STATEMENT_MS = 2_000;
 const PROGRESS_GRANULE = 10_000;
+
+
+/** A budget as the log says it: "120 s", "250 ms". */
+export function budgetText(ms: number): string {
+  return ms >= 1000 && ms % 1000 === 0 ? `${ms / 1000} s` : `${ms} ms`;
+}
 
 /** The kind of a SQLite result code in words that never quote a statement: "SQLITE_CONSTRAINT_UNIQUE (constraint failed)". */
 export function errorKind(capi: Sqlite3['capi'], rc: number): string {
@@ -122,14 +131,36 @@ export function applyFeedInDb(sqlite3: Sqlite3, db: OoDb, job: FeedJob, emitEven
     }
   };
 
-  // The bounds hold for feed statements only, not for the refresh's own deletions.
+  // The whole apply's budget of work, restarts included: it holds for the trusted statements too.
+  const budgetMs = job.budgetMs;
+  const applyStarted = performance.now();
+  /** On while the apply's statements run; off for its COMMIT and ROLLBACK, which must never be interrupted. */
+  let working = false;
+  /** Set once the budget has interrupted a statement, so that interrupt is not taken for the record's own fault. */
+  let overBudget = false;
+  const budgetSpent = () => performance.now() - applyStarted > budgetMs;
+  let reached = 0;
+  const budgetExceeded = (cause?: unknown) =>
+    new FeedBudgetExceeded(
+      budgetMs,
+      `refresh abandoned: its apply ran past the budget of ${budgetText(budgetMs)} of work (at record ${reached + 1} of ${total}, ${ending.size} restart(s))`,
+      cause === undefined ? undefined : { cause },
+    );
+
+  // The per-statement bounds hold for feed statements only, not for the refresh's own deletions.
   let stepping = false;
   let steps = 0;
   let started = 0;
   const progress = () => {
+    if (!working) return 0;
+    const now = performance.now();
+    if (now - applyStarted > budgetMs) {
+      overBudget = true;
+      return 1;
+    }
     if (!stepping) return 0;
     steps += PROGRESS_GRANULE;
-    return steps > MAX_STATEMENT_STEPS || performance.now() - started > MAX_STATEMENT_MS ? 1 : 0;
+    return steps > MAX_STATEMENT_STEPS || now - started > MAX_STATEMENT_MS ? 1 : 0;
   };
 
   const prevSqlLimit = capi.sqlite3_limit(pDb, capi.SQLITE_LIMIT_SQL_LENGTH, maxBytes);
@@ -257,11 +288,14 @@ export function applyFeedInDb(sqlite3: Sqlite3, db: OoDb, job: FeedJob, emitEven
       const place = `record ${index + 1} (${verb} ${target})`;
       const kind = rc === capi.SQLITE_DONE ? '' : errorKind(capi, capi.sqlite3_extended_errcode(pDb));
       const record = { index, statementKind: verb, table: target };
+      // The budget ran out during this record: the refresh ends here, whatever the record did.
+      const ended = performance.now();
+      if (overBudget || ended - applyStarted > budgetMs) throw budgetExceeded();
       if (kind && (rc === capi.SQLITE_INTERRUPT || capi.sqlite3_get_autocommit(pDb))) {
         throw new TransactionEnded(`transaction ended by ${place}: ${kind}`, { ...record, error: kind });
       }
       // One long function call is a single step: the time bound also holds for a statement that finished.
-      if (performance.now() - started > MAX_STATEMENT_MS) {
+      if (ended - started > MAX_STATEMENT_MS) {
         throw new TransactionEnded(`${place} interrupted: ran longer than ${MAX_STATEMENT_MS} ms`, { ...record, error: `ran longer than ${MAX_STATEMENT_MS} ms` });
       }
       if (!kind) {
@@ -284,7 +318,10 @@ export function applyFeedInDb(sqlite3: Sqlite3, db: OoDb, job: FeedJob, emitEven
     batch = {};
     tally = new FeedTally();
     seenMarkers = new Set<string>();
+    reached = 0;
+    if (budgetSpent()) throw budgetExceeded();
     db.exec('BEGIN');
+    working = true;
     try {
       // Subsystems' own statements: trusted, so they run with the guard off (it only guards feed records).
       for (const sql of job.beforeRecords ?? []) db.exec(sql);
@@ -295,6 +332,9 @@ export function applyFeedInDb(sqlite3: Sqlite3, db: OoDb, job: FeedJob, emitEven
         for (const id of found.length ? found : [t.fallback]) for (const sql of t.statements) db.exec({ sql, bind: [id] });
       }
       for (let i = 0; i < total; i++) {
+        reached = i;
+        // Markers and refused records run nothing the progress handler sees: the budget is checked here too.
+        if (budgetSpent()) throw budgetExceeded();
         const rec = job.records[i];
         const left = ending.get(i);
         if (left) {
@@ -319,12 +359,18 @@ export function applyFeedInDb(sqlite3: Sqlite3, db: OoDb, job: FeedJob, emitEven
           batch = {};
         }
       }
+      reached = total - 1;
       const refusal = feedRefusal(tally);
       if (refusal) throw new FeedRefused(`feed not applied: ${refusal}`);
       for (const sql of job.afterRecords ?? []) db.exec(sql);
+      if (budgetSpent()) throw budgetExceeded();
+      working = false;
       db.exec('COMMIT');
     } catch (err) {
+      working = false;
       if (!capi.sqlite3_get_autocommit(pDb)) db.exec('ROLLBACK');
+      // A trusted statement the budget interrupted fails with SQLite's interrupt: the budget is the reason.
+      if (overBudget && !(err instanceof FeedBudgetExceeded)) throw budgetExceeded(err);
       throw err;
     }
   };
