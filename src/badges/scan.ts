@@ -78,7 +78,7 @@ export async function ScanBadge(area: HTMLElement | null = resultArea()): Promis
     outcome = await app().bridge.scanner.scan();
   } catch (err) {
     const reason = toMessage(err);
-    log().error('Scanning failed: ', reason);
+    log().error('Scanning failed: ', err);
     // The spinner stays; the header still leads away.
     await app().bridge.dialogs.alert(t('qr.scanFailed', { reason }), t('qr.heading'), t('common.ok'));
     return;

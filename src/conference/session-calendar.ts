@@ -10,7 +10,6 @@ import { readTime } from '../shell/dates.ts';
 import { text } from '../shell/format.ts';
 import { entryIsIn } from '../shell/hand-over.ts';
 import { dateOfDay } from './days.ts';
-import { toMessage } from '../platform/errors.ts';
 import { t } from '../shell/i18n/index.ts';
 
 export interface SessionForCalendar {
@@ -73,15 +72,13 @@ export function sessionEventOf(s: SessionForCalendar): SessionEvent {
   };
 }
 
-const message = toMessage;
-
 /** Hands the session's event to the calendar and tells the visitor how it went. */
 export async function AddSessionToCalendar(event: CalendarEvent): Promise<void> {
   let how: HandOver | null = null;
   try {
     how = await app().bridge.calendar.createEvent(event);
   } catch (err) {
-    log().error('Add to calendar: the calendar did not take the event ', message(err));
+    log().error('Add to calendar: the calendar did not take the event ', err);
   }
   const dialogs = app().bridge.dialogs;
   if (how === 'downloaded') await dialogs.confirm(t('handover.calendarDownloaded'), t('conf.addToCalendar'), [t('common.okButton')]);

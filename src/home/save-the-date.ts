@@ -9,7 +9,6 @@ import { app, log, openDb, storeObject } from '../shell/app.ts';
 import { readDate, readTime } from '../shell/dates.ts';
 import { text } from '../shell/format.ts';
 import { entryIsIn } from '../shell/hand-over.ts';
-import { toMessage } from '../platform/errors.ts';
 import { t } from '../shell/i18n/index.ts';
 
 export { readDate, readTime };
@@ -59,8 +58,6 @@ export function calendarEventOf(row: ShowForCalendar): BuiltEvent {
   };
 }
 
-const message = toMessage;
-
 /** Creates the calendar event of `storeObject.mshowid` and shows the outcome. */
 export async function SaveToCalendar(): Promise<void> {
   let rows: ShowForCalendar[];
@@ -70,12 +67,12 @@ export async function SaveToCalendar(): Promise<void> {
       try {
         return await tx.all<ShowForCalendar>(SHOW_SQL, [storeObject().mshowid]);
       } catch (err) {
-        log().error('Save to Calendar SQL ERROR', message(err));
+        log().error('Save to Calendar SQL ERROR', err);
         throw err;
       }
     });
   } catch (err) {
-    log().error('Save to Calendar Transaction ERROR', message(err));
+    log().error('Save to Calendar Transaction ERROR', err);
     return;
   }
   if (!rows.length) return;
@@ -86,7 +83,7 @@ export async function SaveToCalendar(): Promise<void> {
     try {
       how = await app().bridge.calendar.createEvent(built.event);
     } catch (err) {
-      log().error('Save to Calendar: the calendar did not take the event ', message(err));
+      log().error('Save to Calendar: the calendar did not take the event ', err);
     }
   } else {
     log().error(built.reason, `(${text(row.startdate)} ${text(row.starttime)} / ${text(row.enddate)} ${text(row.endtime)})`);

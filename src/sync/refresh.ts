@@ -174,10 +174,11 @@ export async function SyncEventData(): Promise<void> {
     // A downloaded show is worth keeping: ask that the browser not evict it under storage pressure.
     app().bridge.files.persist?.().then(
       (kept) => log().log(`storage persistent: ${kept}`),
-      () => log().error('storage persistence not granted'),
+      (err: unknown) => log().error('storage persistence not granted ', err),
     );
   } catch (err) {
-    if (err instanceof HttpError) log().error('statement feed not fetched ', err.status);
+    // The error's own message says what went wrong (the HTTP status, the budget, the record); the log keeps its causes.
+    if (err instanceof HttpError) log().error(err);
     else log().error('refresh not applied, previous data kept ', err);
     await error_JSON();
     return;

@@ -68,7 +68,11 @@ describe('statement feed faults', () => {
     t.ctx.storeObject.app_version = '2.0.0';
     await SyncEventData();
     expect(t.bridge.dialogCalls).toEqual([ERROR]);
-    expect(t.bridge.log.entries().filter((e) => e.text.startsWith('statement feed not fetched')).map((e) => e.text)).toEqual([`statement feed not fetched ${status}`]);
+    // Logged as the error itself: its message names the status, its class and stack go beside the line.
+    const notFetched = t.bridge.log.entries().filter((e) => e.text.startsWith('statement feed not fetched'));
+    expect(notFetched).toHaveLength(1);
+    expect(notFetched[0].text).toMatch(new RegExp(`^statement feed not fetched: ${status}\\b`));
+    expect(notFetched[0].detail).toMatch(/^HttpError: statement feed not fetched/);
     expect(await maps()).toEqual([{ id: 1, name: 'Hall A' }]);
     expect(await versions()).toEqual([{ current_version: 1, app_version: '1.0.0' }]);
     expect(loaderState().visible).toBe(false);

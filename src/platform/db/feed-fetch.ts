@@ -24,7 +24,7 @@ export async function readFeed(source: FeedSource, defaultTimeoutMs: number, emi
   );
   if (!res.ok) throw new HttpError(`statement feed not fetched: ${res.status}`, res.status);
   const records = feedRecords(res.data, source.list, source.field);
-  if (!records) throw new HttpError('statement feed not fetched: not a feed envelope', 'parsererror');
+  if (!records) throw new HttpError('statement feed not fetched: parsererror (not a feed envelope)', 'parsererror');
   emit({ kind: 'read', records: records.length });
   return records;
 }
