@@ -1,9 +1,10 @@
 /**
  * First run and show registration: tells a first start from a later one,
  * asks the visitor's consent, maps this build's app id to its show through the
- * portal's apps feed, writes the registration (`app_reference`), stores the
- * show record (`shows`) and the combined shows (`show_combined`), and starts
- * the full data download. Owns the writes of those three tables.
+ * portal's apps feed, and registers it: once the show record has arrived, the
+ * registration (`app_reference`), the show record (`shows`) and the combined
+ * shows (`show_combined`) are written in one transaction, then the full data
+ * download starts. Owns the writes of those three tables.
  */
 import { HttpError } from '../platform/errors.ts';
 import type { SqlValue } from '../platform/types.ts';
@@ -160,7 +161,7 @@ export async function writeRegistration(mshowid: string, shows: readonly FeedRec
       const cols = Object.keys(row);
       await tx.run(`INSERT INTO shows (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`, cols.map((c) => row[c]));
     }
-    // A feed with no record for the show leaves its members as they were.
+    // No members named: the stored ones stay.
     if (!combined.length) return;
     await tx.run('DELETE FROM show_combined WHERE main_show = ? COLLATE NOCASE', [mshowid]);
     for (const r of combined) {
