@@ -15,6 +15,7 @@ import type { Browser } from 'playwright-core';
 import { startPortal } from '../portal/server.ts';
 import { launchBrowser, makeSample } from '../tests/e2e/support.ts';
 import { applyWith, createSchema, type Mode } from './apply-modes.ts';
+import { FEED_BUDGET_MS } from '../src/sync/feed-policy.ts';
 import { coldStart, fullRefresh } from './app-figures.ts';
 import { bundleSizes } from './bundle.ts';
 import { exhibitorFigures } from './exhibitor-figures.ts';
@@ -150,8 +151,16 @@ async function main() {
       const refresh = await fullRefresh(browser, appNormal.url, RUNS);
       figures.push(fig('full refresh of the sample show (fetch + apply + tiles)', refresh, 'ms', '< 2000 ms', (v) => v < 2000));
       const longest: number[] = [];
-      for (let i = 0; i < RUNS; i++) longest.push(await refreshLongestTask(browser, appLarge.url));
+      const apply: number[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        const r = await refreshLongestTask(browser, appLarge.url);
+        longest.push(r.longest);
+        apply.push(r.applyMs);
+      }
       figures.push(fig('longest main-thread task, large show refresh, full speed', median(longest), 'ms', '< 50 ms', (v) => v < 50));
+      // The same refreshes' apply, against the budget that would abandon it: a real show must stay far below.
+      const share = FEED_BUDGET_MS / 10;
+      figures.push(fig(`large show refresh: apply time vs its budget (${FEED_BUDGET_MS / 1000} s)`, median(apply), 'ms', `< 10 % of the budget`, (v) => v < share, FEED_BUDGET_MS));
     }
 
     if (run('cold')) {

@@ -3,7 +3,8 @@
  * show and pictures have been downloaded: from the tap (or the typed text) to the new
  * screen's content drawn, for every home tile that opens a screen and the
  * common steps inside the screens; and (for the refresh group) the longest
- * main-thread task while a full refresh downloads and applies the show at full speed.
+ * main-thread task while a full refresh downloads and applies the show at full speed,
+ * and how long its apply took (from the feed read whole to the apply's answer).
  *
  * Each tap gives two times: the app's own work (tap to content, plus the
  * frame) and what the visitor waits in all, which also holds the fixed delays
@@ -232,8 +233,12 @@ export async function measureTaps(page: Page, runs: number): Promise<TapFigures>
   }
 }
 
-/** The longest main-thread task while the app downloads and applies the show at full speed (0 when none passes 50 ms). */
-export async function refreshLongestTask(browser: Browser, url: string): Promise<number> {
+/**
+ * The longest main-thread task while the app downloads and applies the show at
+ * full speed (0 when none passes 50 ms), and the apply's own time as the
+ * refresh measured it (`orv-feed-apply`).
+ */
+export async function refreshLongestTask(browser: Browser, url: string): Promise<{ longest: number; applyMs: number }> {
   const { page, context } = await openApp(browser, url);
   try {
     await page.evaluate(`window.__longest = 0; new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__longest = Math.max(window.__longest, e.duration); }).observe({ type: 'longtask' });`);
@@ -244,7 +249,10 @@ export async function refreshLongestTask(browser: Browser, url: string): Promise
     await page.waitForFunction(() => (window as unknown as { orvLog: () => string[] }).orvLog().some((l) => l.startsWith('refresh applied')), null, { timeout: 120_000 });
     await page.locator('#event_modules .e_item').first().waitFor();
     await page.locator('#progress_loader').waitFor({ state: 'hidden' });
-    return (await page.evaluate('window.__longest')) as number;
+    return (await page.evaluate(`({ longest: window.__longest, applyMs: performance.getEntriesByName('orv-feed-apply')[0]?.duration ?? NaN })`)) as {
+      longest: number;
+      applyMs: number;
+    };
   } finally {
     await context.close();
   }
