@@ -12,7 +12,7 @@
 import DOMPurify, { type DOMPurify as Purifier } from 'dompurify';
 import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
 import { pageDefs } from './nav.ts';
-import { keptAsWritten, linkAllowed, safeStyle, type StyleRule } from './organiser-rules.ts';
+import { keptAsWritten, keptDeclarations, linkAllowed, safeStyle, type StyleRule } from './organiser-rules.ts';
 
 const CONFIG = {
   ALLOW_DATA_ATTR: true,
@@ -85,7 +85,8 @@ function parsedRules(css: string): CSSRule[] {
 function planRule(rule: CSSRule): string {
   if (rule instanceof CSSStyleRule || ('selectorText' in rule && 'style' in rule)) {
     const r = rule as CSSStyleRule;
-    const kept = safeStyle(r.style.cssText, 'plan');
+    // The declarations as the browser parsed them, judged by the same rule as a style attribute's.
+    const kept = keptDeclarations(r.style, 'plan');
     return kept ? `${r.selectorText} { ${kept} }` : '';
   }
   if ('media' in rule && 'cssRules' in rule) {

@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Row } from '../../src/platform/types.ts';
 import { changePage, currentPage } from '../../src/shell/nav.ts';
 import { bootTestApp, seed, type TestApp } from '../support/app.ts';
+import { parsedStyle } from '../support/hostile-styles.ts';
 
 const SHOW = 'VEL27';
 const AGENDA = 'http://127.0.0.1:9/portal/organiser/agenda.html';
@@ -93,7 +94,8 @@ describe('dynamic module screen', () => {
     expect(['rel', 'up', 'own', 'portal'].map(href)).toEqual([null, null, null, null]);
     expect(document.querySelector('#dynamic_module_page #svg')?.getAttribute('xlink:href') ?? null).toBeNull();
     expect(['web', 'mail', 'screen'].map(href)).toEqual(['https://show.example/agenda', 'mailto:desk@show.example', 'info_module.html']);
-    expect(document.querySelector('#dynamic_module_page #cover')?.getAttribute('style')).toBe('background: transparent; color: navy');
+    // What the parser at hand reads of the harmless part (jsdom's reads no `background: transparent`).
+    expect(parsedStyle(document.querySelector('#dynamic_module_page #cover')?.getAttribute('style') ?? '')).toEqual(parsedStyle('background: transparent; color: navy'));
   });
 
   it('embeds a page of the app\'s own origin without that origin, and another site\'s page with its own', async () => {

@@ -1,5 +1,7 @@
+// @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { keptAsWritten, linkAllowed, safeStyle } from '../../src/shell/organiser-rules.ts';
+import { HOSTILE_STYLES, covering, parsedStyle } from '../support/hostile-styles.ts';
 
 const APP = 'https://app.example/velmarsh/index.html';
 const screens = new Set(['info_module', 'exhibitors']);
@@ -35,11 +37,28 @@ describe('organiser styles', () => {
     ['position: fixed; top: 0; z-index: 5', 'plan', 'top: 0'],
     ['position: sticky; left: 50vw', 'plan', ''],
     ['color: red; behaviour: url(x.htc); x: expression(alert(1))', 'content', 'color: red'],
-  ])('%j as %s keeps %j', (css, rule, want) => expect(safeStyle(css, rule)).toBe(want));
+  ])('%j as %s keeps %j', (css, rule, want) => expect(parsedStyle(safeStyle(css, rule))).toEqual(parsedStyle(want)));
 
   it('keeps nothing of a value that is not text', () => {
     expect(safeStyle(null, 'icon')).toBe('');
     expect(safeStyle(42, 'content')).toBe('');
+  });
+});
+
+// jsdom's parser is not a browser's: the same table runs in Chromium in tests/e2e/reliability-hostile.test.ts.
+describe('style texts judged as the parser reads them', () => {
+  const label = (css: string) => JSON.stringify(css.length > 90 ? `${css.slice(0, 60)}…${css.slice(-20)}` : css);
+  it.each(HOSTILE_STYLES.map((c) => [label(c.css), c.rule, c] as const))('%s as %s', (_label, rule, c) => {
+    const kept = parsedStyle(safeStyle(c.css, rule));
+    expect(covering(kept, rule)).toEqual([]);
+    expect(kept).toEqual(parsedStyle(c.jsdom ?? c.keeps));
+  });
+
+  it('writes back what it keeps as the parser writes it, with nothing important', () => {
+    const kept = safeStyle('color:#fff !important;font-size:20PX;position:fixed', 'icon');
+    const style = document.createElement('div').style;
+    style.cssText = 'color: #fff; font-size: 20px';
+    expect(kept).toBe(style.cssText);
   });
 });
 
