@@ -87,6 +87,7 @@ async function main(argv: string[]): Promise<void> {
     const out = need(values.out, 'out');
     const show = JSON.parse(await fs.readFile(input, 'utf8')) as ShowDescription;
     const r = await buildPortal(show, out, { baseUrl: values['base-url'], assetsDir: path.dirname(path.resolve(input)), static: values.static, appDir: values.app });
+    for (const note of r.notes) console.log(note);
     console.log(`built ${out}: version ${r.version}${r.changed ? '' : ' (unchanged)'}, ${r.files.length} files, ${r.statements} feed records`);
     console.log(r.changesText.trimEnd());
     return;
@@ -117,6 +118,7 @@ async function main(argv: string[]): Promise<void> {
     console.log(`wrote ${out}: ${r.show.exhibitors?.length ?? 0} exhibitors, ${(r.show.conferences ?? []).reduce((a, c) => a + (c.sessions?.length ?? 0), 0)} sessions`);
     if (values.build) {
       const b = await buildPortal(r.show, values.build, { baseUrl: values['base-url'], assetsDir: path.dirname(path.resolve(out)), static: values.static, appDir: values.app });
+      for (const note of b.notes) console.log(note);
       console.log(`built ${values.build}: version ${b.version}${b.changed ? '' : ' (unchanged)'}, ${b.files.length} files, ${b.statements} feed records`);
       console.log(b.changesText.trimEnd());
     }

@@ -57,3 +57,35 @@ export const PORTAL_ADDRESS_TOKEN = '{{portal_base_url}}';
 
 /** The Cache Storage cache that holds the data directory (written by the app, read by its service worker). */
 export const DATA_CACHE = 'orv-data-v1';
+
+/**
+ * The columns of each show table that the statement feed carries: those the
+ * app reads, and no others. The feed is public (anyone may download it from
+ * the portal or its static host), so whatever else an organiser keeps about
+ * a company (internal comments, stand prices) never leaves the portal.
+ * `Exhibitors.password` is not among them: the portal writes it as the
+ * empty text. The portal's tests check this list against the app's SQL.
+ */
+export const PUBLISHED_COLUMNS: Readonly<Record<string, readonly string[]>> = {
+  dynamic_modules: ['id', 'mshowid', 'module_title', 'module_icon', 'module_color', 'module_icon_style'],
+  dynamic_modules_sections: ['id', 'module_id', 'section', 'type', 'orderset'],
+  shows: [
+    'id', 'mshowid', 'showname', 'venue', 'showdate', 'location', 'description', 'startdate', 'enddate', 'show_logo', 'overview',
+    'flag_exhibitors', 'flag_conference', 'flag_ebadge', 'flag_floorplan', 'flag_inbox', 'flag_matchmaking', 'flag_news', 'flag_info',
+    'flag_social', 'last_updated', 'current_version', 'starttime', 'social_facebook_link', 'social_linkedin_link', 'social_twitter_link',
+    'app_version', 'endtime', 'flag_visitshow', 'flag_sponsors', 'register_to_visit_form_link', 'flag_bys', 'flag_venue', 'flag_web',
+    'bys_form_link', 'web_link', 'matchmaking_link',
+  ],
+  Exhibitors: ['id', 'loginID', 'companyname', 'companyname_ar', 'address1', 'address1_ar', 'country', 'country_ar', 'email', 'logo'],
+  exhibitorstand: ['loginID', 'mshowid', 'standno', 'showcatentry', 'showcatentry_ar', 'featured'],
+  categories: ['mshowid', 'categoryno', 'description', 'description_ar', 'profile_type'],
+  exhibitorproductprofile: ['loginID', 'mshowid', 'categoryno'],
+  conferences: ['id', 'title', 'conference_startdate', 'mshowid', 'active'],
+  show_conferences: ['mshowid', 'conference_id'],
+  show_conferences_thirdparty: ['mshowid', 'conference_id'],
+  conference_sessions: ['id', 'session_title', 'session_starttime', 'session_endtime', 'session_day', 'speaker_id', 'conference_id', 'session_description', 'type'],
+  speakers: ['id', 'conference_id', 'speaker_name', 'speaker_title', 'speaker_bio', 'speaker_pic', 'last_updated', 'active'],
+  event_maps: ['id', 'mshowid', 'name', 'img_name', 'active'],
+  event_sponsors: ['id', 'mshowid', 'img_name', 'active', 'last_updated', 'orderset'],
+  info_module: ['id', 'mshowid', 'title', 'content'],
+};

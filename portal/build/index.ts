@@ -11,7 +11,7 @@ import { createHash } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { PNG } from 'pngjs';
-import { FEEDS, MARKERS, MEDIA_MANIFESTS, PORTAL_ADDRESS_TOKEN, STATEMENT_FEED, showFeedPath } from '../../src/protocol.ts';
+import { FEEDS, MARKERS, MEDIA_MANIFESTS, PORTAL_ADDRESS_TOKEN, PUBLISHED_COLUMNS, STATEMENT_FEED, showFeedPath } from '../../src/protocol.ts';
 import { allColumns, DEVICE_OWNED_TABLES, TABLES } from '../../src/shell/schema.ts';
 import { fileMarks, formatChanges, standKey, summariseChanges, type ChangeSummary, type ExhibitorMark, type SessionMark, type Snapshot, type StandMark } from './changes.ts';
 import { renderFloorplan } from './floorplan.ts';
@@ -54,6 +54,8 @@ export interface BuildResult {
   changes: ChangeSummary;
   /** The same in words, as written to the change summary file. */
   changesText: string;
+  /** Columns of the description that the feed leaves out, one line each, as the command prints them. */
+  notes: string[];
 }
 
 export class ShowDescriptionError extends Error {}
@@ -113,7 +115,35 @@ export function normaliseBaseUrl(url: string): string {
   return text;
 }
 
-function checkRow(table: string, row: Row, where: string): Row {
+/** Columns whose values never leave the portal, whatever the description says: the feed carries the empty text. */
+export const NEVER_PUBLISHED: Readonly<Record<string, readonly string[]>> = { Exhibitors: ['password'] };
+
+/**
+ * How the import report and the build name a column of `table` that the feed
+ * leaves out (`asWritten` is its name as the organiser wrote it); null for a
+ * column the feed carries.
+ */
+export function unpublishedNote(table: string, column: string, asWritten: string): string | null {
+  if (NEVER_PUBLISHED[table]?.includes(column)) return `Column "${asWritten}" is never published.`;
+  if (PUBLISHED_COLUMNS[table]?.includes(column)) return null;
+  return `Column "${asWritten}" is not published: the app does not show it.`;
+}
+
+/**
+ * The row as the feed carries it: only the columns the app reads; a
+ * never-published column that the row has becomes the empty text, so the
+ * schema's column stays filled the way the app leaves it.
+ */
+export function publishedRow(table: string, row: Row): Row {
+  const out: Row = {};
+  for (const [k, v] of Object.entries(row)) {
+    if (NEVER_PUBLISHED[table]?.includes(k)) out[k] = '';
+    else if (PUBLISHED_COLUMNS[table]?.includes(k)) out[k] = v;
+  }
+  return out;
+}
+
+function checkColumns(table: string, row: Row, where: string): Row {
   if (row === null || typeof row !== 'object' || Array.isArray(row)) fail(`${where}: a row must be an object`);
   const cols = new Set(allColumns(table));
   for (const [k, v] of Object.entries(row)) {
@@ -185,6 +215,7 @@ interface Rendered {
   exhibitorMarks: Record<string, ExhibitorMark>;
   standMarks: Record<string, StandMark>;
   sessionMarks: Record<string, SessionMark>;
+  notes: string[];
 }
 
 const digest = (data: string | Buffer | unknown[]) => createHash('sha1').update(Array.isArray(data) ? JSON.stringify(data) : data).digest('base64url');
@@ -219,9 +250,21 @@ function assemble(show: ShowDescription, baseUrl: string): Rendered {
     return `${baseUrl}${urlPath(segments)}`;
   };
 
+  // Each column of the description that the feed leaves out, named once per part ("exhibitors.stands").
+  const notes = new Map<string, string>();
+  const checkRow = (table: string, row: Row, where: string): Row => {
+    checkColumns(table, row, where);
+    const part = where.replace(/\[\d+\]/g, '');
+    for (const k of Object.keys(row)) {
+      const note = unpublishedNote(table, k, k);
+      if (note !== null && !notes.has(`${part}\0${k}`)) notes.set(`${part}\0${k}`, `${part}: ${note}`);
+    }
+    return row;
+  };
+
   type Stmt = { execute_query: string };
   const feed: Stmt[] = [];
-  const insert = (table: string, row: Row) => feed.push({ execute_query: insertStatement(table, subRow(inTableOrder(table, row))) });
+  const insert = (table: string, row: Row) => feed.push({ execute_query: insertStatement(table, subRow(inTableOrder(table, publishedRow(table, row)))) });
   const marker = (m: (typeof MARKERS)[number]) => feed.push({ execute_query: m });
 
   // Exhibitors, their stands, then the logos and the plan that name them.
@@ -257,7 +300,9 @@ function assemble(show: ShowDescription, baseUrl: string): Rendered {
       ownProfiles.push(defaultShow({ loginID: login, mshowid: ms, categoryno: p.categoryno, id: profileIds.take(undefined) }, pw));
     }
     profiles.push(...ownProfiles);
-    exhibitorMarks[login] = { name: String(row.companyname ?? ''), hash: digest([row, own, ownProfiles.map((p) => [p.mshowid, p.categoryno]), e.logo_file ?? null]) };
+    // Marked by what is published: a changed comment is no change for visitors.
+    const visible = [publishedRow('Exhibitors', row), own.map((r) => publishedRow('exhibitorstand', r))];
+    exhibitorMarks[login] = { name: String(row.companyname ?? ''), hash: digest([...visible, ownProfiles.map((p) => [p.mshowid, p.categoryno]), e.logo_file ?? null]) };
   });
   for (const s of stands) insert('exhibitorstand', s);
   const standMarks: Record<string, StandMark> = {};
@@ -402,7 +447,7 @@ function assemble(show: ShowDescription, baseUrl: string): Rendered {
   set.starttime = show.show.starttime ?? null;
   set.endtime = show.show.endtime ?? null;
   // Last, so that an interrupted download leaves the old version number and is offered again.
-  const showUpdate = (version: number) => updateStatement('shows', { ...set, current_version: version }, { mshowid: main });
+  const showUpdate = (version: number) => updateStatement('shows', publishedRow('shows', { ...set, current_version: version }), { mshowid: main });
 
   const s = show.show;
   let showLogo = '';
@@ -452,6 +497,7 @@ function assemble(show: ShowDescription, baseUrl: string): Rendered {
   return {
     pictures,
     statements: feed.length + 1,
+    notes: [...notes.values()],
     mainShow: main,
     shows: [main, ...exhibitorShows.filter((s) => s !== main)],
     exhibitorMarks,
@@ -557,7 +603,7 @@ export async function buildPortal(show: ShowDescription, outDir: string, opts: B
   }
   const files = [...final.keys()].sort();
   await writeAtomic(path.join(out, STATE_FILE), JSON.stringify({ version, hash: contentHash, files, snapshot } satisfies BuildState));
-  return { version, changed, files, statements: rendered.statements, changes, changesText };
+  return { version, changed, files, statements: rendered.statements, changes, changesText, notes: rendered.notes };
 }
 
 /** The show tables that the statement feed fills, for checks. */

@@ -1,11 +1,16 @@
 import fc from 'fast-check';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { execFile } from 'node:child_process';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildPortal, FEED_TABLES, MARKERS, ShowDescriptionError } from '../../portal/build/index.ts';
+import { buildPortal, FEED_TABLES, MARKERS, NEVER_PUBLISHED, ShowDescriptionError } from '../../portal/build/index.ts';
 import { FeedValueError, insertStatement } from '../../portal/build/sql.ts';
-import { applyFeed, fixtureShow, freshDb, HOSTILE, readFixtureAsset, rows, type FeedRecord } from './helpers.ts';
+import type { Row, ShowDescription } from '../../portal/build/types.ts';
+import { PUBLISHED_COLUMNS } from '../../src/protocol.ts';
+import { allColumns } from '../../src/shell/schema.ts';
+import { columnReads, sourceFiles } from './app-reads.ts';
+import { applyFeed, FIXTURE_ASSETS, fixtureShow, freshDb, HOSTILE, readFixtureAsset, rows, type FeedRecord } from './helpers.ts';
 
 let dir: string;
 beforeEach(async () => {
@@ -34,7 +39,8 @@ describe('feed builder', () => {
 
     const exh = rows(db, 'SELECT loginID, companyname, password FROM Exhibitors ORDER BY loginID');
     expect(exh.map((r) => r.companyname)).toEqual(HOSTILE);
-    expect(exh.every((r) => typeof r.password === 'string' && r.password !== '')).toBe(true);
+    // The description's passwords stay on the portal: the column is there, empty.
+    expect(exh.every((r) => r.password === '')).toBe(true);
     expect(rows(db, "SELECT name FROM sqlite_master WHERE name = 'x'")).toHaveLength(1);
 
     // Combined show: exhibitor data lives under the member shows' ids.
@@ -45,13 +51,14 @@ describe('feed builder', () => {
     expect(prof.every((r) => r.mshowid === r.stand)).toBe(true);
     expect(rows(db, 'SELECT showcatentry FROM exhibitorstand ORDER BY loginID').map((r) => r.showcatentry)).toEqual(HOSTILE);
 
-    const conf = rows(db, 'SELECT id, title, mshowid, is_third_party FROM conferences ORDER BY id');
-    expect(conf.map((c) => [c.title, c.mshowid, c.is_third_party])).toEqual([
-      ['Own conference', 'FIX27', 0],
-      ['Partner conference', 'FIX27', 1],
+    const conf = rows(db, 'SELECT id, title, mshowid FROM conferences ORDER BY id');
+    expect(conf.map((c) => [c.title, c.mshowid])).toEqual([
+      ['Own conference', 'FIX27'],
+      ['Partner conference', 'FIX27'],
     ]);
+    // The app tells a partner's conference by its link table.
     expect(rows(db, 'SELECT conference_id FROM show_conferences')).toEqual([{ conference_id: conf[0].id }]);
-    expect(rows(db, 'SELECT conference_id, third_party FROM show_conferences_thirdparty')).toEqual([{ conference_id: conf[1].id, third_party: 'Partner' }]);
+    expect(rows(db, 'SELECT conference_id FROM show_conferences_thirdparty')).toEqual([{ conference_id: conf[1].id }]);
     expect(rows(db, "SELECT session_title, conference_id FROM conference_sessions WHERE type = 'session'")).toEqual([{ session_title: HOSTILE[2], conference_id: conf[0].id }]);
     expect(rows(db, 'SELECT speaker_name, conference_id FROM speakers')).toEqual([{ speaker_name: HOSTILE[3], conference_id: conf[0].id }]);
     const mod = rows(db, 'SELECT id, module_title FROM dynamic_modules');
@@ -148,5 +155,179 @@ describe('feed builder', () => {
     expect(html).toContain('<img id="floorplan_img"');
     expect(html).toContain('<div class="booth" title="L0" style="position:absolute;left:10px;top:10px;width:50px;height:30px;"><span data-target="O&#39;Brien&#39;s Stand One"');
     expect(html).toContain('<div class="booth reserved" title="L1" style="position:absolute;left:50%;');
+  });
+});
+
+/** The fixture with every column of every row it gives filled in (keys and links aside), each with a text that names its column. */
+function everyColumnFilled(): { show: ShowDescription; filled: [table: string, column: string][] } {
+  const show = fixtureShow();
+  const filled: [string, string][] = [];
+  const keys = new Set(['id', 'idcat', 'mshowid', 'loginID', 'categoryno', 'conference_id', 'module_id']);
+  const fill = (table: string, row: Row) => {
+    for (const c of allColumns(table)) {
+      if (c in row || keys.has(c)) continue;
+      row[c] = `secret ${table}.${c}`;
+      if (!filled.some(([t, x]) => t === table && x === c)) filled.push([table, c]);
+    }
+  };
+  for (const e of show.exhibitors ?? []) {
+    fill('Exhibitors', e.row);
+    e.stands.forEach((s) => fill('exhibitorstand', s));
+  }
+  (show.categories ?? []).forEach((c) => fill('categories', c));
+  for (const c of show.conferences ?? []) {
+    fill('conferences', c.row);
+    (c.sessions ?? []).forEach((s) => fill('conference_sessions', s));
+    (c.speakers ?? []).forEach((s) => fill('speakers', s.row));
+  }
+  (show.maps ?? []).forEach((m) => fill('event_maps', m.row));
+  (show.sponsors ?? []).forEach((m) => fill('event_sponsors', m.row));
+  for (const m of show.modules ?? []) {
+    fill('dynamic_modules', m.row);
+    m.sections.forEach((s) => fill('dynamic_modules_sections', s));
+  }
+  (show.info ?? []).forEach((r) => fill('info_module', r));
+  return { show, filled };
+}
+
+describe('what the feed publishes', () => {
+  it('carries only the columns the app reads, whatever the description holds, and passwords as empty text', async () => {
+    const { show, filled } = everyColumnFilled();
+    await buildPortal(show, dir, { readAsset: readFixtureAsset });
+    const text = await readFile(path.join(dir, 'Mobile_App/Push_Updates/FIX27/event_data_newversion_3.js'), 'utf8');
+    const published = (t: string, c: string) => PUBLISHED_COLUMNS[t]?.includes(c) ?? false;
+    expect(filled.filter(([t, c]) => !published(t, c)).map(([t, c]) => `${t}.${c}`)).toContain('Exhibitors.comment');
+    for (const [t, c] of filled) expect(text.includes(`secret ${t}.${c}`), `${t}.${c}`).toBe(published(t, c));
+    for (let i = 0; i < HOSTILE.length; i++) expect(text).not.toContain(`pw${i}`);
+
+    // A database holding nothing but the published columns takes the whole feed.
+    const db = await freshDb();
+    for (const t of FEED_TABLES) {
+      db.exec(`DROP TABLE ${t}`);
+      db.exec(`CREATE TABLE ${t} (${[...PUBLISHED_COLUMNS[t], ...(NEVER_PUBLISHED[t] ?? [])].join(', ')})`);
+    }
+    db.exec("INSERT INTO shows (mshowid) VALUES ('FIX27')");
+    applyFeed(db, (await statementFeed()));
+    expect(rows(db, 'SELECT DISTINCT password FROM Exhibitors')).toEqual([{ password: '' }]);
+    expect(rows(db, 'SELECT COUNT(*) AS n FROM Exhibitors')).toEqual([{ n: HOSTILE.length }]);
+    db.close();
+  });
+
+  it('names each column of the description that it leaves out once; portal:build prints them', async () => {
+    const show = fixtureShow();
+    show.exhibitors![0].row.comment = 'INTERNAL: owes 4,500 EUR';
+    show.exhibitors![3].row.comment = 'INTERNAL: late payer';
+    show.exhibitors![1].stands[0].standcost = '12,000 EUR';
+    const lines = [
+      'exhibitors: Column "password" is never published.',
+      'exhibitors: Column "comment" is not published: the app does not show it.',
+      'exhibitors.stands: Column "standcost" is not published: the app does not show it.',
+    ];
+    expect((await buildPortal(show, path.join(dir, 'api'), { readAsset: readFixtureAsset })).notes).toEqual(lines);
+
+    for (const [name, data] of FIXTURE_ASSETS) await writeFile(path.join(dir, name), data);
+    await writeFile(path.join(dir, 'show.json'), JSON.stringify(show));
+    const ROOT = new URL('../../', import.meta.url).pathname;
+    const out = await new Promise<string>((resolve, reject) => {
+      execFile(process.execPath, ['--import', 'tsx', 'portal/cli.ts', 'build', '--in', path.join(dir, 'show.json'), '--out', path.join(dir, 'cli')], { cwd: ROOT }, (e, stdout, stderr) =>
+        e ? reject(new Error(stderr, { cause: e })) : resolve(stdout),
+      );
+    });
+    const printed = out.split('\n');
+    for (const line of lines) expect(printed.filter((l) => l === line)).toEqual([line]);
+    const feed = await readFile(path.join(dir, 'cli/Mobile_App/Push_Updates/FIX27/event_data_newversion_3.js'), 'utf8');
+    for (const secret of ['INTERNAL', '12,000 EUR', 'pw0']) expect(feed).not.toContain(secret);
+  }, 60_000);
+});
+
+describe('the published columns', () => {
+  const tables = new Map(FEED_TABLES.map((t) => [t, allColumns(t)]));
+  const readsOf = (files: Record<string, string>) => {
+    const found = columnReads(Object.entries(files).map(([name, text]) => ({ name, text })), tables);
+    return new Set([...found].flatMap(([t, cols]) => [...cols.keys()].map((c) => `${t}.${c}`)));
+  };
+
+  it.each<{ name: string; files: Record<string, string>; read: string[]; unread: string[] }>([
+    {
+      name: 'the words of a statement, as reads of the table it names',
+      files: { 'a/q.ts': "export const q = 'SELECT companyname, comment FROM exhibitors WHERE loginID = ?';" },
+      read: ['Exhibitors.companyname', 'Exhibitors.comment', 'Exhibitors.loginID'],
+      unread: ['exhibitorstand.comment'],
+    },
+    {
+      name: 'a qualified column, as a read of the table its alias names',
+      files: { 'a/q.ts': "export const q = 'SELECT e.comment, s.standno FROM Exhibitors e JOIN exhibitorstand s ON s.loginID = e.loginID';" },
+      read: ['Exhibitors.comment', 'exhibitorstand.standno', 'exhibitorstand.loginID'],
+      unread: ['exhibitorstand.comment', 'Exhibitors.standno'],
+    },
+    {
+      name: 'a fragment joined into a statement at run time',
+      files: { 'a/q.ts': "const COLS = 'sector, standcost';\nexport const q = () => `SELECT ${COLS} FROM exhibitorstand WHERE mshowid = ?`;" },
+      read: ['exhibitorstand.sector', 'exhibitorstand.standcost'],
+      unread: ['Exhibitors.comment'],
+    },
+    {
+      name: 'column names kept in a list and qualified at run time',
+      files: { 'a/q.ts': "const FLAGS = ['flag_web', 'flag_news'];\nexport const q = `SELECT ${FLAGS.map((f) => `s.${f}`).join(', ')} FROM shows s`;" },
+      read: ['shows.flag_web', 'shows.flag_news'],
+      unread: ['shows.flag_bys'],
+    },
+    {
+      name: 'a fragment of another module, by the aliases of the module that uses it',
+      files: { 'a/cols.ts': "export const C = 'e.comment';", 'a/q.ts': "import { C } from './cols.ts';\nexport const q = `SELECT ${C} FROM Exhibitors e`;" },
+      read: ['Exhibitors.comment'],
+      unread: ['exhibitorstand.comment'],
+    },
+    {
+      name: "a helper's suffix pasted onto the columns handed to it",
+      files: {
+        'shell/local.ts': 'export const local = (c: string) => `COALESCE(${c}_ar, ${c})`;',
+        'venue/q.ts': "import { local } from '../shell/local.ts';\nexport const q = `SELECT ${local('e.city')} FROM Exhibitors e`;",
+      },
+      read: ['Exhibitors.city', 'Exhibitors.city_ar'],
+      unread: ['Exhibitors.state_ar'],
+    },
+    {
+      name: 'every column behind a star',
+      files: { 'a/q.ts': "export const q = 'SELECT * FROM event_maps WHERE active = 1';" },
+      read: allColumns('event_maps').map((c) => `event_maps.${c}`),
+      unread: ['event_sponsors.img_name'],
+    },
+    {
+      name: 'nothing of markup, messages or another table',
+      files: {
+        'a/q.ts': [
+          "export const q = 'SELECT loginID FROM Exhibitors';",
+          'export const view = (x: string) => html`<p role="status" class="type">${x}</p>`;',
+          "export const master = 'SELECT name FROM sqlite_master WHERE type = ?';",
+        ].join('\n'),
+        // Messages name tables and hold words, but no statement.
+        'a/texts.ts': "export const texts = { 'exh.title': 'Exhibitors', 'exh.description': 'Description' };",
+      },
+      read: ['Exhibitors.loginID'],
+      unread: ['Exhibitors.status', 'Exhibitors.type', 'Exhibitors.description'],
+    },
+  ])('the scan of the app reads $name', ({ files, read, unread }) => {
+    const found = readsOf(files);
+    for (const r of read) expect(found, r).toContain(r);
+    for (const r of unread) expect(found, r).not.toContain(r);
+  });
+
+  it('are the columns the app reads, all of them and no others', () => {
+    const reads = columnReads(sourceFiles(new URL('../../src/', import.meta.url).pathname, ['shell/schema.ts', 'protocol.ts']), tables);
+    const missing: string[] = [];
+    const unread: string[] = [];
+    for (const t of FEED_TABLES) {
+      const read = reads.get(t) ?? new Map<string, Set<string>>();
+      const kept = new Set([...(PUBLISHED_COLUMNS[t] ?? []), ...(NEVER_PUBLISHED[t] ?? [])]);
+      for (const [c, where] of read) if (!kept.has(c)) missing.push(`${t}.${c} (read in ${[...where].join(', ')})`);
+      for (const c of PUBLISHED_COLUMNS[t] ?? []) if (!read.has(c)) unread.push(`${t}.${c}`);
+    }
+    expect(missing, 'columns the app reads that the feed leaves out').toEqual([]);
+    expect(unread, 'published columns the app does not read').toEqual([]);
+    expect(Object.keys(PUBLISHED_COLUMNS).sort()).toEqual([...FEED_TABLES].sort());
+    for (const [t, cols] of Object.entries(NEVER_PUBLISHED)) for (const c of cols) expect(PUBLISHED_COLUMNS[t]).not.toContain(c);
+    // The passwords are read by the app's own blanking, which is why they are in the schema at all.
+    expect(reads.get('Exhibitors')?.has('password')).toBe(true);
   });
 });

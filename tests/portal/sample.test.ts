@@ -59,7 +59,7 @@ describe('sample show', () => {
   it('has the exhibitor data the directory screens need', () => {
     expect(one('SELECT COUNT(*) FROM Exhibitors')).toBe(1500);
     expect(one("SELECT COUNT(DISTINCT lower(country)) FROM Exhibitors WHERE country NOT IN ('', 'null')")).toBe(40);
-    expect(one("SELECT COUNT(*) FROM Exhibitors WHERE password IS NULL OR password = ''")).toBe(0);
+    expect(one("SELECT COUNT(*) FROM Exhibitors WHERE password = ''")).toBe(1500);
     expect(one('SELECT COUNT(*) FROM Exhibitors e WHERE NOT EXISTS (SELECT 1 FROM exhibitorstand s WHERE s.loginID = e.loginID)')).toBe(0);
     expect(rows(db, 'SELECT DISTINCT mshowid FROM exhibitorstand ORDER BY 1').map((r) => r.mshowid)).toEqual(['VELBUILD27', 'VELFOOD27']);
     expect(one('SELECT COUNT(*) FROM (SELECT loginID FROM exhibitorstand GROUP BY loginID, mshowid HAVING COUNT(*) > 1)')).toBeGreaterThan(0);
