@@ -403,7 +403,10 @@ async function gridsOf(opts: ImportOptions, report: ReportEntry[]): Promise<Map<
     } catch (err) {
       throw new ImportError(`cannot read ${file}: ${(err as NodeJS.ErrnoException).code ?? String(err)}`, { cause: err });
     }
-    return readSpreadsheet(bytes, file, path.basename(file));
+    // A hidden worksheet is left out like a hidden row: what the organiser sees is what is published.
+    const all = await readSpreadsheet(bytes, file, path.basename(file));
+    for (const g of all.filter((x) => x.hidden)) report.push({ sheet: g.file, message: `Sheet "${g.sheetName}" is hidden: left out`, effect: 'note' });
+    return all.filter((x) => !x.hidden);
   };
   try {
     if (opts.workbook) {
@@ -418,7 +421,7 @@ async function gridsOf(opts: ImportOptions, report: ReportEntry[]): Promise<Map<
       const file = opts.files?.[kind];
       if (!file) continue;
       const [first, ...more] = await load(file);
-      if (!first) throw new SpreadsheetError(path.basename(file), 'the workbook holds no sheet');
+      if (!first) throw new SpreadsheetError(path.basename(file), 'the workbook holds no visible sheet');
       if (more.length) report.push({ sheet: path.basename(file), message: `the workbook has ${more.length + 1} sheets; only the first, "${first.sheetName}", is read as ${kind}`, effect: 'note' });
       grids.set(kind, first);
     }

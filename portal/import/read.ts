@@ -3,7 +3,9 @@
  * byte-order mark, comma, semicolon or tab separated) through csv-parse, and
  * XLSX workbooks through exceljs. Formula cells give their stored result,
  * rich text its plain text, and the covered cells of a merged header nothing,
- * so that one header is not read as several columns.
+ * so that one header is not read as several columns. Hidden rows, columns and
+ * worksheets are not read at all: what the organiser sees is what is
+ * published; the grid only says where they were, for the report.
  */
 import { parse } from 'csv-parse/sync';
 import ExcelJS from 'exceljs';
@@ -17,15 +19,36 @@ export interface GridRow {
   cells: Cell[];
 }
 
+/** A hidden column of a worksheet: its cells are not in the grid. */
+export interface HiddenColumn {
+  /** Place in the grid's rows' cells. */
+  index: number;
+  /** The column's letters, as the program shows them ("F"). */
+  letter: string;
+  /** Its texts in the first rows (by row number), where the header is looked for, to name it by. */
+  heads: Map<number, string>;
+}
+
 export interface Grid {
   /** Where the grid came from, as the report names it: a file, or a file and its worksheet. */
   label: string;
+  /** The file alone, as the report names it. */
+  file: string;
   /** The worksheet's own name (XLSX), used to tell the tables of one workbook apart. */
   sheetName: string | null;
   rows: GridRow[];
   /** XLSX only: text cells at the program's length limit. */
   longTexts?: Set<string>;
+  /** XLSX only: the worksheet is hidden (and its rows are not read). */
+  hidden?: boolean;
+  /** XLSX only: row numbers of hidden rows that hold anything. */
+  hiddenRows?: number[];
+  /** XLSX only: hidden columns that hold anything. */
+  hiddenColumns?: HiddenColumn[];
 }
+
+/** How many rows from the top may hold titles before the header. */
+export const HEADER_SEARCH_ROWS = 10;
 
 export class SpreadsheetError extends Error {
   constructor(readonly label: string, message: string, options?: ErrorOptions) {
@@ -77,7 +100,7 @@ export function readCsv(bytes: Buffer, label: string): Grid {
     rows.push({ line, cells: r.record.map((c) => (c.trim() === '' ? null : c.trim())) });
     line = r.info.lines + 1;
   }
-  return { label, sheetName: null, rows };
+  return { label, file: label, sheetName: null, rows };
 }
 
 function cellOf(cell: ExcelJS.Cell): Cell {
@@ -115,19 +138,38 @@ export async function readXlsx(bytes: Buffer, label: string): Promise<Grid[]> {
     throw new SpreadsheetError(label, `the file is not a readable XLSX workbook: ${err instanceof Error ? err.message : String(err)}`, { cause: err });
   }
   return wb.worksheets.map((ws) => {
+    const sheet = { label: `${label}, sheet "${ws.name}"`, file: label, sheetName: ws.name };
+    if (ws.state !== 'visible') return { ...sheet, rows: [], hidden: true };
     const rows: GridRow[] = [];
     const longTexts = new Set<string>();
+    const hiddenRows: number[] = [];
+    const hiddenAt = new Map<number, HiddenColumn>();
+    const held = new Set<number>();
+    for (let col = 1; col <= ws.columnCount; col++) {
+      const column = ws.getColumn(col);
+      if (column.hidden) hiddenAt.set(col - 1, { index: col - 1, letter: column.letter, heads: new Map() });
+    }
     ws.eachRow({ includeEmpty: false }, (row, line) => {
+      if (row.hidden) {
+        hiddenRows.push(line);
+        return;
+      }
       const cells: Cell[] = [];
       row.eachCell({ includeEmpty: true }, (cell, col) => {
         const c = cellOf(cell);
+        const hidden = hiddenAt.get(col - 1);
+        if (hidden) {
+          if (c !== null) held.add(col - 1);
+          if (rows.length < HEADER_SEARCH_ROWS && c !== null && !(typeof c === 'object' && !(c instanceof Date))) hidden.heads.set(line, String(c));
+          return;
+        }
         cells[col - 1] = c;
         if (typeof c === 'string' && c.length >= XLSX_CELL_LIMIT) longTexts.add(`${line}:${col - 1}`);
       });
       for (let i = 0; i < cells.length; i++) cells[i] ??= null;
       rows.push({ line, cells });
     });
-    return { label: `${label}, sheet "${ws.name}"`, sheetName: ws.name, rows, longTexts };
+    return { ...sheet, rows, longTexts, hiddenRows, hiddenColumns: [...hiddenAt.values()].filter((h) => held.has(h.index)) };
   });
 }
 

@@ -2,13 +2,16 @@
  * Turns a grid of cells into database rows of one table: finds the header
  * row (title rows above it are skipped), maps headers to columns, and
  * converts each cell to the column's type. Every problem becomes a report
- * entry; rows keep their spreadsheet row number for the report.
+ * entry; rows keep their spreadsheet row number for the report. Columns the
+ * feed does not publish are named in the report and not read, so they never
+ * reach the show description either.
  */
 import { allColumns, TABLES, type ColumnType } from '../../src/shell/schema.ts';
+import { unpublishedNote } from '../build/index.ts';
 import type { Row, SqlValue } from '../build/types.ts';
 import { columnFor, REQUIRED, SHEET_TABLE, type SheetKind } from './columns.ts';
 import type { Cell, Grid } from './read.ts';
-import { XLSX_CELL_LIMIT } from './read.ts';
+import { HEADER_SEARCH_ROWS, XLSX_CELL_LIMIT } from './read.ts';
 import type { ReportEntry } from './report.ts';
 
 export interface SheetRow {
@@ -27,9 +30,6 @@ export interface Table {
   /** Rows left out already while reading (a required value that could not be read, a cut text). */
   dropped: number;
 }
-
-/** How many rows from the top may hold titles before the header. */
-const HEADER_SEARCH_ROWS = 10;
 
 function columnType(table: string, column: string): ColumnType {
   // A conference is named by its id or by its title; the import resolves either.
@@ -124,6 +124,12 @@ export function readTable(grid: Grid, kind: SheetKind, report: ReportEntry[], op
     return null;
   }
   const header = grid.rows[h];
+  for (const line of grid.hiddenRows ?? []) {
+    report.push({ sheet: grid.file, message: `Row ${line} of sheet "${grid.sheetName}" is hidden: left out`, effect: 'note' });
+  }
+  for (const col of grid.hiddenColumns ?? []) {
+    report.push({ sheet: grid.file, message: `Column "${col.heads.get(header.line) ?? col.letter}" of sheet "${grid.sheetName}" is hidden: left out`, effect: 'note' });
+  }
   const mapped = new Map<number, { column: string; header: string; stand: boolean }>();
   const seen = new Map<string, string>();
   header.cells.forEach((c, i) => {
@@ -137,6 +143,11 @@ export function readTable(grid: Grid, kind: SheetKind, report: ReportEntry[], op
     }
     if (column === null) {
       report.push({ sheet: grid.label, row: header.line, column: text, message: `"${text}" is not a column of ${kind}; it is ignored`, effect: 'note' });
+      return;
+    }
+    const unpublished = unpublishedNote(stand ? SHEET_TABLE.stands : table, column, text);
+    if (unpublished !== null) {
+      report.push({ sheet: grid.label, message: unpublished, effect: 'note' });
       return;
     }
     const key = `${stand ? 'stand:' : ''}${column}`;

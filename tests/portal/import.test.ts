@@ -8,7 +8,7 @@ import { buildPortal } from '../../portal/build/index.ts';
 import type { ShowDescription } from '../../portal/build/types.ts';
 import type { SheetKind } from '../../portal/import/columns.ts';
 import { columnFor } from '../../portal/import/columns.ts';
-import { importShow, prepareImport, type ReportEntry } from '../../portal/import/index.ts';
+import { formatReport, importShow, prepareImport, type ReportEntry } from '../../portal/import/index.ts';
 import { readSpreadsheet } from '../../portal/import/read.ts';
 import { formatEntry } from '../../portal/import/report.ts';
 import { readTable } from '../../portal/import/table.ts';
@@ -25,12 +25,18 @@ afterEach(async () => {
 
 type Sheet = (string | number | Date | null | { formula: string; result: string | number })[][];
 
-async function xlsx(sheets: Record<string, Sheet>, merges: Record<string, string[]> = {}): Promise<Buffer> {
+/** What the organiser hid in a worksheet: columns and rows by number (from 1), or the whole sheet. */
+type Hidden = { columns?: number[]; rows?: number[]; sheet?: boolean };
+
+async function xlsx(sheets: Record<string, Sheet>, merges: Record<string, string[]> = {}, hidden: Record<string, Hidden> = {}): Promise<Buffer> {
   const wb = new ExcelJS.Workbook();
   for (const [name, data] of Object.entries(sheets)) {
     const ws = wb.addWorksheet(name);
     for (const r of data) ws.addRow(r);
     for (const m of merges[name] ?? []) ws.mergeCells(m);
+    for (const c of hidden[name]?.columns ?? []) ws.getColumn(c).hidden = true;
+    for (const r of hidden[name]?.rows ?? []) ws.getRow(r).hidden = true;
+    if (hidden[name]?.sheet) ws.state = 'hidden';
   }
   return Buffer.from(await wb.xlsx.writeBuffer());
 }
@@ -73,8 +79,8 @@ describe('reading spreadsheets', () => {
     {
       name: 'a formula cell, by its stored result; numbers as text where the column is text',
       file: 'e.xlsx', kind: 'exhibitors' as const,
-      bytes: () => xlsx({ Exhibitors: [['loginID', 'companyname', 'ExcelChecked'], [1001, { formula: 'UPPER("acme")', result: 'ACME' }, { formula: '1+1', result: 2 }]] }),
-      rows: [{ line: 2, loginID: '1001', companyname: 'ACME', ExcelChecked: 2 }],
+      bytes: () => xlsx({ Exhibitors: [['loginID', 'companyname', 'id'], [1001, { formula: 'UPPER("acme")', result: 'ACME' }, { formula: '1+1', result: 2 }]] }),
+      rows: [{ line: 2, loginID: '1001', companyname: 'ACME', id: 2 }],
     },
     {
       name: 'a merged title row above the header and a header merged over two columns',
@@ -186,17 +192,17 @@ describe('the validation report', () => {
     {
       name: 'text that would be cut: at the XLSX cell limit, or longer than the app takes for one row',
       files: { 'stands.csv': GOOD['stands.csv'] },
-      xlsx: { Exhibitors: [['loginID', 'companyname', 'description'], ['E1', 'Acme', 'x'.repeat(32_767)], ['E2', 'Bolt', 'short']] },
+      xlsx: { Exhibitors: [['loginID', 'companyname', 'address1'], ['E1', 'Acme', 'x'.repeat(32_767)], ['E2', 'Bolt', 'short']] },
       expect: [
-        { sheet: 'exhibitors.xlsx, sheet "Exhibitors"', row: 2, column: 'description', effect: 'row', message: /32,767 characters long.*probably cut/ },
+        { sheet: 'exhibitors.xlsx, sheet "Exhibitors"', row: 2, column: 'address1', effect: 'row', message: /32,767 characters long.*probably cut/ },
         { sheet: 'stands.csv', row: 2, column: 'loginID', effect: 'row', message: /no exhibitor has the loginID "E1"/ },
       ],
     },
     {
       name: 'a row longer than the app takes',
-      files: { ...GOOD, 'exhibitors.csv': `loginID,companyname,description\nE1,Acme,${'y'.repeat(MAX_STATEMENT_BYTES + 1)}\nE2,Bolt,ok\n` },
+      files: { ...GOOD, 'exhibitors.csv': `loginID,companyname,address1\nE1,Acme,${'y'.repeat(MAX_STATEMENT_BYTES + 1)}\nE2,Bolt,ok\n` },
       expect: [
-        { sheet: 'exhibitors.csv', row: 2, column: 'description', effect: 'row', message: new RegExp(`more than the ${MAX_STATEMENT_BYTES.toLocaleString('en')} the app takes`) },
+        { sheet: 'exhibitors.csv', row: 2, column: 'address1', effect: 'row', message: new RegExp(`more than the ${MAX_STATEMENT_BYTES.toLocaleString('en')} the app takes`) },
         { sheet: 'stands.csv', row: 2, column: 'loginID', effect: 'row', message: /no exhibitor has the loginID "E1"/ },
       ],
     },
@@ -307,4 +313,71 @@ describe('the import command', () => {
     expect(ok.out).toMatch(/1 row left out: 1 stands\.[\s\S]*wrote .*out\.json: 2 exhibitors, 2 sessions[\s\S]*built .*: version 1/);
     expect(await readFile(path.join(portal, 'Mobile_App/GetUpcomingEvents.php'), 'utf8')).toContain('"mshowid":"IMP27"');
   }, 60_000);
+});
+
+describe('what is published', () => {
+  const OWED = 'INTERNAL: owes 4,500 EUR';
+  const SECRETS = ['pw-E1-secret', 'pw-E2', OWED, 'Hidden Trading', '12,000 EUR', 'Secret Speaker'];
+
+  it.each([
+    {
+      name: 'a workbook with hidden Password and Comment columns, a hidden row and a hidden sheet',
+      files: async () => ({
+        'show.xlsx': await xlsx(
+          {
+            Exhibitors: [
+              ['loginID', 'Company Name', 'Password', 'Comment', 'Stand No'],
+              ['E1', 'Acme', 'pw-E1-secret', OWED, 'A1'],
+              ['E2', 'Hidden Trading', 'pw-E2', null, 'B2'],
+              ['E3', 'Bolt', null, OWED, 'C3'],
+            ],
+            Speakers: [['Name'], ['Secret Speaker']],
+          },
+          {},
+          { Exhibitors: { columns: [3, 4], rows: [3] }, Speakers: { sheet: true } },
+        ),
+      }),
+      workbook: 'show.xlsx',
+      lines: [
+        'show.xlsx: Column "Password" of sheet "Exhibitors" is hidden: left out.',
+        'show.xlsx: Column "Comment" of sheet "Exhibitors" is hidden: left out.',
+        'show.xlsx: Row 3 of sheet "Exhibitors" is hidden: left out.',
+        'show.xlsx: Sheet "Speakers" is hidden: left out.',
+      ],
+    },
+    {
+      name: 'visible columns that the app does not show, stand columns among them',
+      files: async () => ({ 'exhibitors.csv': `loginID,Company Name,Password,Comment,Stand No,Stand Cost\nE1,Acme,pw-E1-secret,"${OWED}",A1,"12,000 EUR"\nE3,Bolt,pw-E2,,C3,\n` }),
+      lines: [
+        'exhibitors.csv: Column "Password" is never published.',
+        'exhibitors.csv: Column "Comment" is not published: the app does not show it.',
+        'exhibitors.csv: Column "Stand Cost" is not published: the app does not show it.',
+      ],
+    },
+  ])('$name: named once in the report, kept out of the description and the feed', async (c) => {
+    const opts = await prepare(await c.files());
+    const r = await importShow(c.workbook ? { ...opts, files: {}, workbook: path.join(dir, c.workbook) } : opts);
+    expect(r.written).toBe(true);
+    // Notes, not faults: --strict still imports a sheet with columns the app does not show.
+    expect(r.report.filter((e) => e.effect !== 'note')).toEqual([]);
+    const lines = formatReport(r.report, r.leftOut).split('\n');
+    for (const want of c.lines) expect(lines.filter((l) => l === want)).toEqual([want]);
+
+    const out = path.join(dir, 'portal');
+    const built = await buildPortal(r.show, out, { assetsDir: dir });
+    expect(built.notes).toEqual([]);
+    const feed = await readFile(path.join(out, 'Mobile_App/Push_Updates/IMP27/event_data_newversion_3.js'), 'utf8');
+    const description = await readFile(opts.out, 'utf8');
+    for (const secret of SECRETS) {
+      expect(feed).not.toContain(secret);
+      expect(description).not.toContain(secret);
+    }
+    const db = await freshDb();
+    applyFeed(db, (JSON.parse(feed) as { row: { execute_query: string }[] }).row);
+    expect(rows(db, 'SELECT e.companyname, s.standno FROM Exhibitors e JOIN exhibitorstand s USING (loginID) ORDER BY 1')).toEqual([
+      { companyname: 'Acme', standno: 'A1' },
+      { companyname: 'Bolt', standno: 'C3' },
+    ]);
+    db.close();
+  });
 });
