@@ -11,6 +11,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { buildPortal, type ShowDescription } from './build/index.ts';
+import { checkStaticBaseUrl } from './build/static.ts';
 import { SHEET_KINDS, type SheetKind } from './import/columns.ts';
 import { formatReport, importShow } from './import/index.ts';
 import { writeSample, type SampleSize } from './sample/index.ts';
@@ -62,6 +63,8 @@ async function main(argv: string[]): Promise<void> {
     },
     strict: true,
   });
+  // The address goes into the nginx configuration as it is: refused before anything is read or written.
+  if (values.static && values['base-url'] !== undefined) checkStaticBaseUrl(values['base-url']);
 
   if (command === 'serve') {
     const portal = await startPortal({

@@ -15,7 +15,7 @@ import { FEEDS, MARKERS, MEDIA_MANIFESTS, PORTAL_ADDRESS_TOKEN, PUBLISHED_COLUMN
 import { allColumns, DEVICE_OWNED_TABLES, TABLES } from '../../src/shell/schema.ts';
 import { fileMarks, formatChanges, standKey, summariseChanges, type ChangeSummary, type ExhibitorMark, type SessionMark, type Snapshot, type StandMark } from './changes.ts';
 import { renderFloorplan } from './floorplan.ts';
-import { NGINX_FILE, nginxConfig, staticFiles } from './static.ts';
+import { checkStaticBaseUrl, NGINX_FILE, nginxConfig, staticFiles } from './static.ts';
 import { deleteStatement, insertStatement, updateStatement, type SqlValue } from './sql.ts';
 import type { PictureRef, Row, ShowDescription } from './types.ts';
 
@@ -554,6 +554,7 @@ function assetReader(opts: BuildOptions): (ref: PictureRef) => Promise<Buffer> {
  */
 export async function buildPortal(show: ShowDescription, outDir: string, opts: BuildOptions = {}): Promise<BuildResult> {
   if (opts.static && opts.baseUrl === undefined) fail('a static directory needs the portal\'s real address (base URL): no server fills it in there');
+  if (opts.static && opts.baseUrl !== undefined) checkStaticBaseUrl(opts.baseUrl);
   const baseUrl = opts.baseUrl === undefined ? BASE_URL_TOKEN : normaliseBaseUrl(opts.baseUrl);
   const rendered = assemble(show, baseUrl);
   const read = assetReader(opts);

@@ -43,12 +43,71 @@ export function staticFiles(files: ReadonlyMap<string, string | Buffer>, shows: 
 export interface NginxOptions {
   /** Absolute path of the portal directory. */
   root: string;
-  /** URL path of the portal, with leading and trailing "/". */
+  /** URL path of the portal as the address writes it (%-encoded), with leading and trailing "/". */
   prefix: string;
   /** The show whose upcoming-events answer the directory holds. */
   mainShow: string;
   /** Absolute path of a built app to serve at "/" beside the portal. */
   appDir?: string;
+}
+
+/**
+ * What nginx reads as syntax in an unquoted word: `;` ends a directive,
+ * braces open and close blocks, quotes and white space split words, `$` names
+ * a variable, a backslash escapes. The portal's path is written into
+ * `location` lines as it is, so an address holding one would change the
+ * configuration instead of naming a place.
+ */
+// eslint-disable-next-line no-control-regex
+const NGINX_SYNTAX = /[;{}'"$\\\s\0-\x1f\x7f]/u;
+
+/** Raised for a base address that the written nginx configuration cannot hold. */
+export class StaticAddressError extends Error {
+  override name = 'StaticAddressError';
+}
+
+const CHAR_NAMES: Readonly<Record<string, string>> = { ' ': 'a space', '"': 'a double quote', "'": 'a single quote' };
+
+function refused(address: string, c: string): StaticAddressError {
+  const shown = CHAR_NAMES[c] ?? (/^[\p{P}\p{S}]$/u.test(c) ? `"${c}"` : `the character U+${c.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')}`);
+  return new StaticAddressError(`base URL ${JSON.stringify(address)} cannot be used with --static: it holds ${shown}, which nginx reads as configuration syntax`);
+}
+
+/**
+ * The portal's path as the configuration names it: decoded, since nginx
+ * compares a `location` with the request's decoded path (an encoded prefix
+ * never matches), and refused when nginx would read part of it as syntax.
+ * `address` is what the error names.
+ */
+function locationPath(pathname: string, address: string): string {
+  let path: string;
+  try {
+    path = decodeURIComponent(pathname);
+  } catch (err) {
+    throw new StaticAddressError(`base URL ${JSON.stringify(address)} cannot be used with --static: its path holds a broken %-escape`, { cause: err });
+  }
+  const bad = NGINX_SYNTAX.exec(path);
+  if (bad) throw refused(address, bad[0]);
+  return path.endsWith('/') ? path : `${path}/`;
+}
+
+/**
+ * Checks the base address of a static build as it was given, before any work:
+ * the characters nginx reads as syntax anywhere in it (the address parser
+ * encodes a space or a brace, so the text itself is looked at first), then
+ * its decoded path.
+ */
+export function checkStaticBaseUrl(address: string): void {
+  const bad = NGINX_SYNTAX.exec(address);
+  if (bad) throw refused(address, bad[0]);
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    // Not an address at all: the build says so in its own words.
+    return;
+  }
+  locationPath(url.pathname, address);
 }
 
 /** Quotes a path for nginx, which reads "…" with backslash escapes and expands `$name` variables. */
@@ -68,7 +127,7 @@ const NO_FRAMING = 'add_header X-Frame-Options "DENY" always;';
 /** A server-block include: `include …/.portal-nginx.conf;` inside `server { … }`. */
 export function nginxConfig(o: NginxOptions): string {
   const root = o.root.endsWith('/') ? o.root : `${o.root}/`;
-  const p = o.prefix;
+  const p = locationPath(o.prefix, o.prefix);
   const lines = [
     `# Written by portal:build --static for ${o.mainShow}. Include it inside a server { } block.`,
     '# Feeds are revalidated by ETag on every request; pictures may be cached for 30 days.',
@@ -95,7 +154,10 @@ export function nginxConfig(o: NginxOptions): string {
     '    gzip_min_length 256;',
     '    gzip_types application/json text/css image/svg+xml;',
     '    etag on;',
-    '    disable_symlinks if_not_owner;',
+    // Not even a link of the organiser's own files leads out of the folder (`if_not_owner` would follow one to
+    // any file of the same owner, and the build runs as that owner): a link below the root answers as missing.
+    '    disable_symlinks on from=$document_root;',
+    `    error_page 403 =404 ${p}.missing;`,
     '    # Anything else (the build\'s dot files, other extensions) is not published.',
     '    return 404;',
     '',
@@ -138,6 +200,7 @@ export function nginxConfig(o: NginxOptions): string {
       '# The built app at "/": index.html and the service worker revalidated, hashed assets kept for a year.',
       'location / {',
       `    root ${q(app)};`,
+      '    disable_symlinks on from=$document_root;',
       '    index index.html;',
       '    types {',
       '        text/html html;',

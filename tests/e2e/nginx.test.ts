@@ -1,4 +1,4 @@
-import { cpSync, rmSync } from 'node:fs';
+import { cpSync, mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildPortal, type BuildOptions } from '../../portal/build/index.ts';
@@ -78,6 +78,19 @@ describe('the static directory under nginx', () => {
     const app = await fetch(nginx.url);
     expect(app.headers.get('x-frame-options')).toBe('DENY');
     expect(app.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+  });
+
+  it.each([
+    ['a file', 'img/secret.json', 'secret.json'],
+    ['a folder', 'elsewhere/secret.json', ''],
+  ])('answers a link in the folder to %s outside it as missing', async (_what, link, target) => {
+    const outside = join(work, `outside-${link.split('/')[0]}`);
+    mkdirSync(outside);
+    writeFileSync(join(outside, 'secret.json'), '{"secret":"kept outside the portal"}\n');
+    // The build's own user owns the link and what it points to, as on a server where the organiser builds.
+    symlinkSync(join(outside, target), join(dataDir, target ? link : link.split('/')[0]));
+    const res = await fetch(`${nginx.url}portal/${link}`);
+    expect([res.status, (await res.text()).includes('kept outside')]).toEqual([404, false]);
   });
 
   it('runs the first start, a refresh after a rebuild with one change, and an offline start', async () => {

@@ -1,11 +1,12 @@
+import { execFile } from 'node:child_process';
 import { gunzipSync } from 'node:zlib';
-import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { formatChanges, summariseChanges, type Snapshot } from '../../portal/build/changes.ts';
 import { buildPortal, CHANGES_FILE, ShowDescriptionError } from '../../portal/build/index.ts';
-import { NGINX_FILE } from '../../portal/build/static.ts';
+import { checkStaticBaseUrl, NGINX_FILE, StaticAddressError } from '../../portal/build/static.ts';
 import { fixtureShow, readFixtureAsset } from './helpers.ts';
 
 let dir: string;
@@ -135,5 +136,45 @@ describe('static directory', () => {
 
   it('needs the real portal address', async () => {
     await expect(buildPortal(fixtureShow(), dir, { readAsset: readFixtureAsset, static: true })).rejects.toThrow(ShowDescriptionError);
+  });
+
+  const refusal = (address: string, shown: string) =>
+    `base URL ${JSON.stringify(address)} cannot be used with --static: it holds ${shown}, which nginx reads as configuration syntax`;
+
+  it.each([
+    ['a semicolon', 'http://127.0.0.1:8080/por;tal/', '";"'],
+    ['a single quote', "http://127.0.0.1:8080/it's/", 'a single quote'],
+    ['a double quote', 'http://127.0.0.1:8080/a"b/', 'a double quote'],
+    ['a space', 'http://127.0.0.1:8080/my portal/', 'a space'],
+    ['a tab', 'http://127.0.0.1:8080/my\tportal/', 'the character U+0009'],
+    ['a dollar', 'http://127.0.0.1:8080/$host/', '"$"'],
+    ['an opening brace', 'http://127.0.0.1:8080/a{b/', '"{"'],
+    ['a closing brace', 'http://127.0.0.1:8080/a}b/', '"}"'],
+    ['an encoded semicolon', 'http://127.0.0.1:8080/a%3Bb/', '";"'],
+    ['an encoded space', 'http://127.0.0.1:8080/a%20b/', 'a space'],
+  ])('refuses a base URL with %s, writing nothing', async (_what, address, shown) => {
+    expect(() => checkStaticBaseUrl(address)).toThrow(new StaticAddressError(refusal(address, shown)));
+    await expect(buildPortal(fixtureShow(), dir, { readAsset: readFixtureAsset, static: true, baseUrl: address })).rejects.toThrow(refusal(address, shown));
+    expect(await readdir(dir)).toEqual([]);
+  });
+
+  it('the command says it in one line and writes nothing', async () => {
+    const input = path.join(dir, 'show.json');
+    await writeFile(input, JSON.stringify(fixtureShow()));
+    const out = path.join(dir, 'portal');
+    const address = 'http://127.0.0.1:8080/a;b/';
+    const run = await new Promise<{ code: number | null; err: string }>((resolve) => {
+      const args = ['--import', 'tsx', 'portal/cli.ts', 'build', '--in', input, '--out', out, '--static', '--base-url', address];
+      execFile(process.execPath, args, { cwd: new URL('../../', import.meta.url).pathname }, (e, _out, err) => resolve({ code: e ? (e.code as number) : 0, err }));
+    });
+    expect(run).toEqual({ code: 1, err: `${refusal(address, '";"')}\n` });
+    await expect(stat(out)).rejects.toThrow();
+  }, 30_000);
+
+  it('names a path of other letters decoded, as nginx compares it with a request', async () => {
+    await buildPortal(fixtureShow(), dir, { readAsset: readFixtureAsset, static: true, baseUrl: 'http://127.0.0.1:8080/messe-%C3%A9t%C3%A9/' });
+    const conf = await readFile(path.join(dir, NGINX_FILE), 'utf8');
+    expect(conf).toContain('location ^~ /messe-été/ {');
+    expect(conf).toContain('location = /messe-été/Mobile_App/GetUpcomingEvents.php {');
   });
 });
