@@ -48,7 +48,6 @@ export const MAX_STATEMENT_STEPS = 10_000_000;
 export const MAX_STATEMENT_MS = 2_000;
 const PROGRESS_GRANULE = 10_000;
 
-
 /** A budget as the log says it: "120 s", "250 ms". */
 export function budgetText(ms: number): string {
   return ms >= 1000 && ms % 1000 === 0 ? `${ms / 1000} s` : `${ms} ms`;
@@ -139,13 +138,17 @@ export function applyFeedInDb(sqlite3: Sqlite3, db: OoDb, job: FeedJob, emitEven
   /** Set once the budget has interrupted a statement, so that interrupt is not taken for the record's own fault. */
   let overBudget = false;
   const budgetSpent = () => performance.now() - applyStarted > budgetMs;
+  /** Where the run is, for the message: a record's index, or `total` once past the records. */
   let reached = 0;
-  const budgetExceeded = (cause?: unknown) =>
-    new FeedBudgetExceeded(
+  const budgetExceeded = (cause?: unknown) => {
+    const where = reached < total ? `at record ${reached + 1} of ${total}` : `after its ${total} records`;
+    const restarts = ending.size ? `, after ${ending.size} restart${ending.size === 1 ? '' : 's'}` : '';
+    return new FeedBudgetExceeded(
       budgetMs,
-      `refresh abandoned: its apply ran past the budget of ${budgetText(budgetMs)} of work (at record ${reached + 1} of ${total}, ${ending.size} restart(s))`,
+      `refresh abandoned: its apply ran past the budget of ${budgetText(budgetMs)} of work (${where}${restarts})`,
       cause === undefined ? undefined : { cause },
     );
+  };
 
   // The per-statement bounds hold for feed statements only, not for the refresh's own deletions.
   let stepping = false;
@@ -359,7 +362,7 @@ export function applyFeedInDb(sqlite3: Sqlite3, db: OoDb, job: FeedJob, emitEven
           batch = {};
         }
       }
-      reached = total - 1;
+      reached = total;
       const refusal = feedRefusal(tally);
       if (refusal) throw new FeedRefused(`feed not applied: ${refusal}`);
       for (const sql of job.afterRecords ?? []) db.exec(sql);
