@@ -1,8 +1,10 @@
 /**
  * Rules of the visitor's own additions to a scanned contact: ratings, tags,
- * the search of the saved list and what counts as the same badge saved twice.
+ * the search of the saved list, what counts as the same badge saved twice and
+ * which website an address book is given.
  * Pure functions; the screens and the store use them.
  */
+import { isHttpUrl } from '../platform/fetch-json.ts';
 import type { ContactFields } from './badge.ts';
 
 export type Rating = '' | 'hot' | 'warm' | 'cold';
@@ -124,4 +126,19 @@ export function isSameBadge(a: Pick<ContactFields, 'name' | 'tel' | 'email'>, b:
   if (telA !== '' && telA === digits(b.tel)) return true;
   const mailA = a.email.trim().toLowerCase();
   return mailA !== '' && mailA === b.email.trim().toLowerCase();
+}
+
+/** A host name as badges print a website, without a scheme: dotted labels, then an optional port and path. */
+const BARE_HOST = /^[\p{L}\p{N}-]+(?:\.[\p{L}\p{N}-]+)+(?::\d{1,5})?(?:[/?#]\S*)?$/u;
+
+/**
+ * A badge's website as an address book's URL, which it opens when tapped:
+ * only an http(s) address (a `javascript:`, `data:` or file address gives
+ * none). A bare host name ("www.acme.example") is the http address it names.
+ */
+export function cardUrl(website: string): string {
+  const v = website.trim();
+  if (isHttpUrl(v)) return v;
+  if (BARE_HOST.test(v) && isHttpUrl(`http://${v}`)) return `http://${v}`;
+  return '';
 }

@@ -12,7 +12,7 @@ import { entryIsIn } from '../shell/hand-over.ts';
 import { SetupLoader_nodigits, UpdateLoader_nodigits } from '../shell/loaders.ts';
 import { errorCB } from '../shell/startup.ts';
 import { CONTACT_FIELDS, qr_array, type Badge, type ContactFields } from './badge.ts';
-import { isSameBadge } from './contact-rules.ts';
+import { cardUrl, isSameBadge } from './contact-rules.ts';
 import { getContact, insertContact, listContacts, saveNote } from './contact-store.ts';
 import { openContact } from './open-contact.ts';
 import '../styles/badges.css';
@@ -48,7 +48,7 @@ export async function AddBadgetoContacts(
     name,
     phones: [tel],
     emails: [email],
-    urls: [website],
+    urls: [cardUrl(website)],
     organization: company,
     title: jobtitle,
     note,

@@ -5,7 +5,7 @@
  */
 import Papa from 'papaparse';
 import type { ContactEntry } from '../platform/types.ts';
-import { ratingLabel } from './contact-rules.ts';
+import { cardUrl, ratingLabel } from './contact-rules.ts';
 import type { SavedContact } from './contact-store.ts';
 
 /** Byte-order mark: without it spreadsheet programs read UTF-8 (Arabic, accents) as another code page. */
@@ -82,7 +82,7 @@ export function exportEntry(c: SavedContact, showName: string): ContactEntry {
     name: c.name,
     phones: [c.tel],
     emails: [c.email],
-    urls: [c.website],
+    urls: [cardUrl(c.website)],
     organization: c.company,
     title: c.jobtitle,
     note: noteLines.join('\n'),

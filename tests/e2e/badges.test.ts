@@ -157,7 +157,7 @@ describe('badge scanning in the browser build', () => {
     expect(card.getFirstPropertyValue('org')).toBe('Acme Ltd');
     expect(card.getFirstPropertyValue('title')).toBe('Head of Buying');
     expect(card.getFirstPropertyValue('note')).toBe('Met at B12, wants prices');
-    expect(card.getFirstPropertyValue('url')).toBe('www.acme.example');
+    expect(card.getFirstPropertyValue('url')).toBe('http://www.acme.example');
     // A browser without a share sheet only downloads the file: the visitor is
     // told to open it, and the contact is not marked added.
     const told = page.locator('.dlg', { has: page.locator('.dlg-title', { hasText: 'Add to Contacts' }) });

@@ -120,7 +120,7 @@ describe('saving badges', () => {
     expect(saved).toEqual([
       {
         displayName: "Jane O'Neil", nickname: '', categories: [SHOW], name: "Jane O'Neil", phones: ['+44 20 7946 0958'], emails: ['jane@acme.example'],
-        urls: ['www.acme.example'], organization: "O'Brien & Sons", title: 'Head of Buying', note: 'Wants a quote, call Tuesday',
+        urls: ['http://www.acme.example'], organization: "O'Brien & Sons", title: 'Head of Buying', note: 'Wants a quote, call Tuesday',
         address: { street: '', locality: '', region: '', postalCode: '', country: '' },
       },
     ]);

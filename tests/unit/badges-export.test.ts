@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import ICAL from 'ical.js';
 import { parse } from 'csv-parse/sync';
 import { CSV_COLUMNS, contactsCsv, exportEntry, exportFileName } from '../../src/badges/export-formats.ts';
+import { cardUrl } from '../../src/badges/contact-rules.ts';
 import type { SavedContact } from '../../src/badges/contact-store.ts';
 import { contactsVCard } from '../../src/platform/web/vcard.ts';
 
@@ -15,7 +16,10 @@ describe('the CSV export', () => {
   const tricky = [
     contact({ name: 'Jane "JJ" O\'Neil', company: 'Acme, Holdings; Ltd', note: 'line one\nline two\r\nline three', rating: 'hot', tags: ['buyer', 'vip'] }),
     contact({ id: 2, name: 'سارة العلي', company: 'شركة النور', city: 'Genève', note: 'Café – naïve ✓', saved_at: '2026-12-24T12:05:00.000Z' }),
-    contact({ id: 3, name: '=HYPERLINK("http://evil.example","click")', tel: '+44 20 7946 0958', company: '-2+3', email: '@SUM(A1:A9)', note: '=1+1\nsecond line', on_contactlist: 1 }),
+    contact({
+      id: 3, name: '=HYPERLINK("http://evil.example","click")', tel: '+44 20 7946 0958', company: '-2+3', email: '@SUM(A1:A9)',
+      website: '=HYPERLINK("javascript:alert(0)")', note: '=1+1\nsecond line', on_contactlist: 1,
+    }),
     contact({ id: 4, name: '\t=cmd', company: ' =not at start', jobtitle: 'a=b' }),
   ];
 
@@ -35,6 +39,7 @@ describe('the CSV export', () => {
     expect(sara.Saved).toMatch(/^2026-12-2[45] \d\d:\d5$/);
     expect(evil).toMatchObject({
       Name: '\'=HYPERLINK("http://evil.example","click")', Phone: "'+44 20 7946 0958", Company: "'-2+3", 'E-mail': "'@SUM(A1:A9)",
+      Website: '\'=HYPERLINK("javascript:alert(0)")',
       Note: "'=1+1\nsecond line", 'Added to contacts': 'Yes',
     });
     expect(tab).toMatchObject({ Name: "'\t=cmd", Company: ' =not at start', 'Job title': 'a=b' });
@@ -78,6 +83,30 @@ describe('the vCard export', () => {
     expect(sara.getFirstProperty('categories')!.getValues()).toEqual(['مشتري', 'VELMARSH25']);
     expect(bob.getFirstPropertyValue('adr')).toBeNull();
     expect(bob.getFirstPropertyValue('note')).toBe('Met at Velmarsh Expo (VELMARSH25)');
+  });
+});
+
+describe('the website an address book is given', () => {
+  it.each([
+    ['an https address', 'https://acme.example/team', 'https://acme.example/team'],
+    ['an http address, spaces around', ' http://acme.example ', 'http://acme.example'],
+    ['a bare host name, as badges print it', 'www.acme.example', 'http://www.acme.example'],
+    ['a bare host with a port and path', 'acme.example:8080/fair', 'http://acme.example:8080/fair'],
+    ['a script', 'javascript:alert(0)', ''],
+    ['a script dressed as a host', 'jav.ascript:alert(0)', ''],
+    ['an inline document', 'data:text/html,<b>x</b>', ''],
+    ['a phone address', 'tel:+442079460958', ''],
+    ['a word', 'Acme', ''],
+    ['nothing', '', ''],
+  ])('%s', (_what, website, want) => {
+    expect(cardUrl(website)).toBe(want);
+  });
+
+  it('leaves a badge whose website is a script without URL in the exported cards', () => {
+    const text = contactsVCard([exportEntry(contact({ website: 'javascript:alert(0)' }), ''), exportEntry(contact({ id: 2, website: 'www.acme.example' }), '')]);
+    const cards = (ICAL.parse(text) as unknown[]).map((j) => new ICAL.Component(j as never));
+    expect(cards.map((c) => c.getFirstPropertyValue('url'))).toEqual([null, 'http://www.acme.example']);
+    expect(text).not.toContain('javascript');
   });
 });
 

@@ -12,7 +12,7 @@ const entry = (over: Partial<ContactEntry> = {}): ContactEntry => ({
   name: "Jane O'Neil",
   phones: ['+44 20 7946 0958'],
   emails: ['jane@acme.example'],
-  urls: ['www.acme.example'],
+  urls: ['https://www.acme.example'],
   organization: 'Acme; Holdings, Ltd',
   title: 'Head of Buying',
   note: 'Met at B12, wants\\prices\nCall back; Tuesday',
@@ -45,7 +45,7 @@ describe('the vCard of an address-book entry', () => {
     expect(p.n[0].values).toEqual([['', "Jane O'Neil", '', '', '']]);
     expect(p.tel).toEqual([{ params: { type: 'work', pref: '1' }, values: ['+44 20 7946 0958'], kind: 'text' }]);
     expect(p.email).toEqual([{ params: { type: 'work', pref: '1' }, values: ['jane@acme.example'] }]);
-    expect(p.url).toEqual([{ params: { type: 'work', pref: '1' }, values: ['www.acme.example'] }]);
+    expect(p.url).toEqual([{ params: { type: 'work', pref: '1' }, values: ['https://www.acme.example'] }]);
     expect(p.org).toEqual([{ params: { type: 'work' }, values: ['Acme; Holdings, Ltd'] }]);
     expect(p.title).toEqual([{ params: { type: 'work' }, values: ['Head of Buying'] }]);
     expect(p.note[0].values).toEqual(['Met at B12, wants\\prices\nCall back; Tuesday']);
@@ -66,6 +66,18 @@ describe('the vCard of an address-book entry', () => {
     ['a plain word when nothing names the person', { displayName: '', name: '', organization: '', emails: [], phones: [] }, 'Contact'],
   ])('is listed under %s (FN)', (_what, over, fn) => {
     expect(parsed(contactVCard(entry(over))).fn[0].values).toEqual([fn]);
+  });
+
+  it.each([
+    ['an https address', 'https://acme.example/team?a=1', 'https://acme.example/team?a=1'],
+    ['an http address', 'HTTP://acme.example', 'HTTP://acme.example'],
+    ['a script', 'javascript:alert(0)', null],
+    ['a script in other letters, split by a tab', 'JavaScript:\talert(0)', null],
+    ['an inline document', 'data:text/html,<script>alert(0)</script>', null],
+    ['a file', 'file:///etc/passwd', null],
+    ['another scheme', 'ftp://acme.example/', null],
+  ])('writes a URL only for a web address: %s', (_what, url, want) => {
+    expect(parsed(contactVCard(entry({ urls: [url] }))).url?.map((p) => p.values[0]) ?? null).toEqual(want === null ? null : [want]);
   });
 
   it('keeps several categories apart and commas inside one', () => {

@@ -2,6 +2,7 @@
  * vCard 4.0 (RFC 6350) text of one address-book entry: text values escaped,
  * lines ended by CR LF and folded at 75 octets without splitting a character.
  */
+import { isHttpUrl } from '../fetch-json.ts';
 import type { ContactEntry } from '../types.ts';
 import { foldLine } from './content-lines.ts';
 
@@ -58,7 +59,8 @@ export function contactVCard(c: ContactEntry): string {
     lines.push(`ADR;TYPE=work:${field(poBox)};;${[a.street, a.locality, a.region, a.postalCode, a.country].map(field).join(';')}`);
   }
   if (c.note) lines.push(`NOTE:${esc(c.note)}`);
-  typed('URL', c.urls, uri);
+  // An address book opens the URL when tapped: nothing but a web address is written there.
+  typed('URL', c.urls.filter((u) => isHttpUrl(uri(u))), uri);
   lines.push('END:VCARD');
   return `${lines.map(fold).join('\r\n')}\r\n`;
 }
