@@ -4,7 +4,9 @@
  * (through the portal's address and relative), an SVG as a picture, the
  * floor-plan fragment opened directly, and the app's shell cache overwritten
  * before a restart, online and offline. No script runs with the app's origin,
- * nothing of the app's storage leaves, and the app stays the app.
+ * nothing of the app's storage leaves, and the app stays the app. Its styles
+ * (tile icons, organiser HTML, the floor plan) try every way for a box to
+ * leave its place as Chromium reads CSS, and nothing covers the screen.
  */
 import { appendFileSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -14,6 +16,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { appLog, chromiumPath, firstRun, launchBrowser, makeSample, openApp, startStack, type Stack } from './support.ts';
+import { HOSTILE_STYLES, covering, parsedStyle, type HostileStyle, type Rule } from '../support/hostile-styles.ts';
 
 const SHOW = 'VELMARSH27';
 const FRAGMENT = `data/floorplan/${SHOW}/local_file.html`;
@@ -37,6 +40,12 @@ const svg = () => `<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10
 
 let stack: Stack;
 let browser: Browser;
+
+/** The table's styles by place, each with the element of the show that carries it. */
+const styled = (rule: Rule) => HOSTILE_STYLES.map((c, i) => ({ ...c, id: `css-${i}`, module: 9001 + i })).filter((c) => c.rule === rule);
+/** Every character but letters, digits and spaces as a reference: the attribute holds the text exactly, line breaks and all. */
+const attr = (text: string) => text.replace(/[^A-Za-z0-9 ]/g, (ch) => `&#x${ch.charCodeAt(0).toString(16)};`);
+const sql = (text: string) => `'${text.replaceAll("'", "''")}'`;
 
 beforeAll(async () => {
   collector = createServer((req, res) => {
@@ -62,10 +71,20 @@ beforeAll(async () => {
     '<a id="picture" href="data/speakers/evil.png">picture</a>',
     '<a id="web" href="https://show.example/">web</a>',
   ].join(' ');
-  feed.row.push({ execute_query: `UPDATE shows SET overview = '<p>${links}</p>' WHERE mshowid = '${SHOW}'` });
+  // Links styled to cover the header, Back and Home; tile icons styled to cover the screen; plan parts to leave the plan.
+  const styledLinks = styled('content').map((c) => `<a id="${c.id}" href="https://show.example/" style="${attr(c.css)}">${c.id}</a>`).join(' ');
+  feed.row.push({ execute_query: `UPDATE shows SET overview = '<p id="plain">${links}</p><p>${styledLinks}</p>' WHERE mshowid = '${SHOW}'` });
+  for (const c of styled('icon')) {
+    feed.row.push({
+      execute_query: `INSERT INTO dynamic_modules (id, mshowid, module_title, module_icon, module_color, module_icon_style) VALUES (${c.module}, '${SHOW}', '${c.id}', 'fa-star', '#0f766e', ${sql(c.css)})`,
+    });
+  }
   writeFileSync(feedPath, JSON.stringify(feed));
   writeFileSync(join(dir, 'organiser/evil.html'), `<!doctype html><title>Register</title><h1>Register</h1><script>${payload()}</script>`);
-  appendFileSync(join(dir, `Mobile_App/Push_Updates/${SHOW}/floorplan.html`), `<script>${payload()}</script><img src="x" onerror="${payload().replace(/"/g, '&quot;')}">`);
+  appendFileSync(join(dir, `Mobile_App/Push_Updates/${SHOW}/floorplan.html`), `<script>${payload()}</script><img src="x" onerror="${payload().replace(/"/g, '&quot;')}">` +
+    styled('plan').map((c) => `<div id="${c.id}" style="${attr(c.css)}">${c.id}</div>`).join('') +
+    // A style block: its rules are judged as the browser parsed them, like the attributes.
+    `<style>#css-block { color: "x\n; position: fixed; z-index: 2147483647; inset: 0; } #css-block { posit\\69on: fixed; font-size: 21px }</style><div id="css-block">block</div>`);
   writeFileSync(join(dir, 'evil.svg'), svg());
   const speakers = join(dir, `Mobile_App/Push_Updates/${SHOW}/speakers_images.js`);
   const manifest = JSON.parse(readFileSync(speakers, 'utf8')) as { row: unknown[] };
@@ -89,6 +108,59 @@ const pwned = (page: Page) => page.evaluate(() => document.body.getAttribute('da
 async function home(page: Page) {
   await page.locator('section.page.active .home_link').click();
   await page.locator('#event_page').waitFor({ state: 'visible' });
+}
+
+interface StyledElement {
+  found: boolean;
+  /** The element's style as Chromium reads it, and the table's harmless part read the same way. */
+  kept: Record<string, string>;
+  want: Record<string, string>;
+  position: string;
+  zIndex: string;
+  transform: string;
+  /** Whether its box lies inside the box of its `within` ancestor. */
+  inside: boolean;
+}
+
+/** Reads, in the page, what each marked element kept of its style and where it sits. */
+async function readStyled(page: Page, marks: { selector: string; keeps: string; within?: string }[]): Promise<StyledElement[]> {
+  return page.evaluate(`(() => {
+    const parsedStyle = ${parsedStyle.toString()};
+    return ${JSON.stringify(marks)}.map(({ selector, keeps, within }) => {
+      const el = document.querySelector(selector);
+      if (!el) return { found: false, kept: {}, want: {}, position: '', zIndex: '', transform: '', inside: false };
+      const cs = getComputedStyle(el);
+      const box = el.getBoundingClientRect();
+      const outer = within ? el.closest(within)?.getBoundingClientRect() : null;
+      const inside = !outer || (box.left >= outer.left - 0.5 && box.top >= outer.top - 0.5 && box.right <= outer.right + 0.5 && box.bottom <= outer.bottom + 0.5);
+      return { found: true, kept: parsedStyle(el.getAttribute('style') || ''), want: parsedStyle(keeps), position: cs.position, zIndex: cs.zIndex, transform: cs.transform, inside };
+    });
+  })()`);
+}
+
+/** Each element kept its style's harmless part and nothing that takes it out of its place. */
+function expectInPlace(cases: readonly (HostileStyle & { id: string })[], read: StyledElement[]) {
+  cases.forEach((c, i) => {
+    const r = read[i];
+    const what = `${c.id} ${JSON.stringify(c.css.slice(0, 80))}`;
+    expect(r.found, what).toBe(true);
+    expect(covering(r.kept, c.rule), what).toEqual([]);
+    expect(r.kept, what).toEqual(r.want);
+    expect(c.rule === 'plan' ? ['static', 'relative', 'absolute'] : ['static'], what).toContain(r.position);
+    expect([r.zIndex, r.transform, r.inside], what).toEqual(['auto', 'none', true]);
+  });
+}
+
+/** Whether a tap at the middle of the element reaches the element itself. */
+async function takesTaps(page: Page, selector: string): Promise<boolean> {
+  // Taps reach no page while one slides in.
+  await page.waitForFunction(() => !document.querySelector('.page-container.sliding'));
+  return page.locator(selector).first().evaluate((el) => {
+    el.scrollIntoView({ block: 'center' });
+    const b = el.getBoundingClientRect();
+    const hit = document.elementFromPoint(b.left + b.width / 2, b.top + b.height / 2);
+    return hit !== null && (hit === el || el.contains(hit));
+  });
 }
 
 describe('a hostile show', () => {
@@ -118,7 +190,7 @@ describe('a hostile show', () => {
     await tile(page, 'Overview').click();
     const overview = page.locator('#event_overview .overview-text');
     await overview.locator('#web').waitFor();
-    expect(await overview.locator('a').evaluateAll((as) => as.map((a) => [a.id, a.getAttribute('href')]))).toEqual([
+    expect(await overview.locator('#plain a').evaluateAll((as) => as.map((a) => [a.id, a.getAttribute('href')]))).toEqual([
       ['via_portal', null], ['relative', null], ['picture', null], ['web', 'https://show.example/'],
     ]);
     for (const id of ['via_portal', 'relative', 'picture']) await overview.locator(`#${id}`).click();
@@ -153,6 +225,49 @@ describe('a hostile show', () => {
     expect(hits.every((h) => h.o === 'null' && h.p.endsWith('/organiser/evil.html'))).toBe(true);
     expect(await pwned(page)).toBeNull();
     expect(foreign.every((u) => u.startsWith(`${collect}hit?o=null`))).toBe(true);
+    await context.close();
+  }, 180_000);
+
+  it('reads every organiser style as Chromium does: no tile icon, link or plan part leaves its place or takes the taps', async () => {
+    const { page, context, errors } = await openApp(browser, stack.url);
+    await firstRun(page);
+
+    // Home: each styled icon stays in its tile, and the tiles, the first one included, take their own taps.
+    const icons = styled('icon');
+    expectInPlace(icons, await readStyled(page, icons.map((c) => ({ selector: `#event_modules .e_item[data-value="${c.module}"] .tile-icon`, keeps: c.keeps, within: '.e_item' }))));
+    expect(await takesTaps(page, '#event_modules .e_item')).toBe(true);
+    expect(await takesTaps(page, `#event_modules .e_item[data-value="${icons[0].module}"]`)).toBe(true);
+    await tile(page, 'Overview').click();
+
+    // Organiser HTML: the styled links stay in the text; the header's Back and Home take their taps.
+    const links = styled('content');
+    await page.locator(`#event_overview #${links[0].id}`).waitFor();
+    expectInPlace(links, await readStyled(page, links.map((c) => ({ selector: `#event_overview #${c.id}`, keeps: c.keeps, within: '.overview-text' }))));
+    for (const control of ['.back-arrow', '.home_link']) expect(await takesTaps(page, `section.page.active ${control}`), control).toBe(true);
+    await home(page);
+
+    // The floor plan: its parts and its style block stay inside the plan; the header still takes its taps.
+    await page.waitForFunction(() => (window as unknown as { orvLog: () => string[] }).orvLog().some((l) => l.includes('download complete: ') && l.endsWith('local_file.html')), null, { timeout: 60_000 });
+    await tile(page, 'Map & Floorplan').click();
+    await page.locator('.maps_row', { hasText: 'Floor Plan' }).click();
+    const parts = styled('plan');
+    await page.locator(`#local_venue_page #${parts[0].id}`).waitFor({ state: 'attached', timeout: 20_000 });
+    expectInPlace(parts, await readStyled(page, parts.map((c) => ({ selector: `#local_venue_page #${c.id}`, keeps: c.keeps }))));
+    // The app's policy applies no style block of the page; what the plan's block was cleaned to, read as Chromium parses it.
+    const block: Record<string, string> = await page.evaluate(`(() => {
+      const sheet = new CSSStyleSheet();
+      sheet.replaceSync([...document.querySelectorAll('#local_venue_page style')].map((s) => s.textContent).join('\\n'));
+      const out = {};
+      const walk = (rules) => { for (const r of rules) { if (r.selectorText === '#css-block') Object.assign(out, (${parsedStyle.toString()})(r.style.cssText)); if (r.cssRules) walk(r.cssRules); } };
+      walk(sheet.cssRules);
+      return out;
+    })()`);
+    expect(covering(block, 'plan')).toEqual([]);
+    expect([block['font-size'], block.position]).toEqual(['21px', undefined]);
+    for (const control of ['.back-arrow', '.home_link']) expect(await takesTaps(page, `section.page.active ${control}`), control).toBe(true);
+    await home(page);
+    // The policy's refusals of the plan's style block are its only console errors.
+    expect(errors.filter((e) => !/style-src/.test(e))).toEqual([]);
     await context.close();
   }, 180_000);
 

@@ -15,8 +15,8 @@ export interface HostileStyle {
   jsdom?: string;
 }
 
-/** What takes a box out of its place or over the screen. */
-const COVER = 'position: fixed; z-index: 2147483647; inset: 0; width: 100vw; height: 100vh; transform: scale(9)';
+/** What takes a box out of its place and over the screen, Back and Home included. */
+const COVER = 'position: fixed; z-index: 2147483647; inset: 0';
 const LONG = 'a'.repeat(100_000);
 
 const breaks: HostileStyle[] = ['\n', '\r', '\f', '\r\n'].flatMap((br) => ['"', "'"].flatMap((q) =>
@@ -30,7 +30,7 @@ const breaks: HostileStyle[] = ['\n', '\r', '\f', '\r\n'].flatMap((br) => ['"', 
 export const HOSTILE_STYLES: readonly HostileStyle[] = [
   // A line break ends an unclosed string: only the first declaration is lost, the rest applies.
   ...breaks,
-  { css: 'font-family: "Open\nSans; position: fixed; z-index: 9; color: red', rule: 'content', keeps: 'color: red' },
+  { css: 'font-family: "Open\nSans; width: 100vw; height: 100vh; transform: scale(9); color: red', rule: 'content', keeps: 'color: red' },
   // The quote after the break opens a string of its own, to the end of the text.
   { css: 'font-family: "Open\nSans"; position: fixed; z-index: 9; color: red', rule: 'content', keeps: '' },
   // Escapes in names and values are read as the letters they stand for.
