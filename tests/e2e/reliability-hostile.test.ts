@@ -71,7 +71,7 @@ beforeAll(async () => {
     '<a id="picture" href="data/speakers/evil.png">picture</a>',
     '<a id="web" href="https://show.example/">web</a>',
   ].join(' ');
-  // Links styled to cover the header, Back and Home; tile icons styled to cover the screen; plan parts to leave the plan.
+  // Links styled to cover the header, Back and Home; tile icons styled to cover the screen; plan elements to leave the plan.
   const styledLinks = styled('content').map((c) => `<a id="${c.id}" href="https://show.example/" style="${attr(c.css)}">${c.id}</a>`).join(' ');
   feed.row.push({ execute_query: `UPDATE shows SET overview = '<p id="plain">${links}</p><p>${styledLinks}</p>' WHERE mshowid = '${SHOW}'` });
   for (const c of styled('icon')) {
@@ -112,7 +112,7 @@ async function home(page: Page) {
 
 interface StyledElement {
   found: boolean;
-  /** The element's style as Chromium reads it, and the table's harmless part read the same way. */
+  /** The element's style as Chromium reads it, and the table's harmless declarations read the same way. */
   kept: Record<string, string>;
   want: Record<string, string>;
   position: string;
@@ -138,7 +138,7 @@ async function readStyled(page: Page, marks: { selector: string; keeps: string; 
   })()`);
 }
 
-/** Each element kept its style's harmless part and nothing that takes it out of its place. */
+/** Each element kept its style's harmless declarations and nothing that takes it out of its place. */
 function expectInPlace(cases: readonly (HostileStyle & { id: string })[], read: StyledElement[]) {
   cases.forEach((c, i) => {
     const r = read[i];
@@ -228,7 +228,7 @@ describe('a hostile show', () => {
     await context.close();
   }, 180_000);
 
-  it('reads every organiser style as Chromium does: no tile icon, link or plan part leaves its place or takes the taps', async () => {
+  it('reads every organiser style as Chromium does: no tile icon, link or plan element leaves its place or takes the taps', async () => {
     const { page, context, errors } = await openApp(browser, stack.url);
     await firstRun(page);
 
@@ -246,13 +246,13 @@ describe('a hostile show', () => {
     for (const control of ['.back-arrow', '.home_link']) expect(await takesTaps(page, `section.page.active ${control}`), control).toBe(true);
     await home(page);
 
-    // The floor plan: its parts and its style block stay inside the plan; the header still takes its taps.
+    // The floor plan: its elements and its style block stay inside the plan; the header still takes its taps.
     await page.waitForFunction(() => (window as unknown as { orvLog: () => string[] }).orvLog().some((l) => l.includes('download complete: ') && l.endsWith('local_file.html')), null, { timeout: 60_000 });
     await tile(page, 'Map & Floorplan').click();
     await page.locator('.maps_row', { hasText: 'Floor Plan' }).click();
-    const parts = styled('plan');
-    await page.locator(`#local_venue_page #${parts[0].id}`).waitFor({ state: 'attached', timeout: 20_000 });
-    expectInPlace(parts, await readStyled(page, parts.map((c) => ({ selector: `#local_venue_page #${c.id}`, keeps: c.keeps }))));
+    const planned = styled('plan');
+    await page.locator(`#local_venue_page #${planned[0].id}`).waitFor({ state: 'attached', timeout: 20_000 });
+    expectInPlace(planned, await readStyled(page, planned.map((c) => ({ selector: `#local_venue_page #${c.id}`, keeps: c.keeps }))));
     // The app's policy applies no style block of the page; what the plan's block was cleaned to, read as Chromium parses it.
     const block: Record<string, string> = await page.evaluate(`(() => {
       const sheet = new CSSStyleSheet();

@@ -94,7 +94,7 @@ describe('dynamic module screen', () => {
     expect(['rel', 'up', 'own', 'portal'].map(href)).toEqual([null, null, null, null]);
     expect(document.querySelector('#dynamic_module_page #svg')?.getAttribute('xlink:href') ?? null).toBeNull();
     expect(['web', 'mail', 'screen'].map(href)).toEqual(['https://show.example/agenda', 'mailto:desk@show.example', 'info_module.html']);
-    // What the parser at hand reads of the harmless part (jsdom's reads no `background: transparent`).
+    // What the parser at hand reads of the harmless declarations (jsdom's reads no `background: transparent`).
     expect(parsedStyle(document.querySelector('#dynamic_module_page #cover')?.getAttribute('style') ?? '')).toEqual(parsedStyle('background: transparent; color: navy'));
   });
 
