@@ -12,11 +12,14 @@ import type { SavedContact } from './contact-store.ts';
 const BOM = '\ufeff';
 
 /**
- * A value starting with one of these is taken for a formula by spreadsheet
- * programs (a tab or carriage return can hide one); such a value is written
- * with a leading apostrophe, which makes it text.
+ * A value starting with = + - @ is taken for a formula by spreadsheet programs
+ * (a tab or carriage return can hide one); such a value is written with a
+ * leading apostrophe, which makes it text. A phone number (digits, spaces and
+ * + - ( ) . / only) names no function or cell, so it cannot run as one: it is
+ * written as it is, or every international number would reach a CRM with the
+ * apostrophe stored in front.
  */
-export const FORMULA_START = /^[=+\-@\t\r]/;
+export const FORMULA_START = /^(?![0-9 +\-()./]*[0-9][0-9 +\-()./]*$)[=+\-@\t\r]/;
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
@@ -28,8 +31,8 @@ export function localDateTime(iso: string | null): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
 }
 
-/** The CSV's columns: heading and value, in file order. */
-export const CSV_COLUMNS: readonly { heading: string; value: (c: SavedContact) => string }[] = [
+/** The CSV's columns: heading and value (of the contact, and the show's name), in file order. */
+export const CSV_COLUMNS: readonly { heading: string; value: (c: SavedContact, show: string) => string }[] = [
   { heading: 'Name', value: (c) => c.name },
   { heading: 'Company', value: (c) => c.company },
   { heading: 'Job title', value: (c) => c.jobtitle },
@@ -44,15 +47,16 @@ export const CSV_COLUMNS: readonly { heading: string; value: (c: SavedContact) =
   { heading: 'Rating', value: (c) => ratingLabel(c.rating) },
   { heading: 'Tags', value: (c) => c.tags.join(', ') },
   { heading: 'Note', value: (c) => c.note },
-  { heading: 'Show', value: (c) => c.mshowid },
+  // A CRM files the lead under the show's name; the id only when the name is not stored.
+  { heading: 'Show', value: (c, show) => show || c.mshowid },
   { heading: 'Saved', value: (c) => localDateTime(c.saved_at) },
   { heading: 'Added to contacts', value: (c) => (c.on_contactlist === 1 ? 'Yes' : 'No') },
 ];
 
-/** The contacts as CSV text: BOM, a header row, CR LF line ends, fields quoted where needed. */
-export function contactsCsv(contacts: readonly SavedContact[]): string {
+/** The contacts of the show named `showName` as CSV text: BOM, a header row, CR LF line ends, fields quoted where needed. */
+export function contactsCsv(contacts: readonly SavedContact[], showName: string): string {
   const csv = Papa.unparse(
-    { fields: CSV_COLUMNS.map((c) => c.heading), data: contacts.map((c) => CSV_COLUMNS.map((col) => col.value(c))) },
+    { fields: CSV_COLUMNS.map((c) => c.heading), data: contacts.map((c) => CSV_COLUMNS.map((col) => col.value(c, showName))) },
     { newline: '\r\n', escapeFormulae: FORMULA_START, header: true },
   );
   // The writer ends the header row with a line break only when no record follows.

@@ -33,17 +33,22 @@ function question(n: number, filtered: boolean): string {
   return t(filtered ? 'export.askFound' : 'export.askAll', { what });
 }
 
+/** The show's name for saying where the contacts were met; empty (logged) when it cannot be read. */
+async function readShowName(mshowid: string): Promise<string> {
+  try {
+    return await showName(await openDb(), mshowid);
+  } catch (err) {
+    // The file then says where by the show id alone.
+    log().error('show name not read ', err);
+    return '';
+  }
+}
+
 async function handOver(kind: 'csv' | 'vcf', contacts: readonly SavedContact[], mshowid: string, fileName: string): Promise<HandOver> {
   const bridge = app().bridge;
+  const show = await readShowName(mshowid);
   if (kind === 'csv') {
-    return bridge.share.handOver({ name: fileName, type: 'text/csv;charset=utf-8', text: contactsCsv(contacts) });
-  }
-  let show = '';
-  try {
-    show = await showName(await openDb(), mshowid);
-  } catch (err) {
-    // The cards say where by the show id alone.
-    log().error('show name not read ', err);
+    return bridge.share.handOver({ name: fileName, type: 'text/csv;charset=utf-8', text: contactsCsv(contacts, show) });
   }
   return bridge.contacts.exportCards(contacts.map((c) => exportEntry(c, show)), fileName);
 }

@@ -251,7 +251,7 @@ export interface ContactEntry {
   nickname: string;
   /** Groups the entry belongs to (CATEGORIES), e.g. the show where the person was met. */
   categories?: readonly string[];
-  /** Given name; the entry carries no family name. */
+  /** The person's name as one text; a card's N takes its last word as the family name, the rest as given names. */
   name: string;
   phones: string[];
   emails: string[];

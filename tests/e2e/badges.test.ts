@@ -151,7 +151,7 @@ describe('badge scanning in the browser build', () => {
     expect(card.getFirstPropertyValue('fn')).toBe("Jane O'Neil");
     expect(card.getFirstPropertyValue('nickname')).toBeNull();
     expect(card.getFirstPropertyValue('categories')).toMatch(/^VELMARSH/);
-    expect(card.getFirstPropertyValue('n')).toEqual(['', "Jane O'Neil", '', '', '']);
+    expect(card.getFirstPropertyValue('n')).toEqual(["O'Neil", 'Jane', '', '', '']);
     expect(card.getFirstPropertyValue('tel')).toBe('+44 20 7946 0958');
     expect(card.getFirstPropertyValue('email')).toBe('jane@acme.example');
     expect(card.getFirstPropertyValue('org')).toBe('Acme Ltd');
@@ -220,8 +220,8 @@ describe('badge scanning in the browser build', () => {
     const csvBytes = readFileSync(await csvFile.path());
     expect([...csvBytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     const records = parseCsv<Record<string, string>>(csvBytes, { bom: true, columns: true });
-    expect(records.map((r) => [r.Name, r.Phone, r.Rating, r.Tags, r.Note])).toEqual([
-      ["Jane O'Neil", "'+44 20 7946 0958", 'Hot', 'distributor', 'Wants the 2027 price list, call Tuesday'],
+    expect(records.map((r) => [r.Name, r.Phone, r.Rating, r.Tags, r.Note, r.Show])).toEqual([
+      ["Jane O'Neil", '+44 20 7946 0958', 'Hot', 'distributor', 'Wants the 2027 price list, call Tuesday', 'Velmarsh Expo 2027'],
     ]);
     await answerDialog(page, 'Export', 'OK');
     await list.locator('.qrc-export-status', { hasText: 'has been downloaded' }).waitFor();

@@ -387,7 +387,7 @@ describe('exporting the saved badges', () => {
 
   beforeEach(async () => {
     await seed(t.db, 'qr_contacts', [
-      row({ id: 1, name: 'Ann', company: 'Acme, Ltd' }),
+      row({ id: 1, name: 'Ann', company: 'Acme, Ltd', tel: '+971501234567' }),
       row({ id: 2, name: 'سارة', company: '=cmd|calc' }),
       row({ id: 3, name: 'Elsewhere', mshowid: 'OTHERSHOW' }),
     ]);
@@ -412,9 +412,10 @@ describe('exporting the saved badges', () => {
     expect(h.file.name).toMatch(new RegExp(`^saved-badges-${SHOW}-\\d{4}-\\d\\d-\\d\\d\\.csv$`));
     expect(h.file.type).toBe('text/csv;charset=utf-8');
     const rows = parse<Record<string, string>>(h.file.text, { bom: true, columns: true });
-    expect(rows.map((r) => [r.Name, r.Company, r.Rating, r.Tags, r.Note])).toEqual([
-      ['Ann', 'Acme, Ltd', 'Hot', 'buyer', 'call "Monday"'],
-      ['سارة', "'=cmd|calc", '', '', ''],
+    // A CRM takes the number as it is and files the lead under the show's name.
+    expect(rows.map((r) => [r.Name, r.Phone, r.Company, r.Rating, r.Tags, r.Note, r.Show])).toEqual([
+      ['Ann', '+971501234567', 'Acme, Ltd', 'Hot', 'buyer', 'call "Monday"', 'Velmarsh Expo'],
+      ['سارة', '', "'=cmd|calc", '', '', '', 'Velmarsh Expo'],
     ]);
     expect(alerts()).toEqual([downloadedMessage(h.file.name)]);
     expect(status()).toBe(downloadedMessage(h.file.name));

@@ -24,7 +24,7 @@ describe('the CSV export', () => {
   ];
 
   it('starts with a byte-order mark and reads back through a CSV parser, formulas made text', () => {
-    const text = contactsCsv(tricky);
+    const text = contactsCsv(tricky, 'Velmarsh Expo 2025');
     expect([...new TextEncoder().encode(text).slice(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     const rows: string[][] = parse(text, { bom: true, relax_column_count: false });
     expect(rows[0]).toEqual(CSV_COLUMNS.map((c) => c.heading));
@@ -33,12 +33,12 @@ describe('the CSV export', () => {
     const [jane, sara, evil, tab] = rows.slice(1).map(byHeading);
     expect(jane).toMatchObject({
       Name: 'Jane "JJ" O\'Neil', Company: 'Acme, Holdings; Ltd', Note: 'line one\nline two\r\nline three', Rating: 'Hot',
-      Tags: 'buyer, vip', Show: 'VELMARSH25', Saved: '', 'Added to contacts': 'No',
+      Tags: 'buyer, vip', Show: 'Velmarsh Expo 2025', Saved: '', 'Added to contacts': 'No',
     });
     expect(sara).toMatchObject({ Name: 'سارة العلي', Company: 'شركة النور', City: 'Genève', Note: 'Café – naïve ✓', Rating: '' });
     expect(sara.Saved).toMatch(/^2026-12-2[45] \d\d:\d5$/);
     expect(evil).toMatchObject({
-      Name: '\'=HYPERLINK("http://evil.example","click")', Phone: "'+44 20 7946 0958", Company: "'-2+3", 'E-mail': "'@SUM(A1:A9)",
+      Name: '\'=HYPERLINK("http://evil.example","click")', Phone: '+44 20 7946 0958', Company: '-2+3', 'E-mail': "'@SUM(A1:A9)",
       Website: '\'=HYPERLINK("javascript:alert(0)")',
       Note: "'=1+1\nsecond line", 'Added to contacts': 'Yes',
     });
@@ -46,9 +46,39 @@ describe('the CSV export', () => {
   });
 
   it('writes a header row alone for no contacts, and CR LF between records', () => {
-    const text = contactsCsv([]);
+    const text = contactsCsv([], '');
     expect(parse(text, { bom: true })).toEqual([CSV_COLUMNS.map((c) => c.heading)]);
-    expect(contactsCsv([contact(), contact({ id: 2 })]).split('\r\n')).toHaveLength(4);
+    expect(contactsCsv([contact(), contact({ id: 2 })], '').split('\r\n')).toHaveLength(4);
+  });
+
+  it('names the show by its id only when its name is not known', () => {
+    const show = (name: string) => parse<Record<string, string>>(contactsCsv([contact()], name), { bom: true, columns: true })[0].Show;
+    expect([show('Velmarsh Expo 2025'), show('')]).toEqual(['Velmarsh Expo 2025', 'VELMARSH25']);
+  });
+});
+
+describe('a CSV cell', () => {
+  const cell = (value: string) => parse<Record<string, string>>(contactsCsv([contact({ tel: value })], ''), { bom: true, columns: true })[0].Phone;
+
+  it.each([
+    ['an international number', '+971501234567', '+971501234567'],
+    ['a number with spaces, brackets and a dash', '+44 (0)20 7946-0958', '+44 (0)20 7946-0958'],
+    ['a number with dots and a slash', '+49 30.1234/56', '+49 30.1234/56'],
+    ['a number after a dash', '-2+3', '-2+3'],
+    ['a local number', '050 123 4567', '050 123 4567'],
+    ['an extension in words', '+1 555 0100 ext. 12', "'+1 555 0100 ext. 12"],
+    ['a sum', '=1+1', "'=1+1"],
+    ['a sum that starts with a sign', '+1+SUM(A1:A9)', "'+1+SUM(A1:A9)"],
+    ['a command behind digits', "-2+3+cmd|' /C calc'!A0", "'-2+3+cmd|' /C calc'!A0"],
+    ['a function after @', '@SUM(A1:A9)', "'@SUM(A1:A9)"],
+    ['a number after a tab', '\t+971501234567', "'\t+971501234567"],
+    ['a number after a carriage return', '\r+971501234567', "'\r+971501234567"],
+    ['a number followed by a line', '+971501234567\n=1+1', "'+971501234567\n=1+1"],
+    ['signs without a digit', '+-', "'+-"],
+    ['text with a sign inside', 'Ann + Bob', 'Ann + Bob'],
+    ['nothing', '', ''],
+  ])('%s: %j is written as %j', (_what, value, want) => {
+    expect(cell(value)).toBe(want);
   });
 });
 
@@ -69,6 +99,9 @@ describe('the vCard export', () => {
     expect(cards.map((c) => c.name)).toEqual(['vcard', 'vcard', 'vcard']);
     expect(cards.map((c) => c.getFirstPropertyValue('version'))).toEqual(['4.0', '4.0', '4.0']);
     expect(cards.map((c) => c.getFirstPropertyValue('fn'))).toEqual(["Jane O'Neil", 'سارة العلي', 'Bob']);
+    expect(cards.map((c) => c.getFirstPropertyValue('n'))).toEqual([
+      ["O'Neil", 'Jane', '', '', ''], ['العلي', 'سارة', '', '', ''], ['', 'Bob', '', '', ''],
+    ]);
     const [jane, sara, bob] = cards;
     expect(jane.getFirstPropertyValue('tel')).toBe('+44 20 7946 0958');
     expect(jane.getFirstPropertyValue('email')).toBe('jane@acme.example');

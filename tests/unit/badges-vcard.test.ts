@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import ICAL from 'ical.js';
-import { contactVCard, fold, vcardFileName } from '../../src/platform/web/vcard.ts';
+import { contactVCard, fold, nameParts, vcardFileName } from '../../src/platform/web/vcard.ts';
 import type { ContactEntry } from '../../src/platform/types.ts';
 
 const NO_ADDRESS = { street: '', locality: '', region: '', postalCode: '', country: '' };
@@ -42,7 +42,7 @@ describe('the vCard of an address-book entry', () => {
     expect(p.version[0].values).toEqual(['4.0']);
     expect(p.fn[0].values).toEqual(["Jane O'Neil"]);
     expect(p.categories[0].values).toEqual(['VELMARSH25']);
-    expect(p.n[0].values).toEqual([['', "Jane O'Neil", '', '', '']]);
+    expect(p.n[0].values).toEqual([["O'Neil", 'Jane', '', '', '']]);
     expect(p.tel).toEqual([{ params: { type: 'work', pref: '1' }, values: ['+44 20 7946 0958'], kind: 'text' }]);
     expect(p.email).toEqual([{ params: { type: 'work', pref: '1' }, values: ['jane@acme.example'] }]);
     expect(p.url).toEqual([{ params: { type: 'work', pref: '1' }, values: ['https://www.acme.example'] }]);
@@ -56,6 +56,26 @@ describe('the vCard of an address-book entry', () => {
   it('leaves out empty values but keeps the name lines', () => {
     const text = contactVCard(entry({ phones: [''], emails: [''], urls: [''], organization: '', title: '', note: '', name: '', categories: [''] }));
     expect(Object.keys(parsed(text)).sort()).toEqual(['fn', 'n', 'version']);
+  });
+
+  it.each<[string, string, string, string]>([
+    ['two words', "Jane O'Neil", "O'Neil", 'Jane'],
+    ['three words: the last is the family name', 'Mary Ann Smith', 'Smith', 'Mary Ann'],
+    ['one word: a given name', 'Cher', '', 'Cher'],
+    ['spaces around and between', "  Jane \t O'Neil  ", "O'Neil", 'Jane'],
+    ['Arabic', 'سارة العلي', 'العلي', 'سارة'],
+    ['a hyphenated family name', 'Anna Müller-Lüdenscheidt', 'Müller-Lüdenscheidt', 'Anna'],
+    ['nothing', '', '', ''],
+  ])('splits the name into N: %s', (_what, name, family, given) => {
+    expect(nameParts(name)).toEqual({ family, given });
+    const p = parsed(contactVCard(entry({ name, displayName: name })));
+    expect(p.n[0].values).toEqual([[family, given, '', '', '']]);
+    // The shown name stays whole.
+    if (name.trim()) expect(p.fn[0].values).toEqual([name]);
+  });
+
+  it('keeps the separators of N inside the parts', () => {
+    expect(parsed(contactVCard(entry({ name: 'Ann;Marie Smith,Jones' }))).n[0].values).toEqual([['Smith,Jones', 'Ann;Marie', '', '', '']]);
   });
 
   it.each<[string, Partial<ContactEntry>, string]>([

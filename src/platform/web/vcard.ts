@@ -37,8 +37,20 @@ function shownName(c: ContactEntry): string {
   return first ?? 'Contact';
 }
 
+/**
+ * The name's parts for N, as an address book or a CRM files them: the last
+ * word the family name, the words before it the given names; a name of one
+ * word is a given name. FN keeps the name whole.
+ */
+export function nameParts(name: string): { family: string; given: string } {
+  const words = name.trim().split(/\s+/).filter((w) => w !== '');
+  if (words.length < 2) return { family: '', given: words.join('') };
+  return { family: words[words.length - 1], given: words.slice(0, -1).join(' ') };
+}
+
 export function contactVCard(c: ContactEntry): string {
-  const lines = ['BEGIN:VCARD', 'VERSION:4.0', `FN:${esc(shownName(c))}`, `N:;${field(c.name)};;;`];
+  const n = nameParts(c.name);
+  const lines = ['BEGIN:VCARD', 'VERSION:4.0', `FN:${esc(shownName(c))}`, `N:${field(n.family)};${field(n.given)};;;`];
   if (c.nickname) lines.push(`NICKNAME:${esc(c.nickname)}`);
   // CATEGORIES is a list: commas inside one category are escaped, between categories they separate.
   const categories = (c.categories ?? []).filter((v) => v !== '');
