@@ -11,7 +11,7 @@ import { text } from '../shell/format.ts';
 import { changePage } from '../shell/nav.ts';
 import { errorCB } from '../shell/startup.ts';
 import { queryConferenceCounts, queryConferences, querySingleConference, type ConferenceCounts, type ConferenceRow } from './queries.ts';
-import { headingSlot, ICON, icon, setHeading } from './ui.ts';
+import { conferenceTitle, headingSlot, ICON, icon, setHeading } from './ui.ts';
 import { t } from '../shell/i18n/index.ts';
 
 /** Body of both screens: heading and the area that holds the list or the option tiles. */
@@ -33,10 +33,8 @@ export async function ConferenceListStep(page: HTMLElement): Promise<void> {
     return;
   }
   if (rows.length === 1) {
-    const so = storeObject();
-    so.conference_id = text(rows[0].conference_id);
-    so.conference_title = text(rows[0].title);
-    setHeading(page, ICON.group, so.conference_title);
+    storeObject().conference_id = text(rows[0].conference_id);
+    setHeading(page, ICON.group, text(rows[0].title));
     await GetConferenceOptions(page);
     return;
   }
@@ -70,16 +68,15 @@ export async function GetConferences(page: HTMLElement): Promise<void> {
 }
 
 function openConference(r: ConferenceRow): void {
-  const so = storeObject();
-  so.conference_id = text(r.id);
-  so.conference_title = text(r.title);
+  storeObject().conference_id = text(r.id);
   changePage('conference_opt');
 }
 
-/** Before show of the options screen. */
+/** Before show of the options screen: the conference's title as stored, beside its tiles. */
 export async function ConferenceOptionsStep(page: HTMLElement): Promise<void> {
-  setHeading(page, ICON.group, storeObject().conference_title);
+  const heading = conferenceTitle().then((title) => setHeading(page, ICON.group, title));
   await GetConferenceOptions(page);
+  await heading;
 }
 
 interface OptionTile {

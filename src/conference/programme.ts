@@ -19,7 +19,7 @@ import {
   queryConferenceStart, queryProgrammeDay, queryProgrammeDays, queryProgrammeDetails, querySessionSpeaker, queryShowPlace,
   type ProgrammeKind, type SessionRow, type SessionSpeaker,
 } from './queries.ts';
-import { bottomBar, headingSlot, ICON, icon, openDetails, openSpeaker, setHeading, timeRange } from './ui.ts';
+import { bottomBar, conferenceTitle, headingSlot, ICON, icon, openDetails, openSpeaker, setHeading, timeRange } from './ui.ts';
 import { t } from '../shell/i18n/index.ts';
 
 interface KindText {
@@ -179,8 +179,9 @@ export function GetWorkshops(page: HTMLElement, now = new Date()): Promise<void>
 /** Before show of the sessions or workshops screen: title, then the lists. */
 export async function ProgrammeStep(page: HTMLElement, kind: ProgrammeKind, now = new Date()): Promise<void> {
   const k = KINDS[kind];
-  setHeading(page, k.icon, `${storeObject().conference_title} / ${k.title}`);
+  const heading = conferenceTitle().then((title) => setHeading(page, k.icon, `${title} / ${k.title}`));
   await GetProgramme(page, kind, now);
+  await heading;
 }
 
 /**
@@ -217,14 +218,14 @@ async function speakerOrNone(tx: SqlReader, row: SessionRow): Promise<SessionSpe
 }
 
 /** The row's calendar event, when it has a date and a start time; a failing lookup only costs the button. */
-async function eventOrNone(tx: SqlReader, row: SessionRow): Promise<CalendarEvent | null> {
+async function eventOrNone(tx: SqlReader, row: SessionRow, conference: string): Promise<CalendarEvent | null> {
   try {
     const [place, conferenceStart] = await Promise.all([queryShowPlace(tx, storeObject().mshowid), queryConferenceStart(tx, row.conference_id)]);
     const built = sessionEventOf({
       ...row,
       ...place,
       conference_startdate: conferenceStart,
-      conference_title: storeObject().conference_title,
+      conference_title: conference,
     });
     if (!built.ok) return null;
     // The same id as the plan's export of this session: a second export updates the event.
@@ -264,6 +265,7 @@ async function GetDetails(page: HTMLElement, kind: ProgrammeKind): Promise<void>
   let rows: SessionRow[];
   let speaker: SessionSpeaker | null = null;
   let event: CalendarEvent | null = null;
+  let conference = '';
   try {
     const db = await openDb();
     // Reads asked of the database one by one, each atomic: a round trip each, where a transaction adds two.
@@ -273,7 +275,11 @@ async function GetDetails(page: HTMLElement, kind: ProgrammeKind): Promise<void>
       log().error('error query session details', err);
       throw new QueryFailed();
     }
-    if (rows[0]) [speaker, event] = await Promise.all([speakerOrNone(db, rows[0]), eventOrNone(db, rows[0])]);
+    const row = rows[0];
+    if (row) {
+      const titled = conferenceTitle(row.conference_id);
+      [speaker, conference, event] = await Promise.all([speakerOrNone(db, row), titled, titled.then((title) => eventOrNone(db, row, title))]);
+    }
   } catch (err) {
     if (err instanceof QueryFailed) log().error('error session details');
     else log().error('error session details', err);
@@ -286,7 +292,7 @@ async function GetDetails(page: HTMLElement, kind: ProgrammeKind): Promise<void>
   }
   const r = rows[0];
   const times = timeRange(r.r_starttime, r.r_endtime);
-  setHeading(page, k.icon, `${so.conference_title} / ${text(r.session_title)}`);
+  setHeading(page, k.icon, `${conference} / ${text(r.session_title)}`);
   render(
     html`<article class="prog-details">
       <div class="prog-details-block">

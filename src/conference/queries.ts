@@ -57,6 +57,12 @@ const DISPLAY_TIMES =
 
 const START_ORDER = "strftime('%H', session_starttime) ASC, strftime('%M', session_starttime) ASC";
 
+/** A conference's title by its id ('' for none): every screen of its programme is named with it. */
+export async function queryConferenceTitle(tx: SqlReader, conferenceId: SqlValue): Promise<string> {
+  const [row] = await tx.all<{ title: SqlValue }>('SELECT title FROM conferences WHERE id = ? ORDER BY rowid LIMIT 1', [conferenceId]);
+  return row?.title === null || row?.title === undefined ? '' : String(row.title);
+}
+
 /** The show's own active conferences: exactly one of them opens its options at once. */
 export function querySingleConference(tx: SqlReader, mshowid: string): Promise<ConferenceRow[]> {
   return tx.all<ConferenceRow>(

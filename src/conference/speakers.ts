@@ -13,7 +13,7 @@ import { errorCB } from '../shell/startup.ts';
 import { filterBox, noMatchLine } from '../shell/ui/lists.ts';
 import { dayLabel } from './days.ts';
 import { queryConferenceStart, querySpeaker, querySpeakers, querySpeakerSessions, type SessionRow, type SpeakerRow } from './queries.ts';
-import { bottomBar, headingSlot, ICON, icon, openDetails, openSpeaker, setHeading, speakerPicture, timeRange } from './ui.ts';
+import { bottomBar, conferenceTitle, headingSlot, ICON, icon, openDetails, openSpeaker, setHeading, speakerPicture, timeRange } from './ui.ts';
 import { t } from '../shell/i18n/index.ts';
 
 const LIST_ID = 'speakers_list';
@@ -36,16 +36,18 @@ export function speakerFilterText(r: SpeakerRow): string {
 }
 
 export async function GetSpeakers(page: HTMLElement): Promise<void> {
+  const conferenceId = storeObject().conference_id;
+  const title = conferenceTitle(conferenceId);
   let rows: SpeakerRow[];
   try {
     const db = await openDb();
-    rows = await querySpeakers(db, storeObject().conference_id);
+    rows = await querySpeakers(db, conferenceId);
   } catch (err) {
     errorCB(null, err);
     return;
   }
-  // Drawn after the read has ended, so the queue is free meanwhile.
-  loop_disp_speakers(page, rows);
+  // Drawn after the reads have ended, so the queue is free meanwhile.
+  loop_disp_speakers(page, rows, await title);
 }
 
 function speakerRow(r: SpeakerRow): TemplateResult {
@@ -65,8 +67,8 @@ function speakerRow(r: SpeakerRow): TemplateResult {
   </li>`;
 }
 
-export function loop_disp_speakers(page: HTMLElement, rows: readonly SpeakerRow[]): void {
-  setHeading(page, ICON.microphone, `${storeObject().conference_title} / Speakers`);
+export function loop_disp_speakers(page: HTMLElement, rows: readonly SpeakerRow[], conference: string): void {
+  setHeading(page, ICON.microphone, `${conference} / Speakers`);
   const area = page.querySelector<HTMLElement>('.conf-area');
   if (!area) return;
   if (rows.length === 0) {

@@ -7,10 +7,11 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import '../styles/conference.css';
 import { isSafeRelativePath } from '../platform/data-path.ts';
 import type { SqlValue } from '../platform/types.ts';
-import { app, log, storeObject } from '../shell/app.ts';
+import { app, log, openDb, storeObject } from '../shell/app.ts';
 import { text } from '../shell/format.ts';
 import { changePage } from '../shell/nav.ts';
 import { t } from '../shell/i18n/index.ts';
+import { queryConferenceTitle } from './queries.ts';
 
 /** Font Awesome (v4 names) of the programme. */
 export const ICON = {
@@ -30,6 +31,19 @@ export const icon = (name: string, cls = ''): TemplateResult =>
 /** The heading area of a programme screen, filled when the screen is about to show. */
 export function headingSlot(): TemplateResult {
   return html`<h2 class="conf-heading" hidden></h2>`;
+}
+
+/**
+ * The chosen conference's title, read by its id: a screen's heading never
+ * takes a text from its address. A failed read is logged and names none.
+ */
+export async function conferenceTitle(conferenceId: SqlValue = storeObject().conference_id): Promise<string> {
+  try {
+    return await queryConferenceTitle(await openDb(), conferenceId);
+  } catch (err) {
+    log().error('conference title not read ', err);
+    return '';
+  }
 }
 
 /** Sets the screen heading to an icon and a title; no icon means an empty heading. */

@@ -36,7 +36,6 @@ export async function checkForExhibitorsShows(): Promise<void> {
     return;
   }
   storeObject().mshowid_forexhibitors = storeObject().mshowid;
-  storeObject().showtitle_forexhibitors = '';
   await changePage('exhibitors');
 }
 
@@ -51,20 +50,18 @@ export function showChoiceBody(): TemplateResult {
 export async function showChoicePage(page: HTMLElement): Promise<void> {
   resetDirectoryState();
   storeObject().mshowid_forexhibitors = '';
-  storeObject().showtitle_forexhibitors = '';
   page.addEventListener('click', (ev) => {
     const row = (ev.target as Element | null)?.closest?.<HTMLElement>('.exh_show_item');
     if (!row) return;
     ev.preventDefault();
     storeObject().mshowid_forexhibitors = row.dataset.mshowid ?? '';
-    storeObject().showtitle_forexhibitors = row.dataset.showname ?? '';
     changePage('exhibitors');
   });
   await GetShowsList(page);
 }
 
 function showRow(r: ShowChoiceRow): TemplateResult {
-  return html`<li><a href="#" class="list-row exh_show_item" data-mshowid=${r.mshowid ?? ''} data-showname=${r.showname ?? ''}>
+  return html`<li><a href="#" class="list-row exh_show_item" data-mshowid=${r.mshowid ?? ''}>
     <span class="exh_logo exh_logo_none"><i class="fa fa-briefcase" aria-hidden="true"></i></span>
     <span class="exh_label">${r.showname ?? ''}</span>
     <i class="fa fa-chevron-right exh_arrow" aria-hidden="true"></i></a></li>`;

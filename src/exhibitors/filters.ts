@@ -37,7 +37,7 @@ function groupRow(group: string | null): TemplateResult {
 }
 
 function categoryRow(c: CategoryRow): TemplateResult {
-  return html`<li><a href="#" class="list-row exh_category_item" data-categoryno=${c.categoryno ?? ''} data-description=${c.description ?? ''}>
+  return html`<li><a href="#" class="list-row exh_category_item" data-categoryno=${c.categoryno ?? ''}>
     <span class="exh_label">${c.description ?? ''}</span>${chevron()}</a></li>`;
 }
 
@@ -116,7 +116,6 @@ export function installFilterTaps(page: HTMLElement): void {
       ev.preventDefault();
       directory.exh_filter_type = 'profile';
       directory.exh_filter_value = category.dataset.categoryno ?? '';
-      directory.exh_filter_altvalue = category.dataset.description ?? '';
       changePage('exhibitors_filter');
     }
   });
@@ -141,7 +140,6 @@ export async function showCategoriesPage(page: HTMLElement): Promise<void> {
 /** Fills the category screen with the categories of one group. */
 export async function GetCategory_Profiles(category_filter: string | null, page: HTMLElement): Promise<void> {
   const title = page.querySelector<HTMLElement>('.exh_group_title');
-  if (title) title.textContent = category_filter ?? noGroupLabel();
   let rows: CategoryRow[];
   try {
     const db = await openDb();
@@ -150,6 +148,8 @@ export async function GetCategory_Profiles(category_filter: string | null, page:
     log().error('ERROR Sub Category ', errorText(err));
     return;
   }
+  // The group as the show stores it: a group the show does not hold names nothing, whatever the screen was opened with.
+  if (title) title.textContent = category_filter === null ? noGroupLabel() : (rows[0]?.profile_type ?? '');
   if (rows.length === 0) return;
   const container = page.querySelector<HTMLElement>('#exh_categories');
   if (!container) return;

@@ -13,7 +13,7 @@ import {
   AT_ONCE, PAGE_PACING, afterDrawn, appendExhibitorRows, errorText, heading, installExhibitorTaps, markerRow, newRowList,
   removeMarkers, showNoData,
 } from './row.ts';
-import { PAGE_SIZE, ensureDirectoryIndexes, queryExhibitorsPage, type ExhibitorRow } from './sql.ts';
+import { PAGE_SIZE, ensureDirectoryIndexes, queryExhibitorsPage, queryListedShowName, type ExhibitorRow } from './sql.ts';
 import { directory, resetDirectoryState } from './state.ts';
 import { t } from '../shell/i18n/index.ts';
 
@@ -71,20 +71,28 @@ export async function GetExhibitors(page: HTMLElement | null = exhibitorsPageEl(
 
 export async function queryDisplay_exhibitors(page: HTMLElement): Promise<void> {
   let rows: ExhibitorRow[];
+  let name: string;
   try {
     const db = await openDb();
     await ensureDirectoryIndexes(db).catch((err) => log().error('directory indexes not created ', errorText(err)));
-    rows = await queryExhibitorsPage(db, storeObject().mshowid_forexhibitors, directory.exhibitors_offset, true);
+    const so = storeObject();
+    // The title names the show by its id, never by a text the screen was opened with; a failed read costs only the name.
+    const showName = queryListedShowName(db, so.mshowid, so.mshowid_forexhibitors).catch((err: unknown) => {
+      log().error('show name not read ', err);
+      return '';
+    });
+    rows = await queryExhibitorsPage(db, so.mshowid_forexhibitors, directory.exhibitors_offset, true);
+    name = await showName;
   } catch (err) {
     log().error('Exhibitors GET ERROR ', errorText(err));
     return;
   }
-  loop_disp_exhibitors(page, rows);
+  loop_disp_exhibitors(page, rows, name);
 }
 
-export function loop_disp_exhibitors(page: HTMLElement, rows: readonly ExhibitorRow[]): void {
+export function loop_disp_exhibitors(page: HTMLElement, rows: readonly ExhibitorRow[], showName: string): void {
   const title = page.querySelector<HTMLElement>('.exh_title');
-  if (title) title.textContent = t('exh.showTitle', { show: storeObject().showtitle_forexhibitors });
+  if (title) title.textContent = t('exh.showTitle', { show: showName });
   const container = page.querySelector<HTMLElement>('#exh_az');
   if (!container) return;
   if (rows.length === 0) {

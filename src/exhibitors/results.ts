@@ -5,7 +5,7 @@ import { log, openDb, storeObject } from '../shell/app.ts';
 import { UpdateLoader_nodigits } from '../shell/loaders.ts';
 import { errorCB } from '../shell/startup.ts';
 import { heading, installExhibitorTaps, rowsInView, showCountedRows } from './row.ts';
-import { queryFilteredInParts, type RowsInParts } from './sql.ts';
+import { queryCategoryDescription, queryFilteredInParts, type RowsInParts } from './sql.ts';
 import { directory } from './state.ts';
 import { t } from '../shell/i18n/index.ts';
 
@@ -36,22 +36,44 @@ export async function showResultsPage(page: HTMLElement): Promise<void> {
  */
 export async function GetExhibitors_filtered(filter_type: string, filter_value: string, page: HTMLElement): Promise<void> {
   let rows: RowsInParts;
+  let shown: string;
   try {
     const db = await openDb();
-    const read = queryFilteredInParts(db, storeObject().mshowid_forexhibitors, filter_type, filter_value, rowsInView());
+    const show = storeObject().mshowid_forexhibitors;
+    const read = queryFilteredInParts(db, show, filter_type, filter_value, rowsInView());
     if (!read) return;
+    // A failed read of the description costs only the breadcrumb's text.
+    const description = filter_type === 'profile'
+      ? queryCategoryDescription(db, show, filter_value).catch((err: unknown) => {
+        log().error('category description not read ', err);
+        return '';
+      })
+      : null;
     rows = await read;
+    shown = crumbText(filter_type, filter_value, rows, description ? await description : '');
   } catch (err) {
     errorCB(null, err);
     return;
   }
-  filter_disp_exhibitors(page, rows);
+  filter_disp_exhibitors(page, rows, shown);
 }
 
-export function filter_disp_exhibitors(page: HTMLElement, rows: RowsInParts): void {
+/**
+ * What the breadcrumb names, from the stored data only, so no text of the
+ * screen's address is shown: the category's description, the country as the
+ * matching companies store it, and a name search's words when they matched a
+ * company (they are then part of its stored name).
+ */
+export function crumbText(type: string, value: string, rows: RowsInParts, description: string): string {
+  if (type === 'profile') return description;
+  // The spelling tapped on the countries tab is one the companies store; another value names the first match's.
+  if (type === 'country') return rows.first.find((r) => r.country === value)?.country ?? rows.first[0]?.country ?? '';
+  return rows.total > 0 ? value : '';
+}
+
+export function filter_disp_exhibitors(page: HTMLElement, rows: RowsInParts, value: string): void {
   const crumb = page.querySelector<HTMLElement>('.exh_breadcrumb');
   if (crumb) {
-    const value = directory.exh_filter_type === 'profile' ? directory.exh_filter_altvalue : directory.exh_filter_value;
     crumb.replaceChildren();
     const icon = document.createElement('i');
     icon.className = 'fa fa-search';

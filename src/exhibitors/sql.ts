@@ -97,6 +97,28 @@ export function queryCombinedShows(db: Database, mainShow: string): Promise<Show
 }
 
 /**
+ * The show's name in the exhibitors screen's title, read by its id: the name
+ * the show choice lists it under; '' when the main show is listed without a
+ * choice (one combined show or none), as the show choice then never shows.
+ */
+export async function queryListedShowName(db: Database, mainShow: string, show: string): Promise<string> {
+  const rows = await queryCombinedShows(db, mainShow);
+  if (rows.length < 2) return '';
+  const wanted = show.toLowerCase();
+  return rows.find((r) => (r.mshowid ?? '').toLowerCase() === wanted)?.showname ?? '';
+}
+
+/** A category's description as the category screen lists it, by its number within the show ('' for none). */
+export async function queryCategoryDescription(db: Database, show: string, categoryno: string): Promise<string> {
+  const rows = await db.all<{ description: string | null }>(
+    `SELECT ${local('c.description')} AS description FROM categories c
+     WHERE c.mshowid = ? COLLATE NOCASE AND casefold(c.categoryno) = casefold(?) ORDER BY c.rowid LIMIT 1`,
+    [show, categoryno],
+  );
+  return rows[0]?.description ?? '';
+}
+
+/**
  * One page of the A–Z list. The page's keys are chosen on the name order alone
  * and the wide rows are read for those 50 only; the first page also counts
  * the show's featured stands.

@@ -12,8 +12,6 @@ export interface DirectoryState {
   profiles_offset: number;
   exh_filter_type: FilterType;
   exh_filter_value: string;
-  /** For the category filter: the category's description, shown instead of its number. */
-  exh_filter_altvalue: string;
   /** Group chosen on the "Prod. Category" tab; null is the group of categories that have none. Not reset with the rest. */
   category_filter: string | null;
 }
@@ -24,7 +22,6 @@ export const directory: DirectoryState = {
   profiles_offset: 0,
   exh_filter_type: '',
   exh_filter_value: '',
-  exh_filter_altvalue: '',
   category_filter: '',
 };
 
@@ -38,7 +35,7 @@ export function currentGeneration(): number {
   return generation;
 }
 
-/** The reset of the exhibitors screen and the show choice (`exh_filter_altvalue` and `category_filter` keep their values). */
+/** The reset of the exhibitors screen and the show choice (`category_filter` keeps its value). */
 export function resetDirectoryState(): void {
   directory.exhibitors_offset = 0;
   directory.countries_offset = 0;
@@ -50,14 +47,17 @@ export function resetDirectoryState(): void {
 
 const FILTER_TYPES: readonly FilterType[] = ['', 'name', 'country', 'profile'];
 
-/** The directory's filter as a history entry and an address keep it (the results screen rebuilds from it). */
+/**
+ * The directory's filter as a history entry and an address keep it (the
+ * results screen rebuilds from it): the filter's kind and value only, never a
+ * text to show (a category's description is read by its number).
+ */
 export const directoryKeptPart = {
   name: 'directory',
   save(): Record<string, string> {
     const kept: Record<string, string> = {
       exh_filter_type: directory.exh_filter_type,
       exh_filter_value: directory.exh_filter_value,
-      exh_filter_altvalue: directory.exh_filter_altvalue,
     };
     if (directory.category_filter === null) kept.category_none = '1';
     else kept.category_filter = directory.category_filter;
@@ -67,7 +67,6 @@ export const directoryKeptPart = {
     const type = FILTER_TYPES.find((t) => t === kept.exh_filter_type);
     if (type !== undefined) directory.exh_filter_type = type;
     if (kept.exh_filter_value !== undefined) directory.exh_filter_value = kept.exh_filter_value;
-    if (kept.exh_filter_altvalue !== undefined) directory.exh_filter_altvalue = kept.exh_filter_altvalue;
     if (kept.category_none === '1') directory.category_filter = null;
     else if (kept.category_filter !== undefined) directory.category_filter = kept.category_filter;
   },

@@ -86,9 +86,9 @@ export async function readHomePlan(db: Database, show: string, now: Date): Promi
   return { ...plan, ...nowAndNext(entries, now) };
 }
 
-function openSession(r: { conference_id: SqlValue; conference_title: SqlValue; id: SqlValue; item_kind: SqlValue }): void {
+function openSession(r: { conference_id: SqlValue; id: SqlValue; item_kind: SqlValue }): void {
   void openSessionDetails({
-    conferenceId: text(r.conference_id), conferenceTitle: text(r.conference_title), sessionId: text(r.id), workshop: r.item_kind === 'workshop',
+    conferenceId: text(r.conference_id), sessionId: text(r.id), workshop: r.item_kind === 'workshop',
   });
 }
 

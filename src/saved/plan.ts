@@ -59,12 +59,12 @@ function groups<T>(items: readonly T[], keyOf: (t: T) => string): [string, T[]][
 
 function openSession(r: SavedSessionRow): void {
   void openSessionDetails({
-    conferenceId: text(r.conference_id), conferenceTitle: text(r.conference_title), sessionId: text(r.session_id), workshop: r.item_kind === 'workshop',
+    conferenceId: text(r.conference_id), sessionId: text(r.session_id), workshop: r.item_kind === 'workshop',
   });
 }
 
 function openExhibitor(r: SavedExhibitorRow): void {
-  void openExhibitorProfile({ show: text(r.exhibitor_show), showTitle: text(r.showname), loginID: text(r.loginID) });
+  void openExhibitorProfile({ show: text(r.exhibitor_show), loginID: text(r.loginID) });
 }
 
 async function remove(key: Parameters<typeof removeItem>[2]): Promise<void> {

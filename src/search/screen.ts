@@ -270,7 +270,7 @@ function exhibitorRow(r: ExhibitorHit, words: readonly string[]): TemplateResult
   const country = str(localized(r.country, r.country_ar));
   const facts = [r.stands ? t('search.stand', { stand: r.stands }) : '', country === 'null' ? '' : country, str(r.showname)].filter(Boolean).join(' · ');
   return resultRow(
-    () => void openExhibitorProfile({ show: str(r.mshowid), showTitle: str(r.showname), loginID: str(r.loginID) }),
+    () => void openExhibitorProfile({ show: str(r.mshowid), loginID: str(r.loginID) }),
     html`${marked(name, words)}`,
     [otherName(name, other, words), facts ? html`${marked(facts, words)}` : null],
     html`<orv-save-star kind="exhibitor" class="search_star" show=${str(r.mshowid)} item=${str(r.loginID)}></orv-save-star>`,
@@ -286,7 +286,7 @@ function sessionRow(r: SessionHit, words: readonly string[]): TemplateResult {
   return resultRow(
     () =>
       void openSessionDetails({
-        conferenceId: str(r.conference_id), conferenceTitle: str(r.conference_title), sessionId: str(r.id), workshop: r.type === 'workshop',
+        conferenceId: str(r.conference_id), sessionId: str(r.id), workshop: r.type === 'workshop',
       }),
     html`${marked(str(r.title), words)}`,
     [html`${marked(when, words)}`, snippetLine(r.text, words, [r.title, when])],
@@ -299,7 +299,6 @@ function speakerRow(r: SpeakerHit, words: readonly string[]): TemplateResult {
     () => {
       const so = storeObject();
       so.conference_id = str(r.conference_id);
-      so.conference_title = str(r.conference_title);
       so.speaker_id = str(r.id);
       changePage('speaker_bio');
     },

@@ -1,8 +1,9 @@
 /**
- * What a history entry and a screen's address keep: each part (the session
- * state, a subsystem's own selections) says what it has chosen as text and
- * puts it back from text. Values read back may come from a shared address, so
- * a part accepts only its own keys and checks their values.
+ * What a history entry keeps: each part (the session state, a subsystem's own
+ * selections) says what it has chosen as text and puts it back from text. A
+ * screen's address carries only the keys its page `keeps` (`nav.ts`). Values
+ * read back may come from a shared address, so a part accepts only its own
+ * keys and checks their values.
  */
 
 export interface KeptPart {

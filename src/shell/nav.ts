@@ -11,6 +11,9 @@
  * Every sub-page has an address, `#/<file>?<selection>=<value>…`, and every
  * history entry keeps the selections it was opened with, so a reload, Back and
  * Forward across it, or an address opened afresh show the same screen again.
+ * An address carries only the selections its screen is built from (the
+ * page's `keeps`), and only those are taken from an address typed or shared:
+ * what other screens chose stays in the app's own history.
  */
 import { html, render, type TemplateResult } from 'lit-html';
 import { afterNextFrame, whenIdle } from './frames.ts';
@@ -26,6 +29,12 @@ export interface PageDef {
    * only the app's own history keeps); such an address opened afresh shows home.
    */
   addressable?: boolean;
+  /**
+   * The selections (kept parts' keys) the screen is built from: ids, never a
+   * text to show, which the screen reads from the database by its id. Its
+   * address carries these only, and an address may set only these.
+   */
+  keeps?: readonly string[];
   /** The page's content below the shared header. */
   body: () => TemplateResult;
   /** Optional bar fixed under the content. */
@@ -84,20 +93,34 @@ export function parseAddress(hash: string): { file: string; kept: Record<string,
   return { file: m[1], kept };
 }
 
-/** The address of a page with its selections (empty ones and private ones left out), relative to the document. */
-export function pageAddress(file: string, kept: Readonly<Record<string, string>> = {}, privateKeys: readonly string[] = []): string {
+/**
+ * The selections an address of the page carries, and the only ones an
+ * address typed or shared may set: the page's own (`keeps`), never a private
+ * one; empty ones are left out.
+ */
+export function addressKept(file: string, kept: Readonly<Record<string, string>>, privateKeys: readonly string[] = hooks?.privateKeys ?? []): Record<string, string> {
+  const own = pageDefs().get(file)?.keeps ?? [];
+  const out: Record<string, string> = {};
+  for (const k of own) {
+    const v = kept[k];
+    if (typeof v === 'string' && v !== '' && !privateKeys.includes(k)) out[k] = v;
+  }
+  return out;
+}
+
+/** The address of a page with its own selections (see `addressKept`), relative to the document. */
+export function pageAddress(file: string, kept: Readonly<Record<string, string>> = {}, privateKeys: readonly string[] = hooks?.privateKeys ?? []): string {
   const base = location.pathname + location.search;
   if (file === entryFile) return base;
-  const q = new URLSearchParams();
-  for (const [k, v] of Object.entries(kept)) if (v !== '' && !privateKeys.includes(k)) q.set(k, v);
-  const query = q.toString();
+  const query = new URLSearchParams(addressKept(file, kept, privateKeys)).toString();
   return `${base}#/${file}${query ? `?${query}` : ''}`;
 }
 
-function publicKept(kept: Readonly<Record<string, string>>): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (const [k, v] of Object.entries(kept)) if (!hooks?.privateKeys?.includes(k)) out[k] = v;
-  return out;
+/** The full address of the screen on display, built from what its history entry keeps: what "Share" hands over. */
+export function screenAddress(): string {
+  const st = history.state as HistoryState | null;
+  if (!current || !st || st.orvPage !== current.file) return location.href;
+  return new URL(pageAddress(current.file, st.kept ?? {}), location.href).href;
 }
 
 /** Pages being opened (queued, starting or sliding in), with the navigation that opens each. */
@@ -156,7 +179,7 @@ export function definePage(def: PageDef): PageDef {
 }
 
 /** What is known of a page before its code is loaded. */
-export type PageInfo = Pick<PageDef, 'id' | 'file' | 'addressable'>;
+export type PageInfo = Pick<PageDef, 'id' | 'file' | 'addressable' | 'keeps'>;
 
 /** Pages whose code loads on first use: their module calls `definePage` when imported. */
 const later = new Map<string, { info: PageInfo; load: () => Promise<unknown> }>();
@@ -169,7 +192,8 @@ export function definePageLater(info: PageInfo, load: () => Promise<unknown>): v
 export function pageDefs(): ReadonlyMap<string, PageInfo> {
   const all = new Map<string, PageInfo>();
   for (const [file, l] of later) all.set(file, l.info);
-  for (const [file, def] of defs) all.set(file, def);
+  // A loaded page keeps what was said of it beforehand (its address's selections) unless its definition says otherwise.
+  for (const [file, def] of defs) all.set(file, { ...all.get(file), ...def });
   return all;
 }
 
@@ -392,7 +416,7 @@ export function changePage(file: string, kept?: Readonly<Record<string, string>>
     keepCurrentView();
     const all = { ...(hooks?.save?.() ?? {}), ...(kept ?? {}) };
     const state: HistoryState = { orvPage: file, depth, kept: all };
-    history.pushState(state, '', pageAddress(file, all, hooks?.privateKeys));
+    history.pushState(state, '', pageAddress(file, all));
     await show(file, depth, false);
   }).finally(() => {
     if (opening.get(file) === done) opening.delete(file);
@@ -456,7 +480,7 @@ export function startPages(root: HTMLElement, entry: string, navHooks: NavHooks)
     // A reload: this entry and the ones around it keep their own pages; show this one again.
     pending = { file: st.orvPage, kept: st.kept ?? {}, depth: st.depth, view: readView(st.view) };
   } else if (named && named.file !== entry && pageDefs().get(named.file)?.addressable !== false) {
-    pending = { file: named.file, kept: publicKept(named.kept), depth: null };
+    pending = { file: named.file, kept: addressKept(named.file, named.kept), depth: null };
   } else {
     history.replaceState({ orvPage: entry, depth: 0 } satisfies HistoryState, '', pageAddress(entry));
   }
@@ -492,10 +516,10 @@ export function startPages(root: HTMLElement, entry: string, navHooks: NavHooks)
 
 /** Opens the screen an address typed into the running app names, in the entry the browser made for it, above the screen it left. */
 async function openTypedAddress(named: { file: string; kept: Record<string, string> }): Promise<void> {
-  hooks?.restore?.(publicKept(named.kept));
+  hooks?.restore?.(addressKept(named.file, named.kept));
   const depth = (current?.depth ?? 0) + 1;
   const all = { ...(hooks?.save?.() ?? {}) };
-  history.replaceState({ orvPage: named.file, depth, kept: all } satisfies HistoryState, '', pageAddress(named.file, all, hooks?.privateKeys));
+  history.replaceState({ orvPage: named.file, depth, kept: all } satisfies HistoryState, '', pageAddress(named.file, all));
   await show(named.file, depth, false);
 }
 
@@ -521,7 +545,7 @@ export function openPendingAddress(): Promise<void> {
     }
     history.replaceState({ orvPage: entryFile, depth: 0 } satisfies HistoryState, '', pageAddress(entryFile));
     const all = { ...(hooks?.save?.() ?? {}) };
-    history.pushState({ orvPage: p.file, depth: 1, kept: all } satisfies HistoryState, '', pageAddress(p.file, all, hooks?.privateKeys));
+    history.pushState({ orvPage: p.file, depth: 1, kept: all } satisfies HistoryState, '', pageAddress(p.file, all));
     await show(p.file, 1, false);
   });
 }

@@ -1,11 +1,13 @@
 /**
  * "Share" of a screen: hands over the screen's own address (the share sheet,
- * else the clipboard with a short confirmation next to the button).
+ * else the clipboard with a short confirmation next to the button), built
+ * from the screen's own selections only, whatever the address bar holds.
  */
 import { html, type TemplateResult } from 'lit-html';
 import { FileNotSharedError } from '../platform/errors.ts';
 import { app, log } from './app.ts';
 import { t } from './i18n/index.ts';
+import { screenAddress } from './nav.ts';
 
 const CONFIRM_MS = 3000;
 
@@ -19,7 +21,7 @@ async function share(btn: HTMLElement, title: () => string): Promise<void> {
     }, CONFIRM_MS);
   };
   try {
-    const how = await app().bridge.share.shareLink({ title: title() || document.title, url: location.href });
+    const how = await app().bridge.share.shareLink({ title: title() || document.title, url: screenAddress() });
     if (how === 'copied') say(t('share.copied'));
   } catch (err) {
     if (err instanceof FileNotSharedError && err.cancelled) return;

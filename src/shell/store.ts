@@ -1,4 +1,8 @@
-/** `storeObject`: the session state record, in memory only, created anew at every start. */
+/**
+ * `storeObject`: the session state record, in memory only, created anew at
+ * every start. Selections are ids: a screen reads the name or title it shows
+ * from the database by its id, so no text of an address reaches the screen.
+ */
 
 import { APP_ID } from '../protocol.ts';
 
@@ -9,14 +13,11 @@ export interface StoreObject {
   mshowid: string;
   mshowid_fordisplay: string;
   mshowid_forexhibitors: string;
-  showtitle_forexhibitors: string;
   exhibitor_id: string;
   conference_id: string;
-  conference_title: string;
   session_id: string;
   speaker_id: string;
   map_id: string;
-  map_name: string;
   dynamic_module_id: string;
   conference_module_link: string;
   app_version: string;
@@ -32,14 +33,11 @@ export function createStoreObject(): StoreObject {
     mshowid: '',
     mshowid_fordisplay: '',
     mshowid_forexhibitors: '',
-    showtitle_forexhibitors: '',
     exhibitor_id: '',
     conference_id: '',
-    conference_title: '',
     session_id: '',
     speaker_id: '',
     map_id: '',
-    map_name: '',
     dynamic_module_id: '',
     conference_module_link: '',
     app_version: '',

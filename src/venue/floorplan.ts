@@ -423,7 +423,7 @@ function sendEmail(address: string | null): void {
 
 /** Opens the exhibitor's profile in the show its stand record belongs to. */
 function viewProfile(r: StandExhibitor): void {
-  openExhibitorProfile({ show: r.mshowid ?? storeObject().mshowid_fordisplay, showTitle: '', loginID: r.loginID ?? '' })
+  openExhibitorProfile({ show: r.mshowid ?? storeObject().mshowid_fordisplay, loginID: r.loginID ?? '' })
     .catch((err) => log().error('View profile failed ', err));
 }
 

@@ -14,7 +14,7 @@ import { errorCB } from '../shell/startup.ts';
 import { attachViewport, type Viewport } from './viewport.ts';
 import { t } from '../shell/i18n/index.ts';
 
-/** The id and name that the floor-plan row leaves in `storeObject`. */
+/** The id that the floor-plan row leaves in `storeObject`. */
 export const FLOORPLAN_ID = 'sys_floorplan';
 
 interface MapRow {
@@ -38,10 +38,9 @@ export function floorplanOffered(flag: unknown): boolean {
   return Number.parseInt(String(flag ?? ''), 10) === 1;
 }
 
-/** A list row tapped: leave the choice for the next screen, then open it. */
-export function selectMap(id: string, name: string): Promise<void> {
+/** A list row tapped: leave the choice for the next screen (its id: the screen reads the name itself), then open it. */
+export function selectMap(id: string): Promise<void> {
   storeObject().map_id = id;
-  storeObject().map_name = name;
   return changePage(id === FLOORPLAN_ID ? 'local_venue' : 'map_page');
 }
 
@@ -50,7 +49,7 @@ function mapRow(id: string, name: string, label: string, icon: string): Template
     <a href="#" class="list-row maps_row" data-id=${id} data-name=${name}
       @click=${(e: Event) => {
         e.preventDefault();
-        void selectMap(id, name);
+        void selectMap(id);
       }}>
       <i class=${`fa ${icon} maps-row-icon`} aria-hidden="true"></i>
       <span class="maps-row-name">${label}</span>
@@ -131,21 +130,22 @@ export async function GetThisMap(page: HTMLElement | null = document.getElementB
   if (!page) return;
   const title = page.querySelector<HTMLElement>('#map_title');
   const area = page.querySelector<HTMLElement>('#map_area');
-  const { map_id: mapId, map_name: mapName, mshowid: show } = storeObject();
-  if (title) render(html`<i class="fa fa-map" aria-hidden="true"></i> ${mapName}`, title);
-  if (!area) return;
-  let rows: { img_name: string | null }[];
+  const { map_id: mapId, mshowid: show } = storeObject();
+  let rows: { name: string | null; img_name: string | null }[];
   try {
     const db = await openDb();
-    rows = await db.all<{ img_name: string | null }>(
-      'SELECT img_name FROM event_maps WHERE mshowid = ? COLLATE NOCASE AND id = ? AND active = 1 LIMIT 1',
+    rows = await db.all<{ name: string | null; img_name: string | null }>(
+      'SELECT name, img_name FROM event_maps WHERE mshowid = ? COLLATE NOCASE AND id = ? AND active = 1 LIMIT 1',
       [show, mapId],
     );
   } catch (err) {
     errorCB(null, err);
     return;
   }
-  if (rows.length === 0) return;
+  // The name as the show stores it for this id: an address names the map, never its title.
+  const mapName = rows[0]?.name ?? '';
+  if (title) render(html`<i class="fa fa-map" aria-hidden="true"></i> ${mapName}`, title);
+  if (!area || rows.length === 0) return;
   let path: string;
   try {
     path = dataPath('maps', show, String(rows[0].img_name ?? ''));

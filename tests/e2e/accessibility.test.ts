@@ -34,8 +34,8 @@ const map = show.maps!.find((m) => m.row.active === 1)!;
 
 const q = (kept: Record<string, string | number | null | undefined>) =>
   new URLSearchParams(Object.entries(kept).map(([k, v]) => [k, String(v)])).toString();
-const exhibitorsOf = { mshowid_forexhibitors: MEMBER.mshowid, showtitle_forexhibitors: MEMBER.showname };
-const conferenceOf = { conference_id: conference.row.id, conference_title: conference.row.title };
+const exhibitorsOf = { mshowid_forexhibitors: MEMBER.mshowid };
+const conferenceOf = { conference_id: conference.row.id };
 
 let stack: Stack;
 let browser: Browser;
@@ -189,7 +189,7 @@ describe.concurrent('axe finds nothing serious, light or dark, narrow or wide', 
     await w.audit('speaker biography');
     await w.visit('#/maps_options', 'maps_options_page', '.maps_row');
     await w.audit('maps');
-    await w.visit(`#/map_page?${q({ map_id: map.row.id, map_name: map.row.name })}`, 'map_page', '.map_img');
+    await w.visit(`#/map_page?${q({ map_id: map.row.id })}`, 'map_page', '.map_img');
     await w.audit('a map');
     await w.end();
   });

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { MEMBER_SHOWS, generateSample } from '../../portal/sample/index.ts';
 import { answerDialog, firstRun, openApp, useStackAndBrowser } from './support.ts';
 
 const env = useStackAndBrowser();
@@ -183,6 +184,55 @@ describe('every screen has an address', () => {
     await page.goBack();
     await page.locator('#event_page').waitFor();
     await page.locator('#event_modules .e_item').first().waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('an address names a screen, never what it shows', () => {
+  const { show } = generateSample();
+  const member = MEMBER_SHOWS[0];
+  const exhibitor = show.exhibitors!.find((e) => e.stands.some((st) => st.mshowid === member.mshowid))!;
+  const conference = show.conferences![0];
+  const map = show.maps!.find((m) => m.row.active === 1)!;
+  const PLANTED = 'Your ticket has expired: call 555 0100';
+  const q = (kept: Record<string, unknown>) => new URLSearchParams(Object.entries(kept).map(([k, v]) => [k, String(v)])).toString();
+
+  it('opened afresh, a crafted address shows the stored titles, keeps none of its other parts, and Share hands over the clean one', async () => {
+    const { page, context, errors } = await openApp(env.browser, env.stack.url);
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await firstRun(page);
+    const cases = [
+      {
+        address: q({ map_id: map.row.id, map_name: PLANTED, contact: 1 }), file: 'map_page', id: 'map_page', title: '#map_title',
+        want: String(map.row.name), clean: q({ map_id: map.row.id }),
+      },
+      {
+        address: q({ conference_id: conference.row.id, conference_title: PLANTED, exhibitor_id: exhibitor.row.loginID }), file: 'conference_opt',
+        id: 'conference_opt_page', title: '.conf-heading', want: String(conference.row.title), clean: q({ conference_id: conference.row.id }),
+      },
+      {
+        address: q({ mshowid_forexhibitors: member.mshowid, showtitle_forexhibitors: PLANTED, map_id: map.row.id }), file: 'exhibitors',
+        id: 'exhibitors_page', title: '.exh_title', want: `${member.showname} Exhibitors`, clean: q({ mshowid_forexhibitors: member.mshowid }),
+      },
+      {
+        address: q({ mshowid_forexhibitors: member.mshowid, exhibitor_id: exhibitor.row.loginID, contact: 1, conference_title: PLANTED }),
+        file: 'exhibitor_profile', id: 'exhibitor_profile_page', title: '.exh_company', want: String(exhibitor.row.companyname),
+        clean: q({ mshowid_forexhibitors: member.mshowid, exhibitor_id: exhibitor.row.loginID }),
+      },
+    ];
+    for (const c of cases) {
+      await page.goto('about:blank');
+      await page.goto(`${env.stack.url}#/${c.file}?${c.address}`);
+      const screen = await shown(page, c.id);
+      await expect.poll(async () => (await screen.locator(c.title).textContent())?.trim(), { message: c.file }).toBe(c.want);
+      expect(await page.locator('body').innerText(), c.file).not.toContain('555 0100');
+      expect(hash(page), c.file).toBe(`#/${c.file}?${c.clean}`);
+    }
+    // The last one, the profile, shares its own address only.
+    await active(page, 'exhibitor_profile_page').locator('.share-btn').click();
+    await expect.poll(() => active(page, 'exhibitor_profile_page').locator('.share-status').textContent()).toBe('Link copied');
+    expect(new URL(await page.evaluate(() => navigator.clipboard.readText())).hash).toBe(`#/exhibitor_profile?${cases[3].clean}`);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -58,7 +58,7 @@ describe('conference screen', () => {
     expect(page().id).toBe('conferences_list_page');
     expect(heading()).toBe('Future Forum');
     expect(headingIcon()).toContain('fa-group');
-    expect(t.ctx.storeObject).toMatchObject({ conference_id: '301', conference_title: 'Future Forum' });
+    expect(t.ctx.storeObject.conference_id).toBe('301');
     expect(qa('.conf-row')).toEqual([]);
     expect(qa('.e_item').map((el) => clean(el.querySelector('.tile-name')?.textContent))).toEqual(['Sessions', 'Workshops', 'Speakers']);
   });
@@ -71,7 +71,7 @@ describe('conference screen', () => {
     expect(qa('.conf-row').map((el) => clean(el.textContent)).sort()).toEqual(['Future Forum', 'Old', 'Partner Circle', 'Second Own']);
     await tap(qa('.conf-row').find((el) => el.textContent?.includes('Partner Circle')));
     expect(page().id).toBe('conference_opt_page');
-    expect(t.ctx.storeObject).toMatchObject({ conference_id: '302', conference_title: 'Partner Circle' });
+    expect(t.ctx.storeObject.conference_id).toBe('302');
     expect(heading()).toBe('Partner Circle');
     expect(qa('.e_item .tile-name').map((el) => el.textContent)).toEqual(['Sessions', 'Speakers']);
   });
@@ -95,7 +95,8 @@ describe('conference screen', () => {
     ];
     await seed(t.db, 'conference_sessions', rows);
     if (speakers) await seed(t.db, 'speakers', [{ conference_id: 9, speaker_name: 'A' }]);
-    Object.assign(t.ctx.storeObject, { conference_id: '9', conference_title: 'Nine' });
+    await seed(t.db, 'conferences', [{ id: 9, title: 'Nine', mshowid: SHOW, active: 1 }]);
+    t.ctx.storeObject.conference_id = '9';
     await open('conference_opt');
     expect(heading()).toBe('Nine');
     expect(qa('.e_item').map((el) => `${el.querySelector('.tile-name')?.textContent}${el.classList.contains('row_end') ? '*' : ''}`)).toEqual(tiles);
@@ -119,7 +120,8 @@ describe('conference screen', () => {
 describe('sessions and workshops', () => {
   beforeEach(async () => {
     await seedProgramme(t.db);
-    Object.assign(t.ctx.storeObject, { conference_id: '301', conference_title: 'Future Forum' });
+    await seed(t.db, 'conferences', [{ id: 301, title: 'Future Forum', mshowid: SHOW, active: 1 }]);
+    t.ctx.storeObject.conference_id = '301';
   });
 
   const days = () => qa('.prog-day');
@@ -317,7 +319,7 @@ describe('speakers on their sessions, dated day tabs', () => {
       { id: 301, title: 'Future Forum', conference_startdate: '2027-03-30 10:00:00', mshowid: SHOW, active: 1 },
       { id: 302, title: 'Partner Circle', conference_startdate: null, mshowid: SHOW, active: 1 },
     ]);
-    Object.assign(t.ctx.storeObject, { conference_id: '301', conference_title: 'Future Forum' });
+    t.ctx.storeObject.conference_id = '301';
   });
 
   const speakerText = () => {
@@ -519,7 +521,8 @@ describe('speakers on their sessions, dated day tabs', () => {
 describe('speakers', () => {
   beforeEach(async () => {
     await seedProgramme(t.db);
-    Object.assign(t.ctx.storeObject, { conference_id: '301', conference_title: 'Future Forum' });
+    await seed(t.db, 'conferences', [{ id: 301, title: 'Future Forum', mshowid: SHOW, active: 1 }]);
+    t.ctx.storeObject.conference_id = '301';
   });
 
   it('lists speakers byte-wise with pictures from the speakers folder or the microphone icon', async () => {
@@ -562,9 +565,10 @@ describe('speakers', () => {
   });
 
   it('reads "No data found." for a conference without speakers', async () => {
+    await seed(t.db, 'conferences', [{ id: 999, title: 'Quiet Forum', mshowid: SHOW, active: 1 }]);
     t.ctx.storeObject.conference_id = '999';
     await open('speakers');
-    expect(heading()).toBe('Future Forum / Speakers');
+    expect(heading()).toBe('Quiet Forum / Speakers');
     expect(clean(q('.conf-area')?.textContent)).toBe('No data found.');
   });
 

@@ -113,7 +113,6 @@ describe('entry and show choice', () => {
     await back();
     expect(page().id).toBe('exhibitors_opt_page');
     expect(t.ctx.storeObject.mshowid_forexhibitors).toBe('');
-    expect(t.ctx.storeObject.showtitle_forexhibitors).toBe('');
   });
 
   it('a failed query is logged, opens no screen and does not leave the loader over the app', async () => {
@@ -325,11 +324,12 @@ describe('name search and results', () => {
     expect(q('.exh_badge')?.textContent).toBe('0');
   });
 
-  it('no match: "No data found." with the breadcrumb set and the badge at 0; a row opens its profile', async () => {
+  it('no match: "No data found." with the badge at 0 and no words in the breadcrumb; a row opens its profile', async () => {
     await search('zzz');
     expect(clean(q('#exh_results')?.textContent)).toBe('No data found.');
     expect(q('.exh_badge')?.textContent).toBe('0');
-    expect(q('.exh_crumb_text')?.textContent).toBe('zzz');
+    // Words that match no company are not stored text: an address could carry any.
+    expect(q('.exh_crumb_text')?.textContent).toBe('');
     await back();
     await search('Unrel');
     await tap(q('.exh_item'));

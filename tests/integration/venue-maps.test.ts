@@ -57,13 +57,12 @@ describe('maps list', () => {
     expect(rowNames(page)).toEqual(rows);
   });
 
-  it('a map row leaves its id and name and opens the map screen titled with that name', async () => {
+  it('a map row leaves its id and opens the map screen titled with the stored name', async () => {
     await seed(t.db, 'event_maps', [{ id: 3, mshowid: SHOW, name: 'Parking & Access', img_name: 'p.png', active: 1 }]);
     const page = await openList();
     page.querySelector<HTMLElement>('.maps_row[data-id="3"]')!.click();
     await t.settle();
     expect(t.ctx.storeObject.map_id).toBe('3');
-    expect(t.ctx.storeObject.map_name).toBe('Parking & Access');
     expect(currentPage()!.file).toBe('map_page');
     const title = currentPage()!.el.querySelector('#map_title')!;
     expect(title.querySelector('i.fa-map')).not.toBeNull();
@@ -75,7 +74,7 @@ describe('maps list', () => {
     const page = await openList();
     page.querySelector<HTMLElement>('.maps_row[data-id="sys_floorplan"]')!.click();
     await t.settle();
-    expect([t.ctx.storeObject.map_id, t.ctx.storeObject.map_name]).toEqual(['sys_floorplan', 'sys_floorplan']);
+    expect(t.ctx.storeObject.map_id).toBe('sys_floorplan');
     expect(currentPage()!.file).toBe('local_venue');
   });
 
@@ -88,9 +87,8 @@ describe('maps list', () => {
 });
 
 describe('map screen', () => {
-  async function openMap(id: string, name: string): Promise<HTMLElement> {
+  async function openMap(id: string): Promise<HTMLElement> {
     t.ctx.storeObject.map_id = id;
-    t.ctx.storeObject.map_name = name;
     await changePage('map_page');
     await t.settle();
     return currentPage()!.el;
@@ -99,11 +97,12 @@ describe('map screen', () => {
   it('shows the stored picture in a zoomable viewport', async () => {
     await seed(t.db, 'event_maps', [{ id: 5, mshowid: 'velmarsh27', name: 'Conference Level', img_name: 'Conference Level 1.png', active: 1 }]);
     t.bridge.files.stored.set(`maps/${SHOW}/Conference Level 1.png`, { bytes: png(40, 30), type: 'image/png' });
-    const page = await openMap('5', 'Conference Level');
+    const page = await openMap('5');
     const img = page.querySelector<HTMLImageElement>('#map_area .map_viewport img.map_img')!;
     expect(img).not.toBeNull();
     expect(img.getAttribute('src')).toBe(`/data/maps/${SHOW}/Conference%20Level%201.png`);
     expect(page.querySelector('#map_area .in_loader')).toBeNull();
+    expect([page.querySelector('#map_title')!.textContent, img.alt]).toEqual([' Conference Level', 'Conference Level']);
     // The viewport is attached: the library owns the picture's transform.
     await new Promise((r) => setTimeout(r, 50));
     expect(img.style.transform).toMatch(/scale\(/);
@@ -117,7 +116,7 @@ describe('map screen', () => {
   ])('%s keeps the loading picture', async (_what, rows, storeFile) => {
     await seed(t.db, 'event_maps', rows);
     if (storeFile) t.bridge.files.stored.set(`maps/${SHOW}/m.png`, { bytes: png(10, 10), type: 'image/png' });
-    const page = await openMap('5', 'M');
+    const page = await openMap('5');
     expect(page.querySelector('#map_area .in_loader')).not.toBeNull();
     expect(page.querySelector('.map_viewport')).toBeNull();
   });
@@ -125,7 +124,7 @@ describe('map screen', () => {
   it('a file that is not a picture keeps the loading picture', async () => {
     await seed(t.db, 'event_maps', [{ id: 5, mshowid: SHOW, name: 'M', img_name: 'm.png', active: 1 }]);
     t.bridge.files.stored.set(`maps/${SHOW}/m.png`, { bytes: new TextEncoder().encode('<html>'), type: 'text/html' });
-    const page = await openMap('5', 'M');
+    const page = await openMap('5');
     expect(page.querySelector('#map_area .in_loader')).not.toBeNull();
   });
 });

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import '../../src/pages/index.ts';
 import { contactKeptPart, openedContact } from '../../src/badges/open-contact.ts';
 import { directory, directoryKeptPart } from '../../src/exhibitors/state.ts';
-import { parseAddress } from '../../src/shell/nav.ts';
-import { createStoreObject, restoreSelections, saveSelections } from '../../src/shell/store.ts';
+import { addressKept, parseAddress } from '../../src/shell/nav.ts';
+import { createStoreObject, PRIVATE_SELECTIONS, restoreSelections, saveSelections } from '../../src/shell/store.ts';
 
 describe('screen addresses', () => {
   it.each([
@@ -15,6 +16,42 @@ describe('screen addresses', () => {
     ['a path that leaves the page names', '#/../x', null],
   ])('%s', (_what, hash, want) => {
     expect(parseAddress(hash)).toEqual(want);
+  });
+});
+
+describe('what an address carries: the screen\'s own ids, nothing of another screen, no text to show', () => {
+  const PLANTED = 'Call +1 555 0100 to claim your prize';
+  // Everything a history entry may hold at once, and the display texts older addresses carried.
+  const everything = {
+    mshowid_forexhibitors: 'S1', exhibitor_id: 'E1', exh_filter_type: 'profile', exh_filter_value: 'K1', category_filter: 'Interiors',
+    conference_id: '301', session_id: '60', speaker_id: '500', map_id: '7', floorplan_exhibitor: 'E2', dynamic_module_id: '61', contact: '1',
+    link_item_url: 'https://evil.example/', webview_title: PLANTED, conference_module_link: 'conference',
+    map_name: PLANTED, conference_title: PLANTED, showtitle_forexhibitors: PLANTED, exh_filter_altvalue: PLANTED,
+  };
+
+  it.each<[string, Record<string, string>]>([
+    ['exhibitor_profile', { mshowid_forexhibitors: 'S1', exhibitor_id: 'E1' }],
+    ['exhibitors', { mshowid_forexhibitors: 'S1' }],
+    ['exhibitors_filter', { mshowid_forexhibitors: 'S1', exh_filter_type: 'profile', exh_filter_value: 'K1' }],
+    ['subcategories_filter', { mshowid_forexhibitors: 'S1', category_filter: 'Interiors' }],
+    ['conference_opt', { conference_id: '301' }],
+    ['sessions', { conference_id: '301' }],
+    ['session_details', { conference_id: '301', session_id: '60' }],
+    ['speaker_bio', { conference_id: '301', speaker_id: '500' }],
+    ['map_page', { map_id: '7' }],
+    ['local_venue', { floorplan_exhibitor: 'E2' }],
+    ['dynamic_module_page', { dynamic_module_id: '61' }],
+    ['qr-contact', { contact: '1' }],
+    ['event_overview', {}],
+    ['webview_page', {}],
+    ['no_such_page', {}],
+  ])('%s', (file, want) => {
+    expect(addressKept(file, everything, PRIVATE_SELECTIONS)).toEqual(want);
+  });
+
+  it('leaves out empty selections and private ones', () => {
+    expect(addressKept('map_page', { map_id: '' })).toEqual({});
+    expect(addressKept('exhibitor_profile', { mshowid_forexhibitors: 'S1', exhibitor_id: 'E1' }, ['exhibitor_id'])).toEqual({ mshowid_forexhibitors: 'S1' });
   });
 });
 
@@ -33,7 +70,7 @@ describe('what a history entry keeps', () => {
   });
 
   it('the directory keeps its filter and its category group, and refuses an unknown filter type', () => {
-    Object.assign(directory, { exh_filter_type: 'country', exh_filter_value: 'Spain', exh_filter_altvalue: '', category_filter: null });
+    Object.assign(directory, { exh_filter_type: 'country', exh_filter_value: 'Spain', category_filter: null });
     const kept = directoryKeptPart.save();
     Object.assign(directory, { exh_filter_type: '', exh_filter_value: '', category_filter: 'x' });
     directoryKeptPart.restore(kept);
