@@ -1,7 +1,10 @@
 // @vitest-environment jsdom
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { html, render } from 'lit-html';
 import { ar } from '../../src/shell/i18n/ar.ts';
 import { en, type MessageKey } from '../../src/shell/i18n/en.ts';
+import { enLater, type LaterKey } from '../../src/shell/i18n/en-later.ts';
+import { isolated, partsOf, tl } from '../../src/shell/i18n/later.ts';
 import {
   applyLanguage, chooseLanguage, languageLoaded, loadLanguage, localized, rememberLanguage, startLanguage, storedLanguage, t, tn,
 } from '../../src/shell/i18n/index.ts';
@@ -24,22 +27,33 @@ afterEach(() => {
 });
 
 describe('message tables', () => {
-  const keys = Object.keys(en) as MessageKey[];
+  // The first screen's English texts and those of the screens that load later: Arabic has one table for both.
+  const english: Record<MessageKey | LaterKey, Message> = { ...en, ...enLater };
+  const keys = Object.keys(english) as (MessageKey | LaterKey)[];
+  const forms = (m: Message) => (typeof m === 'string' ? [m] : Object.values(m));
 
   it('every English text has a filled Arabic entry with the same values put in', () => {
     const missing = keys.filter((k) => {
-      const m = (ar as Partial<Record<MessageKey, Message>>)[k];
+      const m = (ar as Partial<Record<MessageKey | LaterKey, Message>>)[k];
       if (m === undefined) return true;
-      const forms = typeof m === 'string' ? [m] : Object.values(m);
-      return forms.some((f) => !f || f.trim() === '');
+      return forms(m).some((f) => !f || f.trim() === '');
     });
     expect(missing).toEqual([]);
-    const mismatched = keys.filter((k) => placeholders(en[k]).join() !== placeholders(ar[k]).join());
+    const mismatched = keys.filter((k) => placeholders(english[k]).join() !== placeholders(ar[k]).join());
     expect(mismatched).toEqual([]);
   });
 
+  it('every Arabic entry is written in Arabic, not left as its English text', () => {
+    const arabicLetter = /\p{Script=Arabic}/u;
+    expect(keys.filter((k) => forms(ar[k]).some((f) => !arabicLetter.test(f ?? '')))).toEqual([]);
+  });
+
+  it('a text belongs to one English table, the first screen\'s or the later screens\'', () => {
+    expect(Object.keys(enLater).filter((k) => k in en)).toEqual([]);
+  });
+
   it('has no Arabic entry without an English one, and Arabic plurals cover every Arabic plural category', () => {
-    expect(Object.keys(ar).filter((k) => !(k in en))).toEqual([]);
+    expect(Object.keys(ar).filter((k) => !(k in english))).toEqual([]);
     const categories = new Intl.PluralRules('ar').resolvedOptions().pluralCategories;
     for (const k of keys) {
       const m = ar[k];
@@ -170,5 +184,31 @@ describe('the web bridge speaks the app language', () => {
     expect([...document.querySelectorAll('.dlg-btn')].map((b) => b.textContent?.trim())).toEqual(['حسنًا']);
     dialogs.dismiss?.();
     await shown;
+  });
+});
+
+describe('texts of later screens and values in their own direction', () => {
+  beforeAll(() => loadLanguage('ar'));
+  it('read from the later screens\' English table, and from the Arabic table in Arabic', () => {
+    expect(tl('badge.jobAt', { job: 'Buyer', company: 'Acme' })).toBe('Buyer at Acme');
+    applyLanguage('ar');
+    expect(tl('badge.jobAt', { job: 'Buyer', company: 'Acme' })).toBe('Buyer في Acme');
+  });
+
+  it.each<[string, Record<string, string>, string[]]>([
+    ['{a} at {b}', { a: 'X', b: 'Y' }, ['X', ' at ', 'Y']],
+    ['{b} ثم {a}', { a: 'X', b: 'Y' }, ['Y', ' ثم ', 'X']],
+    ['Saved at {where}, {when}', { where: 'W' }, ['Saved at ', 'W', ', {when}']],
+    ['{a}{a}', { a: 'X' }, ['X', 'X']],
+  ])('%s with %j → %j', (message, parts, want) => expect(partsOf(message, parts)).toEqual(want));
+
+  it('sets each value apart, left to right where asked, in the order the language puts them', () => {
+    applyLanguage('ar');
+    const host = document.createElement('p');
+    render(html`${partsOf(tl('badge.jobAt'), { job: isolated('Head of Buying.'), company: isolated('+971 50 123', 'ltr') })}`, host);
+    expect([...host.querySelectorAll('bdi')].map((b) => [b.textContent, b.getAttribute('dir')])).toEqual([
+      ['Head of Buying.', null], ['+971 50 123', 'ltr'],
+    ]);
+    expect(host.textContent).toBe('Head of Buying. في +971 50 123');
   });
 });

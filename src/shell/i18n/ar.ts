@@ -14,9 +14,10 @@
  *   calendar ............ التقويم       search ............ بحث
  */
 import type { MessageKey } from './en.ts';
+import type { LaterKey } from './en-later.ts';
 import type { Message } from './messages.ts';
 
-export const ar: Record<MessageKey, Message> = {
+export const ar: Record<MessageKey | LaterKey, Message> = {
   'common.back': 'رجوع',
   'common.home': 'الرئيسية',
   'common.ok': 'حسنًا',
@@ -336,4 +337,17 @@ export const ar: Record<MessageKey, Message> = {
   'handover.calendarDownloaded': 'نُزّل ملف التقويم. افتحه لإضافة الحدث.',
   'handover.contactDownloaded': 'نُزّل ملف جهة الاتصال. افتحه لإضافة جهة الاتصال.',
   'badge.exportNotLoaded': 'تعذّر بدء التصدير. حاول مرة أخرى.',
+
+  // Texts of later screens (en-later.ts)
+  'qr.label.tel': 'الهاتف',
+  'qr.label.phone': 'الهاتف',
+  'qr.label.telephone': 'الهاتف',
+  'badge.savedToBadges': 'حُفظت البطاقة ضمن بطاقاتك المحفوظة.',
+  'badge.addNoteRating': 'أضف ملاحظة وتقييمًا',
+  'badge.rating.hot': 'ساخن',
+  'badge.rating.warm': 'دافئ',
+  'badge.rating.cold': 'بارد',
+  'badge.savedAt': 'حُفظت في {where}، {when}',
+  'badge.dateNotRecorded': 'لم يُسجَّل التاريخ',
+  'badge.jobAt': '{job} في {company}',
 };

@@ -3,18 +3,23 @@
  * that depends on a count (the language's plural rules through
  * `Intl.PluralRules`), and numbers, days and times through `Intl`. English
  * keeps its texts and formats exactly as they were before Arabic came.
+ * Texts of screens that load later are `tl` (later.ts).
  */
 import { en, type MessageKey } from './en.ts';
+import type { LaterKey } from './en-later.ts';
 import { language, type Language } from './language.ts';
 import type { Message } from './messages.ts';
 
 export type { MessageKey } from './en.ts';
 export * from './language.ts';
 
-type Table = Readonly<Record<MessageKey, Message>>;
+/** Another language's table holds the first screen's texts and the later screens' (en-later.ts) alike. */
+type Table = Readonly<Record<MessageKey | LaterKey, Message>>;
+/** An English table: the first screen's (en.ts) or the later screens' (en-later.ts). */
+export type EnglishTable<K extends string> = Readonly<Record<K, Message>>;
 
-/** English ships with the first screen; another language's table loads when it is chosen. */
-const tables: Partial<Record<Language, Table>> = { en };
+/** English ships with the first screen (its later screens' texts with them); another language's table loads when it is chosen. */
+const tables: Partial<Record<Language, Readonly<Partial<Table>>>> = { en };
 const LOADERS: Readonly<Record<Exclude<Language, 'en'>, () => Promise<Table>>> = {
   ar: () => import('./ar.ts').then((m) => m.ar),
 };
@@ -37,16 +42,21 @@ export function fill(text: string, params: Readonly<Record<string, string | numb
   return text.replace(/\{(\w+)\}/g, (whole, name: string) => (name in params ? String(params[name]) : whole));
 }
 
-function entry(key: MessageKey, lang: Language): Message {
-  return tables[lang]?.[key] ?? en[key];
+function entry<K extends string>(english: EnglishTable<K>, key: K, lang: Language): Message {
+  return (tables[lang] as Partial<Record<string, Message>> | undefined)?.[key] ?? english[key];
 }
 
 function asText(m: Message): string {
   return typeof m === 'string' ? m : m.other;
 }
 
+/** The text of `key` from `lang`'s table, else from the English table it belongs to. */
+export function textOf<K extends string>(english: EnglishTable<K>, key: K, params?: Readonly<Record<string, string | number>>, lang: Language = language()): string {
+  return fill(asText(entry(english, key, lang)), params);
+}
+
 export function t(key: MessageKey, params?: Readonly<Record<string, string | number>>, lang: Language = language()): string {
-  return fill(asText(entry(key, lang)), params);
+  return textOf(en, key, params, lang);
 }
 
 const pluralRules = new Map<Language, Intl.PluralRules>();
@@ -58,7 +68,7 @@ function rulesFor(lang: Language): Intl.PluralRules {
 
 /** The form of a plural entry for `count`; `{count}` is written as the language writes numbers. */
 export function tn(key: MessageKey, count: number, params: Readonly<Record<string, string | number>> = {}, lang: Language = language()): string {
-  const m = entry(key, lang);
+  const m = entry(en, key, lang);
   if (typeof m === 'string') return fill(m, { count: formatNumber(count, lang), ...params });
   const form = m[rulesFor(lang).select(count)] ?? m.other;
   return fill(form, { count: formatNumber(count, lang), ...params });
