@@ -20,6 +20,17 @@ export type EngineRequest =
   | { op: 'applyFetchedFeed'; feed: number; job: FetchedFeedJob }
   | { op: 'close' };
 
+/** Where the database is kept: its SAH-pool file, its image in IndexedDB, or nowhere (memory only). */
+export type DatabaseStorage = 'opfs' | 'indexeddb' | 'memory';
+
+/** The worker's answer to an open. */
+export interface OpenAnswer {
+  persistent: boolean;
+  storage: DatabaseStorage;
+  /** Why the SAH-pool file system was not used, when it was not. */
+  warning?: string;
+}
+
 /** A feed read and held in the database's thread. */
 export interface FetchedFeed {
   feed: number;
@@ -137,7 +148,8 @@ export function serveRequest(engine: SqlEngine, req: EngineRequest, onEvent: (e:
  * Serves one request and posts its reply, as the database's thread answers
  * the page: its events as they come, then the value, or the failure as an
  * encoded error (class, fields, stack and causes), which the page rebuilds.
- * True when it answered with a value.
+ * `afterServe` runs after a request succeeded and before its answer; its
+ * failure is the request's. True when it answered with a value.
  */
 export async function answerRequest(
   engine: SqlEngine | null,
@@ -145,11 +157,14 @@ export async function answerRequest(
   req: EngineRequest,
   post: (reply: EngineReply) => void,
   httpTimeoutMs: number,
+  afterServe?: (req: EngineRequest) => Promise<void> | void,
 ): Promise<boolean> {
   try {
     if (!engine) throw new Error('database not open');
     // A feed's fetch awaits the network here while later requests are served.
     const value = await serveRequest(engine, req, (event) => post({ id, event }), httpTimeoutMs);
+    // What the request wrote may have to be kept before it is answered (the worker's stored image).
+    await afterServe?.(req);
     post({ id, ok: true, value });
     return true;
   } catch (err) {

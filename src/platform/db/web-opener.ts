@@ -10,12 +10,7 @@
 import type { Database, DatabaseOpener, FeedSource } from '../types.ts';
 import { SerialDatabase, type EngineTransport } from './queue.ts';
 import { WorkerFailedError, decodeError } from '../errors.ts';
-import type { EngineEvent, EngineReply, EngineRequest } from './engine.ts';
-
-interface OpenAnswer {
-  persistent: boolean;
-  warning?: string;
-}
+import type { DatabaseStorage, EngineEvent, EngineReply, EngineRequest, OpenAnswer } from './engine.ts';
 
 export type WorkerTransport = EngineTransport & { open(name: string, lock: string, onBusy: () => void): Promise<OpenAnswer> };
 
@@ -154,11 +149,14 @@ export function startWebDatabase({ name, lock, early }: WebDatabaseStartOptions)
  * one's worker) and the open waits for it; `onBusy(false)` once it is open.
  * `start` is the early start of one database, adopted by its first open; any
  * other database gets a worker and a lock of its own (`lock` of its name).
+ * `onNotPersistent` hears of a database that lives in memory only; `onStorage`
+ * of where each database is kept, and why not in its file when it is not.
  */
 export function webDatabaseOpener(
   onNotPersistent: (warning: string) => void,
   onBusy: (busy: boolean) => void = () => undefined,
   start?: WebDatabaseStart,
+  onStorage: (storage: DatabaseStorage, warning: string) => void = () => undefined,
 ): DatabaseOpener {
   const opened = new Map<string, Promise<Database>>();
   let early = start ?? null;
@@ -174,9 +172,10 @@ export function webDatabaseOpener(
             begun = startWebDatabase({ name, lock: name });
             begun.watchBusy(onBusy);
           }
-          const { persistent, warning } = await begun.opened;
+          const { persistent, storage, warning } = await begun.opened;
           // How long the worker's start and the open took, for the start-up benchmark.
           performance.measure('orv-db-open', { start: begun.started, end: performance.now() });
+          onStorage(storage, warning ?? '');
           if (!persistent) onNotPersistent(warning ?? '');
           return new SerialDatabase(name, persistent, begun.transport);
         })();

@@ -2,21 +2,28 @@
  * The database worker of the web build: runs SQLite (wasm) with the OPFS
  * SAH-pool storage, so `orvdb.db` persists across reloads and restarts without
  * cross-origin isolation, and fetches and reads the statement feed itself,
- * so the page never parses it. Falls back to memory only where OPFS is missing, and
- * says so; while another page still holds the storage it keeps trying and
- * tells the page it waits.
+ * so the page never parses it. Where that file system is missing or fails
+ * (WebKit, private windows, some web views) the database lives in memory and
+ * its image is kept in IndexedDB (`image-store.ts`); only where IndexedDB is
+ * missing too is nothing kept, and the page says so. While another page still
+ * holds the storage it keeps trying and tells the page it waits.
  */
 import sqliteWasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import { encodeError } from '../errors.ts';
 import { DEFAULT_HTTP_TIMEOUT_MS } from '../fetch-json.ts';
-import { SqlEngine, answerRequest, type EngineReply, type EngineRequest } from './engine.ts';
+import { SqlEngine, answerRequest, type EngineReply, type EngineRequest, type OpenAnswer } from './engine.ts';
 import { openFailure } from './open-failure.ts';
+import { ImageKeeper, ImageStore } from './image-store.ts';
+import { ImageTracker, openMemoryDatabase } from './memory-image.ts';
 import { holdStorageLock } from './storage-lock.ts';
 import type { Sqlite3 } from './apply-feed.ts';
 
 type Incoming = { id: number; req: EngineRequest | { op: 'open'; name: string; lock?: string } };
 
 let engine: SqlEngine | null = null;
+
+/** Set while the database lives in memory with its image in IndexedDB. */
+let kept: { tracker: ImageTracker; keeper: ImageKeeper } | null = null;
 
 /** The library's documented start option (missing from its types): it hands the instance over itself. */
 type InitWithWasm = (opts: {
@@ -66,7 +73,7 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
  */
 const POOL_OPTIONS = { name: 'orv-sahpool', initialCapacity: 3, preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
 
-async function open(name: string, lock: string | undefined, onBusy: () => void): Promise<{ persistent: boolean; warning?: string }> {
+async function open(name: string, lock: string | undefined, onBusy: () => void): Promise<OpenAnswer> {
   let toldBusy = false;
   // The lock is asked for while SQLite still loads; the storage is touched only once it is held.
   const held = lock
@@ -87,12 +94,14 @@ async function open(name: string, lock: string | undefined, onBusy: () => void):
       // page cache from one transaction to the next, where re-checking the file cost about 2 ms a statement.
       db.exec('PRAGMA locking_mode=EXCLUSIVE');
       engine = new SqlEngine(sqlite3, db);
-      return { persistent: true };
+      return { persistent: true, storage: 'opfs' };
     } catch (err) {
       lastError = err instanceof Error ? `${err.name}: ${err.message}` : String(err);
       const kind = openFailure(err);
-      // Only storage this browser lacks sends the show to memory; busy storage holds the show and is waited for.
-      if (kind === 'missing' || (kind === 'other' && ++others >= 8)) break;
+      // Storage this browser lacks goes to the fallback at once; storage that fails otherwise is tried once more
+      // (WebKit's `UnknownError` never heals, and retrying it cost seconds at every start); busy storage holds
+      // the show and is waited for.
+      if (kind === 'missing' || (kind === 'other' && ++others >= 2)) break;
       if (kind === 'busy' && attempt >= 3 && !toldBusy) {
         toldBusy = true;
         onBusy();
@@ -100,15 +109,57 @@ async function open(name: string, lock: string | undefined, onBusy: () => void):
       await sleep(Math.min(1000, 150 * (attempt + 1)));
     }
   }
-  engine = new SqlEngine(sqlite3, new sqlite3.oo1.DB(':memory:', 'c'));
-  return { persistent: false, warning: lastError };
+  let store: ImageStore | null = null;
+  try {
+    store = await ImageStore.open();
+  } catch (err) {
+    console.error('database images not available, the database lives in memory only', err);
+  }
+  if (!store) {
+    engine = new SqlEngine(sqlite3, openMemoryDatabase(sqlite3, null));
+    return { persistent: false, storage: 'memory', warning: lastError };
+  }
+  let db: ReturnType<typeof openMemoryDatabase>;
+  try {
+    db = openMemoryDatabase(sqlite3, (await store.read(name))?.bytes ?? null);
+  } catch (err) {
+    // An image that cannot be read holds nothing usable: the app starts as on a first run, and the next commit replaces it.
+    console.error('stored database image not opened, starting empty', err);
+    lastError += `; ${err instanceof Error ? err.message : String(err)}`;
+    db = openMemoryDatabase(sqlite3, null);
+  }
+  engine = new SqlEngine(sqlite3, db);
+  kept = {
+    tracker: new ImageTracker(sqlite3, db),
+    keeper: new ImageKeeper(store, name, (err) => console.error('database image of a refresh not stored, the previous one kept', err)),
+  };
+  return { persistent: true, storage: 'indexeddb', warning: lastError };
+}
+
+/**
+ * After a request has succeeded: when it ended a write, its image is stored —
+ * a refresh's in the background, anything else (a star, a contact, a note)
+ * before the commit is answered.
+ */
+function keepImage(req: EngineRequest): Promise<void> | void {
+  if (!kept) return;
+  if (req.op === 'close') {
+    // The connection is gone: only the images already taken remain to be stored.
+    const closing = kept.keeper;
+    kept = null;
+    return closing.settled();
+  }
+  const image = kept.tracker.take();
+  if (!image) return;
+  if (req.op === 'applyFeed' || req.op === 'applyFetchedFeed') kept.keeper.later(image);
+  else return kept.keeper.now(image);
 }
 
 self.onmessage = async (ev: MessageEvent<Incoming>) => {
   const { id, req } = ev.data;
   if (req.op !== 'open') {
     const serving = engine;
-    const answered = await answerRequest(serving, id, req, post, DEFAULT_HTTP_TIMEOUT_MS);
+    const answered = await answerRequest(serving, id, req, post, DEFAULT_HTTP_TIMEOUT_MS, keepImage);
     if (req.op === 'close' && answered && engine === serving) engine = null;
     return;
   }

@@ -2,6 +2,7 @@
 import { createDevLog } from '../log.ts';
 import { fetchJson } from '../fetch-json.ts';
 import { webDatabaseOpener, type WebDatabaseStart } from '../db/web-opener.ts';
+import type { DatabaseStorage } from '../db/engine.ts';
 import type { AddressBook, Calendar, DeviceBridge } from '../types.ts';
 import { webDialogs } from './dialogs.ts';
 import { webFileStore } from './files.ts';
@@ -21,6 +22,8 @@ export interface WebBridgeOptions {
   dataCache: string;
   /** Called when the database cannot be kept on this device. */
   onNotPersistent: (warning: string) => void;
+  /** Told where the database is kept (its file, its image in IndexedDB, memory) and why not in its file. */
+  onStorage?: (storage: DatabaseStorage, warning: string) => void;
   /** Called while another page holds the database's storage (true), and once it is free again (false). */
   onBusy?: (busy: boolean) => void;
   /** The words the bridge shows itself (camera view, dialog defaults), in the app's language; English without. */
@@ -49,7 +52,7 @@ function lazyCalendar(appId: string): Calendar {
   };
 }
 
-export function createWebBridge({ appId, dataCache, onNotPersistent, onBusy, texts = englishTexts, database }: WebBridgeOptions): DeviceBridge {
+export function createWebBridge({ appId, dataCache, onNotPersistent, onStorage, onBusy, texts = englishTexts, database }: WebBridgeOptions): DeviceBridge {
   const log = createDevLog();
   return {
     ready: () =>
@@ -59,7 +62,7 @@ export function createWebBridge({ appId, dataCache, onNotPersistent, onBusy, tex
         else done();
       }),
     appVersion: async () => import.meta.env.VITE_APP_VERSION ?? '',
-    database: webDatabaseOpener(onNotPersistent, onBusy, database),
+    database: webDatabaseOpener(onNotPersistent, onBusy, database, onStorage),
     network: webNetworkState(),
     http: { getJson: (url, opts) => fetchJson(url, opts?.timeoutMs, opts?.onProgress) },
     files: webFileStore(dataCache),
