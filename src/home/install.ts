@@ -3,7 +3,7 @@
  * the tiles when the show on display is set or its data changes.
  */
 import { downloadOfferChanged } from '../shell/download-offer.ts';
-import { showDataChanged, showSelected } from '../shell/events.ts';
+import { languageChanged, showDataChanged, showSelected } from '../shell/events.ts';
 import { paintHeader, setHeaderPainter } from '../shell/header.ts';
 import { GetEventInfo } from './header.ts';
 import { paintDownloadOffer } from './download-offer.ts';
@@ -19,6 +19,12 @@ export function installHome(): () => void {
       await GetEventModules();
       // The feed brings the opening times and links: the header shows them at once.
       await paintHeader();
+    }),
+    // A new language redraws home's own parts in place: tiles, header, the download offer.
+    languageChanged.on(async () => {
+      await GetEventModules();
+      await paintHeader();
+      paintDownloadOffer();
     }),
   ];
   return () => {

@@ -9,7 +9,7 @@ import { formatNumber, t } from '../shell/i18n/index.ts';
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import type { Database, SqlValue } from '../platform/types.ts';
 import { log, openDb, storeObject } from '../shell/app.ts';
-import { showDataChanged, showSelected } from '../shell/events.ts';
+import { languageChanged, showDataChanged, showSelected } from '../shell/events.ts';
 import { text } from '../shell/format.ts';
 import { changePage } from '../shell/nav.ts';
 import { openExhibitorProfile, openSessionDetails } from '../shell/open-item.ts';
@@ -172,7 +172,7 @@ export async function paintHomePlan(): Promise<void> {
 
 /** Redraws on a refresh, on the show set at start and on the visitor's own changes; answers the removal. */
 export function installHomePlan(): () => void {
-  const offs = [showDataChanged.on(paintHomePlan), showSelected.on(paintHomePlan), planChanged.on(paintHomePlan)];
+  const offs = [showDataChanged.on(paintHomePlan), showSelected.on(paintHomePlan), planChanged.on(paintHomePlan), languageChanged.on(paintHomePlan)];
   return () => {
     for (const off of offs) off();
   };

@@ -1,4 +1,8 @@
-/** A line across the top of the app for conditions the user must know about. */
+/**
+ * A line above the app for conditions the user must know about. It takes its
+ * own place at the top (the screens below keep the rest of the height), so it
+ * never covers a header or its buttons.
+ */
 export function showBanner(message: string, detail = ''): HTMLElement {
   const el = document.createElement('div');
   el.className = 'app-banner';

@@ -44,3 +44,9 @@ export const showSelected = createEmitter('show selected');
 
 /** The floor plan's fragment of the show on display was stored by the media job. */
 export const floorPlanStored = createEmitter('floor plan stored');
+
+/** The show's logo file was stored by the media job: headers that waited for it can show it. */
+export const showLogoStored = createEmitter('show logo stored');
+
+/** The visitor chose another language; its texts are loaded and in force. Screens on display redraw their words. */
+export const languageChanged = createEmitter('language changed');

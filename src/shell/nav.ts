@@ -452,6 +452,21 @@ export function goHome(): void {
   unwind(0);
 }
 
+function renderEntry(el: HTMLElement, def: PageDef): void {
+  render(html`<div class="page-content">${def.body()}</div>${def.footer ? html`<div class="page-footer">${def.footer()}</div>` : ''}`, el);
+}
+
+/**
+ * Draws the entry page's own template again (after a change of language):
+ * its words change in place, and what its parts drew inside stays. Other
+ * pages are built afresh each time they are shown.
+ */
+export function redrawEntry(): void {
+  const def = defs.get(entryFile);
+  const el = def && container?.querySelector<HTMLElement>(`#${def.id}`);
+  if (def && el) renderEntry(el, def);
+}
+
 /** Starts the framework with the entry page, which stays loaded for the whole run. */
 export function startPages(root: HTMLElement, entry: string, navHooks: NavHooks): Promise<void> {
   hooks = navHooks;
@@ -469,7 +484,7 @@ export function startPages(root: HTMLElement, entry: string, navHooks: NavHooks)
   el.className = 'page entry';
   el.id = def.id;
   el.dataset.file = def.file;
-  render(html`<div class="page-content">${def.body()}</div>${def.footer ? html`<div class="page-footer">${def.footer()}</div>` : ''}`, el);
+  renderEntry(el, def);
   installScrollStop(el);
   keepViewWhileShown(el);
   root.append(el);

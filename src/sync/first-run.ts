@@ -116,13 +116,23 @@ async function downloadFromOffer(): Promise<void> {
   await downloadOrOfferAgain();
 }
 
+/** Why a feed did not arrive, in the visitor's words. */
+export function failureReason(status: string): string {
+  if (/^\d+$/.test(status)) return t('sync.reason.status', { status });
+  if (status === 'timeout') return t('sync.reason.timeout');
+  if (status === 'parsererror') return t('sync.reason.unreadable');
+  return t('sync.reason.unreachable');
+}
+
 /** The first download once the visitor agreed: finds this app's show and registers it, which starts the rest. */
 export async function FirstDownload(): Promise<void> {
   SetupLoader(t('sync.initializing'), 0, 'computing ');
   const apps = await getFeed(FEEDS.apps, { random: true });
   if (!apps.ok) {
     HideLoader();
-    await dialogs().alert(apps.status, t('common.alert'));
+    log().error(`first download: the list of apps not fetched (${apps.status})`);
+    // The same message as any failed download, with what happened in words rather than a status code.
+    await dialogs().alert(`${t('sync.failed.message')} ${failureReason(apps.status)}`, t('common.error'));
     return;
   }
   const setup = SetupLoader(t('sync.initializing'), 0, apps.rows.length);
@@ -212,6 +222,8 @@ export async function SyncThisEvents(mshowid: string): Promise<boolean> {
       RefreshThisEventLogo();
     } catch (err) {
       log().error('show record follow-up failed ', err);
+      // The download's job ends here too: neither its loader nor home's cover is left waiting for it.
+      HideLoader();
     }
   }
   return true;

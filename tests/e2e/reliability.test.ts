@@ -182,7 +182,7 @@ describe('two tabs and full storage', () => {
     await second.page.locator('#event_modules .e_item').first().waitFor({ timeout: 20_000 });
     expect(await tileNames(second.page)).toEqual(tiles);
     expect(await banner.count()).toBe(0);
-    expect(await second.page.getByText('This device does not keep').count()).toBe(0);
+    expect(await second.page.locator('.app-banner').count()).toBe(0);
     expect(await second.page.locator('.dlg-title', { hasText: 'Application First Use' }).count()).toBe(0);
     await browser.close();
   }, 120_000);

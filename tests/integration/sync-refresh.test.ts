@@ -189,6 +189,20 @@ describe('first run', () => {
     expect(await count('app_reference')).toBe(0);
     expect(loaderState().visible).toBe(false);
   });
+
+  it.each<[string, Parameters<FixturePortal['routes']['set']>[1], string]>([
+    ['answers with an error', { status: 503, raw: 'down' }, 'The portal answered with error 503.'],
+    ['answers what is not a feed', { raw: '<html>login</html>', type: 'text/html' }, 'The portal’s answer could not be read.'],
+    ['cannot be reached', { cutAfter: 0, body: { row: [] } }, 'The portal could not be reached.'],
+  ])('says why the first download failed when the portal %s, and offers it again', async (_label, answer, reason) => {
+    portal.routes.set('Mobile_App/orv_mobile_apps.js', answer);
+    await InitializeThisEvent();
+    await t.settle();
+    expect(t.bridge.dialogCalls.at(-1)).toMatchObject({ kind: 'alert', title: 'Error', message: `An error has been occurred, please try again later. ${reason}` });
+    expect(await count('app_reference')).toBe(0);
+    expect(loaderState().visible).toBe(false);
+    expect(document.querySelector('#download_offer .download-offer-btn')).not.toBeNull();
+  });
 });
 
 describe('later starts and the data check', () => {

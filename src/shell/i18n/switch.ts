@@ -1,22 +1,35 @@
 /**
  * The language switch ("English" / "العربية"). The choice is kept on the
- * device; the app then starts again in it, so every screen, loaded or not,
- * speaks one language.
+ * device and put in force in place: the page is not reloaded (where the
+ * database lives in memory a reload would lose the show), the entry screen
+ * draws its words again and the screens that listen to `languageChanged`
+ * redraw theirs; every other screen is built in the new language when shown.
  */
 import { html, type TemplateResult } from 'lit-html';
 import { language, rememberLanguage, type Language } from './language.ts';
-import { t } from './index.ts';
+import { loadLanguage, t } from './index.ts';
+import { languageChanged } from '../events.ts';
+import { redrawEntry } from '../nav.ts';
+import { log } from '../app.ts';
 
 const NAMES: readonly { lang: Language; name: string }[] = [
   { lang: 'en', name: 'English' },
   { lang: 'ar', name: 'العربية' },
 ];
 
-export function languageSwitch(restart: () => void = () => location.reload()): TemplateResult {
+/** Loads the texts of `lang`, puts it in force and tells the screens; a table that cannot load keeps the language as it was. */
+export async function switchLanguage(lang: Language): Promise<void> {
+  if (lang === language()) return;
+  await loadLanguage(lang);
+  rememberLanguage(lang);
+  redrawEntry();
+  await languageChanged.emit();
+}
+
+export function languageSwitch(change: (lang: Language) => Promise<void> = switchLanguage): TemplateResult {
   const choose = (lang: Language) => {
     if (lang === language()) return;
-    rememberLanguage(lang);
-    restart();
+    change(lang).catch((err) => log().error('language not changed ', err));
   };
   return html`<div class="language-switch" role="group" aria-label=${t('common.language')}>
     ${NAMES.map(
