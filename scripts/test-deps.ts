@@ -25,6 +25,15 @@ export interface Program {
 export const PROGRAMS: Program[] = [
   { name: 'chromium', pkg: 'chromium', env: 'CHROMIUM_PATH', commands: ['chromium', 'chromium-browser'], extraDirs: ['/usr/bin'] },
   { name: 'nginx', pkg: 'nginx', env: 'NGINX_PATH', commands: ['nginx'], extraDirs: ['/usr/sbin'] },
+  // The other engines' smoke walks: Firefox over WebDriver BiDi, WebKitGTK's MiniBrowser through its WebDriver under Xvfb.
+  { name: 'firefox', pkg: 'firefox-esr', env: 'FIREFOX_PATH', commands: ['firefox-esr', 'firefox'], extraDirs: ['/usr/bin'] },
+  { name: 'webkit-driver', pkg: 'webkit2gtk-driver', env: 'WEBKIT_DRIVER_PATH', commands: ['WebKitWebDriver'], extraDirs: ['/usr/bin'] },
+  {
+    name: 'minibrowser', pkg: 'webkit2gtk-driver', env: 'MINIBROWSER_PATH', commands: ['MiniBrowser'],
+    extraDirs: ['/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1', '/usr/lib/aarch64-linux-gnu/webkit2gtk-4.1'],
+  },
+  { name: 'xvfb-run', pkg: 'xvfb', env: 'XVFB_RUN_PATH', commands: ['xvfb-run'], extraDirs: ['/usr/bin'] },
+  { name: 'xauth', pkg: 'xauth', env: 'XAUTH_PATH', commands: ['xauth'], extraDirs: ['/usr/bin'] },
 ];
 
 /** What this machine looks like, as far as the decision needs. */
@@ -93,6 +102,11 @@ export function thisMachine(): Machine {
   };
 }
 
+/** Debian's packages the missing programs come from, each once: one package may bring several (the WebKit driver and its browser). */
+export function packagesToInstall(decisions: readonly Decision[]): string[] {
+  return [...new Set(decisions.filter((d) => d.kind === 'install').map((d) => d.program.pkg))];
+}
+
 /** Checks every program, installs what is missing where allowed; returns the process exit code. */
 export function ensureTestDeps(programs: Program[] = PROGRAMS, machine: Machine = thisMachine()): number {
   const decisions = programs.map((p) => decide(p, machine));
@@ -101,7 +115,7 @@ export function ensureTestDeps(programs: Program[] = PROGRAMS, machine: Machine 
     for (const d of failed) console.error(d.message);
     return 1;
   }
-  const missing = decisions.filter((d) => d.kind === 'install').map((d) => d.program.pkg);
+  const missing = packagesToInstall(decisions);
   if (missing.length > 0) {
     console.log(`Installing Debian's ${missing.join(', ')} for the tests…`);
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
