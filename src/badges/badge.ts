@@ -3,6 +3,7 @@
  * saved, cleared or overwritten, and the rule that fills it from a parse result.
  */
 import { t, type MessageKey } from '../shell/i18n/index.ts';
+import { tl, type LaterKey } from '../shell/i18n/later.ts';
 import type { ParseResult } from './parser.ts';
 
 export interface Badge {
@@ -55,6 +56,14 @@ const LABEL_OF_FIELD: Readonly<Partial<Record<Field, MessageKey>>> = {
   company: 'qr.label.company', region: 'qr.label.region', city: 'qr.label.city', pobox: 'qr.label.pobox', country: 'qr.label.country',
 };
 
+/** A phone line is labelled by the badge's own key ("Tel", "Phone", "Telephone"); Arabic has one word for all. */
+const LABEL_OF_PHONE_KEY: ReadonlyMap<string, LaterKey> = new Map([
+  ['tel', 'qr.label.tel'], ['phone', 'qr.label.phone'], ['telephone', 'qr.label.telephone'],
+]);
+
+/** Values that read left to right in any language: "+971…" never becomes "…971+". */
+const LEFT_TO_RIGHT: ReadonlySet<Field> = new Set<Field>(['tel', 'email', 'website']);
+
 /** vCard framing lines carry nothing worth showing. */
 const HIDDEN_KEYS = new Set(['begin', 'version', 'end']);
 
@@ -63,6 +72,8 @@ const capitalised = (key: string) => key.charAt(0).toUpperCase() + key.slice(1);
 export interface ResultLine {
   label: string;
   value: string;
+  /** The value is a phone number or an e-mail or web address. */
+  ltr: boolean;
 }
 
 /**
@@ -84,8 +95,9 @@ export function fillBadge(parsed: ParseResult, format: string): ResultLine[] {
     qr_array.code_format = format;
     if (HIDDEN_KEYS.has(key)) continue;
     const labelKey = field ? LABEL_OF_FIELD[field] : undefined;
-    const label = labelKey ? t(labelKey) : capitalised(key);
-    lines.push({ label, value });
+    const phoneKey = LABEL_OF_PHONE_KEY.get(key);
+    const label = labelKey ? t(labelKey) : phoneKey ? tl(phoneKey) : capitalised(key);
+    lines.push({ label, value, ltr: field !== undefined && LEFT_TO_RIGHT.has(field) });
   }
   return lines;
 }

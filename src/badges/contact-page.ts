@@ -13,17 +13,24 @@ import { loader_in } from '../shell/loaders.ts';
 import { goBack } from '../shell/nav.ts';
 import { errorCB } from '../shell/startup.ts';
 import { CONTACT_FIELDS, type ContactFields } from './badge.ts';
-import { RATINGS, normalizeTags, suggestTags, toRating, type Rating } from './contact-rules.ts';
+import { RATINGS, normalizeTags, ratingText, suggestTags, toRating, type Rating } from './contact-rules.ts';
 import {
   ContactNotFoundError, deleteContact, earlierTags, getContact, showName, updateContact, type SavedContact,
 } from './contact-store.ts';
 import { openedContact } from './open-contact.ts';
 import '../styles/badges.css';
 import { t as msg } from '../shell/i18n/index.ts';
+import { isolated, partsOf, tl } from '../shell/i18n/later.ts';
+import { dateTimeText } from '../shell/dates.ts';
 
 type Field = (typeof CONTACT_FIELDS)[number];
 
-/** The badge's fields as the screen lists them, with their labels and keyboards. */
+/**
+ * The badge's fields as the screen lists them, with their labels and
+ * keyboards. Phone numbers and e-mail and web addresses read left to right in
+ * any language ("+971…", not "…971+"); every other field takes the direction
+ * of what it holds.
+ */
 const FIELDS: readonly { field: Field; label: string; mode?: string }[] = [
   { field: 'name', get label() { return msg('badge.field.name'); } },
   { field: 'company', get label() { return msg('badge.field.company'); } },
@@ -37,6 +44,7 @@ const FIELDS: readonly { field: Field; label: string; mode?: string }[] = [
   { field: 'pobox', get label() { return msg('badge.field.pobox'); } },
   { field: 'country', get label() { return msg('badge.field.country'); } },
 ];
+const LEFT_TO_RIGHT: ReadonlySet<Field> = new Set<Field>(['tel', 'email', 'website']);
 
 export const GONE_MESSAGE = 'This contact is no longer saved.';
 export const SAVED_STATUS = 'Changes saved.';
@@ -57,12 +65,7 @@ interface Shown {
 let shown: Shown | null = null;
 let writes: Promise<void> = Promise.resolve();
 
-const savedAtText = (iso: string | null): string => {
-  if (!iso) return 'date not recorded';
-  const d = new Date(iso);
-  if (Number.isNaN(d.getTime())) return 'date not recorded';
-  return new Intl.DateTimeFormat(undefined, { dateStyle: 'medium', timeStyle: 'short' }).format(d);
-};
+const savedAtText = (iso: string | null): string => dateTimeText(iso) ?? tl('badge.dateNotRecorded');
 
 function setStatus(text: string, failed = false): void {
   const el = shown?.area.querySelector<HTMLElement>('.qrd-status');
@@ -210,7 +213,10 @@ async function onDelete(): Promise<void> {
 }
 
 function ratingChoices(current: Rating): TemplateResult {
-  const choices: { value: Rating; label: string }[] = [{ value: '', label: msg('badge.none') }, ...RATINGS];
+  const choices: { value: Rating; label: string }[] = [
+    { value: '', label: msg('badge.none') },
+    ...RATINGS.map((r) => ({ value: r.value, label: ratingText(r.value) })),
+  ];
   return html`<fieldset class="qrd-rating">
     <legend>${msg('badge.rating')}</legend>
     <div class="qrd-segments">
@@ -229,13 +235,13 @@ function tagEditor(s: Shown): TemplateResult {
     <label for="qrd_tag_input">${msg('badge.tags')}</label>
     <ul class="qrd-tag-list" aria-label=${msg('badge.tagsOf')}>
       ${s.tags.map(
-        (t) => html`<li class="qrd-tag"><span>${t}</span>
+        (t) => html`<li class="qrd-tag"><span dir="auto">${t}</span>
           <button type="button" class="qrd-tag-remove" aria-label=${msg('badge.removeTag', { tag: t })} @click=${() => removeTag(t)}>
             <i class="fa fa-times" aria-hidden="true"></i></button></li>`,
       )}
     </ul>
     <div class="qrd-tag-add">
-      <input type="text" id="qrd_tag_input" class="qrd-tag-input" placeholder=${msg('badge.addTagPlaceholder')} autocomplete="off"
+      <input type="text" id="qrd_tag_input" class="qrd-tag-input" dir="auto" placeholder=${msg('badge.addTagPlaceholder')} autocomplete="off"
         list="qrd_tag_suggestions" @keydown=${onTagKey} />
       <button type="button" class="btn secondary qrd-tag-button" @click=${onAddTag}>${msg('badge.addTag')}</button>
     </div>
@@ -243,7 +249,7 @@ function tagEditor(s: Shown): TemplateResult {
     ${suggestions.length
       ? html`<div class="qrd-suggestions"><span class="qrd-suggestions-label">${msg('badge.earlierTags')}</span>
           ${suggestions.slice(0, 12).map(
-            (t) => html`<button type="button" class="qrd-suggestion" @click=${() => addTags(t)}>${t}</button>`,
+            (t) => html`<button type="button" class="qrd-suggestion" dir="auto" @click=${() => addTags(t)}>${t}</button>`,
           )}</div>`
       : ''}
   </div>`;
@@ -254,11 +260,14 @@ function contactForm(s: Shown): TemplateResult {
   const where = s.show && s.show !== c.mshowid ? `${s.show} (${c.mshowid})` : c.mshowid;
   return html`<form class="qrd-form" @submit=${(ev: Event) => ev.preventDefault()}>
     <p class="qrd-where"><i class="fa fa-map-marker" aria-hidden="true"></i>
-      Saved at <strong>${where}</strong>, <span class="qrd-when">${savedAtText(c.saved_at)}</span></p>
+      ${partsOf(tl('badge.savedAt'), {
+        where: html`<strong>${isolated(where)}</strong>`,
+        when: html`<span class="qrd-when">${isolated(savedAtText(c.saved_at))}</span>`,
+      })}</p>
     ${ratingChoices(c.rating)}
     <div class="qrd-field">
       <label for="qrd_note">${msg('badge.note')}</label>
-      <textarea id="qrd_note" name="qrd_note" rows="4" placeholder=${msg('badge.notePlaceholder')} .value=${c.note} @input=${onTyping} @change=${onFieldLeft}></textarea>
+      <textarea id="qrd_note" name="qrd_note" rows="4" dir="auto" placeholder=${msg('badge.notePlaceholder')} .value=${c.note} @input=${onTyping} @change=${onFieldLeft}></textarea>
     </div>
     ${tagEditor(s)}
     <fieldset class="qrd-badge">
@@ -266,7 +275,7 @@ function contactForm(s: Shown): TemplateResult {
       ${FIELDS.map(
         (f) => html`<div class="qrd-field">
           <label for=${`qrd_${f.field}`}>${f.label}</label>
-          <input type="text" id=${`qrd_${f.field}`} name=${`qrd_${f.field}`} inputmode=${f.mode ?? 'text'} autocomplete="off"
+          <input type="text" id=${`qrd_${f.field}`} name=${`qrd_${f.field}`} inputmode=${f.mode ?? 'text'} dir=${LEFT_TO_RIGHT.has(f.field) ? 'ltr' : 'auto'} autocomplete="off"
             .value=${c[f.field]} @input=${onTyping} @change=${onFieldLeft} />
         </div>`,
       )}

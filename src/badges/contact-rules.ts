@@ -5,6 +5,7 @@
  * Pure functions; the screens and the store use them.
  */
 import { isHttpUrl } from '../platform/fetch-json.ts';
+import { tl } from '../shell/i18n/later.ts';
 import type { ContactFields } from './badge.ts';
 
 export type Rating = '' | 'hot' | 'warm' | 'cold';
@@ -21,8 +22,14 @@ export function toRating(v: unknown): Rating {
   return v === 'hot' || v === 'warm' || v === 'cold' ? v : '';
 }
 
+/** The rating as an export writes it: the same English word in any language, as a CRM reads it. */
 export function ratingLabel(r: Rating): string {
   return RATINGS.find((x) => x.value === r)?.label ?? '';
+}
+
+/** The rating as the screens name it, in the app's language; '' for none. */
+export function ratingText(r: Rating): string {
+  return r ? tl(`badge.rating.${r}`) : '';
 }
 
 /** Longest tag kept, in characters; longer ones are cut, not refused. */

@@ -17,6 +17,7 @@ import { getContact, insertContact, listContacts, saveNote } from './contact-sto
 import { openContact } from './open-contact.ts';
 import '../styles/badges.css';
 import { t } from '../shell/i18n/index.ts';
+import { tl } from '../shell/i18n/later.ts';
 
 /** The list row whose "Add to contacts" button was tapped last. */
 export const inlist_qr: { id: number | null; note: string; btn: HTMLButtonElement | null } = {
@@ -117,9 +118,9 @@ function showSaved(id: number): void {
   const slot = document.querySelector<HTMLElement>('#qr_page .qr-saved-slot');
   if (!slot) return;
   render(
-    html`<p class="qr-saved" role="status"><i class="fa fa-check" aria-hidden="true"></i> Saved to your badges.
+    html`<p class="qr-saved" role="status"><i class="fa fa-check" aria-hidden="true"></i> ${tl('badge.savedToBadges')}
       <button type="button" class="btn secondary qr-btn-annotate" @click=${() => openContact(id)}>
-        <i class="fa fa-pencil" aria-hidden="true"></i> Add Note &amp; Rating</button></p>`,
+        <i class="fa fa-pencil" aria-hidden="true"></i> ${tl('badge.addNoteRating')}</button></p>`,
     slot,
   );
 }

@@ -8,13 +8,14 @@ import { html, render, type TemplateResult } from 'lit-html';
 import { app, log, openDb, storeObject } from '../shell/app.ts';
 import { loader_in } from '../shell/loaders.ts';
 import { errorCB } from '../shell/startup.ts';
-import { RATINGS, matchesSearch, ratingLabel, toRatingFilter, type RatingFilter } from './contact-rules.ts';
+import { RATINGS, matchesSearch, ratingText, toRatingFilter, type RatingFilter } from './contact-rules.ts';
 import { listContacts, type SavedContact } from './contact-store.ts';
 import { addedTag, inlist_qr } from './contacts.ts';
 import { pop_AddtoContacts } from './note-dialog.ts';
 import { openContact } from './open-contact.ts';
 import '../styles/badges.css';
 import { t as msg } from '../shell/i18n/index.ts';
+import { isolated, partsOf, tl } from '../shell/i18n/later.ts';
 
 const search: { query: string; rating: RatingFilter } = { query: '', rating: 'all' };
 
@@ -44,8 +45,8 @@ function onOpenKey(ev: KeyboardEvent, id: number): void {
 function meta(c: SavedContact): TemplateResult | string {
   if (!c.rating && !c.tags.length) return '';
   return html`<div class="qrc-meta">
-    ${c.rating ? html`<span class="qrc-rating qrc-rating-${c.rating}">${ratingLabel(c.rating)}</span>` : ''}
-    ${c.tags.map((t) => html`<span class="qrc-tag">${t}</span>`)}
+    ${c.rating ? html`<span class="qrc-rating qrc-rating-${c.rating}">${ratingText(c.rating)}</span>` : ''}
+    ${c.tags.map((t) => html`<span class="qrc-tag" dir="auto">${t}</span>`)}
   </div>`;
 }
 
@@ -54,8 +55,8 @@ function contactItem(c: SavedContact): TemplateResult {
     <i class="fa fa-qrcode qrc-icon" aria-hidden="true"></i>
     <div class="qrc-text qrc-open" role="link" tabindex="0"
       @click=${() => openContact(c.id)} @keydown=${(ev: KeyboardEvent) => onOpenKey(ev, c.id)}>
-      <div class="qrc-name">${c.name}</div>
-      <div class="qrc-job"><i class="fa fa-briefcase" aria-hidden="true"></i> ${`${c.jobtitle} at ${c.company}`}</div>
+      <div class="qrc-name">${isolated(c.name)}</div>
+      <div class="qrc-job"><i class="fa fa-briefcase" aria-hidden="true"></i> ${partsOf(tl('badge.jobAt'), { job: isolated(c.jobtitle), company: isolated(c.company) })}</div>
       ${meta(c)}
     </div>
     <div class="qrc-action">
@@ -124,7 +125,7 @@ export function qrContactsBody(): TemplateResult {
         autocomplete="off" .value=${search.query} @input=${onSearch} />
       <select class="qrc-filter" aria-label=${msg('badge.rating')} @change=${onRating}>
         <option value="all" ?selected=${search.rating === 'all'}>${msg('badge.allRatings')}</option>
-        ${RATINGS.map((r) => html`<option value=${r.value} ?selected=${search.rating === r.value}>${r.label}</option>`)}
+        ${RATINGS.map((r) => html`<option value=${r.value} ?selected=${search.rating === r.value}>${ratingText(r.value)}</option>`)}
         <option value="none" ?selected=${search.rating === 'none'}>${msg('badge.notRated')}</option>
       </select>
       <button type="button" class="btn secondary qrc-export" @click=${(ev: Event) => void onExport(ev).catch((err) => log().error('export failed ', err))}>

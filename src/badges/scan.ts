@@ -66,7 +66,7 @@ export function CancelBadge(area: HTMLElement | null = resultArea()): void {
 
 const lineList = (lines: readonly ResultLine[]) =>
   html`<ul class="qr-lines">${lines.map(
-    (l) => html`<li class="qr-line"><span class="qr-label">${l.label}: </span><span class="qr-value">${l.value}</span></li>`,
+    (l) => html`<li class="qr-line"><span class="qr-label">${l.label}: </span><span class="qr-value" dir=${l.ltr ? 'ltr' : 'auto'}>${l.value}</span></li>`,
   )}</ul>`;
 
 /** Runs one scan and shows what it read. */
@@ -92,7 +92,7 @@ export async function ScanBadge(area: HTMLElement | null = resultArea()): Promis
     ClearBadge();
     body = lineList(fillBadge(badgeParser(outcome.text), outcome.format));
   } else {
-    body = html`<p class="qr-raw">${outcome.text}</p>`;
+    body = html`<p class="qr-raw" dir="auto">${outcome.text}</p>`;
   }
   render(
     html`<div class="qr-results"><h3 class="qr-results-title">${t('qr.results')}</h3>${body}</div>

@@ -198,11 +198,11 @@ function speakerLine(kind: ProgrammeKind, speaker: SessionSpeaker | null): Templ
   const name = text(speaker.speaker_name);
   const job = text(speaker.speaker_title);
   return html`<p class="prog-details-speaker">${icon(ICON.microphone)} <b>${t('conf.speaker')}</b> :
-    <a href="#" class="speaker_link speaker_known" data-id=${text(speaker.id)}
+    <a href="#" class="speaker_link speaker_known" dir="auto" data-id=${text(speaker.id)}
       @click=${(e: Event) => {
         e.preventDefault();
         openSpeaker(speaker.id);
-      }}>${name || job || t('conf.biography')}</a>${name && job ? html`<span class="prog-speaker-job"> · ${job}</span>` : ''}</p>`;
+      }}>${name || job || t('conf.biography')}</a>${name && job ? html`<span class="prog-speaker-job"> · <bdi>${job}</bdi></span>` : ''}</p>`;
 }
 
 class QueryFailed extends Error {}
@@ -253,7 +253,7 @@ function calendarButton(event: CalendarEvent | null): TemplateResult | string {
         } finally {
           button.disabled = false;
         }
-      }}>${icon(ICON.calendar)} Add to calendar</button>
+      }}>${icon(ICON.calendar)} ${t('conf.addToCalendar')}</button>
   </p>`;
 }
 
@@ -297,13 +297,13 @@ async function GetDetails(page: HTMLElement, kind: ProgrammeKind): Promise<void>
     html`<article class="prog-details">
       <div class="prog-details-block">
         <span class="prog-details-icon">${icon(ICON.list)}</span>
-        <p class="prog-details-when">Day ${text(r.session_day)} - ${icon(ICON.clock)} ${times}</p>
+        <p class="prog-details-when">${t('conf.day', { day: text(r.session_day) })} - ${icon(ICON.clock)} ${times}</p>
       </div>
       <orv-save-star kind="session" class="prog-details-star" conference=${text(r.conference_id)} item=${text(r.id)}></orv-save-star>
       ${speakerLine(kind, speaker)}
       ${calendarButton(event)}
       <p class="prog-share">${shareButton(() => text(r.session_title))}</p>
-      <div class="prog-description">${organiserHtml(text(r.session_description))}</div>
+      <div class="prog-description" dir="auto">${organiserHtml(text(r.session_description))}</div>
     </article>`,
     area,
   );

@@ -51,7 +51,7 @@ export function setHeading(page: HTMLElement, iconName: string | null, title = '
   const h = page.querySelector<HTMLElement>('.conf-heading');
   if (!h) return;
   h.hidden = iconName === null;
-  render(iconName === null ? nothing : html`${icon(iconName)}<span class="conf-heading-text">${title}</span>`, h);
+  render(iconName === null ? nothing : html`${icon(iconName)}<span class="conf-heading-text" dir="auto">${title}</span>`, h);
 }
 
 export type BarItem = 'sessions' | 'workshops' | 'speakers';

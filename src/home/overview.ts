@@ -21,7 +21,7 @@ export function hasOverview(v: SqlValue | undefined): boolean {
 const comingSoon = () => html`<h4 class="coming-soon">${t('common.comingSoon')}</h4>`;
 
 export function overviewTemplate(overview: SqlValue | undefined) {
-  return hasOverview(overview) ? html`<div class="overview-text">${organiserHtml(overview)}</div>` : comingSoon();
+  return hasOverview(overview) ? html`<div class="overview-text" dir="auto">${organiserHtml(overview)}</div>` : comingSoon();
 }
 
 /** Fills the overview screen's content area for `storeObject.mshowid_fordisplay`. */
