@@ -43,6 +43,17 @@ export function logoAddress(showLogo: string, now: number): string {
   return `${app().bridge.files.urlFor(showLogo)}?${now}`;
 }
 
+/**
+ * The organiser's text in its own direction (`<bdi>`): in an Arabic header
+ * "16 - 18 March 2027" keeps its order and an English name its punctuation.
+ * No text leaves the line empty.
+ */
+function putApart(el: HTMLElement, value: string): void {
+  const bdi = document.createElement('bdi');
+  bdi.textContent = value;
+  el.replaceChildren(...(value ? [bdi] : []));
+}
+
 /** Writes one show row into every loaded page's header and the home screen's information area. */
 export function paintEventInfo(row: ShowHeaderRow, now = Date.now()): void {
   const logo = row.show_logo === null ? '' : String(row.show_logo);
@@ -61,9 +72,9 @@ export function paintEventInfo(row: ShowHeaderRow, now = Date.now()): void {
   const name = text(row.showname);
   for (const el of document.querySelectorAll<HTMLElement>('.show_name')) {
     if (needsTwoLines(name)) el.parentElement?.classList.add('two_line');
-    el.textContent = name;
+    putApart(el, name);
   }
-  for (const el of document.querySelectorAll<HTMLElement>('.show_date')) el.textContent = text(row.showdate);
+  for (const el of document.querySelectorAll<HTMLElement>('.show_date')) putApart(el, text(row.showdate));
   const times = timeLine(row.starttime, row.endtime);
   if (times !== null) for (const el of document.querySelectorAll<HTMLElement>('.show_time')) el.textContent = times;
   const info = document.getElementById('event_info');
