@@ -89,3 +89,57 @@ export const PUBLISHED_COLUMNS: Readonly<Record<string, readonly string[]>> = {
   event_sponsors: ['id', 'mshowid', 'img_name', 'active', 'last_updated', 'orderset'],
   info_module: ['id', 'mshowid', 'title', 'content'],
 };
+
+/**
+ * A delta feed in a show's push folder: the statements that turn the rows of
+ * data version `from` into those of `to`. Both versions are in the name, so
+ * its content never changes and a CDN may keep it for ever.
+ */
+export const deltaFeedName = (from: number, to: number): string => `event_data_delta_${from}_to_${to}.js`;
+
+/**
+ * The columns that name a row's group in each table a delta carries: a table
+ * with a key names one row by it; a table without one (stands, profiles,
+ * category texts, conference links) names the rows of one owner. A delta
+ * deletes a changed group by exactly these columns and inserts it again, and
+ * the app refuses a delta's delete written any other way.
+ */
+export const DELTA_KEYS: Readonly<Record<string, readonly string[]>> = {
+  dynamic_modules: ['id'],
+  dynamic_modules_sections: ['id'],
+  Exhibitors: ['loginID'],
+  exhibitorstand: ['loginID', 'mshowid'],
+  categories: ['mshowid', 'categoryno'],
+  exhibitorproductprofile: ['loginID', 'mshowid'],
+  conferences: ['id'],
+  show_conferences: ['mshowid', 'conference_id'],
+  show_conferences_thirdparty: ['mshowid', 'conference_id'],
+  conference_sessions: ['id'],
+  speakers: ['id'],
+  event_maps: ['id'],
+  event_sponsors: ['id'],
+  info_module: ['id'],
+};
+
+/** The tables whose rows the version feed states; `shows` is set whole by the last record of either feed. */
+export const DIGEST_TABLES: readonly string[] = Object.keys(DELTA_KEYS);
+
+/** What a data version holds in one table, as the version feed states it. */
+export interface TableState {
+  rows: number;
+  digest: string;
+}
+
+/**
+ * The statement that gives a table's row count (`rows`) and digest
+ * (`digest`): the sum, written out in decimal, of every row's `row_hash` (the
+ * database's function: a 40-bit hash of a text) of the JSON array of its
+ * published columns. A sum does not depend on the rows' order, and the JSON
+ * array is SQLite's own writing of the stored values, so the portal (which
+ * loads its rows into the same SQLite) and the phone compute the same text.
+ */
+export function tableDigestSql(table: string): string {
+  const cols = PUBLISHED_COLUMNS[table];
+  if (!cols || !/^[A-Za-z_]+$/.test(table)) throw new Error(`no digest for table ${table}`);
+  return `SELECT count(*) AS rows, CAST(coalesce(sum(row_hash(json_array(${cols.map((c) => `"${c}"`).join(', ')}))), 0) AS TEXT) AS digest FROM "${table}"`;
+}

@@ -44,6 +44,8 @@ export interface ChangeSummary {
   stands: { added: string[]; removed: string[]; total: number };
   sessions: { added: string[]; removed: string[]; moved: string[]; total: number };
   files: { written: string[]; removed: string[] };
+  /** The versions this one has delta feeds from. */
+  deltaFrom: number[];
 }
 
 /** Names listed per line before the rest is only counted. */
@@ -71,7 +73,7 @@ function when(s: SessionMark): string {
   return `day ${s.day ?? '?'} ${t(s.start)}–${t(s.end)}`;
 }
 
-export function summariseChanges(prev: { version: number; snapshot: Snapshot } | null, next: Snapshot, version: number): ChangeSummary {
+export function summariseChanges(prev: { version: number; snapshot: Snapshot } | null, next: Snapshot, version: number, deltaFrom: readonly number[] = []): ChangeSummary {
   const pe = prev?.snapshot.exhibitors ?? {};
   const ps = prev?.snapshot.sessions ?? {};
   const pf = prev?.snapshot.files ?? {};
@@ -105,7 +107,7 @@ export function summariseChanges(prev: { version: number; snapshot: Snapshot } |
     written: ids(next.files).filter((f) => pf[f] !== next.files[f]),
     removed: ids(pf).filter((f) => !(f in next.files)),
   };
-  return { version, previousVersion: prev?.version ?? null, exhibitors, stands, sessions, files };
+  return { version, previousVersion: prev?.version ?? null, exhibitors, stands, sessions, files, deltaFrom: [...deltaFrom] };
 }
 
 function list(title: string, items: string[]): string[] {
@@ -139,6 +141,9 @@ export function formatChanges(c: ChangeSummary): string {
     ...list('added', s.added),
     ...list('removed', s.removed),
     ...list('moved', s.moved),
+    c.deltaFrom.length
+      ? `Delta feeds: from version${c.deltaFrom.length === 1 ? '' : 's'} ${c.deltaFrom.join(', ')} to ${c.version}; phones at any other version get the whole show.`
+      : `Delta feeds: none (no earlier version kept); phones get the whole show.`,
     `Files: ${c.files.written.length} written anew, ${c.files.removed.length} removed.`,
     // What a CDN in front of the directory must be told to refresh: every file, one a line, never cut short.
     ...c.files.written.map((f) => `  written: ${f}`),

@@ -11,9 +11,10 @@ import { createHash } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { PNG } from 'pngjs';
-import { FEEDS, MARKERS, MEDIA_MANIFESTS, PORTAL_ADDRESS_TOKEN, PUBLISHED_COLUMNS, STATEMENT_FEED, showFeedPath } from '../../src/protocol.ts';
+import { DELTA_KEYS, deltaFeedName, FEEDS, MARKERS, MEDIA_MANIFESTS, PORTAL_ADDRESS_TOKEN, PUBLISHED_COLUMNS, STATEMENT_FEED, showFeedPath, type TableState } from '../../src/protocol.ts';
 import { allColumns, DEVICE_OWNED_TABLES, TABLES } from '../../src/shell/schema.ts';
 import { fileMarks, formatChanges, standKey, summariseChanges, type ChangeSummary, type ExhibitorMark, type SessionMark, type Snapshot, type StandMark } from './changes.ts';
+import { deltaRecords, keepVersion, KEEP_VERSIONS, readHistory, tableStates, versionMarks, type FeedRow } from './delta.ts';
 import { renderFloorplan } from './floorplan.ts';
 import { checkStaticBaseUrl, NGINX_FILE, nginxConfig, staticFiles } from './static.ts';
 import { deleteStatement, insertStatement, updateStatement, type SqlValue } from './sql.ts';
@@ -43,6 +44,8 @@ export interface BuildOptions {
   static?: boolean;
   /** With `static`: a built app that the nginx configuration serves at "/". */
   appDir?: string;
+  /** How many earlier versions to write delta feeds from (default 5); 0 writes none. */
+  keepVersions?: number;
 }
 
 export interface BuildResult {
@@ -65,6 +68,8 @@ interface BuildState {
   hash: string;
   files: string[];
   snapshot?: Snapshot;
+  /** What the version holds per table, as the version feed states it (computed once per content). */
+  tables?: Record<string, TableState>;
 }
 
 const SHOW_ID = /^[A-Za-z0-9_-]{1,64}$/;
@@ -207,7 +212,14 @@ interface Picture {
 /** Everything a build writes, rendered for one version number. */
 interface Rendered {
   pictures: Map<string, Picture>;
-  render(version: number): Map<string, string>;
+  /** The files of `version`; `versionRecord` adds to the version feed's record (the deltas, the tables' states). */
+  render(version: number, versionRecord?: Record<string, unknown>): Map<string, string>;
+  /** The full feed's records for `version`, in order. */
+  records(version: number): string[];
+  /** The full feed's row statements with their groups, for deltas. */
+  rows: FeedRow[];
+  /** What every feed ends with: the markers, then the show's own update. */
+  tail(version: number): string[];
   statements: number;
   mainShow: string;
   /** The show and its member shows. */
@@ -264,8 +276,19 @@ function assemble(show: ShowDescription, baseUrl: string): Rendered {
 
   type Stmt = { execute_query: string };
   const feed: Stmt[] = [];
-  const insert = (table: string, row: Row) => feed.push({ execute_query: insertStatement(table, subRow(inTableOrder(table, publishedRow(table, row)))) });
-  const marker = (m: (typeof MARKERS)[number]) => feed.push({ execute_query: m });
+  const rows: FeedRow[] = [];
+  const insert = (table: string, row: Row) => {
+    const published = subRow(inTableOrder(table, publishedRow(table, row)));
+    const sql = insertStatement(table, published);
+    feed.push({ execute_query: sql });
+    const keys = DELTA_KEYS[table];
+    if (keys) rows.push({ table, sql, group: keys.map((k) => published[k] ?? null) });
+  };
+  const markers: string[] = [];
+  const marker = (m: (typeof MARKERS)[number]) => {
+    feed.push({ execute_query: m });
+    markers.push(m);
+  };
 
   // Exhibitors, their stands, then the logos and the plan that name them.
   const exhibitors = show.exhibitors ?? [];
@@ -425,8 +448,9 @@ function assemble(show: ShowDescription, baseUrl: string): Rendered {
 
   // The app's refresh leaves info_module alone; without this delete every
   // download would add another copy and the app would keep showing the oldest.
+  // Written also when the show has none, so pages the organiser removed go too.
   const info = show.info ?? [];
-  if (info.length) feed.push({ execute_query: deleteStatement('info_module', { mshowid: main }) });
+  feed.push({ execute_query: deleteStatement('info_module', { mshowid: main }) });
   const infoIds = new IdCounter(info.map((r) => r.id ?? null), 'info_module');
   info.forEach((r, i) => {
     const row = checkRow('info_module', r, `info[${i}]`);
@@ -503,10 +527,13 @@ function assemble(show: ShowDescription, baseUrl: string): Rendered {
     exhibitorMarks,
     standMarks,
     sessionMarks,
-    render(version: number) {
+    rows,
+    records: (version: number) => [...feed.map((f) => f.execute_query), showUpdate(version)],
+    tail: (version: number) => [...markers, showUpdate(version)],
+    render(version: number, versionRecord: Record<string, unknown> = {}) {
       const out = new Map(text);
       out.set(versionedFeed, feedJson([...feed, { execute_query: showUpdate(version) }]));
-      out.set(versionFeed, feedJson([{ mshowid: main, current_version: version }]));
+      out.set(versionFeed, feedJson([{ mshowid: main, current_version: version, ...versionRecord }]));
       return out;
     },
   };
@@ -578,7 +605,20 @@ export async function buildPortal(show: ShowDescription, outDir: string, opts: B
   const changed = !prev || prev.hash !== contentHash;
   const version = !prev ? 1 : changed ? prev.version + 1 : prev.version;
 
-  const published = new Map<string, string | Buffer>([...rendered.render(version), ...binaries]);
+  // Deltas from the kept earlier versions, and what this version holds per table.
+  const keep = opts.keepVersions ?? KEEP_VERSIONS;
+  if (!Number.isInteger(keep) || keep < 0) fail('keepVersions must be a whole number');
+  const history = await readHistory(out);
+  const marks = versionMarks(rendered.rows);
+  const from = [...history.keys()].filter((v) => v < version).sort((a, b) => b - a).slice(0, keep);
+  const deltas = new Map<string, string>();
+  for (const k of from) {
+    const records = deltaRecords(history.get(k)!, marks, rendered.rows, rendered.tail(version));
+    deltas.set(showFeedPath(rendered.mainShow, deltaFeedName(k, version)), feedJson(records.map((r) => ({ execute_query: r }))));
+  }
+  const tables = !changed && prev?.tables ? prev.tables : await tableStates(rendered.records(version), MARKERS);
+  const versionRecord = { delta_from: from.sort((a, b) => a - b), tables };
+  const published = new Map<string, string | Buffer>([...rendered.render(version, versionRecord), ...deltas, ...binaries]);
   const final = new Map(published);
   if (opts.static) {
     const upcoming = published.get(`Mobile_App/upcoming/${rendered.mainShow.toLowerCase()}.json`) as string;
@@ -587,7 +627,7 @@ export async function buildPortal(show: ShowDescription, outDir: string, opts: B
   }
   // Every file served counts, the static copies and .gz files too: the summary is what a CDN is told to refresh.
   const snapshot: Snapshot = { exhibitors: rendered.exhibitorMarks, stands: rendered.standMarks, sessions: rendered.sessionMarks, files: fileMarks(final) };
-  const changes = summariseChanges(prev ? { version: prev.version, snapshot: prev.snapshot ?? { exhibitors: {}, sessions: {}, files: {} } } : null, snapshot, version);
+  const changes = summariseChanges(prev ? { version: prev.version, snapshot: prev.snapshot ?? { exhibitors: {}, sessions: {}, files: {} } } : null, snapshot, version, versionRecord.delta_from);
   const changesText = formatChanges(changes);
 
   if (changed) final.set(CHANGES_FILE, changesText);
@@ -595,7 +635,7 @@ export async function buildPortal(show: ShowDescription, outDir: string, opts: B
 
   // The version feed goes last and the statement feed just before it: a phone
   // that sees the new version number finds the whole new show behind it.
-  const last = (name: string) => (/mobile_shows\.(json|php)(\.gz)?$/.test(name) ? 2 : /event_data_newversion_3\.js(\.gz)?$/.test(name) ? 1 : 0);
+  const last = (name: string) => (/mobile_shows\.(json|php)(\.gz)?$/.test(name) ? 2 : /event_data_(newversion_3|delta_\d+_to_\d+)\.js(\.gz)?$/.test(name) ? 1 : 0);
   const order = [...final.keys()].sort((a, b) => last(a) - last(b));
   for (const name of order) await writeAtomic(path.join(out, ...name.split('/')), final.get(name) as string | Buffer);
   // Remove what the previous build wrote and this one no longer does, and nothing else.
@@ -603,7 +643,8 @@ export async function buildPortal(show: ShowDescription, outDir: string, opts: B
     if (!final.has(old) && !old.split('/').includes('..')) await fs.rm(path.join(out, ...old.split('/')), { force: true });
   }
   const files = [...final.keys()].sort();
-  await writeAtomic(path.join(out, STATE_FILE), JSON.stringify({ version, hash: contentHash, files, snapshot } satisfies BuildState));
+  await keepVersion(out, version, marks, keep, history.keys());
+  await writeAtomic(path.join(out, STATE_FILE), JSON.stringify({ version, hash: contentHash, files, snapshot, tables } satisfies BuildState));
   return { version, changed, files, statements: rendered.statements, changes, changesText, notes: rendered.notes };
 }
 

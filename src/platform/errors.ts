@@ -102,7 +102,7 @@ export class FeedBudgetExceeded extends FeedAbandoned {
   }
 }
 
-/** The feed applied, but committing it would empty the show (see db/feed-verdict.ts). */
+/** The feed applied, but committing it would empty the show (see db/feed-verdict.ts), or it is a delta that does not hold exactly what it should. */
 export class FeedRefused extends Error {
   override name = 'FeedRefused';
 }

@@ -86,6 +86,31 @@ export interface FeedJob {
    * (`FeedBudgetExceeded`).
    */
   budgetMs: number;
+  /**
+   * When set (a delta feed), a DELETE record must be `DELETE FROM <table>
+   * WHERE <c>=<literal> AND …` naming exactly the table's columns listed here
+   * (by lower-case table name), in this order (`<c> IS NULL` for a missing
+   * value); any other delete is refused.
+   */
+  deleteKeys?: Readonly<Record<string, readonly string[]>>;
+  /**
+   * The feed applies whole or not at all: a record skipped, failed or ending
+   * the transaction refuses it (`FeedRefused`), with no restart.
+   */
+  strict?: boolean;
+  /**
+   * Trusted reads run after `afterRecords`, before COMMIT: each must give
+   * one row whose `rows` and `digest` equal these, else the feed is refused.
+   */
+  expect?: readonly FeedExpectation[];
+}
+
+/** What one table must hold when a feed commits. */
+export interface FeedExpectation {
+  table: string;
+  sql: string;
+  rows: number;
+  digest: string;
 }
 
 /**

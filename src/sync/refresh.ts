@@ -9,18 +9,18 @@
  * dialog. Owns the show's data tables' contents.
  */
 import { HttpError } from '../platform/errors.ts';
-import type { FeedEvent, FeedFetchEvent, FeedJob, FeedSource, FetchedFeedJob, SqlValue } from '../platform/types.ts';
+import type { Database, FeedEvent, FeedFetchEvent, FeedJob, FeedResult, FeedSource, FetchedFeedJob, SqlValue } from '../platform/types.ts';
 import { app, log, openDb, storeObject } from '../shell/app.ts';
 import { checkConnection } from '../shell/connection.ts';
 import { HideLoader, SetupLoader, UpdateLoader, UpdateLoaderBytes } from '../shell/loaders.ts';
 import { showDataChanged } from '../shell/events.ts';
 import { refreshHooks } from '../shell/refresh-hooks.ts';
 import { SyncThisEvents } from './first-run.ts';
-import { MARKERS, STATEMENT_FEED, type Marker } from '../protocol.ts';
+import { DELTA_KEYS, deltaFeedName, DIGEST_TABLES, MARKERS, STATEMENT_FEED, tableDigestSql, type Marker, type TableState } from '../protocol.ts';
 import { fetchedFeedJob } from './feed-policy.ts';
 import { MARKER_JOBS, startJob } from './media.ts';
-import { FEEDS, getFeed, portalUrl, showFeedPath } from './portal.ts';
-import { appVersionDiffers, portalIsNewer } from './versions.ts';
+import { FEEDS, getFeed, portalUrl, showFeedPath, type FeedRecord } from './portal.ts';
+import { appVersionDiffers, leadingNumber, portalIsNewer } from './versions.ts';
 import { t } from '../shell/i18n/index.ts';
 
 const dialogs = () => app().bridge.dialogs;
@@ -79,7 +79,7 @@ export async function CheckEventData(): Promise<void> {
   for (const rec of versions.rows) {
     if (rec.mshowid !== show) continue;
     if (!portalIsNewer(rec.current_version, current_version)) continue;
-    if ((await ask(t('sync.mayUpdate.message', { show: String(showname) }))) === 2) await SyncEventData();
+    if ((await ask(t('sync.mayUpdate.message', { show: String(showname) }))) === 2) await SyncEventData(rec);
   }
 }
 
@@ -133,28 +133,66 @@ export function feedJobFor(show: string, appVersion: string): FetchedFeedJob {
   });
 }
 
+/** A delta the portal offers from the stored version, with what the new version holds per table. */
+export interface DeltaOffer {
+  from: number;
+  to: number;
+  tables: Readonly<Record<string, TableState>>;
+}
+
+/**
+ * The delta to fetch instead of the whole show: only when the version feed's
+ * record offers one from exactly the stored version and states every table
+ * the check needs; anything less is a doubt, and doubt takes the full feed.
+ */
+export function deltaOffer(rec: FeedRecord, stored: unknown): DeltaOffer | null {
+  const to = rec.current_version;
+  const from = leadingNumber(stored);
+  if (typeof to !== 'number' || !Number.isSafeInteger(to) || !Number.isSafeInteger(from) || from >= to) return null;
+  if (!Array.isArray(rec.delta_from) || !rec.delta_from.includes(from)) return null;
+  const stated = rec.tables;
+  if (!stated || typeof stated !== 'object' || Array.isArray(stated)) return null;
+  const tables: Record<string, TableState> = {};
+  for (const table of DIGEST_TABLES) {
+    const s = (stated as Record<string, unknown>)[table] as Partial<TableState> | undefined;
+    if (!s || !Number.isSafeInteger(s.rows) || (s.rows as number) < 0 || typeof s.digest !== 'string' || !/^\d{1,20}$/.test(s.digest)) return null;
+    tables[table] = { rows: s.rows as number, digest: s.digest };
+  }
+  return { from, to, tables };
+}
+
+/**
+ * A delta's apply: the same guard and policy as the full feed and the same
+ * hooks, none of its deletions (the delta deletes what changed, by key only,
+ * in the show's tables), whole or not at all, and committed only when every
+ * table holds the rows and digest the version feed states.
+ */
+export function deltaJobFor(show: string, appVersion: string, offer: DeltaOffer): FetchedFeedJob {
+  const hooks = refreshHooks();
+  return fetchedFeedJob({
+    deletions: [{ sql: 'UPDATE shows SET app_version = ? WHERE mshowid = ? COLLATE NOCASE', params: [appVersion, show] }],
+    markers: MARKERS,
+    progressReports: 100,
+    beforeRecords: hooks.flatMap((h) => h.before ?? []),
+    afterRecords: hooks.flatMap((h) => h.after ?? []),
+    deleteKeys: Object.fromEntries(Object.entries(DELTA_KEYS).map(([t, cols]) => [t.toLowerCase(), cols])),
+    strict: true,
+    expect: DIGEST_TABLES.map((table) => ({ table, sql: tableDigestSql(table), ...offer.tables[table] })),
+  });
+}
+
 /** The statement feed's envelope: `{"row": [{"execute_query": "<statement>"}, …]}`. */
 export const statementFeedSource = (url: string): FeedSource => ({ url, list: 'row', field: 'execute_query' });
 
-/**
- * Downloads and applies the show's statement feed. The database's own thread
- * fetches, reads and applies it; this side sees only its progress and the
- * markers, so the screen stays responsive throughout.
- */
-export async function SyncEventData(): Promise<void> {
-  const show = storeObject().mshowid;
+/** The loader and log lines of one feed's download and apply; `readAt` is when the feed was read whole. */
+function feedProgress() {
   const getting = SetupLoader(t('sync.gettingData'), 0, 'computing ');
-  const path = showFeedPath(show, STATEMENT_FEED);
-  const url = portalUrl(path, { random: true });
-  log().log(url);
-  const job = feedJobFor(show, storeObject().app_version);
   let reported = 0;
-  // When the feed was read whole: the apply's time runs from there (the benchmark compares it with the budget).
-  let readAt: number | null = null;
+  const state = { readAt: null as number | null };
   const onEvent = (e: FeedFetchEvent | FeedEvent) => {
     if (e.kind === 'received') UpdateLoaderBytes(getting, e.received, e.total);
     else if (e.kind === 'read') {
-      readAt = performance.now();
+      state.readAt = performance.now();
       SetupLoader(t('sync.downloadingData'), 0, e.records);
     } else if (e.kind === 'marker') startJob(MARKER_JOBS[e.marker as Marker]);
     else if (e.kind === 'progress') {
@@ -166,16 +204,64 @@ export async function SyncEventData(): Promise<void> {
     } else if (e.kind === 'skipped') log().error(`statement ${e.index + 1} skipped (${e.statementKind} ${e.table}): ${e.reason}`);
     else log().error(`statement ${e.index + 1} failed (${e.statementKind} ${e.table}): ${e.error}`);
   };
-  const db = await openDb();
+  return { onEvent, state };
+}
+
+/** Fetches and applies one feed with the loader; the apply's time is measured from the feed read whole. */
+async function applyWithLoader(db: Database, url: string, job: FetchedFeedJob, measure: string): Promise<FeedResult> {
+  log().log(url);
+  const { onEvent, state } = feedProgress();
+  const result = await db.applyFeedFrom(statementFeedSource(url), job, onEvent);
+  if (state.readAt !== null) performance.measure(measure, { start: state.readAt, end: performance.now() });
+  return result;
+}
+
+/**
+ * The delta from the stored version, when the version feed's record offers
+ * one: true once it is committed. Any failure, refusal or disagreement has
+ * been rolled back whole and logged once; the caller then applies the full feed.
+ */
+async function applyDelta(db: Database, show: string, rec: FeedRecord): Promise<boolean> {
+  const appVersion = storeObject().app_version;
+  const rows = await db.all<{ current_version: SqlValue; app_version: SqlValue }>(
+    'SELECT current_version, app_version FROM shows WHERE mshowid = ? COLLATE NOCASE',
+    [show],
+  );
+  // Data stored under another app version is replaced whole.
+  if (!rows.length || appVersionDiffers(rows[0].app_version, appVersion)) return false;
+  const offer = deltaOffer(rec, rows[0].current_version);
+  if (!offer) return false;
+  // Its name holds both versions, so it is asked as it is: a CDN may answer it from its cache.
+  const url = portalUrl(showFeedPath(show, deltaFeedName(offer.from, offer.to)));
   try {
-    const result = await db.applyFeedFrom(statementFeedSource(url), job, onEvent);
-    if (readAt !== null) performance.measure('orv-feed-apply', { start: readAt, end: performance.now() });
+    const result = await applyWithLoader(db, url, deltaJobFor(show, appVersion, offer), 'orv-delta-apply');
+    log().log(`refresh applied by delta ${offer.from} → ${offer.to}: ${result.applied} statements`);
+    return true;
+  } catch (err) {
+    log().error(`delta ${offer.from} → ${offer.to} not applied, the whole show follows `, err);
+    return false;
+  }
+}
+
+/**
+ * Downloads and applies the show's statement feed: the delta from the stored
+ * version when `rec` (the version feed's record) offers one, else, or when
+ * the delta fails in any way, the full feed in the same refresh. The
+ * database's own thread fetches, reads and applies it; this side sees only
+ * its progress and the markers, so the screen stays responsive throughout.
+ */
+export async function SyncEventData(rec?: FeedRecord): Promise<void> {
+  const show = storeObject().mshowid;
+  const db = await openDb();
+  if (rec && (await applyDelta(db, show, rec))) {
+    await refreshApplied();
+    return;
+  }
+  const path = showFeedPath(show, STATEMENT_FEED);
+  const url = portalUrl(path, { random: true });
+  try {
+    const result = await applyWithLoader(db, url, feedJobFor(show, storeObject().app_version), 'orv-feed-apply');
     log().log(`refresh applied: ${result.applied} statements, ${result.skipped} skipped, ${result.failed} failed`);
-    // A downloaded show is worth keeping: ask that the browser not evict it under storage pressure.
-    app().bridge.files.persist?.().then(
-      (kept) => log().log(`storage persistent: ${kept}`),
-      (err: unknown) => log().error('storage persistence not granted ', err),
-    );
   } catch (err) {
     // The error's own message says what went wrong (the HTTP status, the budget, the record); the log keeps its causes.
     if (err instanceof HttpError) log().error(err);
@@ -183,6 +269,15 @@ export async function SyncEventData(): Promise<void> {
     await error_JSON();
     return;
   }
+  await refreshApplied();
+}
+
+async function refreshApplied(): Promise<void> {
+  // A downloaded show is worth keeping: ask that the browser not evict it under storage pressure.
+  app().bridge.files.persist?.().then(
+    (kept) => log().log(`storage persistent: ${kept}`),
+    (err: unknown) => log().error('storage persistence not granted ', err),
+  );
   HideLoader();
   // The screens that show the show's data (the home tiles, the header's opening times) redraw at once.
   await showDataChanged.emit();

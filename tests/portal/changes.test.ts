@@ -96,13 +96,19 @@ describe('change summary', () => {
     const r = await buildPortal(renamed, dir, opts);
     const feed = 'Mobile_App/Push_Updates/FIX27/event_data_newversion_3.js';
     const copy = feed.replace('FIX27', 'fix27');
+    // The delta from version 1 is a published file too, with its copy and .gz.
+    const delta = 'Mobile_App/Push_Updates/FIX27/event_data_delta_1_to_2.js';
+    const deltaCopy = delta.replace('FIX27', 'fix27');
+    const versions = ['Mobile_App/Push_Updates/mobile_shows.json', 'Mobile_App/Push_Updates/mobile_shows.php'];
     expect(r.changes.files).toEqual({
-      written: [copy, `${copy}.gz`, feed, `${feed}.gz`, 'Mobile_App/Push_Updates/mobile_shows.json', 'Mobile_App/Push_Updates/mobile_shows.php'].sort(),
+      written: [copy, feed, delta, deltaCopy, ...versions].flatMap((f) => [f, `${f}.gz`]).sort(),
       removed: [],
     });
+    expect(r.changes.deltaFrom).toEqual([1]);
+    expect(r.changesText.split('\n')).toContain('Delta feeds: from version 1 to 2; phones at any other version get the whole show.');
     expect(r.changes.stands.removed).toEqual([`L2 ${JSON.stringify(first.exhibitors![2].row.companyname)} S2b (FIXA27)`]);
     const lines = r.changesText.split('\n');
-    expect(lines).toContain('Files: 6 written anew, 0 removed.');
+    expect(lines).toContain('Files: 12 written anew, 0 removed.');
     expect(lines).toContain(`  written: ${copy}.gz`);
     expect(lines).toContain('Stands: 0 added, 1 removed (8 in all).');
   });

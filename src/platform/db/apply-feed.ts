@@ -29,7 +29,7 @@ import type sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { FeedAbandoned, FeedBudgetExceeded, FeedRefused, TransactionEnded, type EndingRecord } from '../errors.ts';
 import type { FeedEvent, FeedJob, FeedResult } from '../types.ts';
 import { FeedTally, feedRefusal } from './feed-verdict.ts';
-import { dataVerb, firstWord, isEmptyTail, statementTable } from './statement-text.ts';
+import { dataVerb, firstWord, isEmptyTail, isKeyedDelete, statementTable } from './statement-text.ts';
 
 export type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type OoDb = InstanceType<Sqlite3['oo1']['DB']>;
@@ -66,6 +66,9 @@ export function applyFeedInDb(sqlite3: Sqlite3, db: OoDb, job: FeedJob, emitEven
   const readable = new Set(job.readable.map((t) => t.toLowerCase()));
   const unreadable = new Set((job.unreadable ?? []).map((c) => c.toLowerCase()));
   const maxBytes = job.maxStatementBytes;
+  const deleteKeys = job.deleteKeys
+    ? Object.fromEntries(Object.entries(job.deleteKeys).map(([t, cols]) => [t.toLowerCase(), cols]))
+    : null;
   let result: FeedResult = { applied: 0, skipped: 0, failed: 0, markers: 0 };
   /** Records left out of the run because they ended the transaction. */
   const ending = new Map<number, EndingRecord>();
@@ -226,6 +229,12 @@ export function applyFeedInDb(sqlite3: Sqlite3, db: OoDb, job: FeedJob, emitEven
       emit({ kind: 'skipped', index, reason: 'not a data statement', statementKind: firstWord(sql), table: '' });
       return;
     }
+    // A delta replaces groups of rows it names by key: it may delete nothing else.
+    if (deleteKeys && verb === 'delete' && !isKeyedDelete(sql, deleteKeys)) {
+      result.skipped++;
+      emit({ kind: 'skipped', index, reason: 'not allowed: a delete not by key', statementKind: verb, table: statementTable(sql) });
+      return;
+    }
     // Checked before the text is copied: a character is at least one byte.
     if (sql.length > maxBytes) {
       fail(index, verb, statementTable(sql), `statement too long: ${sql.length} characters, over ${maxBytes} bytes`);
@@ -365,7 +374,18 @@ export function applyFeedInDb(sqlite3: Sqlite3, db: OoDb, job: FeedJob, emitEven
       reached = total;
       const refusal = feedRefusal(tally);
       if (refusal) throw new FeedRefused(`feed not applied: ${refusal}`);
+      if (job.strict && (result.skipped || result.failed)) {
+        throw new FeedRefused(`feed not applied: it applies whole or not at all, and ${result.skipped} records were skipped, ${result.failed} failed`);
+      }
       for (const sql of job.afterRecords ?? []) db.exec(sql);
+      for (const e of job.expect ?? []) {
+        const got = db.selectObject(e.sql) as { rows?: unknown; digest?: unknown } | undefined;
+        if (!got || Number(got.rows) !== e.rows || String(got.digest) !== e.digest) {
+          throw new FeedRefused(
+            `feed not applied: table ${e.table} would hold ${String(got?.rows)} rows (digest ${String(got?.digest)}), not the ${e.rows} rows (digest ${e.digest}) expected`,
+          );
+        }
+      }
       if (budgetSpent()) throw budgetExceeded();
       working = false;
       db.exec('COMMIT');
@@ -385,6 +405,7 @@ export function applyFeedInDb(sqlite3: Sqlite3, db: OoDb, job: FeedJob, emitEven
         break;
       } catch (err) {
         if (!(err instanceof TransactionEnded)) throw err;
+        if (job.strict) throw new FeedRefused(`feed not applied: ${err.message}`, { cause: err });
         const r = err.record;
         ending.set(r.index, r);
         emitEvent({ kind: 'failed', index: r.index, error: `${r.error}; it ended the transaction, so the refresh restarts without it`, statementKind: r.statementKind, table: r.table });

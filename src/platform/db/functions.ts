@@ -5,6 +5,8 @@
  * NOCASE fold only A–Z), `foldtext(text)` also drops diacritics (the search
  * index's own folding, for ranking), and `html_text(html)` gives the readable text of an
  * HTML fragment, for indexing. Both are pure; NULL gives NULL.
+ * `row_hash(text)` is a 40-bit hash of a text (for digests of many rows
+ * summed: a table of millions of rows still sums within 64 bits).
  */
 import type { Sqlite3 } from './apply-feed.ts';
 
@@ -52,6 +54,21 @@ export function htmlText(html: string): string {
     .trim();
 }
 
+/**
+ * Two FNV-1a lanes over the text's UTF-16 code units, 32 bits of one and 8 of
+ * the other: an integer below 2^40, the same in every engine that runs it.
+ */
+export function rowHash(s: string): number {
+  let a = 0x811c9dc5;
+  let b = 0x01000193 ^ 0x5bd1e995;
+  for (let i = 0; i < s.length; i++) {
+    const c = s.charCodeAt(i);
+    a = Math.imul(a ^ c, 0x01000193);
+    b = Math.imul(b ^ c, 0x01000193) ^ (b >>> 13);
+  }
+  return (a >>> 0) + (b & 0xff) * 0x100000000;
+}
+
 const asText = (v: unknown): string | null => (v === null || v === undefined ? null : typeof v === 'string' ? v : String(v));
 
 export function registerTextFunctions(db: OoDb): void {
@@ -63,6 +80,10 @@ export function registerTextFunctions(db: OoDb): void {
   db.createFunction('foldtext', (_ctx: number, v: unknown) => {
     const s = asText(v);
     return s === null ? null : foldText(s);
+  }, opts);
+  db.createFunction('row_hash', (_ctx: number, v: unknown) => {
+    const s = asText(v);
+    return s === null ? null : rowHash(s);
   }, opts);
   db.createFunction('html_text', (_ctx: number, v: unknown) => {
     const s = asText(v);

@@ -67,3 +67,39 @@ export function statementTable(sql: string): string {
   const bare = /^["[`]/.test(name) ? name.slice(1, -1).replace(/""/g, '"').replace(/``/g, '`') : name;
   return bare.toLowerCase();
 }
+
+const LITERAL = String.raw`(?:'(?:[^']|'')*'|[+-]?\d+(?:\.\d+)?(?:[eE][+-]?\d+)?)`;
+const KEYED_DELETE = new RegExp(String.raw`^\s*DELETE\s+FROM\s+"?([A-Za-z_][A-Za-z0-9_]*)"?\s+WHERE\s+(.*?)\s*;?\s*$`, 'is');
+const KEY_TERM = new RegExp(String.raw`^"?([A-Za-z_][A-Za-z0-9_]*)"?\s*(?:=\s*${LITERAL}|\s+IS\s+NULL)$`, 'is');
+
+/**
+ * Whether a DELETE names one group of its table by exactly its key columns
+ * (`keys`, by lower-case table name), each equal to a literal or NULL, in
+ * that order: `DELETE FROM t WHERE a='x' AND b=2`. Nothing else (no
+ * sub-select, no comparison other than equality, no other column) passes.
+ */
+export function isKeyedDelete(sql: string, keys: Readonly<Record<string, readonly string[]>>): boolean {
+  const m = KEYED_DELETE.exec(sql);
+  if (!m) return false;
+  const cols = keys[m[1].toLowerCase()];
+  if (!cols) return false;
+  // Literals may hold " AND ": split only outside quotes.
+  const terms: string[] = [];
+  let at = 0;
+  let quoted = false;
+  const where = m[2];
+  for (let i = 0; i < where.length; i++) {
+    if (where[i] === "'") quoted = !quoted;
+    else if (!quoted && /\s/.test(where[i]) && /^\s+AND\s+/i.test(where.slice(i))) {
+      terms.push(where.slice(at, i));
+      i += /^\s+AND\s+/i.exec(where.slice(i))![0].length - 1;
+      at = i + 1;
+    }
+  }
+  terms.push(where.slice(at));
+  if (terms.length !== cols.length) return false;
+  return terms.every((t, i) => {
+    const k = KEY_TERM.exec(t.trim());
+    return k !== null && k[1].toLowerCase() === cols[i].toLowerCase();
+  });
+}
