@@ -50,12 +50,14 @@ export function logoAddress(logo: SqlValue | undefined, now: number): string {
  * The row's fixed markup, parsed once and cloned for every row. Values go in
  * only as text and attributes, never as markup: cloning and filling a row is
  * several times cheaper than rendering a template, which matters on the
- * frames in which a page of rows comes in.
+ * frames in which a page of rows comes in. The organiser's name and country
+ * sit in `<bdi>`s, in their own direction: an English name in an Arabic list
+ * keeps its punctuation at its end.
  */
 const ROW_MARKUP =
   '<li class="exh_row"><a href="#" class="list-row exh_item"><span class="exh_logo"></span>' +
-  '<span class="exh_text"><span class="exh_name"></span><span class="exh_meta"><span class="exh_country">' +
-  '<i class="fa fa-map-marker" aria-hidden="true"></i> </span></span></span>' +
+  '<span class="exh_text"><span class="exh_name"><bdi></bdi></span><span class="exh_meta"><span class="exh_country">' +
+  '<i class="fa fa-map-marker" aria-hidden="true"></i> <bdi></bdi></span></span></span>' +
   '<i class="fa fa-chevron-right exh_arrow" aria-hidden="true"></i></a>' +
   // The visitor's star sits beside the link, not in it: a button may not be inside a link.
   '<orv-save-star kind="exhibitor" class="exh_star"></orv-save-star></li>';
@@ -97,15 +99,29 @@ export function exhibitorRow(r: ExhibitorRow, now: number, alwaysFeatured = fals
     box.append(icon('fa-briefcase'));
   }
   const name = box.nextElementSibling!.firstElementChild as HTMLElement;
-  name.textContent = shown(r.companyname);
+  name.firstElementChild!.textContent = shown(r.companyname);
   const meta = name.nextElementSibling as HTMLElement;
-  meta.firstElementChild!.append(shown(r.country));
+  meta.firstElementChild!.lastElementChild!.textContent = shown(r.country);
+  // Two companies under one Arabic name: each shows its English name beneath.
+  const english = shown(r.companyname_en);
+  if (english !== '') {
+    const other = document.createElement('span');
+    other.className = 'exh_other';
+    const words = document.createElement('bdi');
+    words.lang = 'en';
+    words.textContent = english;
+    other.append(words);
+    name.after(other);
+  }
   // Where is it? The stand number sits beside the country, when the record has one.
   const standno = shown(r.standno).trim();
   if (standno !== '' && standno !== 'null') {
     const stand = document.createElement('span');
     stand.className = 'exh_standno';
-    stand.append(icon('fa-cube'), ` ${standno}`);
+    const number = document.createElement('bdi');
+    number.dir = 'ltr';
+    number.textContent = standno;
+    stand.append(icon('fa-cube'), ' ', number);
     stand.title = t('exh.stand', { stand: standno });
     meta.append(stand);
   }

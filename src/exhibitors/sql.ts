@@ -23,6 +23,8 @@ export interface ExhibitorRow {
   standno?: string | null;
   featured: SqlValue;
   featured_exist?: number;
+  /** In Arabic, the English name of a company whose Arabic name another company shares; shown beneath it. */
+  companyname_en?: string | null;
 }
 
 export interface ShowChoiceRow {
@@ -53,12 +55,25 @@ export interface ProfileRow {
  * worker costs more than the search itself.
  */
 const rowColumns = (): string =>
-  `e.loginID AS loginID, ${local('e.companyname')} AS companyname, ${local('e.country')} AS country, e.logo AS logo, s.standno AS standno, s.featured AS featured`;
+  `e.loginID AS loginID, ${local('e.companyname')} AS companyname, ${local('e.country')} AS country, e.logo AS logo, s.standno AS standno, s.featured AS featured${sharedNameColumn()}`;
 
 const oneStandColumns = (): string =>
   `e.loginID AS loginID, ${local('e.companyname')} AS companyname, ${local('e.country')} AS country, e.logo AS logo, ` +
   '(SELECT n.standno FROM exhibitorstand n WHERE n.loginID = e.loginID AND n.mshowid = s.mshowid ORDER BY n.rowid LIMIT 1) AS standno, ' +
-  's.featured AS featured';
+  `s.featured AS featured${sharedNameColumn()}`;
+
+/**
+ * In Arabic, `companyname_en`: the English name of a company shown by an
+ * Arabic name that another company, under another English name, has too
+ * (two rows reading "ادريس القابضة" are told apart by it). One lookup in the
+ * directory's index on the Arabic name a row; no column in English.
+ */
+const sharedNameColumn = (): string =>
+  language() === 'ar'
+    ? ", CASE WHEN NULLIF(NULLIF(TRIM(e.companyname_ar), ''), 'null') IS NOT NULL AND EXISTS " +
+      '(SELECT 1 FROM Exhibitors o WHERE o.companyname_ar = e.companyname_ar AND o.companyname IS NOT e.companyname) ' +
+      'THEN e.companyname END AS companyname_en'
+    : '';
 
 const STANDS = 'Exhibitors e JOIN exhibitorstand s ON e.loginID = s.loginID';
 const IN_SHOW = 's.mshowid = ? COLLATE NOCASE';

@@ -417,6 +417,8 @@ export const INDEXES: readonly string[] = [
   // The show choice asks, per combined show, whether it has any stand: without it each asks over every stand.
   'CREATE INDEX IF NOT EXISTS exhdir_stand_show ON exhibitorstand (mshowid)',
   'CREATE INDEX IF NOT EXISTS exhdir_profile_login ON exhibitorproductprofile (loginID, mshowid, categoryno)',
+  // In Arabic a row asks whether another company shares its Arabic name: one lookup here instead of reading every company.
+  'CREATE INDEX IF NOT EXISTS exhdir_name_ar ON Exhibitors (companyname_ar, companyname)',
 ];
 
 /** Tables that only this device writes: the portal's feed never touches them. */

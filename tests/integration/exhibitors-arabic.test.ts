@@ -1,9 +1,11 @@
 // @vitest-environment jsdom
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Database } from '../../src/platform/types.ts';
+import type { Database, SqlValue } from '../../src/platform/types.ts';
 import {
-  queryCountriesPage, queryExhibitorsPage, queryFiltered, queryGroupCategories, queryProfile,
+  ensureDirectoryIndexes, queryCountriesPage, queryExhibitorsPage, queryFeatured, queryFiltered, queryGroupCategories, queryProfile,
+  type ExhibitorRow,
 } from '../../src/exhibitors/sql.ts';
+import { exhibitorRow } from '../../src/exhibitors/row.ts';
 import { applyLanguage, type Language } from '../../src/shell/i18n/index.ts';
 import { dividerOf } from '../../src/shell/ui/lists.ts';
 import { rebuildSearchIndex } from '../../src/search/index-def.ts';
@@ -80,4 +82,60 @@ describe('the directory in Arabic', () => {
 
   it.each([['أغذية', 'ا'], ['إبل', 'ا'], ['آمال', 'ا'], ['ابن', 'ا'], ['دلتا', 'د'], ['acme', 'A']])('divider of %s is %s', (name, want) =>
     expect(dividerOf(name)).toBe(want));
+});
+
+describe('companies that share an Arabic name', () => {
+  // [loginID, companyname, companyname_ar]: S2's own companies, so the lists above stay as they are.
+  const SHARED = [
+    ['I1', 'Idris Holding', 'ادريس القابضة'],
+    ['I2', 'Idris Trading Group', 'ادريس القابضة'],
+    ['N1', 'Nour Foods', 'نور للأغذية'],
+    ['Q1', 'Quill Paper', null],
+    ['Q2', 'Quire Paper', null],
+    ['U1', 'Umber Ltd', 'null'],
+    ['U2', 'Umbra Ltd', 'null'],
+  ] as const;
+
+  beforeAll(async () => {
+    await seed(db, 'Exhibitors', SHARED.map(([loginID, companyname, companyname_ar]) => ({ loginID, companyname, companyname_ar, country: 'UAE' })));
+    await seed(db, 'exhibitorstand', SHARED.map(([loginID]) => ({ loginID, mshowid: 'S2', standno: `C-${loginID}`, featured: 1 })));
+  });
+
+  const beneath = (rows: readonly ExhibitorRow[]) => rows.map((r) => [r.loginID, r.companyname, r.companyname_en ?? null]);
+  const WANT = [
+    ['Q1', 'Quill Paper', null], ['Q2', 'Quire Paper', null], ['U1', 'Umber Ltd', null], ['U2', 'Umbra Ltd', null],
+    ['I1', 'ادريس القابضة', 'Idris Holding'], ['I2', 'ادريس القابضة', 'Idris Trading Group'], ['N1', 'نور للأغذية', null],
+  ];
+
+  it('carry their English names in Arabic, in every list; a name of its own or an English one carries none', async () => {
+    applyLanguage('ar');
+    expect(beneath(await queryExhibitorsPage(db, 'S2', 0, false))).toEqual(WANT);
+    expect(beneath(await queryFeatured(db, 'S2'))).toEqual(WANT);
+    expect(beneath((await queryFiltered(db, 'S2', 'country', 'UAE'))!)).toEqual(WANT);
+    applyLanguage('en');
+    expect((await queryExhibitorsPage(db, 'S2', 0, false)).map((r) => r.companyname_en)).toEqual(SHARED.map(() => undefined));
+  });
+
+  it('find the other company through the index on the Arabic name, not by reading every company', async () => {
+    await ensureDirectoryIndexes(db);
+    applyLanguage('ar');
+    // The statements the A–Z page asks, as the database gets them.
+    const asked: [string, readonly SqlValue[]][] = [];
+    const watched: Database = { ...db, all: (sql, params = []) => (asked.push([sql, params]), db.all(sql, params)) } as Database;
+    await queryExhibitorsPage(watched, 'S2', 0, false);
+    const [sql, params] = asked.find(([q]) => q.includes('companyname_en'))!;
+    const plan = (await db.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, [...params])).map((p) => p.detail);
+    expect(plan).toContainEqual(expect.stringMatching(/^SEARCH o USING COVERING INDEX exhdir_name_ar \(companyname_ar=\?\)$/));
+    expect(plan.filter((d) => /^SCAN o\b/.test(d))).toEqual([]);
+  });
+
+  it('show the English name beneath the Arabic one, in its own direction', async () => {
+    applyLanguage('ar');
+    const rows = await queryExhibitorsPage(db, 'S2', 0, false);
+    const row = (id: string) => exhibitorRow(rows.find((r) => r.loginID === id)!, 0);
+    const other = row('I2').querySelector('.exh_name + .exh_other bdi');
+    expect([other?.textContent, other?.getAttribute('lang')]).toEqual(['Idris Trading Group', 'en']);
+    expect(row('I2').querySelector('.exh_name bdi')?.textContent).toBe('ادريس القابضة');
+    expect(row('N1').querySelector('.exh_other')).toBeNull();
+  });
 });
