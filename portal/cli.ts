@@ -4,7 +4,7 @@
  *   build  --in show.json --out DIR [--base-url URL] [--static [--app DIR]]
  *   sample [--out DIR] [--size normal|large] [--seed N] [--base-url URL] [--static [--app DIR]]
  *   import --show show.json --out show.json [--exhibitors F] [--stands F] [--categories F] [--profiles F]
- *          [--sessions F] [--speakers F] [--workbook F] [--pictures DIR] [--strict]
+ *          [--sessions F] [--speakers F] [--workbook F] [--pictures DIR] [--strict] [--dates dmy|mdy]
  *          [--build DIR [--base-url URL] [--static [--app DIR]]]
  */
 import { promises as fs } from 'node:fs';
@@ -13,6 +13,7 @@ import { parseArgs } from 'node:util';
 import { buildPortal, type ShowDescription } from './build/index.ts';
 import { checkStaticBaseUrl } from './build/static.ts';
 import { SHEET_KINDS, type SheetKind } from './import/columns.ts';
+import { DATE_ORDERS, type DateOrder } from './import/dates.ts';
 import { formatReport, importShow } from './import/index.ts';
 import { writeSample, type SampleSize } from './sample/index.ts';
 import { startPortal } from './server.ts';
@@ -22,7 +23,7 @@ const USAGE = `usage:
   tsx portal/cli.ts build --in show.json --out DIR [--base-url URL] [--static [--app DIR]]
   tsx portal/cli.ts sample [--out DIR] [--size normal|large] [--seed N] [--base-url URL] [--static [--app DIR]]
   tsx portal/cli.ts import --show show.json --out show.json [--exhibitors F] [--stands F] [--categories F]
-      [--profiles F] [--sessions F] [--speakers F] [--workbook F] [--pictures DIR] [--strict]
+      [--profiles F] [--sessions F] [--speakers F] [--workbook F] [--pictures DIR] [--strict] [--dates dmy|mdy]
       [--build DIR [--base-url URL] [--static [--app DIR]]]`;
 
 class UsageError extends Error {}
@@ -57,6 +58,7 @@ async function main(argv: string[]): Promise<void> {
       workbook: { type: 'string' },
       pictures: { type: 'string' },
       strict: { type: 'boolean' },
+      dates: { type: 'string' },
       build: { type: 'string' },
       static: { type: 'boolean' },
       ...Object.fromEntries(SHEET_KINDS.map((k) => [k, { type: 'string' as const }])),
@@ -111,7 +113,9 @@ async function main(argv: string[]): Promise<void> {
     }
     if (!values.workbook && Object.keys(files).length === 0) throw new UsageError('name at least one spreadsheet (--exhibitors, --sessions, … or --workbook)');
     const out = need(values.out, 'out');
-    const r = await importShow({ show: need(values.show, 'show'), out, files, workbook: values.workbook, pictures: values.pictures, strict: values.strict });
+    const dates = values.dates;
+    if (dates !== undefined && !(DATE_ORDERS as readonly string[]).includes(dates)) throw new UsageError('--dates must be dmy (day first, 16/06/2027) or mdy (month first, 06/16/2027)');
+    const r = await importShow({ show: need(values.show, 'show'), out, files, workbook: values.workbook, pictures: values.pictures, strict: values.strict, dates: dates as DateOrder | undefined });
     console.log(formatReport(r.report, r.leftOut));
     if (!r.written) {
       console.error(values.strict && !r.report.some((e) => e.effect === 'sheet') ? `--strict: nothing written, ${out} is unchanged` : `import failed: nothing written, ${out} is unchanged`);

@@ -30,6 +30,14 @@ export const REQUIRED: Record<SheetKind, readonly string[]> = {
   speakers: ['speaker_name'],
 };
 
+/**
+ * Columns that only a sheet has: read to complete other columns, never
+ * written. A session's Date completes start and end times written alone.
+ */
+export const SHEET_ONLY: Partial<Record<SheetKind, readonly string[]>> = {
+  sessions: ['session_date'],
+};
+
 /** Worksheet names (compared like headers) that hold each table in a single workbook. */
 const SHEET_NAMES: Record<SheetKind, readonly string[]> = {
   exhibitors: ['exhibitors', 'exhibitor', 'companies', 'company'],
@@ -69,6 +77,7 @@ const ALIASES: Record<SheetKind, Record<string, string>> = {
     starts: 'session_starttime', begin: 'session_starttime', end: 'session_endtime', endtime: 'session_endtime', ends: 'session_endtime',
     finish: 'session_endtime', day: 'session_day', description: 'session_description', abstract: 'session_description',
     conference: 'conference_id', conferenceid: 'conference_id', speaker: 'speaker_id', speakerid: 'speaker_id', kind: 'type',
+    date: 'session_date', sessiondate: 'session_date',
   },
   speakers: {
     speakerid: 'id', name: 'speaker_name', speaker: 'speaker_name', title: 'speaker_title', jobtitle: 'speaker_title',

@@ -14,6 +14,7 @@ import { checkPictureName, checkShowDescription, ShowDescriptionError } from '..
 import { FeedValueError, insertStatement } from '../build/sql.ts';
 import type { Conference, Exhibitor, Row, ShowDescription, Speaker } from '../build/types.ts';
 import { kindOfSheet, SHEET_KINDS, SHEET_TABLE, type SheetKind } from './columns.ts';
+import { sessionSpan, type DateOrder } from './dates.ts';
 import { readSpreadsheet, SpreadsheetError, type Grid } from './read.ts';
 import { PreviousShowError, readPreviousShow } from './previous.ts';
 import { faults, type ReportEntry } from './report.ts';
@@ -37,6 +38,8 @@ export interface ImportOptions {
   out: string;
   /** Refuse to write anything when any problem is found. */
   strict?: boolean;
+  /** How to read dates like 05/06/2027 that neither they nor their sheet settle: day first or month first. */
+  dates?: DateOrder;
 }
 
 export interface ImportResult {
@@ -324,17 +327,16 @@ async function mergeProgramme(ctx: Context, show: ShowDescription, sessions: Tab
     const seen = new Map<number, number>();
     for (const r of sessions.rows) {
       if (!requiredPresent(ctx, sessions, r, ['session_title', 'session_starttime', 'session_endtime'])) continue;
-      const start = String(r.values.session_starttime);
-      const end = String(r.values.session_endtime);
-      const dateOnly = [['session_starttime', start], ['session_endtime', end]].find(([, v]) => !v.includes(' '));
-      if (dateOnly) {
-        dropRow(ctx, sessions, r, dateOnly[0], `${JSON.stringify(dateOnly[1])} is a date without a time`);
+      const span = sessionSpan(String(r.values.session_starttime), String(r.values.session_endtime), {
+        date: typeof r.values.session_date === 'string' ? r.values.session_date : null,
+        day: typeof r.values.session_day === 'number' ? r.values.session_day : null,
+        firstDay: show.show?.startdate,
+      });
+      if ('problem' in span) {
+        dropRow(ctx, sessions, r, span.column, span.problem);
         continue;
       }
-      if (end < start) {
-        dropRow(ctx, sessions, r, 'session_endtime', `the session ends (${end}) before it starts (${start})`);
-        continue;
-      }
+      const { start, end } = span;
       const type = String(r.values.type ?? 'session').toLowerCase();
       if (type !== 'session' && type !== 'workshop') {
         dropRow(ctx, sessions, r, 'type', `${JSON.stringify(r.values.type)} is neither session nor workshop`);
@@ -343,16 +345,27 @@ async function mergeProgramme(ctx: Context, show: ShowDescription, sessions: Tab
       const conf = conferenceOf(ctx, sessions, r, confs);
       if (!conf) continue;
       if (typeof r.values.id === 'number' && duplicate(ctx, sessions, r, seen, r.values.id, 'id', `the session id ${r.values.id}`)) continue;
-      const { conference_id: _drop, ...row } = r.values;
+      const { conference_id: _drop, session_date: _date, ...row } = r.values;
       row.type = type;
-      if (row.session_day === undefined) {
-        const day = dayNumber(start, show.show?.startdate);
-        if (day === null || day < 1) {
-          dropRow(ctx, sessions, r, 'session_day', day === null ? 'session_day is empty, and the show description has no startdate to count days from' : `the session starts on ${start.slice(0, 10)}, before the show's first day ${show.show.startdate}`);
-          continue;
-        }
-        row.session_day = day;
+      row.session_starttime = start;
+      row.session_endtime = end;
+      const day = dayNumber(start, show.show?.startdate);
+      if (row.session_day === undefined && day === null) {
+        dropRow(ctx, sessions, r, 'session_day', 'session_day is empty, and the show description has no startdate to count days from');
+        continue;
       }
+      // Visitors see a session under its day: one outside the show's days would be listed on none.
+      if (day !== null && day < 1) {
+        dropRow(ctx, sessions, r, 'session_starttime', `the session starts on ${start.slice(0, 10)}, before the show's first day ${show.show.startdate}`);
+        continue;
+      }
+      const lastDay = show.show?.enddate;
+      if (typeof lastDay === 'string' && /^\d{4}-\d{2}-\d{2}/.test(lastDay) && start.slice(0, 10) > lastDay.slice(0, 10)) {
+        dropRow(ctx, sessions, r, 'session_starttime', `the session starts on ${start.slice(0, 10)}, after the show's last day ${lastDay.slice(0, 10)}`);
+        continue;
+      }
+      row.session_day ??= day;
+      if (span.note) ctx.report.push({ sheet: sessions.label, row: r.line, column: r.headers.get('session_endtime'), message: span.note, effect: 'note' });
       if (typeof row.speaker_id === 'number' && !speakerIds.has(row.speaker_id)) {
         ctx.report.push({ sheet: sessions.label, row: r.line, column: r.headers.get('speaker_id'), message: `no speaker has the id ${row.speaker_id}`, effect: 'value' });
         delete row.speaker_id;
@@ -396,7 +409,7 @@ function rebase(show: ShowDescription, fromDir: string, toDir: string): void {
 
 async function gridsOf(opts: ImportOptions, report: ReportEntry[]): Promise<Map<SheetKind, Grid>> {
   const grids = new Map<SheetKind, Grid>();
-  const load = async (file: string): Promise<Grid[]> => {
+  const load = async (file: string, kind?: SheetKind): Promise<Grid[]> => {
     let bytes: Buffer;
     try {
       bytes = await fs.readFile(file);
@@ -404,7 +417,7 @@ async function gridsOf(opts: ImportOptions, report: ReportEntry[]): Promise<Map<
       throw new ImportError(`cannot read ${file}: ${(err as NodeJS.ErrnoException).code ?? String(err)}`, { cause: err });
     }
     // A hidden worksheet is left out like a hidden row: what the organiser sees is what is published.
-    const all = await readSpreadsheet(bytes, file, path.basename(file));
+    const all = await readSpreadsheet(bytes, file, path.basename(file), kind);
     for (const g of all.filter((x) => x.hidden)) report.push({ sheet: g.file, message: `Sheet "${g.sheetName}" is hidden: left out`, effect: 'note' });
     return all.filter((x) => !x.hidden);
   };
@@ -420,7 +433,7 @@ async function gridsOf(opts: ImportOptions, report: ReportEntry[]): Promise<Map<
     for (const kind of SHEET_KINDS) {
       const file = opts.files?.[kind];
       if (!file) continue;
-      const [first, ...more] = await load(file);
+      const [first, ...more] = await load(file, kind);
       if (!first) throw new SpreadsheetError(path.basename(file), 'the workbook holds no visible sheet');
       if (more.length) report.push({ sheet: path.basename(file), message: `the workbook has ${more.length + 1} sheets; only the first, "${first.sheetName}", is read as ${kind}`, effect: 'note' });
       grids.set(kind, first);
@@ -467,7 +480,7 @@ export async function prepareImport(opts: ImportOptions): Promise<Omit<ImportRes
   const tables = new Map<SheetKind, Table>();
   const needStandsInline = grids.has('exhibitors') && !grids.has('stands');
   for (const [kind, grid] of grids) {
-    const t = readTable(grid, kind, report, { inlineStands: kind === 'exhibitors' && needStandsInline });
+    const t = readTable(grid, kind, report, { inlineStands: kind === 'exhibitors' && needStandsInline, dates: opts.dates });
     if (!t) continue;
     tables.set(kind, t);
     if (t.dropped) leftOut[kind] = (leftOut[kind] ?? 0) + t.dropped;

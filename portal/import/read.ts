@@ -2,19 +2,23 @@
  * Reads spreadsheets into plain grids of cells: CSV (UTF-8 with or without a
  * byte-order mark, comma, semicolon or tab separated) through csv-parse, and
  * XLSX workbooks through exceljs. Formula cells give their stored result,
- * rich text its plain text, and the covered cells of a merged header nothing,
- * so that one header is not read as several columns. Hidden rows, columns and
- * worksheets are not read at all: what the organiser sees is what is
- * published; the grid only says where they were, for the report.
+ * rich text its plain text, and the covered cells of a merged range nothing;
+ * the grid says which header cells a merge covers, so that the table reader
+ * can read the columns under a merged header. Number formats of XLSX cells
+ * are kept beside the grid, for the columns that take the text the
+ * spreadsheet shows. Hidden rows, columns and worksheets are not read at
+ * all: what the organiser sees is what is published; the grid only says
+ * where they were, for the report.
  */
-import { parse } from 'csv-parse/sync';
+import { parse, type Options } from 'csv-parse/sync';
 import ExcelJS from 'exceljs';
+import { columnFor, SHEET_KINDS, type SheetKind } from './columns.ts';
 
 /** A cell as read: text, number, truth value, date-time, empty, or a fault the file itself carries. */
 export type Cell = string | number | boolean | Date | null | { fault: string };
 
 export interface GridRow {
-  /** Line (CSV) or row number (XLSX) in the file, counted from 1 as the organiser's program shows it. */
+  /** Row number, counted from 1 as the organiser's program shows it (a CSV record with line breaks in a cell is one row). */
   line: number;
   cells: Cell[];
 }
@@ -45,6 +49,22 @@ export interface Grid {
   hiddenRows?: number[];
   /** XLSX only: hidden columns that hold anything. */
   hiddenColumns?: HiddenColumn[];
+  /** XLSX only: number format codes other than General of number and date cells, by `line:index`. */
+  formats?: Map<string, string>;
+  /**
+   * XLSX only: cells of the first rows that a merged range covers, by
+   * `line:index`, with the range's first cell (where its text is).
+   */
+  merged?: Map<string, MergeMaster>;
+  /** XLSX only: the workbook counts its date serials from 1904 (older Mac workbooks). */
+  date1904?: boolean;
+}
+
+/** The first cell of a merged range: its place and its text. */
+export interface MergeMaster {
+  line: number;
+  index: number;
+  text: string | null;
 }
 
 /** How many rows from the top may hold titles before the header. */
@@ -67,9 +87,11 @@ function decodeUtf8(bytes: Buffer, label: string): string {
   }
 }
 
-/** The separator of a CSV text: whichever of comma, semicolon and tab its first line holds most often outside quotes. */
+const SEPARATORS = [',', ';', '\t'] as const;
+
+/** The separator of a CSV line: whichever of comma, semicolon and tab it holds most often outside quotes. */
 export function csvDelimiter(text: string): string {
-  const counts = new Map<string, number>([[',', 0], [';', 0], ['\t', 0]]);
+  const counts = new Map<string, number>(SEPARATORS.map((d) => [d, 0]));
   let quoted = false;
   for (const ch of text) {
     if (ch === '"') quoted = !quoted;
@@ -81,25 +103,107 @@ export function csvDelimiter(text: string): string {
   return best;
 }
 
-export function readCsv(bytes: Buffer, label: string): Grid {
+interface CsvRecord {
+  /** Where the record starts in the text. */
+  start: number;
+  cells: string[];
+}
+
+/**
+ * The first records of a CSV text split at `delimiter` the way spreadsheet
+ * programs read it: a quote opens a quoted cell only at the start of a cell
+ * (so a title line like `Exhibitors "2027"` is plain text), and a line break
+ * inside quotes stays in the cell.
+ */
+function firstRecords(text: string, delimiter: string, limit: number): CsvRecord[] {
+  const out: CsvRecord[] = [];
+  let i = 0;
+  while (i < text.length && out.length < limit) {
+    const start = i;
+    const cells: string[] = [];
+    let cell = '';
+    let atStart = true;
+    let quoted = false;
+    for (; i < text.length; i++) {
+      const ch = text[i];
+      if (quoted) {
+        if (ch === '"' && text[i + 1] === '"') {
+          cell += '"';
+          i++;
+        } else if (ch === '"') quoted = false;
+        else cell += ch;
+        continue;
+      }
+      if (atStart && ch === '"') {
+        quoted = true;
+        atStart = false;
+      } else if (ch === delimiter) {
+        cells.push(cell);
+        cell = '';
+        atStart = true;
+      } else if (ch === '\r' || ch === '\n') {
+        i += ch === '\r' && text[i + 1] === '\n' ? 2 : 1;
+        break;
+      } else {
+        cell += ch;
+        atStart = false;
+      }
+    }
+    cells.push(cell);
+    out.push({ start, cells });
+  }
+  return out;
+}
+
+/** How many cells of a record are column names of the table (of any table, when the kind is not known). */
+function headerScore(cells: readonly string[], kind: SheetKind | undefined): number {
+  const kinds = kind ? [kind] : SHEET_KINDS;
+  return Math.max(...kinds.map((k) => cells.filter((c) => c.trim() !== '' && columnFor(k, c) !== null).length));
+}
+
+/**
+ * Finds the header line first (the record among the first ones that names
+ * the most columns, tried with each separator), then takes its separator.
+ * Title lines above it are read as one-cell rows; the separator of a title
+ * line says nothing about the table's.
+ */
+function csvLayout(text: string, kind: SheetKind | undefined): { delimiter: string; header: number; start: number; titles: CsvRecord[] } | null {
+  let best: { delimiter: string; header: number; start: number; score: number; width: number; titles: CsvRecord[] } | null = null;
+  for (const d of SEPARATORS) {
+    const records = firstRecords(text, d, HEADER_SEARCH_ROWS);
+    records.forEach((r, i) => {
+      const score = headerScore(r.cells, kind);
+      if (score === 0) return;
+      const better = !best || score > best.score || (score === best.score && (i < best.header || (i === best.header && r.cells.length > best.width)));
+      if (better) best = { delimiter: d, header: i, start: r.start, score, width: r.cells.length, titles: records.slice(0, i) };
+    });
+  }
+  return best;
+}
+
+/**
+ * Reads a CSV file. `kind`, when known, names the table the file holds, so
+ * that its header line is told from title lines by that table's columns.
+ * Row numbers are record numbers, as a spreadsheet program shows them.
+ */
+export function readCsv(bytes: Buffer, label: string, kind?: SheetKind): Grid {
   const text = decodeUtf8(bytes, label);
-  let records: { record: string[]; info: { lines: number } }[];
+  const layout = csvLayout(text, kind);
+  const delimiter = layout?.delimiter ?? csvDelimiter(text);
+  const titles = layout?.titles ?? [];
+  // Title lines are not parsed as CSV: a stray quote in a title must not make the table unreadable.
+  const body = layout ? text.slice(layout.start) : text;
+  let records: string[][];
   try {
-    records = parse(text, {
-      delimiter: csvDelimiter(text),
-      relax_column_count: true,
-      skip_empty_lines: false,
-      info: true,
-    }) as unknown as { record: string[]; info: { lines: number } }[];
+    const options: Options = { delimiter, relax_column_count: true, skip_empty_lines: false };
+    records = parse(body, options);
   } catch (err) {
-    throw new SpreadsheetError(label, `the file is not readable CSV: ${err instanceof Error ? err.message : String(err)}`, { cause: err });
+    const reason = err instanceof Error ? err.message : String(err);
+    throw new SpreadsheetError(label, `the file is not readable CSV: ${titles.length ? `${reason} (counted from the header line, row ${titles.length + 1})` : reason}`, { cause: err });
   }
-  const rows: GridRow[] = [];
-  let line = 1;
-  for (const r of records) {
-    rows.push({ line, cells: r.record.map((c) => (c.trim() === '' ? null : c.trim())) });
-    line = r.info.lines + 1;
-  }
+  const cellOfText = (c: string) => (c.trim() === '' ? null : c.trim());
+  const rows: GridRow[] = titles.map((t, i) => ({ line: i + 1, cells: [cellOfText(t.cells.join(delimiter))] }));
+  records.forEach((r, i) => rows.push({ line: titles.length + i + 1, cells: r.map(cellOfText) }));
   return { label, file: label, sheetName: null, rows };
 }
 
@@ -142,6 +246,8 @@ export async function readXlsx(bytes: Buffer, label: string): Promise<Grid[]> {
     if (ws.state !== 'visible') return { ...sheet, rows: [], hidden: true };
     const rows: GridRow[] = [];
     const longTexts = new Set<string>();
+    const formats = new Map<string, string>();
+    const merged = new Map<string, MergeMaster>();
     const hiddenRows: number[] = [];
     const hiddenAt = new Map<number, HiddenColumn>();
     const held = new Set<number>();
@@ -165,18 +271,31 @@ export async function readXlsx(bytes: Buffer, label: string): Promise<Grid[]> {
         }
         cells[col - 1] = c;
         if (typeof c === 'string' && c.length >= XLSX_CELL_LIMIT) longTexts.add(`${line}:${col - 1}`);
+        const format = cell.numFmt;
+        if ((typeof c === 'number' || c instanceof Date) && typeof format === 'string' && format !== '' && !/^general$/i.test(format)) formats.set(`${line}:${col - 1}`, format);
+        // Where the header may be: which cells a merge covers, and the text of its first cell.
+        if (rows.length < HEADER_SEARCH_ROWS && cell.isMerged && cell.master.address !== cell.address) {
+          const master = cellOf(cell.master);
+          merged.set(`${line}:${col - 1}`, { line: Number(cell.master.row), index: Number(cell.master.col) - 1, text: typeof master === 'string' ? master : null });
+        }
       });
       for (let i = 0; i < cells.length; i++) cells[i] ??= null;
       rows.push({ line, cells });
     });
-    return { ...sheet, rows, longTexts, hiddenRows, hiddenColumns: [...hiddenAt.values()].filter((h) => held.has(h.index)) };
+    return {
+      ...sheet, rows, longTexts, hiddenRows, hiddenColumns: [...hiddenAt.values()].filter((h) => held.has(h.index)),
+      formats, merged, date1904: wb.properties.date1904 === true,
+    };
   });
 }
 
-/** Reads a file by its extension: `.csv` (or `.txt`) as CSV, `.xlsx` as a workbook. */
-export async function readSpreadsheet(bytes: Buffer, fileName: string, label = fileName): Promise<Grid[]> {
+/**
+ * Reads a file by its extension: `.csv` (or `.txt`) as CSV, `.xlsx` as a
+ * workbook. `kind` is the table the file holds, when the caller knows it.
+ */
+export async function readSpreadsheet(bytes: Buffer, fileName: string, label = fileName, kind?: SheetKind): Promise<Grid[]> {
   const ext = fileName.toLowerCase().split('.').pop();
-  if (ext === 'csv' || ext === 'txt') return [readCsv(bytes, label)];
+  if (ext === 'csv' || ext === 'txt') return [readCsv(bytes, label, kind)];
   if (ext === 'xlsx') return readXlsx(bytes, label);
   if (ext === 'xls') throw new SpreadsheetError(label, 'this is an old Excel file: save it as .xlsx or as CSV UTF-8');
   throw new SpreadsheetError(label, 'only .csv and .xlsx files can be imported');
