@@ -66,12 +66,18 @@ function rulesFor(lang: Language): Intl.PluralRules {
   return r;
 }
 
-/** The form of a plural entry for `count`; `{count}` is written as the language writes numbers. */
-export function tn(key: MessageKey, count: number, params: Readonly<Record<string, string | number>> = {}, lang: Language = language()): string {
-  const m = entry(en, key, lang);
-  if (typeof m === 'string') return fill(m, { count: formatNumber(count, lang), ...params });
-  const form = m[rulesFor(lang).select(count)] ?? m.other;
+/** The form of a plural entry of `english`'s key for `count`; `{count}` is written as the language writes numbers. */
+export function pluralOf<K extends string>(
+  english: EnglishTable<K>, key: K, count: number, params: Readonly<Record<string, string | number>> = {}, lang: Language = language(),
+): string {
+  const m = entry(english, key, lang);
+  const form = typeof m === 'string' ? m : (m[rulesFor(lang).select(count)] ?? m.other);
   return fill(form, { count: formatNumber(count, lang), ...params });
+}
+
+/** A first-screen text that depends on a count. */
+export function tn(key: MessageKey, count: number, params: Readonly<Record<string, string | number>> = {}, lang: Language = language()): string {
+  return pluralOf(en, key, count, params, lang);
 }
 
 export function formatNumber(n: number, lang: Language = language()): string {

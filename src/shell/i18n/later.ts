@@ -6,13 +6,18 @@
  */
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { enLater, type LaterKey } from './en-later.ts';
-import { textOf, type Language } from './index.ts';
+import { pluralOf, textOf, type Language } from './index.ts';
 import { language } from './language.ts';
 
 export type { LaterKey } from './en-later.ts';
 
 export function tl(key: LaterKey, params?: Readonly<Record<string, string | number>>, lang: Language = language()): string {
   return textOf(enLater, key, params, lang);
+}
+
+/** A later screen's text that depends on a count (the language's plural rules). */
+export function tln(key: LaterKey, count: number, params?: Readonly<Record<string, string | number>>, lang: Language = language()): string {
+  return pluralOf(enLater, key, count, params, lang);
 }
 
 /**
