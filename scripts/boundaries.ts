@@ -118,33 +118,45 @@ const isImportMetaUrl = (n: ts.Node | undefined) =>
   n.expression.keywordToken === ts.SyntaxKind.ImportKeyword &&
   n.name.text === 'url';
 
+/** A module a file names: null for a name computed at run time; `typeOnly` when the build erases it. */
+export interface Reference {
+  name: string | null;
+  typeOnly: boolean;
+}
+
 /**
- * Every module `text` names, in source order; null for a name computed at run
- * time. Read from the syntax tree, so a comment or a string that merely looks
- * like an import names nothing.
+ * Every module `text` names, in source order. Read from the syntax tree, so a
+ * comment or a string that merely looks like an import names nothing.
  */
-export function importsOf(file: string, text: string): (string | null)[] {
+export function referencesOf(file: string, text: string): Reference[] {
   const kind = file.endsWith('.js') ? ts.ScriptKind.JS : ts.ScriptKind.TS;
   const source = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, false, kind);
-  const out: (string | null)[] = [];
+  const out: Reference[] = [];
+  const add = (node: ts.Node | undefined, typeOnly: boolean) => out.push({ name: literal(node), typeOnly });
   const visit = (node: ts.Node): void => {
-    if ((ts.isImportDeclaration(node) || ts.isExportDeclaration(node)) && node.moduleSpecifier) {
-      out.push(literal(node.moduleSpecifier));
+    if (ts.isImportDeclaration(node)) {
+      // `import { type A } from` stays as an import of the module (verbatimModuleSyntax); only `import type` is erased.
+      add(node.moduleSpecifier, node.importClause?.phaseModifier === ts.SyntaxKind.TypeKeyword);
+    } else if (ts.isExportDeclaration(node) && node.moduleSpecifier) {
+      add(node.moduleSpecifier, node.isTypeOnly);
     } else if (ts.isImportEqualsDeclaration(node) && ts.isExternalModuleReference(node.moduleReference)) {
-      out.push(literal(node.moduleReference.expression));
+      add(node.moduleReference.expression, node.isTypeOnly);
     } else if (ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.ImportKeyword) {
-      out.push(literal(node.arguments[0]));
+      add(node.arguments[0], false);
     } else if (ts.isImportTypeNode(node)) {
-      out.push(ts.isLiteralTypeNode(node.argument) ? literal(node.argument.literal) : null);
+      add(ts.isLiteralTypeNode(node.argument) ? node.argument.literal : undefined, true);
     } else if (ts.isNewExpression(node) && ts.isIdentifier(node.expression) && node.expression.text === 'URL' && isImportMetaUrl(node.arguments?.[1])) {
       // The bundler follows it: a worker's module, or a file shipped beside the code.
-      out.push(literal(node.arguments?.[0]));
+      add(node.arguments?.[0], false);
     }
     ts.forEachChild(node, visit);
   };
   visit(source);
   return out;
 }
+
+/** The names of every module `text` names, type-only ones included (null for a computed name). */
+export const importsOf = (file: string, text: string): (string | null)[] => referencesOf(file, text).map((r) => r.name);
 
 function sourceFiles(dir: string, out: string[] = []): string[] {
   for (const entry of readdirSync(dir)) {

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { checkBoundaries, importsOf } from '../../scripts/boundaries.ts';
+import { checkBoundaries, referencesOf } from '../../scripts/boundaries.ts';
 
 const root = mkdtempSync(path.join(tmpdir(), 'orv-boundaries-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -126,13 +126,16 @@ describe('the layer rules', () => {
     );
   });
 
-  it.each<[string, string, (string | null)[]]>([
-    ['a side-effect import and a re-export', "import './a.ts';\nexport { b } from './b.ts';", ['./a.ts', './b.ts']],
-    ['an import of a module with a query', "import w from './w.ts?worker';", ['./w.ts?worker']],
-    ['a worker module', "new Worker(new URL('./w.ts', import.meta.url));", ['./w.ts']],
-    ['a template without parts', 'void import(`./c.ts`);', ['./c.ts']],
+  it.each<[string, string, [string | null, 'type' | 'run'][]]>([
+    ['a side-effect import and a re-export', "import './a.ts';\nexport { b } from './b.ts';", [['./a.ts', 'run'], ['./b.ts', 'run']]],
+    ['an import of a module with a query', "import w from './w.ts?worker';", [['./w.ts?worker', 'run']]],
+    ['a worker module', "new Worker(new URL('./w.ts', import.meta.url));", [['./w.ts', 'run']]],
+    ['a template without parts', 'void import(`./c.ts`);', [['./c.ts', 'run']]],
+    ['a computed import', 'const f = (n: string) => import(n);', [[null, 'run']]],
+    ['imports the build erases', "import type { A } from 'a';\nexport type { B } from 'b';\ntype C = import('c').C;", [['a', 'type'], ['b', 'type'], ['c', 'type']]],
+    ['a named import marked as a type, which stays an import of its module', "import { type A } from 'a';", [['a', 'run']]],
     ['an export of local names only', 'const a = 1;\nexport { a };', []],
   ])('read %s', (_label, text, want) => {
-    expect(importsOf('src/x.ts', text)).toEqual(want);
+    expect(referencesOf('src/x.ts', text).map((r) => [r.name, r.typeOnly ? 'type' : 'run'])).toEqual(want);
   });
 });
