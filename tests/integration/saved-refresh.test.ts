@@ -36,7 +36,7 @@ beforeEach(async () => {
 const changes = async () =>
   (await savedChanges(db, S)).map((c) => ({
     kind: c.item_kind, change: c.change_kind, title: [c.title_before, c.title_after], day: [c.day_before, c.day_after],
-    start: [c.starts_before, c.starts_after], stand: [c.stand_before, c.stand_after],
+    start: [c.starts_before, c.starts_after], end: [c.ends_before, c.ends_after], stand: [c.stand_before, c.stand_after],
   }));
 
 describe('what a refresh records for saved items', () => {
@@ -48,6 +48,8 @@ describe('what a refresh records for saved items', () => {
       [{ kind: 'session', change: 'moved', day: [1, 2], start: ['2027-03-16 10:00:00', '2027-03-17 10:00:00'] }]],
     ['a session moved within its day', moved({ start: '2027-03-16 14:00:00', end: '2027-03-16 15:00:00' }),
       [{ kind: 'session', change: 'moved', day: [1, 1], start: ['2027-03-16 10:00:00', '2027-03-16 14:00:00'] }]],
+    ['a session whose end alone moved', moved({ end: '2027-03-16 11:30:00' }),
+      [{ kind: 'session', change: 'moved', day: [1, 1], start: ['2027-03-16 10:00:00', '2027-03-16 10:00:00'], end: ['2027-03-16 11:00:00', '2027-03-16 11:30:00'] }]],
     ['a session renamed', moved({ title: 'Keynote: the future' }),
       [{ kind: 'session', change: 'renamed', title: ['Opening keynote', 'Keynote: the future'] }]],
     ['a session moved and renamed', moved({ title: 'Late keynote', start: '2027-03-16 16:00:00', end: '2027-03-16 17:00:00' }),

@@ -51,6 +51,8 @@ describe('what a change says', () => {
     ['moved to another day', c({}), 'Session moved from Day 1 (Tue 16 Mar), 10:00–11:00 to Day 2 (Wed 17 Mar), 14:00–15:00'],
     ['a workshop moved within the day', c({ item_kind: 'workshop', day_after: 1, starts_after: '2027-03-16 12:00:00', ends_after: '2027-03-16 12:30:00' }),
       'Workshop moved from Day 1 (Tue 16 Mar), 10:00–11:00 to Day 1 (Tue 16 Mar), 12:00–12:30'],
+    ['only its end moved', c({ day_after: 1, starts_after: '2027-03-16 10:00:00', ends_after: '2027-03-16 11:30:00' }),
+      'Session moved from Day 1 (Tue 16 Mar), 10:00–11:00 to Day 1 (Tue 16 Mar), 10:00–11:30'],
     ['renamed', c({ change_kind: 'renamed', title_after: 'Keynote: AI' }), 'Session renamed to "Keynote: AI"'],
     ['removed', c({ change_kind: 'removed' }), 'Session removed from the programme'],
     ['stand changed', c({ item_kind: 'exhibitor', change_kind: 'stand', stand_before: 'A1', stand_after: 'B2, B3' }), 'Stand changed from A1 to B2, B3'],
