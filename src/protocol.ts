@@ -134,12 +134,15 @@ export interface TableState {
  * The statement that gives a table's row count (`rows`) and digest
  * (`digest`): the sum, written out in decimal, of every row's `row_hash` (the
  * database's function: a 40-bit hash of a text) of the JSON array of its
- * published columns. A sum does not depend on the rows' order, and the JSON
- * array is SQLite's own writing of the stored values, so the portal (which
- * loads its rows into the same SQLite) and the phone compute the same text.
+ * published columns, with the portal's address (its one parameter) written
+ * as `PORTAL_ADDRESS_TOKEN`. A sum does not depend on the rows' order, and
+ * the JSON array is SQLite's own writing of the stored values, so the portal
+ * (which loads its rows into the same SQLite) and the phone compute the same
+ * text, whichever address a server filled in as it answered.
  */
 export function tableDigestSql(table: string): string {
   const cols = PUBLISHED_COLUMNS[table];
   if (!cols || !/^[A-Za-z_]+$/.test(table)) throw new Error(`no digest for table ${table}`);
-  return `SELECT count(*) AS rows, CAST(coalesce(sum(row_hash(json_array(${cols.map((c) => `"${c}"`).join(', ')}))), 0) AS TEXT) AS digest FROM "${table}"`;
+  const row = `json_array(${cols.map((c) => `"${c}"`).join(', ')})`;
+  return `SELECT count(*) AS rows, CAST(coalesce(sum(row_hash(replace(${row}, ?1, '${PORTAL_ADDRESS_TOKEN}'))), 0) AS TEXT) AS digest FROM "${table}"`;
 }

@@ -86,9 +86,10 @@ let sqlite: ReturnType<typeof sqlite3InitModule> | null = null;
  * What each of `DIGEST_TABLES` holds once `records` (the full feed's, markers
  * left out) are applied to empty tables: the same statement the phone runs
  * before it commits a delta, on the same SQLite, so the stored values (their
- * types after the columns' affinity) are the phone's.
+ * types after the columns' affinity) are the phone's. `address` is the
+ * portal's as the feed writes it (the token itself when a server fills it in).
  */
-export async function tableStates(records: readonly string[], markers: readonly string[]): Promise<Record<string, TableState>> {
+export async function tableStates(records: readonly string[], markers: readonly string[], address: string): Promise<Record<string, TableState>> {
   sqlite ??= sqlite3InitModule();
   const s = await sqlite;
   const db = new s.oo1.DB(':memory:', 'c');
@@ -102,7 +103,7 @@ export async function tableStates(records: readonly string[], markers: readonly 
     db.exec('COMMIT');
     const out: Record<string, TableState> = {};
     for (const table of DIGEST_TABLES) {
-      const r = db.selectObject(tableDigestSql(table)) as { rows: number; digest: string };
+      const r = db.selectObject(tableDigestSql(table), [address]) as { rows: number; digest: string };
       out[table] = { rows: Number(r.rows), digest: String(r.digest) };
     }
     return out;

@@ -616,7 +616,7 @@ export async function buildPortal(show: ShowDescription, outDir: string, opts: B
     const records = deltaRecords(history.get(k)!, marks, rendered.rows, rendered.tail(version));
     deltas.set(showFeedPath(rendered.mainShow, deltaFeedName(k, version)), feedJson(records.map((r) => ({ execute_query: r }))));
   }
-  const tables = !changed && prev?.tables ? prev.tables : await tableStates(rendered.records(version), MARKERS);
+  const tables = !changed && prev?.tables ? prev.tables : await tableStates(rendered.records(version), MARKERS, baseUrl);
   const versionRecord = { delta_from: from.sort((a, b) => a - b), tables };
   const published = new Map<string, string | Buffer>([...rendered.render(version, versionRecord), ...deltas, ...binaries]);
   const final = new Map(published);

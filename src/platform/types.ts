@@ -109,6 +109,7 @@ export interface FeedJob {
 export interface FeedExpectation {
   table: string;
   sql: string;
+  params: readonly SqlValue[];
   rows: number;
   digest: string;
 }

@@ -177,7 +177,8 @@ export function deltaJobFor(show: string, appVersion: string, offer: DeltaOffer)
     afterRecords: hooks.flatMap((h) => h.after ?? []),
     deleteKeys: Object.fromEntries(Object.entries(DELTA_KEYS).map(([t, cols]) => [t.toLowerCase(), cols])),
     strict: true,
-    expect: DIGEST_TABLES.map((table) => ({ table, sql: tableDigestSql(table), ...offer.tables[table] })),
+    // The rows hold the portal's address as the server filled it in: this app's portal address.
+    expect: DIGEST_TABLES.map((table) => ({ table, sql: tableDigestSql(table), params: [app().portalBaseUrl], ...offer.tables[table] })),
   });
 }
 

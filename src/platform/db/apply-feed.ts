@@ -379,7 +379,7 @@ export function applyFeedInDb(sqlite3: Sqlite3, db: OoDb, job: FeedJob, emitEven
       }
       for (const sql of job.afterRecords ?? []) db.exec(sql);
       for (const e of job.expect ?? []) {
-        const got = db.selectObject(e.sql) as { rows?: unknown; digest?: unknown } | undefined;
+        const got = db.selectObject(e.sql, e.params.length ? [...e.params] : undefined) as { rows?: unknown; digest?: unknown } | undefined;
         if (!got || Number(got.rows) !== e.rows || String(got.digest) !== e.digest) {
           throw new FeedRefused(
             `feed not applied: table ${e.table} would hold ${String(got?.rows)} rows (digest ${String(got?.digest)}), not the ${e.rows} rows (digest ${e.digest}) expected`,
