@@ -367,7 +367,9 @@ export function createPortalHandler(opts: PortalHandlerOptions): RequestHandler 
     const found = await locate(dataDir, target);
     if (!found) throw new HttpError(404);
     const own: Record<string, string> = type === FEED ? {} : { 'Content-Security-Policy': ORGANISER_CSP };
-    await send(req, res, found.file, found.stat, type, { 'Cache-Control': 'no-cache', 'X-Content-Type-Options': 'nosniff', ...own }, type === FEED);
+    // A delta's name holds both its versions: its content never changes, so caches may keep it.
+    const cacheControl = /^event_data_delta_\d+_to_\d+\.js$/i.test(last) ? 'public, max-age=31536000, immutable' : 'no-cache';
+    await send(req, res, found.file, found.stat, type, { 'Cache-Control': cacheControl, 'X-Content-Type-Options': 'nosniff', ...own }, type === FEED);
   }
 
   async function app(req: IncomingMessage, res: ServerResponse, segs: string[]): Promise<void> {

@@ -130,7 +130,8 @@ export function nginxConfig(o: NginxOptions): string {
   const p = locationPath(o.prefix, o.prefix);
   const lines = [
     `# Written by portal:build --static for ${o.mainShow}. Include it inside a server { } block.`,
-    '# Feeds are revalidated by ETag on every request; pictures may be cached for 30 days.',
+    '# Feeds are revalidated by ETag or date on every request (304 when unchanged); delta feeds never change',
+    '# and may be cached for a year; pictures for 30 days.',
     `location ^~ ${p} {`,
     `    alias ${q(root)};`,
     '    types {',
@@ -154,6 +155,7 @@ export function nginxConfig(o: NginxOptions): string {
     '    gzip_min_length 256;',
     '    gzip_types application/json text/css image/svg+xml;',
     '    etag on;',
+    '    if_modified_since before;',
     // Not even a link of the organiser's own files leads out of the folder (`if_not_owner` would follow one to
     // any file of the same owner, and the build runs as that owner): a link below the root answers as missing.
     '    disable_symlinks on from=$document_root;',
@@ -172,6 +174,12 @@ export function nginxConfig(o: NginxOptions): string {
     '            add_header Cache-Control "no-cache" always;',
     '            return 200 \'{"row":[]}\\n\';',
     '        }',
+    '    }',
+    // A delta's name holds both its versions: its content never changes, so caches may keep it.
+    '    location ~* /event_data_delta_[0-9]+_to_[0-9]+\\.js$ {',
+    `        ${CORS}`,
+    `        ${NOSNIFF}`,
+    '        add_header Cache-Control "public, max-age=31536000, immutable" always;',
     '    }',
     '    location ~* \\.(js|json|php|css)$ {',
     `        ${CORS}`,
