@@ -1,7 +1,7 @@
 /**
  * Command line of the organiser's portal:
  *   serve  --data DIR [--port N] [--host H] [--prefix P] [--app DIR]
- *   build  --in show.json --out DIR [--base-url URL] [--static [--app DIR]]
+ *   build  --in show.json --out DIR [--base-url URL] [--static [--app DIR]] [--keep-versions N]
  *   sample [--out DIR] [--size normal|large] [--seed N] [--base-url URL] [--static [--app DIR]]
  *   import --show show.json --out show.json [--exhibitors F] [--stands F] [--categories F] [--profiles F]
  *          [--sessions F] [--speakers F] [--workbook F] [--pictures DIR] [--strict] [--dates dmy|mdy]
@@ -20,7 +20,7 @@ import { startPortal } from './server.ts';
 
 const USAGE = `usage:
   tsx portal/cli.ts serve --data DIR [--port N] [--host H] [--prefix P] [--app DIR]
-  tsx portal/cli.ts build --in show.json --out DIR [--base-url URL] [--static [--app DIR]]
+  tsx portal/cli.ts build --in show.json --out DIR [--base-url URL] [--static [--app DIR]] [--keep-versions N]
   tsx portal/cli.ts sample [--out DIR] [--size normal|large] [--seed N] [--base-url URL] [--static [--app DIR]]
   tsx portal/cli.ts import --show show.json --out show.json [--exhibitors F] [--stands F] [--categories F]
       [--profiles F] [--sessions F] [--speakers F] [--workbook F] [--pictures DIR] [--strict] [--dates dmy|mdy]
@@ -61,6 +61,7 @@ async function main(argv: string[]): Promise<void> {
       dates: { type: 'string' },
       build: { type: 'string' },
       static: { type: 'boolean' },
+      'keep-versions': { type: 'string' },
       ...Object.fromEntries(SHEET_KINDS.map((k) => [k, { type: 'string' as const }])),
     },
     strict: true,
@@ -91,7 +92,8 @@ async function main(argv: string[]): Promise<void> {
     const input = need(values.in, 'in');
     const out = need(values.out, 'out');
     const show = JSON.parse(await fs.readFile(input, 'utf8')) as ShowDescription;
-    const r = await buildPortal(show, out, { baseUrl: values['base-url'], assetsDir: path.dirname(path.resolve(input)), static: values.static, appDir: values.app });
+    const keepVersions = integer(values['keep-versions'], 'keep-versions', 5);
+    const r = await buildPortal(show, out, { baseUrl: values['base-url'], assetsDir: path.dirname(path.resolve(input)), static: values.static, appDir: values.app, keepVersions });
     for (const note of r.notes) console.log(note);
     console.log(`built ${out}: version ${r.version}${r.changed ? '' : ' (unchanged)'}, ${r.files.length} files, ${r.statements} feed records`);
     console.log(r.changesText.trimEnd());
