@@ -18,6 +18,7 @@ import { installTapHandlers } from './shell/taps.ts';
 import { startLanguage } from './shell/i18n/index.ts';
 import { registerTileAction } from './shell/tile-actions.ts';
 import { installHome } from './home/install.ts';
+import { installMessages } from './messages/index.ts';
 import { planChanged, savedExhibitorKeys, startSaved } from './saved/index.ts';
 import { installSearch, startSearchIndex } from './search/install.ts';
 import { installVenue } from './venue/install.ts';
@@ -63,6 +64,7 @@ export function createApp(bridge: DeviceBridge, opts: CreateAppOptions): App {
   const ctx = initApp(bridge, opts.portalBaseUrl);
   const offs = [
     installHome(),
+    installMessages(),
     installSearch(),
     installVenue(),
     // The directory's code loads with its first use (or the idle prefetch), not with the first screen.

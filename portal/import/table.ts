@@ -139,7 +139,9 @@ function headerIndex(grid: Grid, kind: SheetKind): number {
   let best = -1;
   let bestCount = 0;
   for (let i = 0; i < Math.min(grid.rows.length, HEADER_SEARCH_ROWS); i++) {
-    const n = grid.rows[i].cells.filter((c) => typeof c === 'string' && columnFor(kind, c) !== null).length;
+    // A header over two rows: the lower row holds the upper row's merged texts too.
+    const row = grid.rows[i];
+    const n = headerCells(grid, row.line, row.cells).cells.filter((c) => c.place === 0 && columnFor(kind, c.text) !== null).length;
     if (n > bestCount) [best, bestCount] = [i, n];
   }
   return best;
@@ -189,7 +191,7 @@ function headerCells(grid: Grid, line: number, cells: readonly Cell[]): { cells:
   cells.forEach((c, index) => {
     const cover = grid.merged?.get(`${line}:${index}`);
     const key = cover ? `${cover.line}:${cover.index}` : `${line}:${index}`;
-    const text = cover ? cover.text : c === null ? null : typeof c === 'string' ? c : c instanceof Date ? null : String(c);
+    const text = cover ? cover.text : typeof c === 'string' ? c : typeof c === 'number' || typeof c === 'boolean' ? String(c) : null;
     if (text === null) return;
     const group = groups.get(key) ?? [];
     const h = { index, text, place: cover && cover.index < index ? Math.max(group.length, 1) : 0 };

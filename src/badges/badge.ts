@@ -2,7 +2,6 @@
  * The current badge: the last scanned e-badge, kept app-wide until it is
  * saved, cleared or overwritten, and the rule that fills it from a parse result.
  */
-import { t, type MessageKey } from '../shell/i18n/index.ts';
 import { tl, type LaterKey } from '../shell/i18n/later.ts';
 import type { ParseResult } from './parser.ts';
 
@@ -51,7 +50,7 @@ const FIELD_OF_KEY: Readonly<Record<string, Field>> = {
   email: 'email', company: 'company', region: 'region', city: 'city', pobox: 'pobox', country: 'country',
 };
 
-const LABEL_OF_FIELD: Readonly<Partial<Record<Field, MessageKey>>> = {
+const LABEL_OF_FIELD: Readonly<Partial<Record<Field, LaterKey>>> = {
   name: 'qr.label.name', website: 'qr.label.website', jobtitle: 'qr.label.jobtitle', address: 'qr.label.address', email: 'qr.label.email',
   company: 'qr.label.company', region: 'qr.label.region', city: 'qr.label.city', pobox: 'qr.label.pobox', country: 'qr.label.country',
 };
@@ -96,7 +95,7 @@ export function fillBadge(parsed: ParseResult, format: string): ResultLine[] {
     if (HIDDEN_KEYS.has(key)) continue;
     const labelKey = field ? LABEL_OF_FIELD[field] : undefined;
     const phoneKey = LABEL_OF_PHONE_KEY.get(key);
-    const label = labelKey ? t(labelKey) : phoneKey ? tl(phoneKey) : capitalised(key);
+    const label = labelKey ? tl(labelKey) : phoneKey ? tl(phoneKey) : capitalised(key);
     lines.push({ label, value, ltr: field !== undefined && LEFT_TO_RIGHT.has(field) });
   }
   return lines;

@@ -32,17 +32,17 @@ type Field = (typeof CONTACT_FIELDS)[number];
  * of what it holds.
  */
 const FIELDS: readonly { field: Field; label: string; mode?: string }[] = [
-  { field: 'name', get label() { return msg('badge.field.name'); } },
-  { field: 'company', get label() { return msg('badge.field.company'); } },
-  { field: 'jobtitle', get label() { return msg('badge.field.jobtitle'); } },
-  { field: 'tel', get label() { return msg('badge.field.tel'); }, mode: 'tel' },
-  { field: 'email', get label() { return msg('badge.field.email'); }, mode: 'email' },
-  { field: 'website', get label() { return msg('badge.field.website'); }, mode: 'url' },
-  { field: 'address', get label() { return msg('badge.field.address'); } },
-  { field: 'city', get label() { return msg('badge.field.city'); } },
-  { field: 'region', get label() { return msg('badge.field.region'); } },
-  { field: 'pobox', get label() { return msg('badge.field.pobox'); } },
-  { field: 'country', get label() { return msg('badge.field.country'); } },
+  { field: 'name', get label() { return tl('badge.field.name'); } },
+  { field: 'company', get label() { return tl('badge.field.company'); } },
+  { field: 'jobtitle', get label() { return tl('badge.field.jobtitle'); } },
+  { field: 'tel', get label() { return tl('badge.field.tel'); }, mode: 'tel' },
+  { field: 'email', get label() { return tl('badge.field.email'); }, mode: 'email' },
+  { field: 'website', get label() { return tl('badge.field.website'); }, mode: 'url' },
+  { field: 'address', get label() { return tl('badge.field.address'); } },
+  { field: 'city', get label() { return tl('badge.field.city'); } },
+  { field: 'region', get label() { return tl('badge.field.region'); } },
+  { field: 'pobox', get label() { return tl('badge.field.pobox'); } },
+  { field: 'country', get label() { return tl('badge.field.country'); } },
 ];
 const LEFT_TO_RIGHT: ReadonlySet<Field> = new Set<Field>(['tel', 'email', 'website']);
 
@@ -135,19 +135,19 @@ function persist(s: Shown | null = shown): Promise<void> {
   const { fields, note, rating } = formValues(s.area);
   const tags = [...s.tags];
   const mine = ++lastWrite;
-  setStatus(msg('contact.saving'));
+  setStatus(tl('contact.saving'));
   const run = writes.then(async () => {
     let failure: string | null = null;
     try {
       await updateContact(s.db, s.contact.id, s.contact.mshowid, fields, { note, rating, tags });
     } catch (err) {
       errorCB(null, err);
-      failure = err instanceof ContactNotFoundError ? msg('contact.gone') : msg('contact.notSaved');
+      failure = err instanceof ContactNotFoundError ? tl('contact.gone') : tl('contact.notSaved');
     }
     // A failure is always told; success only once no later change waits.
     if (shown !== s) return;
     if (failure) setStatus(failure, true);
-    else if (mine === lastWrite) setStatus(msg('contact.saved'));
+    else if (mine === lastWrite) setStatus(tl('contact.saved'));
   });
   writes = run;
   return run;
@@ -190,9 +190,9 @@ function onAddTag(ev: Event): void {
 async function onDelete(): Promise<void> {
   const s = shown;
   if (!s) return;
-  const who = s.contact.name.trim() || msg('badge.thisContact');
+  const who = s.contact.name.trim() || tl('badge.thisContact');
   const answer = await app().bridge.dialogs.confirm(
-    msg('badge.deleteQuestion', { who }), msg('badge.deleteTitle'), [msg('common.cancel'), msg('badge.delete')],
+    tl('badge.deleteQuestion', { who }), tl('badge.deleteTitle'), [msg('common.cancel'), tl('badge.delete')],
   );
   if (answer !== 2) return;
   // Changes still being written go first, so none lands after the delete.
@@ -203,7 +203,7 @@ async function onDelete(): Promise<void> {
   } catch (err) {
     errorCB(null, err);
     if (!(err instanceof ContactNotFoundError)) {
-      await app().bridge.dialogs.alert(msg('contact.notDeleted'), msg('badge.deleteTitle'), msg('common.ok'));
+      await app().bridge.dialogs.alert(tl('contact.notDeleted'), tl('badge.deleteTitle'), msg('common.ok'));
       return;
     }
   }
@@ -214,11 +214,11 @@ async function onDelete(): Promise<void> {
 
 function ratingChoices(current: Rating): TemplateResult {
   const choices: { value: Rating; label: string }[] = [
-    { value: '', label: msg('badge.none') },
+    { value: '', label: tl('badge.none') },
     ...RATINGS.map((r) => ({ value: r.value, label: ratingText(r.value) })),
   ];
   return html`<fieldset class="qrd-rating">
-    <legend>${msg('badge.rating')}</legend>
+    <legend>${tl('badge.rating')}</legend>
     <div class="qrd-segments">
       ${choices.map(
         (r) => html`<label class="qrd-segment qrd-segment-${r.value || 'none'}">
@@ -232,22 +232,22 @@ function ratingChoices(current: Rating): TemplateResult {
 function tagEditor(s: Shown): TemplateResult {
   const suggestions = suggestTags(s.earlier, s.tags);
   return html`<div class="qrd-tags">
-    <label for="qrd_tag_input">${msg('badge.tags')}</label>
-    <ul class="qrd-tag-list" aria-label=${msg('badge.tagsOf')}>
+    <label for="qrd_tag_input">${tl('badge.tags')}</label>
+    <ul class="qrd-tag-list" aria-label=${tl('badge.tagsOf')}>
       ${s.tags.map(
         (t) => html`<li class="qrd-tag"><span dir="auto">${t}</span>
-          <button type="button" class="qrd-tag-remove" aria-label=${msg('badge.removeTag', { tag: t })} @click=${() => removeTag(t)}>
+          <button type="button" class="qrd-tag-remove" aria-label=${tl('badge.removeTag', { tag: t })} @click=${() => removeTag(t)}>
             <i class="fa fa-times" aria-hidden="true"></i></button></li>`,
       )}
     </ul>
     <div class="qrd-tag-add">
-      <input type="text" id="qrd_tag_input" class="qrd-tag-input" dir="auto" placeholder=${msg('badge.addTagPlaceholder')} autocomplete="off"
+      <input type="text" id="qrd_tag_input" class="qrd-tag-input" dir="auto" placeholder=${tl('badge.addTagPlaceholder')} autocomplete="off"
         list="qrd_tag_suggestions" @keydown=${onTagKey} />
-      <button type="button" class="btn secondary qrd-tag-button" @click=${onAddTag}>${msg('badge.addTag')}</button>
+      <button type="button" class="btn secondary qrd-tag-button" @click=${onAddTag}>${tl('badge.addTag')}</button>
     </div>
     <datalist id="qrd_tag_suggestions">${suggestions.map((t) => html`<option value=${t}></option>`)}</datalist>
     ${suggestions.length
-      ? html`<div class="qrd-suggestions"><span class="qrd-suggestions-label">${msg('badge.earlierTags')}</span>
+      ? html`<div class="qrd-suggestions"><span class="qrd-suggestions-label">${tl('badge.earlierTags')}</span>
           ${suggestions.slice(0, 12).map(
             (t) => html`<button type="button" class="qrd-suggestion" dir="auto" @click=${() => addTags(t)}>${t}</button>`,
           )}</div>`
@@ -266,12 +266,12 @@ function contactForm(s: Shown): TemplateResult {
       })}</p>
     ${ratingChoices(c.rating)}
     <div class="qrd-field">
-      <label for="qrd_note">${msg('badge.note')}</label>
-      <textarea id="qrd_note" name="qrd_note" rows="4" dir="auto" placeholder=${msg('badge.notePlaceholder')} .value=${c.note} @input=${onTyping} @change=${onFieldLeft}></textarea>
+      <label for="qrd_note">${tl('badge.note')}</label>
+      <textarea id="qrd_note" name="qrd_note" rows="4" dir="auto" placeholder=${tl('badge.notePlaceholder')} .value=${c.note} @input=${onTyping} @change=${onFieldLeft}></textarea>
     </div>
     ${tagEditor(s)}
     <fieldset class="qrd-badge">
-      <legend>${msg('badge.badge')}</legend>
+      <legend>${tl('badge.badge')}</legend>
       ${FIELDS.map(
         (f) => html`<div class="qrd-field">
           <label for=${`qrd_${f.field}`}>${f.label}</label>
@@ -282,7 +282,7 @@ function contactForm(s: Shown): TemplateResult {
     </fieldset>
     <p class="qrd-status" role="status"></p>
     <button type="button" class="btn danger qrd-delete" @click=${() => void onDelete().catch((err) => errorCB(null, err))}>
-      <i class="fa fa-trash" aria-hidden="true"></i> ${msg('badge.delete')}</button>
+      <i class="fa fa-trash" aria-hidden="true"></i> ${tl('badge.delete')}</button>
   </form>`;
 }
 
@@ -292,7 +292,7 @@ function paint(): void {
 }
 
 export function contactBody(): TemplateResult {
-  return html`<h2 class="qr-heading"><i class="fa fa-user" aria-hidden="true"></i> ${msg('badge.contactDetails')}</h2>
+  return html`<h2 class="qr-heading"><i class="fa fa-user" aria-hidden="true"></i> ${tl('badge.contactDetails')}</h2>
     <div class="qrd"></div>`;
 }
 
@@ -321,7 +321,7 @@ export async function showContact(page: ParentNode = document): Promise<void> {
     failed = true;
   }
   if (!s) {
-    render(html`<p class="list-empty">${failed ? msg('contact.notRead') : msg('contact.gone')}</p>`, area);
+    render(html`<p class="list-empty">${failed ? tl('contact.notRead') : tl('contact.gone')}</p>`, area);
     return;
   }
   shown = s;

@@ -92,11 +92,11 @@ async function markAdded(id: number, mshowid: string): Promise<void> {
 }
 
 function tellNotAdded(): Promise<void> {
-  return app().bridge.dialogs.alert(t('badge.notAdded'), t('badge.addToContactsTitle'), t('common.ok'));
+  return app().bridge.dialogs.alert(tl('badge.notAdded'), tl('badge.addToContactsTitle'), t('common.ok'));
 }
 
 function tellDownloaded(): Promise<void> {
-  return app().bridge.dialogs.alert(t('handover.contactDownloaded'), t('badge.addToContactsTitle'), t('common.ok'));
+  return app().bridge.dialogs.alert(t('handover.contactDownloaded'), tl('badge.addToContactsTitle'), t('common.ok'));
 }
 
 /** Whether to go on saving: asks first when the show's list already holds the same badge. */
@@ -110,7 +110,7 @@ async function saveAgainIfSaved(db: Database, badge: Badge, mshowid: string): Pr
     return true;
   }
   if (!saved.some((c) => isSameBadge(badge, c))) return true;
-  return (await app().bridge.dialogs.confirm(t('badge.duplicate'), t('badge.saveBadge'), [t('common.cancel'), t('badge.saveAgain')])) === 2;
+  return (await app().bridge.dialogs.confirm(tl('badge.duplicate'), tl('badge.saveBadge'), [t('common.cancel'), tl('badge.saveAgain')])) === 2;
 }
 
 /** The lasting sign on the scanner screen that the badge is in the list, with the way to annotate it. */
@@ -146,14 +146,14 @@ async function saveBadge(badge: Badge, param_type: 0 | 1): Promise<void> {
   const mshowid = storeObject().mshowid_fordisplay;
   if (!mshowid) {
     // Only reachable without a show; never leave the loader over the screen.
-    SetupLoader_nodigits(t('badge.savingBadge'));
+    SetupLoader_nodigits(tl('badge.savingBadge'));
     log().error('Error Saving ! no current show');
-    UpdateLoader_nodigits(t('badge.errorSaving'));
+    UpdateLoader_nodigits(tl('badge.errorSaving'));
     return;
   }
   const db = await database();
   if (db && !(await saveAgainIfSaved(db, badge, mshowid))) return;
-  SetupLoader_nodigits(t('badge.savingBadge'));
+  SetupLoader_nodigits(tl('badge.savingBadge'));
   const inserted: Promise<number> = db
     ? db.transaction((tx) => insertContact(tx, badge, mshowid, 0))
     : Promise.reject(new Error('database not available'));
@@ -161,11 +161,11 @@ async function saveBadge(badge: Badge, param_type: 0 | 1): Promise<void> {
   let id: number | null = null;
   try {
     id = await inserted;
-    UpdateLoader_nodigits(t('badge.savedLoader'));
+    UpdateLoader_nodigits(tl('badge.savedLoader'));
     showSaved(id);
   } catch (err) {
     errorCB(null, err);
-    UpdateLoader_nodigits(t('badge.errorSaving'));
+    UpdateLoader_nodigits(tl('badge.errorSaving'));
   }
   if (!added) return;
   const how = await added;
@@ -211,7 +211,7 @@ export async function AddToContacts_in(): Promise<HandOver | null> {
 
 
 export const addedTag = (): TemplateResult =>
-  html`<span class="qrc-added"><i class="fa fa-check" aria-hidden="true"></i> ${t('badge.added')}</span>`;
+  html`<span class="qrc-added"><i class="fa fa-check" aria-hidden="true"></i> ${tl('badge.added')}</span>`;
 
 /**
  * The list's Confirm: the tag replaces the button only after the address book

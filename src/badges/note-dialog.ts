@@ -9,6 +9,7 @@ import { onScreenChange } from '../shell/nav.ts';
 import { qr_array } from './badge.ts';
 import { SaveBadge, confirmInList } from './contacts.ts';
 import { t } from '../shell/i18n/index.ts';
+import { tl } from '../shell/i18n/later.ts';
 
 function section(): HTMLElement {
   let el = document.getElementById('popup_section');
@@ -76,14 +77,14 @@ export function pop_AddtoContacts(inlist: '' | 'inlist', note = ''): void {
     html`<div class="qr-popup-overlay" @keydown=${onKey}>
       <form class="qr-popup" id="pop_AddtoContacts" role="dialog" aria-modal="true" aria-labelledby="qr_popup_title"
         @submit=${confirm}>
-        <div class="qr-popup-title" id="qr_popup_title"><i class="fa fa-user" aria-hidden="true"></i> ${t('badge.addToContactsTitle')}</div>
+        <div class="qr-popup-title" id="qr_popup_title"><i class="fa fa-user" aria-hidden="true"></i> ${tl('badge.addToContactsTitle')}</div>
         <div class="qr-popup-body">
-          <label for="qr_note">${t('badge.note')}</label>
-          <input type="text" id="qr_note" name="note" placeholder=${t('badge.notePlaceholder')} autocomplete="off" .value=${note} />
+          <label for="qr_note">${tl('badge.note')}</label>
+          <input type="text" id="qr_note" name="note" placeholder=${tl('badge.notePlaceholder')} autocomplete="off" .value=${note} />
         </div>
         <div class="qr-popup-buttons">
           <button type="button" class="btn secondary qr-popup-cancel" @click=${close}>${t('common.cancel')}</button>
-          <button type="submit" class="btn qr-popup-confirm">${t('badge.confirm')}</button>
+          <button type="submit" class="btn qr-popup-confirm">${tl('badge.confirm')}</button>
         </div>
       </form>
     </div>`,

@@ -63,7 +63,7 @@ function contactItem(c: SavedContact): TemplateResult {
       ${c.on_contactlist === 1
         ? addedTag()
         : html`<button type="button" class="btn qrc-add" data-id=${c.id} @click=${(ev: Event) => onAddTap(ev, c)}>
-            <i class="fa fa-user-plus" aria-hidden="true"></i> ${msg('badge.addToContacts')}</button>`}
+            <i class="fa fa-user-plus" aria-hidden="true"></i> ${tl('badge.addToContacts')}</button>`}
     </div>
   </li>`;
 }
@@ -74,12 +74,12 @@ function paintList(): void {
   if (!area) return;
   const rows = listedContacts();
   let body: TemplateResult;
-  if (!shown.rows.length) body = html`<li class="list-empty">${msg('badge.noRecords')}</li>`;
-  else if (!rows.length) body = html`<li class="list-empty">${msg('badge.noMatch')}</li>`;
+  if (!shown.rows.length) body = html`<li class="list-empty">${tl('badge.noRecords')}</li>`;
+  else if (!rows.length) body = html`<li class="list-empty">${tl('badge.noMatch')}</li>`;
   else body = html`${rows.map(contactItem)}`;
   render(html`<ul class="listview qrc-listview">${body}</ul>`, area);
   const count = shown.page.querySelector<HTMLElement>('.qrc-count');
-  if (count) count.textContent = isFiltered() && shown.rows.length ? msg('badge.countOf', { shown: rows.length, all: shown.rows.length }) : '';
+  if (count) count.textContent = isFiltered() && shown.rows.length ? tl('badge.countOf', { shown: rows.length, all: shown.rows.length }) : '';
 }
 
 function onSearch(ev: Event): void {
@@ -108,7 +108,7 @@ async function onExport(ev: Event): Promise<void> {
       mod = await import('./export.ts');
     } catch (err) {
       log().error('export not loaded ', err);
-      await app().bridge.dialogs.alert(msg('badge.exportNotLoaded'), msg('badge.export'), msg('common.ok'));
+      await app().bridge.dialogs.alert(tl('badge.exportNotLoaded'), tl('badge.export'), msg('common.ok'));
       return;
     }
     const outcome = await mod.exportContacts(listedContacts(), storeObject().mshowid_fordisplay, isFiltered());
@@ -119,17 +119,17 @@ async function onExport(ev: Event): Promise<void> {
 }
 
 export function qrContactsBody(): TemplateResult {
-  return html`<h2 class="qr-heading"><i class="fa fa-list" aria-hidden="true"></i> ${msg('badge.savedBadges')}</h2>
+  return html`<h2 class="qr-heading"><i class="fa fa-list" aria-hidden="true"></i> ${tl('badge.savedBadges')}</h2>
     <div class="qrc-tools" role="search">
-      <input type="search" class="qrc-search" aria-label=${msg('badge.searchLabel')} placeholder=${msg('badge.searchPlaceholder')}
+      <input type="search" class="qrc-search" aria-label=${tl('badge.searchLabel')} placeholder=${tl('badge.searchPlaceholder')}
         autocomplete="off" .value=${search.query} @input=${onSearch} />
-      <select class="qrc-filter" aria-label=${msg('badge.rating')} @change=${onRating}>
-        <option value="all" ?selected=${search.rating === 'all'}>${msg('badge.allRatings')}</option>
+      <select class="qrc-filter" aria-label=${tl('badge.rating')} @change=${onRating}>
+        <option value="all" ?selected=${search.rating === 'all'}>${tl('badge.allRatings')}</option>
         ${RATINGS.map((r) => html`<option value=${r.value} ?selected=${search.rating === r.value}>${ratingText(r.value)}</option>`)}
-        <option value="none" ?selected=${search.rating === 'none'}>${msg('badge.notRated')}</option>
+        <option value="none" ?selected=${search.rating === 'none'}>${tl('badge.notRated')}</option>
       </select>
       <button type="button" class="btn secondary qrc-export" @click=${(ev: Event) => void onExport(ev).catch((err) => log().error('export failed ', err))}>
-        <i class="fa fa-download" aria-hidden="true"></i> ${msg('badge.export')}</button>
+        <i class="fa fa-download" aria-hidden="true"></i> ${tl('badge.export')}</button>
       <span class="qrc-count" aria-live="polite"></span>
       <p class="qrc-export-status" role="status"></p>
     </div>

@@ -6,6 +6,7 @@ import { html, render, type TemplateResult } from 'lit-html';
 import { app, log } from '../shell/app.ts';
 import { loader_in } from '../shell/loaders.ts';
 import { t } from '../shell/i18n/index.ts';
+import { tl } from '../shell/i18n/later.ts';
 import { changePage } from '../shell/nav.ts';
 import { ClearBadge, fillBadge, type ResultLine } from './badge.ts';
 import { badgeParser } from './parser.ts';
@@ -22,16 +23,16 @@ export function resultArea(page: ParentNode = document): HTMLElement | null {
 }
 
 export function qrReaderBody(): TemplateResult {
-  return html`<h2 class="qr-heading"><i class="fa fa-qrcode" aria-hidden="true"></i> ${t('qr.heading')}</h2>
+  return html`<h2 class="qr-heading"><i class="fa fa-qrcode" aria-hidden="true"></i> ${tl('qr.heading')}</h2>
     <div class="qr_result" aria-live="polite"></div>`;
 }
 
 function mainRow(area: HTMLElement): TemplateResult {
   return html`<div class="qr-buttons qr-main-row">
     <button type="button" class="btn secondary qr-btn-saved" @click=${() => changePage('qr-contacts')}>
-      <i class="fa fa-list" aria-hidden="true"></i> ${t('qr.viewSaved')}</button>
+      <i class="fa fa-list" aria-hidden="true"></i> ${tl('qr.viewSaved')}</button>
     <button type="button" class="btn qr-btn-scan" @click=${() => ScanBadge(area)}>
-      <i class="fa fa-qrcode" aria-hidden="true"></i> ${t('qr.scanNew')}</button>
+      <i class="fa fa-qrcode" aria-hidden="true"></i> ${tl('qr.scanNew')}</button>
   </div>`;
 }
 
@@ -40,15 +41,15 @@ function scanRow(area: HTMLElement): TemplateResult {
     <hr class="qr-rule" />
     <div class="qr-buttons qr-scan-row">
       <button type="button" class="btn qr-btn-save" @click=${() => SaveBadge(0)}>
-        <i class="fa fa-floppy-o" aria-hidden="true"></i> ${t('qr.save')}</button>
+        <i class="fa fa-floppy-o" aria-hidden="true"></i> ${tl('qr.save')}</button>
       <button type="button" class="btn qr-btn-save-add" @click=${() => pop_AddtoContacts('')}>
-        <i class="fa fa-user-plus" aria-hidden="true"></i> ${t('qr.saveAdd')}</button>
+        <i class="fa fa-user-plus" aria-hidden="true"></i> ${tl('qr.saveAdd')}</button>
       <button type="button" class="btn secondary qr-btn-cancel" @click=${() => CancelBadge(area)}>
         <i class="fa fa-times" aria-hidden="true"></i> ${t('common.cancel')}</button>
       <button type="button" class="btn secondary qr-btn-saved" @click=${() => changePage('qr-contacts')}>
-        <i class="fa fa-list" aria-hidden="true"></i> ${t('qr.viewSaved')}</button>
+        <i class="fa fa-list" aria-hidden="true"></i> ${tl('qr.viewSaved')}</button>
       <button type="button" class="btn secondary qr-btn-scan" @click=${() => ScanBadge(area)}>
-        <i class="fa fa-qrcode" aria-hidden="true"></i> ${t('qr.scanNew')}</button>
+        <i class="fa fa-qrcode" aria-hidden="true"></i> ${tl('qr.scanNew')}</button>
     </div>`;
 }
 
@@ -80,13 +81,13 @@ export async function ScanBadge(area: HTMLElement | null = resultArea()): Promis
     const reason = toMessage(err);
     log().error('Scanning failed: ', err);
     // The spinner stays; the header still leads away.
-    await app().bridge.dialogs.alert(t('qr.scanFailed', { reason }), t('qr.heading'), t('common.ok'));
+    await app().bridge.dialogs.alert(tl('qr.scanFailed', { reason }), tl('qr.heading'), t('common.ok'));
     return;
   }
   let body: TemplateResult;
   let isQr = false;
   if (outcome.cancelled) {
-    body = html`<p class="qr-cancelled"><em>${t('qr.cancelled')}</em></p>`;
+    body = html`<p class="qr-cancelled"><em>${tl('qr.cancelled')}</em></p>`;
   } else if (outcome.format === QR_FORMAT) {
     isQr = true;
     ClearBadge();
@@ -95,7 +96,7 @@ export async function ScanBadge(area: HTMLElement | null = resultArea()): Promis
     body = html`<p class="qr-raw" dir="auto">${outcome.text}</p>`;
   }
   render(
-    html`<div class="qr-results"><h3 class="qr-results-title">${t('qr.results')}</h3>${body}</div>
+    html`<div class="qr-results"><h3 class="qr-results-title">${tl('qr.results')}</h3>${body}</div>
       ${isQr ? scanRow(area) : mainRow(area)}`,
     area,
   );

@@ -5,7 +5,7 @@
 import '../styles/home.css';
 import { html, render } from 'lit-html';
 import type { SqlValue } from '../platform/types.ts';
-import { app, openDb, storeObject } from '../shell/app.ts';
+import { app, log, openDb, storeObject } from '../shell/app.ts';
 import { formatTime12, text } from '../shell/format.ts';
 import { errorCB, success_INIT } from '../shell/startup.ts';
 import { afterTilesRead, paintingHeader } from './first-frame.ts';
@@ -54,21 +54,36 @@ function putApart(el: HTMLElement, value: string): void {
   el.replaceChildren(...(value ? [bdi] : []));
 }
 
-/** Writes one show row into every loaded page's header and the home screen's information area. */
-export function paintEventInfo(row: ShowHeaderRow, now = Date.now()): void {
-  const logo = row.show_logo === null ? '' : String(row.show_logo);
-  if (logo) {
-    const address = logoAddress(logo, now);
-    for (const img of document.querySelectorAll<HTMLImageElement>('img.show_logo')) {
-      // The logo refresh reloads from `data-base` until the picture has loaded once.
-      if (img.dataset.base !== address) delete img.dataset.loaded;
-      img.dataset.base = address;
-      img.onload = () => {
-        img.dataset.loaded = '1';
-      };
-      img.src = address;
-    }
+/** Points every loaded page's header logo at the stored file `logo`. */
+export function paintLogo(logo: string, now = Date.now()): void {
+  const address = logoAddress(logo, now);
+  for (const img of document.querySelectorAll<HTMLImageElement>('img.show_logo')) {
+    // The logo refresh reloads from `data-base` until the picture has loaded once.
+    if (img.dataset.base !== address) delete img.dataset.loaded;
+    img.dataset.base = address;
+    img.onload = () => {
+      img.dataset.loaded = '1';
+    };
+    img.src = address;
   }
+}
+
+/**
+ * Whether the logo's file is stored. Until it is, headers keep the generic
+ * picture: asked for earlier (a first download stores it a moment after the
+ * show's record), the request fails and the header shows a broken picture.
+ */
+async function logoStored(logo: string): Promise<boolean> {
+  try {
+    return await app().bridge.files.exists(logo);
+  } catch (err) {
+    log().error('show logo not looked up ', err);
+    return false;
+  }
+}
+
+/** Writes one show row's texts into every loaded page's header and the home screen's information area. */
+export function paintEventInfo(row: ShowHeaderRow): void {
   const name = text(row.showname);
   for (const el of document.querySelectorAll<HTMLElement>('.show_name')) {
     if (needsTwoLines(name)) el.parentElement?.classList.add('two_line');
@@ -95,12 +110,16 @@ export async function GetEventInfo(): Promise<void> {
   try {
     const db = await openDb();
     const rows = await db.all<ShowHeaderRow>(HEADER_SQL, [show]);
+    const logo = rows.length ? text(rows[0].show_logo) : '';
+    // Looked up while the tiles are read; the tiles do not wait for it.
+    const stored = logo ? logoStored(logo) : Promise.resolve(false);
     await paintingHeader(
       (async () => {
         await afterTilesRead();
         if (rows.length) paintEventInfo(rows[0]);
       })(),
     );
+    if (await stored) paintLogo(logo);
     success_INIT();
   } catch (err) {
     errorCB(null, err);

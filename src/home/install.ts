@@ -3,10 +3,12 @@
  * the tiles when the show on display is set or its data changes.
  */
 import { downloadOfferChanged } from '../shell/download-offer.ts';
-import { languageChanged, showDataChanged, showSelected } from '../shell/events.ts';
+import { languageChanged, showDataChanged, showLogoStored, showSelected } from '../shell/events.ts';
 import { paintHeader, setHeaderPainter } from '../shell/header.ts';
+import { progressClosed } from '../shell/loaders.ts';
 import { GetEventInfo } from './header.ts';
 import { paintDownloadOffer } from './download-offer.ts';
+import { coverUntilTiles } from './preparing.ts';
 import { GetEventModules } from './tiles.ts';
 
 /** Installs home's listeners; returns the function that removes them. */
@@ -14,6 +16,10 @@ export function installHome(): () => void {
   const offs = [
     setHeaderPainter(() => GetEventInfo()),
     downloadOfferChanged.on(paintDownloadOffer),
+    // A first download's last step closes the progress box well before home can draw its tiles.
+    progressClosed.on(coverUntilTiles),
+    // The logo's file arrived: headers that kept the generic picture point at it now.
+    showLogoStored.on(() => (document.querySelector('img.show_logo:not([data-base])') ? paintHeader() : undefined)),
     showSelected.on(() => GetEventModules()),
     showDataChanged.on(async () => {
       await GetEventModules();

@@ -232,9 +232,6 @@ function pageFileOf(target: string): string | null {
   return null;
 }
 
-/** Targets that exist in the organiser's switches but have no screen in the app. */
-const NO_SCREEN = new Set(['inbox', 'news']);
-
 /** The one tap handler of every tile of the app (home screen and conference options). */
 export function onTileTap(tile: HTMLElement): void {
   const target = tile.dataset.target ?? '';
@@ -263,7 +260,6 @@ export function onTileTap(tile: HTMLElement): void {
       }
       return;
   }
-  if (NO_SCREEN.has(target)) return;
   const file = pageFileOf(target);
   if (file) changePage(file);
   else log().error('tile target has no screen: ', target);

@@ -39,6 +39,8 @@ definePageLater({ id: 'dynamic_module_page', file: 'dynamic_module_page', keeps:
 definePageLater({ id: 'registration_page', file: 'register_to_visit' }, () => import('./register_to_visit.ts'));
 definePageLater({ id: 'bys_page', file: 'bys' }, () => import('./bys.ts'));
 definePageLater({ id: 'matchmaking_page', file: 'matchmaking' }, () => import('./matchmaking.ts'));
+definePageLater({ id: 'inbox_page', file: 'inbox' }, () => import('./inbox.ts'));
+definePageLater({ id: 'news_page', file: 'news' }, () => import('./news.ts'));
 definePageLater({ id: 'webview_page', file: 'webview_page', addressable: false }, () => import('./webview_page.ts'));
 definePageLater({ id: 'my_plan_page', file: 'my_plan' }, () => import('./my_plan.ts'));
 definePageLater({ id: 'search_page', file: 'search' }, () => import('./search.ts'));

@@ -2,8 +2,12 @@
  * The two full-screen loaders and the inline spinner. The progress loader
  * shows the true share of a job's steps (never above 100) and closes after the
  * job's last step; while a job's total is not known yet it shows a running bar.
+ * A job goes on after its last step (a refresh's commit, the screens' redraw)
+ * until it hides the loader itself: `progressClosed` tells screens both
+ * moments, so one left with nothing to show can cover the time between.
  */
 import { html, type TemplateResult } from 'lit-html';
+import { createEmitter } from './events.ts';
 import { t } from './i18n/index.ts';
 
 interface ProgressState {
@@ -16,6 +20,8 @@ interface ProgressState {
 const progress: ProgressState = { total: null, done: 0, bytes: null };
 /** Which set-up the loader now serves; a job that counts no steps hides it only while it is still its own. */
 let owner = 0;
+/** From a set-up until its job hides the loader: the box may have closed on the last step while the job still runs. */
+let running = false;
 let fadeTimer: ReturnType<typeof setTimeout> | null = null;
 
 const el = (id: string) => document.getElementById(id);
@@ -76,6 +82,7 @@ export function SetupLoader(title: string, _first: unknown, total: number | stri
   progress.done = 0;
   progress.bytes = null;
   progress.total = typeof total === 'number' && Number.isFinite(total) ? total : null;
+  running = true;
   const t = el('progress_title');
   if (t) t.textContent = title;
   if (root) root.hidden = false;
@@ -93,19 +100,31 @@ export function HideLoaderFor(setup: number): void {
   if (setup === owner) HideLoader();
 }
 
-export function UpdateLoader(_step: 'NA', count = 1): void {
-  progress.done += count;
-  paint();
-  if (progress.total !== null && progress.done >= progress.total) HideLoader();
-}
+/** The box closed (`loaderState().finishing` says whether its job still runs); a listener's failure is logged. */
+export const progressClosed = createEmitter('progress closed');
 
-export function HideLoader(): void {
+function closeBox(): void {
   const root = el('progress_loader');
   if (root) root.hidden = true;
+  void progressClosed.emit();
 }
 
-export function loaderState(): Readonly<ProgressState> & { visible: boolean } {
-  return { ...progress, visible: el('progress_loader')?.hidden === false };
+export function UpdateLoader(_step: 'NA', count = 1): void {
+  const open = el('progress_loader')?.hidden === false;
+  progress.done += count;
+  paint();
+  if (open && progress.total !== null && progress.done >= progress.total) closeBox();
+}
+
+/** The job ended: the box closes if it has not closed on the last step. */
+export function HideLoader(): void {
+  running = false;
+  closeBox();
+}
+
+export function loaderState(): Readonly<ProgressState> & { visible: boolean; finishing: boolean } {
+  const visible = el('progress_loader')?.hidden === false;
+  return { ...progress, visible, finishing: running && !visible };
 }
 
 export function SetupLoader_nodigits(title: string): void {

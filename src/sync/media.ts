@@ -10,7 +10,7 @@
 import { encodeDataPath, isSafeName, isSafeRelativePath } from '../platform/data-path.ts';
 import { isHttpUrl } from '../platform/fetch-json.ts';
 import { app, log, openDb, storeObject } from '../shell/app.ts';
-import { floorPlanStored } from '../shell/events.ts';
+import { floorPlanStored, showLogoStored } from '../shell/events.ts';
 import { MEDIA_MANIFESTS, type Marker } from '../protocol.ts';
 import { downloads } from './pool.ts';
 import { getFeed, portalUrl, showFeedPath, str } from './portal.ts';
@@ -107,15 +107,14 @@ export async function localVenueDoesNotExist(opts: JobOptions = {}): Promise<voi
 
 /** The logo job of one show record. */
 export async function DownloadShowLogo(showLogo: string, opts: JobOptions = {}): Promise<void> {
-  if (showLogo === '') {
-    await fetchToDataDir(portalUrl('img/gen.png'), 'gen.png', FILE_TEXTS, true, opts);
-    return;
-  }
-  if (!isSafeRelativePath(showLogo)) {
+  if (showLogo !== '' && !isSafeRelativePath(showLogo)) {
     log().error('logo name refused: ', showLogo);
     return;
   }
-  await fetchToDataDir(portalUrl(`shows_logos/${encodeDataPath(showLogo)}`), showLogo, FILE_TEXTS, true, opts);
+  // A show without a logo of its own shows the generic picture, stored as gen.png.
+  const [url, path] = showLogo === '' ? [portalUrl('img/gen.png'), 'gen.png'] : [portalUrl(`shows_logos/${encodeDataPath(showLogo)}`), showLogo];
+  // Headers ask for the logo only once it is stored (before, the request would fail): they are told when it is.
+  if (await fetchToDataDir(url, path, FILE_TEXTS, true, opts)) await showLogoStored.emit();
 }
 
 /** The feed's marker statements and the job each starts. */

@@ -279,7 +279,8 @@ async function refreshApplied(): Promise<void> {
     (kept) => log().log(`storage persistent: ${kept}`),
     (err: unknown) => log().error('storage persistence not granted ', err),
   );
-  HideLoader();
-  // The screens that show the show's data (the home tiles, the header's opening times) redraw at once.
+  // The screens that show the show's data (the home tiles, the header's opening times) redraw at once;
+  // the job ends once they have, so a home still without its tiles stays covered until then.
   await showDataChanged.emit();
+  HideLoader();
 }

@@ -20,6 +20,60 @@ function publishNewVersion(dir: string) {
   writeFileSync(feedPath, JSON.stringify(feed));
 }
 
+/** What the visitor sees, recorded by the page at every change: the progress box, the tiles, home's line while it prepares. */
+interface Seen {
+  loader: boolean;
+  tiles: number;
+  preparing: string | null;
+  spinner: boolean;
+}
+
+const RECORD_SEEN = `(() => {
+  const seen = [];
+  window.orvSeen = seen;
+  const look = () => {
+    const loader = document.getElementById('progress_loader');
+    const cover = document.querySelector('#event_modules .home-preparing');
+    const s = {
+      loader: !!loader && !loader.hidden,
+      tiles: document.querySelectorAll('#event_modules .e_item').length,
+      preparing: cover ? (cover.querySelector('p')?.textContent ?? '') : null,
+      spinner: !!cover && !!cover.querySelector('.in_loader'),
+    };
+    const last = seen[seen.length - 1];
+    if (!last || JSON.stringify(last) !== JSON.stringify(s)) seen.push(s);
+  };
+  new MutationObserver(look).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['hidden'] });
+})();`;
+
+describe('the first download', () => {
+  it('covers home from the progress box\'s last step until its tiles are drawn, and asks for the logo only once it is stored', async () => {
+    const context = await env.browser.newContext({ viewport: { width: 390, height: 844 } });
+    await context.addInitScript({ content: RECORD_SEEN });
+    const logoAnswers: number[] = [];
+    context.on('response', (r) => {
+      if (new URL(r.url()).pathname.endsWith('/velmarsh27_logo.png') && new URL(r.url()).pathname.startsWith('/data/')) logoAnswers.push(r.status());
+    });
+    const { page } = await openApp(env.browser, env.stack.url, context);
+    await firstRun(page);
+    await expect.poll(() => page.locator('#event_page img.show_logo').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth), { timeout: 20_000 }).toBeGreaterThan(0);
+    const seen = await page.evaluate(() => (window as unknown as { orvSeen: Seen[] }).orvSeen);
+    const started = seen.findIndex((s) => s.loader);
+    const drawn = seen.findIndex((s) => s.tiles > 0);
+    expect(started).toBeGreaterThanOrEqual(0);
+    expect(drawn).toBeGreaterThan(started);
+    // The box closed on the last step before the tiles were drawn, and home said what it was doing.
+    const between = seen.slice(started, drawn).filter((s) => !s.loader);
+    expect(between.length).toBeGreaterThan(0);
+    expect(between.every((s) => s.preparing === 'Preparing the show…' && s.spinner)).toBe(true);
+    // The tiles replace the line; it does not come back.
+    expect(seen.slice(drawn).every((s) => s.preparing === null)).toBe(true);
+    expect(logoAnswers.length).toBeGreaterThan(0);
+    expect(logoAnswers.filter((status) => status === 404)).toEqual([]);
+    await context.close();
+  });
+});
+
 describe('first run, offline start and update', () => {
   it('downloads the show, works offline after a reload, and takes a new data version', async () => {
     const { page, context, errors } = await openApp(env.browser, env.stack.url);

@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Row } from '../../src/platform/types.ts';
 import { GetEventInfo } from '../../src/home/header.ts';
 import { changePage, currentPage } from '../../src/shell/nav.ts';
+import { showLogoStored } from '../../src/shell/events.ts';
 import { bootTestApp, seed, type TestApp } from '../support/app.ts';
 
 const SHOW = 'VEL27';
@@ -16,6 +17,9 @@ async function show(row: Row): Promise<void> {
   t.ctx.storeObject.mshowid = 'vel27';
   t.ctx.storeObject.mshowid_fordisplay = 'vel27';
 }
+
+/** The logo's file as the media job leaves it in the data directory. */
+const storeLogo = (name = 'velmarsh27_logo.png') => t.bridge.files.stored.set(name, { bytes: new Uint8Array([0x89, 0x50, 0x4e, 0x47]), type: 'image/png' });
 
 const home = () => document.getElementById('event_page')!;
 const q = (sel: string, root: ParentNode = home()) => root.querySelector<HTMLElement>(sel)!;
@@ -51,6 +55,7 @@ describe('GetEventInfo', () => {
 
   it('points every header logo at the data directory with "?" and the time, recorded for the refresh', async () => {
     await show({});
+    storeLogo();
     await changePage('event_overview');
     await t.settle();
     const before = Date.now();
@@ -63,6 +68,28 @@ describe('GetEventInfo', () => {
       expect(Number(m![1])).toBeGreaterThanOrEqual(before);
       expect(img.dataset.base).toBe(img.getAttribute('src'));
     }
+  });
+
+  it('keeps the generic picture until the logo is stored, then points every header at it', async () => {
+    await show({});
+    await changePage('event_overview');
+    await t.settle();
+    await GetEventInfo();
+    const logos = () => [...document.querySelectorAll<HTMLImageElement>('img.show_logo')];
+    // Nothing asks for the file before it is there, the logo refresh included (it reloads from data-base).
+    expect(logos().map((img) => [img.getAttribute('src'), img.dataset.base])).toEqual([['img/gen.png', undefined], ['img/gen.png', undefined]]);
+    expect(q('.show_name').textContent).toBe('Velmarsh Expo 2027');
+    storeLogo();
+    await showLogoStored.emit();
+    await t.settle();
+    expect(logos().map((img) => img.getAttribute('src'))).toEqual([expect.stringMatching(/^\/data\/velmarsh27_logo\.png\?\d+$/), expect.stringMatching(/^\/data\/velmarsh27_logo\.png\?\d+$/)]);
+  });
+
+  it('asks for no file when the record names no logo', async () => {
+    await show({ show_logo: 'null' });
+    storeLogo('null');
+    await GetEventInfo();
+    expect(q('img.show_logo').getAttribute('src')).toBe('img/gen.png');
   });
 
   it('offers no control named "Back" on home, and no Tab stop on the decorative logo', async () => {
@@ -92,6 +119,7 @@ describe('GetEventInfo', () => {
 describe('overview screen', () => {
   async function openOverview(overview: string | null) {
     await show({ overview });
+    storeLogo();
     await changePage('event_overview');
     await t.settle();
     expect(currentPage()!.file).toBe('event_overview');

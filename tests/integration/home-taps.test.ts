@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { CalendarEvent, HandOver, Row } from '../../src/platform/types.ts';
 import { CALENDAR_FILE_DOWNLOADED } from '../../src/shell/hand-over.ts';
 import { GetEventModules } from '../../src/home/tiles.ts';
 import { currentPage, goBack } from '../../src/shell/nav.ts';
+import { applyLanguage, loadLanguage, type Language } from '../../src/shell/i18n/index.ts';
 import { bootTestApp, seed, type TestApp } from '../support/app.ts';
 
 const SHOW = 'VEL27';
@@ -110,6 +111,29 @@ describe('tile taps that open a screen', () => {
   });
 });
 
+describe('Inbox and News', () => {
+  afterEach(() => applyLanguage('en'));
+
+  it.each<[Language, string, string, string, string]>([
+    ['en', 'Inbox', 'inbox', 'Inbox', 'No messages yet.'],
+    ['en', 'News', 'news', 'News', 'No news yet.'],
+    ['ar', 'الرسائل', 'inbox', 'الرسائل', 'لا توجد رسائل بعد.'],
+    ['ar', 'الأخبار', 'news', 'الأخبار', 'لا توجد أخبار بعد.'],
+  ])('in %s, %s opens its screen, which says there is nothing yet', async (lang, name, file, title, empty) => {
+    await loadLanguage(lang);
+    applyLanguage(lang);
+    await GetEventModules();
+    await tap(name);
+    expect(currentPage()!.file).toBe(file);
+    const page = document.getElementById(`${file}_page`)!;
+    expect(page.querySelector('.module-title')!.textContent!.trim()).toBe(title);
+    expect(page.querySelector('.list-empty')!.textContent).toBe(empty);
+    expect(errors()).toEqual([]);
+    await back();
+    expect(currentPage()!.file).toBe('home');
+  });
+});
+
 describe('tile taps that stay on the home screen', () => {
   it.each([
     ['Website', 'https://velmarsh.example/'],
@@ -118,12 +142,6 @@ describe('tile taps that stay on the home screen', () => {
     await tap(name);
     expect(t.bridge.opened.browser).toEqual([url]);
     expect(currentPage()!.file).toBe('home');
-  });
-
-  it.each(['Inbox', 'News'])('%s shows nothing', async (name) => {
-    await tap(name);
-    expect(currentPage()!.file).toBe('home');
-    expect(errors()).toEqual([]);
   });
 
   it('a website module without sections opens nothing and is logged', async () => {

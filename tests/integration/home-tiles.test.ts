@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Row } from '../../src/platform/types.ts';
 import { GetEventModules } from '../../src/home/tiles.ts';
+import { HideLoader, SetupLoader, UpdateLoader } from '../../src/shell/loaders.ts';
 import { bootTestApp, seed, type TestApp } from '../support/app.ts';
 
 const SHOW = 'VEL27';
@@ -225,5 +226,43 @@ describe('row marking and rebuilds', () => {
     await t.db.transaction((tx) => tx.run('DROP TABLE dynamic_modules_sections'));
     expect(await names()).toEqual(['Overview', 'Exhibitors', 'Save the Date']);
     expect(t.bridge.log.entries().some((e) => e.level === 'error' && e.text.startsWith('error proccessing db '))).toBe(true);
+  });
+});
+
+describe('home while a first download finishes', () => {
+  const area = () => document.querySelector('#event_page #event_modules')!;
+  const cover = () => area().querySelector('.home-preparing');
+  /** The download's loader, closed by its last step while the job still runs. */
+  const lastStep = () => {
+    SetupLoader('Downloading', 0, 2);
+    UpdateLoader('NA', 2);
+  };
+  afterEach(() => HideLoader());
+
+  it('says the show is being prepared, with the inline spinner, from the last step until the tiles are drawn', async () => {
+    await seedShow({ flag_exhibitors: 1 });
+    lastStep();
+    expect(cover()!.textContent!.trim()).toBe('Preparing the show…');
+    expect(cover()!.querySelector('.in_loader')).not.toBeNull();
+    expect(cover()!.querySelector('p[role="status"]')!.textContent).toBe('Preparing the show…');
+    expect(await names()).toEqual(['Overview', 'Exhibitors', 'Save the Date']);
+    expect(cover()).toBeNull();
+    HideLoader();
+    expect(area().querySelectorAll('.e_item')).toHaveLength(3);
+  });
+
+  it('takes the line away when the download ends without tiles drawn (it failed)', () => {
+    lastStep();
+    expect(cover()).not.toBeNull();
+    HideLoader();
+    expect(area().children).toHaveLength(0);
+  });
+
+  it('leaves the tiles of a show on display alone while its refresh finishes', async () => {
+    await seedShow({});
+    await tiles();
+    lastStep();
+    expect(cover()).toBeNull();
+    expect([...area().querySelectorAll('.tile-name')].map((e) => e.textContent)).toEqual(['Overview', 'Save the Date']);
   });
 });

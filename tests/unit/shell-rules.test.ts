@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { ConnectionKind } from '../../src/platform/types.ts';
 import { connectionState } from '../../src/shell/connection.ts';
 import { formatTime12 } from '../../src/shell/format.ts';
-import { SetupLoader, UpdateLoader, bytesLine, loaderState, progressLine } from '../../src/shell/loaders.ts';
+import { HideLoader, SetupLoader, UpdateLoader, bytesLine, loaderState, progressClosed, progressLine } from '../../src/shell/loaders.ts';
 import { statedLength } from '../../src/platform/fetch-json.ts';
 import { refreshListPictures, refreshedAddress } from '../../src/shell/refresh-timer.ts';
 import { linkRoute, type LinkRoute } from '../../src/shell/taps.ts';
@@ -50,6 +50,22 @@ describe('progress loader', () => {
     expect(seen[99]).toEqual({ line: '50 / 100%', visible: true });
     expect(seen[198].visible).toBe(true);
     expect(seen[199]).toEqual({ line: '100 / 100%', visible: false });
+  });
+
+  it('closes on the last step while its job still runs, until the job hides it; both closings are announced', async () => {
+    const closings: { finishing: boolean; visible: boolean }[] = [];
+    const off = progressClosed.on(() => {
+      const { finishing, visible } = loaderState();
+      closings.push({ finishing, visible });
+    });
+    // A step past the last one closes nothing again.
+    run(2, 3);
+    expect(loaderState()).toMatchObject({ visible: false, finishing: true });
+    HideLoader();
+    await Promise.resolve();
+    off();
+    expect(loaderState()).toMatchObject({ visible: false, finishing: false });
+    expect(closings).toEqual([{ finishing: true, visible: false }, { finishing: false, visible: false }]);
   });
 
   it('runs indeterminate while the total is unknown, then counts from 0 with the total', () => {

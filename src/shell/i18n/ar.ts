@@ -66,6 +66,9 @@ export const ar: Record<MessageKey | LaterKey, Message> = {
   'tile.sponsors.desc': 'تعرّف على رعاة المعرض.',
   'tile.social': 'التواصل الاجتماعي',
   'tile.social.desc': 'تابِع المعرض وتفاعل على وسائل التواصل الاجتماعي.',
+  'home.preparing': 'جارٍ تجهيز المعرض…',
+  'inbox.empty': 'لا توجد رسائل بعد.',
+  'news.empty': 'لا توجد أخبار بعد.',
 
   'sync.firstUse.title': 'الاستخدام الأول للتطبيق',
   'sync.firstUse.message': 'يحتاج التطبيق إلى تنزيل بيانات المعرض.',
