@@ -93,6 +93,9 @@ export const enLater = {
   'badge.savedAt': 'Saved at {where}, {when}',
   'badge.dateNotRecorded': 'date not recorded',
   'badge.jobAt': '{job} at {company}',
+  // The inbox and news screens, until messages are delivered to the app
+  'inbox.empty': 'No messages yet.',
+  'news.empty': 'No news yet.',
 } as const satisfies Record<string, Message>;
 
 export type LaterKey = keyof typeof enLater;
