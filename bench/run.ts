@@ -18,6 +18,7 @@ import { applyWith, createSchema, type Mode } from './apply-modes.ts';
 import { FEED_BUDGET_MS } from '../src/sync/feed-policy.ts';
 import { coldStart, fullRefresh } from './app-figures.ts';
 import { bundleSizes } from './bundle.ts';
+import { deltaFigures } from './delta-figures.ts';
 import { exhibitorFigures } from './exhibitor-figures.ts';
 import { importFigures, servingFigures } from './static-figures.ts';
 import { searchFigures } from './search-figures.ts';
@@ -37,7 +38,7 @@ export interface Figure {
 const ROOT = join(import.meta.dirname, '..');
 const SHOW = 'VELMARSH27';
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
-const GROUPS = ['bundle', 'apply', 'refresh', 'cold', 'exhibitors', 'venue', 'search', 'taps', 'static'] as const;
+const GROUPS = ['bundle', 'apply', 'refresh', 'delta', 'cold', 'exhibitors', 'venue', 'search', 'taps', 'static'] as const;
 const ONLY = new Set((process.env.BENCH_ONLY ?? GROUPS.join(',')).split(',').map((g) => g.trim()));
 const run = (g: (typeof GROUPS)[number]) => ONLY.has(g);
 const RESULTS = join(ROOT, 'bench', 'results', 'latest.json');
@@ -162,6 +163,8 @@ async function main() {
       const share = FEED_BUDGET_MS / 10;
       figures.push(fig(`large show refresh: apply time vs its budget (${FEED_BUDGET_MS / 1000} s)`, median(apply), 'ms', `< 10 % of the budget`, (v) => v < share, FEED_BUDGET_MS));
     }
+
+    if (run('delta')) figures.push(...(await deltaFigures(browser, { root: join(ROOT, 'bench', '.cache', 'delta'), appDir: join(ROOT, 'dist'), runs: RUNS, fig })));
 
     if (run('cold')) {
       const cold = await coldStart(browser, appNormal.url, RUNS + 2);
