@@ -8,6 +8,7 @@ import { INDEXES as DIRECTORY_INDEXES, SEARCH_INDEX_TABLES, SEARCH_SHOW_SPAN_SQL
 import { likeIndexQuery } from '../shell/text-match.ts';
 import { language } from '../shell/i18n/index.ts';
 import { localColumn as local } from '../shell/i18n/local-column.ts';
+import { listedNameSql } from '../shell/listed-names.ts';
 
 export { DIRECTORY_INDEXES };
 
@@ -77,9 +78,8 @@ const sharedNameColumn = (): string =>
 
 const STANDS = 'Exhibitors e JOIN exhibitorstand s ON e.loginID = s.loginID';
 const IN_SHOW = 's.mshowid = ? COLLATE NOCASE';
-/** The A–Z list keeps empty names and "0"; NULL drops out of NOT IN by itself. */
-const AZ_NAMES = "e.companyname NOT IN ('null', 'undefined', 'test')";
-const LISTED_NAMES = "e.companyname IS NOT NULL AND e.companyname NOT IN ('null', '', '0', 'test', 'undefined')";
+/** Every list and count leaves out companies without a name (the A–Z list too: a blank name sorted first). */
+const LISTED_NAMES = listedNameSql('e.companyname');
 const PROFILES =
   'JOIN exhibitorproductprofile p ON p.loginID = s.loginID AND p.mshowid = s.mshowid COLLATE NOCASE ' +
   'JOIN categories c ON c.categoryno = p.categoryno AND c.mshowid = p.mshowid COLLATE NOCASE';
@@ -140,14 +140,15 @@ export async function queryCategoryDescription(db: Database, show: string, categ
  */
 export function queryExhibitorsPage(db: Database, show: string, offset: number, withFeaturedCount: boolean): Promise<ExhibitorRow[]> {
   const count = withFeaturedCount
-    ? ', (SELECT COUNT(*) FROM exhibitorstand f WHERE f.mshowid = ? COLLATE NOCASE AND f.featured = 1) AS featured_exist'
+    ? `, (SELECT COUNT(*) FROM exhibitorstand f WHERE f.mshowid = ? COLLATE NOCASE AND f.featured = 1
+        AND EXISTS (SELECT 1 FROM Exhibitors e WHERE e.loginID = f.loginID AND ${LISTED_NAMES})) AS featured_exist`
     : '';
   const params: SqlValue[] = [show, PAGE_SIZE, offset];
   if (withFeaturedCount) params.push(show);
   return db.all<ExhibitorRow>(
     `WITH page AS (
        SELECT e.rowid AS erow, s.rowid AS srow FROM ${STANDS}
-       WHERE ${IN_SHOW} AND ${AZ_NAMES}
+       WHERE ${IN_SHOW} AND ${LISTED_NAMES}
        ORDER BY ${byName()} LIMIT ? OFFSET ?)
      SELECT ${rowColumns()}${count}
      FROM page JOIN Exhibitors e ON e.rowid = page.erow JOIN exhibitorstand s ON s.rowid = page.srow
@@ -280,7 +281,7 @@ export function queryFiltered(db: Database, show: string, type: string, value: s
       // Each exhibitor once: its stand number is the first of its stand records in the show, not a column of the distinct row.
       // The matching categories are few: they are chosen once, then each stand's profile is looked up.
       return db.all<ExhibitorRow>(
-        `SELECT DISTINCT ${oneStandColumns()} FROM ${STANDS} WHERE ${IN_SHOW}
+        `SELECT DISTINCT ${oneStandColumns()} FROM ${STANDS} WHERE ${IN_SHOW} AND ${LISTED_NAMES}
          AND EXISTS (SELECT 1 FROM exhibitorproductprofile p
            JOIN categories c ON c.categoryno = p.categoryno AND c.mshowid = p.mshowid COLLATE NOCASE
            WHERE p.loginID = s.loginID AND p.mshowid = s.mshowid COLLATE NOCASE
@@ -300,11 +301,20 @@ export function queryFeatured(db: Database, show: string): Promise<ExhibitorRow[
   );
 }
 
+/**
+ * One page of countries. Spellings that differ only in case ("IRELAND",
+ * "Ireland") are one country, since its results match without regard to
+ * case: it is listed as most of its companies spell it (the first in
+ * byte order on a tie).
+ */
 export async function queryCountriesPage(db: Database, show: string, offset: number): Promise<string[]> {
   const rows = await db.all<{ country: string }>(
-    `SELECT DISTINCT ${local('e.country')} AS country FROM ${STANDS}
-     WHERE ${IN_SHOW} AND e.country IS NOT NULL AND e.country NOT IN ('null', '', '0', 'undefined') AND ${LISTED_NAMES}
-     ORDER BY 1 LIMIT ? OFFSET ?`,
+    `SELECT country FROM (
+       SELECT country, row_number() OVER (PARTITION BY casefold(country) ORDER BY n DESC, country) AS k FROM (
+         SELECT ${local('e.country')} AS country, count(*) AS n FROM ${STANDS}
+         WHERE ${IN_SHOW} AND e.country IS NOT NULL AND e.country NOT IN ('null', '', '0', 'undefined') AND ${LISTED_NAMES}
+         GROUP BY 1))
+     WHERE k = 1 ORDER BY 1 LIMIT ? OFFSET ?`,
     [show, PAGE_SIZE, offset],
   );
   return rows.map((r) => r.country);
@@ -314,7 +324,7 @@ export async function queryCountriesPage(db: Database, show: string, offset: num
 export async function queryGroupsPage(db: Database, show: string, offset: number): Promise<(string | null)[]> {
   const rows = await db.all<{ profile_type: string | null }>(
     `SELECT DISTINCT c.profile_type AS profile_type FROM ${STANDS} ${PROFILES}
-     WHERE ${IN_SHOW} ORDER BY c.profile_type LIMIT ? OFFSET ?`,
+     WHERE ${IN_SHOW} AND ${LISTED_NAMES} ORDER BY c.profile_type LIMIT ? OFFSET ?`,
     [show, PAGE_SIZE, offset],
   );
   return rows.map((r) => r.profile_type);

@@ -29,6 +29,7 @@ const COMPANIES: [string, string | null, string | null, number | string | null][
   ['L14', 'Twin Stands', '', null],
   ['L16', 'Beta', 'undefined', '1'],
   ['L17', 'Big   Gap', null, null],
+  ['L18', '  ', 'Spain', 1],
 ];
 
 let db: Database;
@@ -61,6 +62,9 @@ beforeAll(async () => {
     { loginID: 'L3', mshowid: 'show1', categoryno: 'C1' },
     { loginID: 'L14', mshowid: 'SHOW1', categoryno: 'C2' },
     { loginID: 'L7', mshowid: 'SHOW1', categoryno: 'C4' },
+    // Companies without a name: their categories lead nowhere, so neither is listed.
+    { loginID: 'L4', mshowid: 'SHOW1', categoryno: 'C2' },
+    { loginID: 'L5', mshowid: 'SHOW1', categoryno: 'C5' },
     { loginID: 'L15', mshowid: 'OTHER', categoryno: 'C9' },
   ]);
   // As a refresh would: the name and country searches read the index.
@@ -71,11 +75,12 @@ const names = (rows: { companyname: unknown }[]) => rows.map((r) => r.companynam
 const LISTED = ['100% Pure', 'Alpha', 'Beta', 'Big   Gap', "O'Brien & Co", 'Test', 'Twin Stands', 'Twin Stands', 'Under_score Ltd', 'Zeta', 'apple'];
 
 describe('A–Z list', () => {
-  it('keeps empty and "0" names, drops the placeholders exactly, orders byte-wise, lists two stands twice, matches the show id in any case', async () => {
+  it('leaves out companies without a name (blank, "0", the placeholders exactly), orders byte-wise, lists two stands twice, matches the show id in any case', async () => {
     for (const show of ['SHOW1', 'show1', 'Show1']) {
       const rows = await queryExhibitorsPage(db, show, 0, true);
-      expect(names(rows)).toEqual(['', '0', ...LISTED]);
-      expect(rows[0].featured_exist).toBe(3); // Alpha, Beta and the stand of "test"
+      expect(names(rows)).toEqual(LISTED);
+      // Alpha and Beta: the featured stands of "test" and of a blank name count for no list.
+      expect(rows[0].featured_exist).toBe(2);
     }
   });
 
@@ -99,7 +104,7 @@ describe('results and featured lists', () => {
     ['country: "test" names are left out, a country "test" is not', 'country', 'test', ['Test']],
     ['profile: category number without regard to case, each stand once', 'profile', 'c1', ['Alpha', 'apple']],
     ['profile: no name is left out', 'profile', 'C4', ['Test']],
-    ['profile: two identical stands give one row', 'profile', 'C2', ['Twin Stands']],
+    ['profile: two identical stands give one row, a company without a name none', 'profile', 'C2', ['Twin Stands']],
     ['profile: _ is no wildcard here', 'profile', 'C_', []],
     ['profile: a category of another show', 'profile', 'C9', []],
   ])('%s', async (_label, type, value, want) => {
@@ -120,8 +125,8 @@ describe('results and featured lists', () => {
 });
 
 describe('countries and categories', () => {
-  it('countries: distinct, byte-wise, placeholder countries and the companies of placeholder names left out', async () => {
-    expect(await queryCountriesPage(db, 'show1', 0)).toEqual(["Côte d'Ivoire", 'France', 'Germany', 'Italy', 'france', 'test']);
+  it('countries: one row whatever the case (a tie spelled as byte order puts first), byte-wise, placeholder countries and the companies without a name left out', async () => {
+    expect(await queryCountriesPage(db, 'show1', 0)).toEqual(["Côte d'Ivoire", 'France', 'Germany', 'Italy', 'test']);
     expect(await queryCountriesPage(db, 'show1', 50)).toEqual([]);
   });
 

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { Row } from '../../src/platform/types.ts';
 import { CheckForExhibitorsShows } from '../../src/exhibitors/entry.ts';
 import { rowsDrawn } from '../../src/exhibitors/row.ts';
@@ -41,6 +41,22 @@ async function back() {
   history.back();
   await new Promise((r) => setTimeout(r, 20));
   await t.settle();
+}
+
+/** From here on the test moves the clock itself (the loader's fade), and real timers come back after it. */
+function fakeTimers() {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  onTestFinished(() => void vi.useRealTimers());
+}
+
+/** The word-only loader stays up for a second after its last word, fades for 200 ms, then hides. */
+async function fadeOut() {
+  const loader = document.getElementById('nodigits_loader')!;
+  expect(loader.hidden).toBe(false);
+  await vi.advanceTimersByTimeAsync(1000);
+  expect(loader.classList.contains('fading')).toBe(true);
+  await vi.advanceTimersByTimeAsync(200);
+  expect(loader.hidden).toBe(true);
 }
 
 async function openList(show = 'MAIN') {
@@ -116,13 +132,13 @@ describe('entry and show choice', () => {
   });
 
   it('a failed query is logged, opens no screen and does not leave the loader over the app', async () => {
+    fakeTimers();
     await t.db.transaction((tx) => tx.run('DROP TABLE show_combined'));
     CheckForExhibitorsShows();
     await t.settle();
     expect(page().id).toBe('event_page');
     expect(logText().some((l) => l.startsWith('error proccessing db '))).toBe(true);
-    await new Promise((r) => setTimeout(r, 1300));
-    expect(document.getElementById('nodigits_loader')!.hidden).toBe(true);
+    await fadeOut();
   });
 });
 
@@ -303,6 +319,7 @@ describe('name search and results', () => {
     ['   ', ['Big   Gap']],
     ['aba', ['Abacus']],
   ])('"%s" opens the results with the breadcrumb and the count', async (text, want) => {
+    fakeTimers();
     await search(text);
     expect(document.getElementById('nodigits_loader')!.hidden).toBe(false);
     expect(document.getElementById('nodigits_title')!.textContent).toBe('Searching...');
@@ -311,8 +328,7 @@ describe('name search and results', () => {
     expect(q('.exh_breadcrumb .fa-search')).not.toBeNull();
     expect(rowNames()).toEqual(want);
     expect(q('.exh_badge')?.textContent).toBe(String(want.length));
-    await new Promise((r) => setTimeout(r, 1300));
-    expect(document.getElementById('nodigits_loader')!.hidden).toBe(true);
+    await fadeOut();
   });
 
   it('a failed read is logged with the shared text and leaves breadcrumb and badge as they were', async () => {
@@ -365,7 +381,8 @@ describe('long lists', () => {
 describe('countries and product categories', () => {
   beforeEach(async () => {
     const rows: Partial<Row>[] = Array.from({ length: 120 }, (_, i) => ({ companyname: `C${i}`, country: `Land ${String(i).padStart(3, '0')}` }));
-    rows.push({ companyname: 'Twin', country: "Cote d'Azur" }, { companyname: 'Other Twin', country: "COTE D'AZUR" });
+    // One country in two spellings: one row, as most of its companies spell it.
+    rows.push({ companyname: 'Twin', country: "Cote d'Azur" }, { companyname: 'Other Twin', country: "COTE D'AZUR" }, { companyname: 'Third Twin', country: "Cote d'Azur" });
     await seedCompanies('MAIN', rows);
     await seed(t.db, 'categories', [
       { mshowid: 'MAIN', categoryno: 'K1', description: 'Kitchens', profile_type: 'Interiors' },
@@ -388,29 +405,29 @@ describe('countries and product categories', () => {
     await t.settle();
     expect(q('#exh_az')!.hidden).toBe(true);
     expect(countryRows()).toHaveLength(50);
-    expect(countryRows().slice(0, 2)).toEqual(["COTE D'AZUR", "Cote d'Azur"]);
+    expect(countryRows().slice(0, 2)).toEqual(["Cote d'Azur", 'Land 000']);
     page().dispatchEvent(new CustomEvent('scrollstop'));
     page().dispatchEvent(new CustomEvent('scrollstop'));
     await t.settle();
     expect(countryRows()).toHaveLength(100);
     await scrollStop();
     await scrollStop();
-    expect(countryRows()).toHaveLength(122);
-    expect(new Set(countryRows()).size).toBe(122);
+    expect(countryRows()).toHaveLength(121);
+    expect(new Set(countryRows()).size).toBe(121);
     expect(directory.countries_offset).toBe(150);
     // A tab that has rows is not read again; the A-Z list keeps its rows.
     await tap(q('.tabbar button:nth-child(1)'));
     await tap(q('.tabbar button:nth-child(2)'));
-    expect(countryRows()).toHaveLength(122);
+    expect(countryRows()).toHaveLength(121);
     expect(rowNames()).toHaveLength(50);
   });
 
   it('a country with an apostrophe leads to its exhibitors in either case', async () => {
     await tap(q('.tabbar button:nth-child(2)'));
-    await tap(qa('#exh_countries .exh_country_item')[1]);
+    await tap(qa('#exh_countries .exh_country_item')[0]);
     expect(page().id).toBe('exhibitors_filter_page');
     expect(q('.exh_crumb_text')?.textContent).toBe("Cote d'Azur");
-    expect(rowNames()).toEqual(['Other Twin', 'Twin']);
+    expect(rowNames()).toEqual(['Other Twin', 'Third Twin', 'Twin']);
   });
 
   it('groups, a NULL group as "Other", the category screen and the category results', async () => {
@@ -523,12 +540,10 @@ describe('featured', () => {
     expect(page().id).toBe('exhibitor_profile_page');
   });
 
-  it('only a "test" company featured: the button shows, the screen says "No data found." with the badge at 0', async () => {
-    await seedCompanies('MAIN', [{ companyname: 'test', featured: 1 }, { companyname: 'Real', featured: 0 }]);
+  it('only companies without a name featured: no button, since their list would be empty', async () => {
+    await seedCompanies('MAIN', [{ companyname: 'test', featured: 1 }, { companyname: ' ', featured: 1 }, { companyname: 'Real', featured: 0 }]);
     await openList();
-    expect(q('.page-footer')!.hidden).toBe(false);
-    await tap(q('.exh_featured_btn'));
-    expect(clean(q('#exh_featured')?.textContent)).toBe('No data found.');
-    expect(q('.exh_badge')?.textContent).toBe('0');
+    expect(q('.page-footer')!.hidden).toBe(true);
+    expect(rowNames()).toEqual(['Real']);
   });
 });
