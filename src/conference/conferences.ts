@@ -13,6 +13,7 @@ import { errorCB } from '../shell/startup.ts';
 import { queryConferenceCounts, queryConferences, querySingleConference, type ConferenceCounts, type ConferenceRow } from './queries.ts';
 import { conferenceTitle, headingSlot, ICON, icon, setHeading } from './ui.ts';
 import { t } from '../shell/i18n/index.ts';
+import { tl } from '../shell/i18n/later.ts';
 
 /** Body of both screens: heading and the area that holds the list or the option tiles. */
 export function conferenceScreenBody(): TemplateResult {
@@ -47,7 +48,7 @@ export async function GetConferences(page: HTMLElement): Promise<void> {
   await queryThenRender(area, {
     spinner: false,
     query: (db) => queryConferences(db, storeObject().mshowid_fordisplay),
-    empty: html`<p class="list-empty">${t('conf.noData')}</p>`,
+    empty: html`<p class="list-empty">${tl('conf.noData')}</p>`,
     onError: (err) => errorCB(null, err),
     render: (rows) => html`<ul class="listview conf-list">
       ${rows.map(
@@ -88,9 +89,9 @@ interface OptionTile {
 }
 
 const OPTION_TILES: readonly OptionTile[] = [
-  { get name() { return t('conf.sessions'); }, get description() { return t('conf.sessions.desc'); }, icon: ICON.list, target: 'sessions', count: 'sessions' },
-  { get name() { return t('conf.workshops'); }, get description() { return t('conf.workshops.desc'); }, icon: ICON.refresh, target: 'workshops', count: 'workshops' },
-  { get name() { return t('conf.speakers'); }, get description() { return t('conf.speakers.desc'); }, icon: ICON.microphone, target: 'speakers', count: 'speakers' },
+  { get name() { return t('conf.sessions'); }, get description() { return tl('conf.sessions.desc'); }, icon: ICON.list, target: 'sessions', count: 'sessions' },
+  { get name() { return t('conf.workshops'); }, get description() { return tl('conf.workshops.desc'); }, icon: ICON.refresh, target: 'workshops', count: 'workshops' },
+  { get name() { return t('conf.speakers'); }, get description() { return tl('conf.speakers.desc'); }, icon: ICON.microphone, target: 'speakers', count: 'speakers' },
 ];
 
 /** The tiles to show for the counts, in their fixed order, with the row-end mark. */
@@ -114,7 +115,7 @@ export async function GetConferenceOptions(page: HTMLElement): Promise<void> {
   }
   const tiles = optionTiles(counts);
   if (tiles.length === 0) {
-    render(html`<p class="conf-notice">${t('conf.notAvailable')}</p>`, area);
+    render(html`<p class="conf-notice">${tl('conf.notAvailable')}</p>`, area);
     return;
   }
   render(

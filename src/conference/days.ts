@@ -5,7 +5,7 @@
 import type { SqlValue } from '../platform/types.ts';
 import { addDays, readDate, sameDay, shortDay, ymdOf, type Ymd } from '../shell/dates.ts';
 import { text } from '../shell/format.ts';
-import { t } from '../shell/i18n/index.ts';
+import { tl } from '../shell/i18n/later.ts';
 
 /** A day number as the organiser gives it: a whole number from 1 up, else none. */
 function dayNumber(v: SqlValue): number | null {
@@ -31,7 +31,7 @@ export function dayDateText(conferenceStart: SqlValue, day: SqlValue): string {
 /** "Day 2 · Wed 17 Mar", or "Day 2" where the date is not known. */
 export function dayLabel(conferenceStart: SqlValue, day: SqlValue): string {
   const date = dayDateText(conferenceStart, day);
-  return `${t('conf.day', { day: text(day) })}${date ? ` · ${date}` : ''}`;
+  return `${tl('conf.day', { day: text(day) })}${date ? ` · ${date}` : ''}`;
 }
 
 /** Index of the day to open on: today's during the show, the first otherwise. */

@@ -21,6 +21,7 @@ import {
 } from './queries.ts';
 import { bottomBar, conferenceTitle, headingSlot, ICON, icon, openDetails, openSpeaker, setHeading, timeRange } from './ui.ts';
 import { t } from '../shell/i18n/index.ts';
+import { tl } from '../shell/i18n/later.ts';
 
 interface KindText {
   icon: string;
@@ -37,7 +38,7 @@ const KINDS: Record<ProgrammeKind, KindText> = {
   session: {
     icon: ICON.list,
     get title() { return t('conf.sessions'); },
-    filter: (day) => t('conf.filterSessions', { day }),
+    filter: (day) => tl('conf.filterSessions', { day }),
     detailsPage: 'session_details',
     bar: 'sessions',
     none: null,
@@ -46,10 +47,10 @@ const KINDS: Record<ProgrammeKind, KindText> = {
   workshop: {
     icon: ICON.refresh,
     get title() { return t('conf.workshops'); },
-    filter: (day) => t('conf.filterWorkshops', { day }),
+    filter: (day) => tl('conf.filterWorkshops', { day }),
     detailsPage: 'workshop_details',
     bar: 'workshops',
-    get none() { return t('conf.noWorkshops'); },
+    get none() { return tl('conf.noWorkshops'); },
     speakerLine: false,
   },
 };
@@ -121,7 +122,7 @@ async function GetProgramme(page: HTMLElement, kind: ProgrammeKind, now: Date): 
   const paint = () =>
     render(
       html`${tabBar(
-          days.map((d, i) => ({ id: tabId(i), label: t('conf.day', { day: text(d) }), note: dayDateText(start, d) })),
+          days.map((d, i) => ({ id: tabId(i), label: tl('conf.day', { day: text(d) }), note: dayDateText(start, d) })),
           selected,
           (id) => {
             selected = id;
@@ -192,17 +193,17 @@ export async function ProgrammeStep(page: HTMLElement, kind: ProgrammeKind, now 
 function speakerLine(kind: ProgrammeKind, speaker: SessionSpeaker | null): TemplateResult | string {
   if (!speaker) {
     return KINDS[kind].speakerLine
-      ? html`<p class="prog-details-speaker">${icon(ICON.microphone)} <b>${t('conf.speaker')}</b> : <a class="speaker_link" role="link" aria-disabled="true" @click=${(e: Event) => e.preventDefault()}>${t('conf.notIdentified')}</a></p>`
+      ? html`<p class="prog-details-speaker">${icon(ICON.microphone)} <b>${tl('conf.speaker')}</b> : <a class="speaker_link" role="link" aria-disabled="true" @click=${(e: Event) => e.preventDefault()}>${tl('conf.notIdentified')}</a></p>`
       : '';
   }
   const name = text(speaker.speaker_name);
   const job = text(speaker.speaker_title);
-  return html`<p class="prog-details-speaker">${icon(ICON.microphone)} <b>${t('conf.speaker')}</b> :
+  return html`<p class="prog-details-speaker">${icon(ICON.microphone)} <b>${tl('conf.speaker')}</b> :
     <a href="#" class="speaker_link speaker_known" dir="auto" data-id=${text(speaker.id)}
       @click=${(e: Event) => {
         e.preventDefault();
         openSpeaker(speaker.id);
-      }}>${name || job || t('conf.biography')}</a>${name && job ? html`<span class="prog-speaker-job"> · <bdi>${job}</bdi></span>` : ''}</p>`;
+      }}>${name || job || tl('conf.biography')}</a>${name && job ? html`<span class="prog-speaker-job"> · <bdi>${job}</bdi></span>` : ''}</p>`;
 }
 
 class QueryFailed extends Error {}
@@ -253,7 +254,7 @@ function calendarButton(event: CalendarEvent | null): TemplateResult | string {
         } finally {
           button.disabled = false;
         }
-      }}>${icon(ICON.calendar)} ${t('conf.addToCalendar')}</button>
+      }}>${icon(ICON.calendar)} ${tl('conf.addToCalendar')}</button>
   </p>`;
 }
 
@@ -287,7 +288,7 @@ async function GetDetails(page: HTMLElement, kind: ProgrammeKind): Promise<void>
   }
   if (rows.length === 0) {
     setHeading(page, null);
-    render(html`<p class="list-empty">${t('conf.noData')}</p>`, area);
+    render(html`<p class="list-empty">${tl('conf.noData')}</p>`, area);
     return;
   }
   const r = rows[0];
@@ -297,7 +298,7 @@ async function GetDetails(page: HTMLElement, kind: ProgrammeKind): Promise<void>
     html`<article class="prog-details">
       <div class="prog-details-block">
         <span class="prog-details-icon">${icon(ICON.list)}</span>
-        <p class="prog-details-when">${t('conf.day', { day: text(r.session_day) })} - ${icon(ICON.clock)} ${times}</p>
+        <p class="prog-details-when">${tl('conf.day', { day: text(r.session_day) })} - ${icon(ICON.clock)} ${times}</p>
       </div>
       <orv-save-star kind="session" class="prog-details-star" conference=${text(r.conference_id)} item=${text(r.id)}></orv-save-star>
       ${speakerLine(kind, speaker)}

@@ -11,6 +11,7 @@ import { text } from '../shell/format.ts';
 import { entryIsIn } from '../shell/hand-over.ts';
 import { dateOfDay } from './days.ts';
 import { t } from '../shell/i18n/index.ts';
+import { tl } from '../shell/i18n/later.ts';
 
 export interface SessionForCalendar {
   session_title: SqlValue;
@@ -81,7 +82,7 @@ export async function AddSessionToCalendar(event: CalendarEvent): Promise<void> 
     log().error('Add to calendar: the calendar did not take the event ', err);
   }
   const dialogs = app().bridge.dialogs;
-  if (how === 'downloaded') await dialogs.confirm(t('handover.calendarDownloaded'), t('conf.addToCalendar'), [t('common.okButton')]);
-  else if (how !== null && entryIsIn(how)) await dialogs.confirm(t('cal.saved', { name: event.title }), t('conf.addToCalendar'), [t('common.okButton')]);
-  else await dialogs.confirm(t('cal.notSaved', { name: event.title }), t('conf.addToCalendar'), [t('common.okButton')]);
+  if (how === 'downloaded') await dialogs.confirm(t('handover.calendarDownloaded'), tl('conf.addToCalendar'), [t('common.okButton')]);
+  else if (how !== null && entryIsIn(how)) await dialogs.confirm(t('cal.saved', { name: event.title }), tl('conf.addToCalendar'), [t('common.okButton')]);
+  else await dialogs.confirm(t('cal.notSaved', { name: event.title }), tl('conf.addToCalendar'), [t('common.okButton')]);
 }

@@ -15,6 +15,7 @@ import { dayLabel } from './days.ts';
 import { queryConferenceStart, querySpeaker, querySpeakers, querySpeakerSessions, type SessionRow, type SpeakerRow } from './queries.ts';
 import { bottomBar, conferenceTitle, headingSlot, ICON, icon, openDetails, openSpeaker, setHeading, speakerPicture, timeRange } from './ui.ts';
 import { t } from '../shell/i18n/index.ts';
+import { tl } from '../shell/i18n/later.ts';
 
 const LIST_ID = 'speakers_list';
 
@@ -77,7 +78,7 @@ export function loop_disp_speakers(page: HTMLElement, rows: readonly SpeakerRow[
   }
   render(
     html`<section class="speakers">
-      ${filterBox(t('conf.filterSpeakers'), LIST_ID)}
+      ${filterBox(tl('conf.filterSpeakers'), LIST_ID)}
       <ul class="listview speaker-list" id=${LIST_ID}>${rows.map(speakerRow)}</ul>
       ${noMatchLine()}
     </section>`,
@@ -86,7 +87,7 @@ export function loop_disp_speakers(page: HTMLElement, rows: readonly SpeakerRow[
 }
 
 export async function GetSpeakerBio(page: HTMLElement): Promise<void> {
-  setHeading(page, ICON.microphone, t('conf.speakerBio'));
+  setHeading(page, ICON.microphone, tl('conf.speakerBio'));
   const area = page.querySelector<HTMLElement>('.conf-area');
   if (area) render(loader_in(), area);
   let bio: SpeakerBio;
@@ -160,15 +161,15 @@ export function disp_speaker_bio(page: HTMLElement, rows: readonly SpeakerRow[],
   const r = rows[0];
   // Rendering replaces the inline spinner with the result.
   if (!r) {
-    render(html`<p class="list-empty">${t('conf.noData')}</p>`, area);
+    render(html`<p class="list-empty">${tl('conf.noData')}</p>`, area);
     return;
   }
   render(
     html`<article class="speaker-bio">
       ${speakerPicture(r.speaker_pic, 'speaker-photo', icon(ICON.microphone, 'fa-4x'))}
       <h3 class="speaker-bio-name">${text(r.speaker_name)}</h3>
-      <p class="speaker-bio-job">${icon(ICON.briefcase)} <b>${t('conf.jobTitle')}</b> : ${text(r.speaker_title)}</p>
-      <div class="speaker-bio-text"><b>${t('conf.biography')}</b> : ${organiserHtml(text(r.speaker_bio))}</div>
+      <p class="speaker-bio-job">${icon(ICON.briefcase)} <b>${tl('conf.jobTitle')}</b> : ${text(r.speaker_title)}</p>
+      <div class="speaker-bio-text"><b>${tl('conf.biography')}</b> : ${organiserHtml(text(r.speaker_bio))}</div>
     </article>
     ${speakerSessions(programme)}`,
     area,

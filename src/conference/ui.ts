@@ -11,6 +11,7 @@ import { app, log, openDb, storeObject } from '../shell/app.ts';
 import { text } from '../shell/format.ts';
 import { changePage } from '../shell/nav.ts';
 import { t } from '../shell/i18n/index.ts';
+import { tl } from '../shell/i18n/later.ts';
 import { queryConferenceTitle } from './queries.ts';
 
 /** Font Awesome (v4 names) of the programme. */
@@ -64,7 +65,7 @@ const BAR: readonly { item: BarItem; label: string; icon: string }[] = [
 
 /** The bar fixed under the three programme screens; the current screen's link targets `na`. */
 export function bottomBar(current: BarItem): TemplateResult {
-  return html`<nav class="navbar conf-navbar" aria-label=${t('conf.nav')}>
+  return html`<nav class="navbar conf-navbar" aria-label=${tl('conf.nav')}>
     ${BAR.map(
       (b) => html`<a href="#" class="ss_nav_item ${b.item === current ? 'active' : ''}"
         data-target=${b.item === current ? 'na' : b.item}

@@ -8,6 +8,24 @@
 import type { Message } from './messages.ts';
 
 export const enLater = {
+  // The conference's screens: programme, session details and speakers
+  'conf.nav': 'Conference',
+  'conf.sessions.desc': 'Check conference sessions.',
+  'conf.workshops.desc': 'Check conference workshops.',
+  'conf.speakers.desc': 'Check conference speakers.',
+  'conf.notAvailable': 'Conference info currently not available.',
+  'conf.noData': 'No data found...',
+  'conf.day': 'Day {day}',
+  'conf.filterSessions': 'Filter Day {day} Sessions...',
+  'conf.filterWorkshops': 'Filter Day {day} Worshops...',
+  'conf.noWorkshops': 'Workshops currently not available.',
+  'conf.speaker': 'Speaker',
+  'conf.notIdentified': 'Not identified yet.',
+  'conf.biography': 'Biography',
+  'conf.filterSpeakers': 'Filter Speakers...',
+  'conf.speakerBio': 'Speaker Biography',
+  'conf.jobTitle': 'Job Title',
+  'conf.addToCalendar': 'Add to calendar',
   // The badge screens: the scanner, the saved badges and a contact
   'badge.savedBadges': 'Saved Badges',
   'badge.searchLabel': 'Search saved badges',
