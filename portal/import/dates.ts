@@ -116,7 +116,7 @@ function slashed(text: string, a: number, b: number, y: number, opts: ReadOption
     return { problem: `${quoted} could be ${a} ${first} or ${b} ${second}, and ${opts.unsettled ?? 'no date in the sheet settles which'}: import again with --dates dmy (day first) or --dates mdy (month first)` };
   }
   const [d, m] = order === 'dmy' ? [a, b] : [b, a];
-  return realDate(y, m, d) ?? { problem: `${quoted} is not a date` };
+  return realDate(y, m, d) ?? { problem: `${quoted} is not a date: check it, or write it as 2027-03-16 10:00` };
 }
 
 /**
@@ -161,7 +161,7 @@ export function readWhen(text: string, opts: ReadOptions): ReadWhen {
     return { when: { time } };
   }
   if (rest === null) return { problem: fix };
-  if (date === null) return { problem: `${quoted} is not a date` };
+  if (date === null) return { problem: `${quoted} is not a date: check it, or write it as 2027-03-16 10:00` };
   if ('problem' in date) return date;
   const n = rest.length;
   // The time part's groups are the last five of every date pattern: hours, minutes, seconds, AM/PM, offset.
@@ -271,8 +271,8 @@ export function sessionSpan(startText: string, endText: string, row: { date?: st
   const end = parts(endText);
   if (!start) return { problem: `${JSON.stringify(startText)} is not a date and time (write it as 2027-03-16 10:00)`, column: 'session_starttime' };
   if (!end) return { problem: `${JSON.stringify(endText)} is not a date and time (write it as 2027-03-16 11:00)`, column: 'session_endtime' };
-  if (!start.time) return { problem: `${JSON.stringify(startText)} is a date without a time`, column: 'session_starttime' };
-  if (!end.time) return { problem: `${JSON.stringify(endText)} is a date without a time`, column: 'session_endtime' };
+  if (!start.time) return { problem: `${JSON.stringify(startText)} is a date without a time: write the time with it (${startText} 10:00)`, column: 'session_starttime' };
+  if (!end.time) return { problem: `${JSON.stringify(endText)} is a date without a time: write the time with it (${endText} 11:00)`, column: 'session_endtime' };
   const rowDate = row.date ? parts(row.date.slice(0, 10))?.date : undefined;
   if (!start.date) {
     const first = row.firstDay ? parts(row.firstDay.slice(0, 10))?.date : undefined;
@@ -287,7 +287,7 @@ export function sessionSpan(startText: string, endText: string, row: { date?: st
   let note: string | undefined;
   if (msOf(end) < msOf(start)) {
     if (ymdText(end.date) !== ymdText(start.date)) {
-      return { problem: `the session ends (${whenText(end)}) before it starts (${whenText(start)})`, column: 'session_endtime' };
+      return { problem: `the session ends (${whenText(end)}) before it starts (${whenText(start)}): check the end`, column: 'session_endtime' };
     }
     const next = { ...end, date: addDays(end.date, 1) };
     const hours = (msOf(next) - msOf(start)) / 3_600_000;

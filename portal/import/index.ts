@@ -356,12 +356,12 @@ async function mergeProgramme(ctx: Context, show: ShowDescription, sessions: Tab
       }
       // Visitors see a session under its day: one outside the show's days would be listed on none.
       if (day !== null && day < 1) {
-        dropRow(ctx, sessions, r, 'session_starttime', `the session starts on ${start.slice(0, 10)}, before the show's first day ${show.show.startdate}`);
+        dropRow(ctx, sessions, r, 'session_starttime', `the session starts on ${start.slice(0, 10)}, before the show's first day ${show.show.startdate}: check the date, or the show's startdate`);
         continue;
       }
       const lastDay = show.show?.enddate;
       if (typeof lastDay === 'string' && /^\d{4}-\d{2}-\d{2}/.test(lastDay) && start.slice(0, 10) > lastDay.slice(0, 10)) {
-        dropRow(ctx, sessions, r, 'session_starttime', `the session starts on ${start.slice(0, 10)}, after the show's last day ${lastDay.slice(0, 10)}`);
+        dropRow(ctx, sessions, r, 'session_starttime', `the session starts on ${start.slice(0, 10)}, after the show's last day ${lastDay.slice(0, 10)}: check the date, or the show's enddate`);
         continue;
       }
       row.session_day ??= day;

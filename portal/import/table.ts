@@ -79,7 +79,7 @@ const NO_DATE = { order: null, given: false } satisfies ReadOptions;
 
 /** A moment as the description's text, or why the column cannot take it. */
 function momentValue(w: When, shown: string, ctx: CellContext): Converted {
-  if (!w.date && !ctx.timeAlone) return { problem: `${shown} is a time without a date` };
+  if (!w.date && !ctx.timeAlone) return { problem: `${shown} is a time without a date: write the date with it (2027-03-16 10:00)` };
   return { value: whenText(w) };
 }
 

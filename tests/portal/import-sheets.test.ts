@@ -267,8 +267,8 @@ describe('sessions as registration systems write their times', () => {
       file: 's.csv', bytes: csv('Title,Start,End\nEarly,2027-06-10 10:00,2027-06-10 11:00\nLate,2027-06-19 10:00,2027-06-19 11:00\nMarathon,2027-06-11 23:00,2027-06-14 01:00\nInside,2027-06-13 23:00,2027-06-13 01:00\n'),
       sessions: [['Inside', '2027-06-13 23:00:00', '2027-06-14 01:00:00', 3]],
       report: [
-        's.csv, row 2, column "Start": the session starts on 2027-06-10, before the show\'s first day 2027-06-11. The row is left out.',
-        's.csv, row 3, column "Start": the session starts on 2027-06-19, after the show\'s last day 2027-06-13. The row is left out.',
+        's.csv, row 2, column "Start": the session starts on 2027-06-10, before the show\'s first day 2027-06-11: check the date, or the show\'s startdate. The row is left out.',
+        's.csv, row 3, column "Start": the session starts on 2027-06-19, after the show\'s last day 2027-06-13: check the date, or the show\'s enddate. The row is left out.',
         's.csv, row 4, column "End": the session ends (2027-06-14 01:00:00) more than a day after it starts (2027-06-11 23:00:00): the app shows a session on the day it starts only; split it into one session per day. The row is left out.',
         's.csv, row 5, column "End": the session ends at 01:00, before its start at 23:00 on the same day: read as ending after midnight, 2027-06-14 01:00:00.',
       ],
@@ -347,7 +347,7 @@ describe('the import command\'s --dates', () => {
     expect(bad.err).toContain('--dates must be dmy (day first, 16/06/2027) or mdy (month first, 06/16/2027)');
     const ok = await run([...args, '--dates', 'mdy', '--strict']);
     expect(ok.code).toBe(1);
-    expect(ok.out).toContain('s.csv, row 2, column "Start": the session starts on 2027-11-06, after the show\'s last day 2027-06-13. The row is left out.');
+    expect(ok.out).toContain('s.csv, row 2, column "Start": the session starts on 2027-11-06, after the show\'s last day 2027-06-13: check the date, or the show\'s enddate. The row is left out.');
     const dmy = await run([...args, '--dates', 'dmy', '--strict']);
     expect(dmy.code).toBe(0);
     const written = JSON.parse(await readFile(path.join(dir, 'out.json'), 'utf8')) as ShowDescription;
