@@ -27,6 +27,17 @@ export interface ExhibitorHit {
   showname: string | null;
   stands: string | null;
   total: number;
+  /**
+   * The product categories the company lists, read only when a typed word is
+   * held by some category: the row then says which one found it.
+   */
+  categories?: readonly CategoryName[];
+}
+
+/** A product category's name in both languages. */
+export interface CategoryName {
+  name: string | null;
+  name_ar: string | null;
 }
 
 export interface SessionHit {
@@ -247,7 +258,7 @@ export async function searchExhibitors(
   const total = join(groups.map((g) => groupCount(span, g)), ' + ');
   const order = ORDERS[lang];
   const top = topRows(span, groups, limit, order);
-  return tx.all<ExhibitorHit>(
+  const hits = await tx.all<ExhibitorHit>(
     `WITH found(n) AS MATERIALIZED (SELECT ${total.sql}),
      top(r, tier, score${order.key ? ', k' : ''}) AS (${top.sql})
      SELECT e.loginID AS loginID, e.companyname AS companyname, e.companyname_ar AS companyname_ar, e.country AS country, e.country_ar AS country_ar,
@@ -261,6 +272,34 @@ export async function searchExhibitors(
      ORDER BY top.tier, top.score${order.key ? ', top.k' : ''}, top.r`,
     [...total.params, ...top.params, show],
   );
+  // Only a word that some category holds can have found a company by its categories.
+  const byCategory = plan.some((r) => r.w >= 0 && r.a !== null && r.a !== '');
+  return byCategory ? withCategories(tx, hits) : hits;
+}
+
+/**
+ * The hits with the categories their companies list, as the index holds
+ * them (every product profile of the company), in the categories' order:
+ * one read for the rows shown, not one per row.
+ */
+async function withCategories(tx: SqlTx, hits: ExhibitorHit[]): Promise<ExhibitorHit[]> {
+  const logins = [...new Set(hits.map((h) => h.loginID).filter((l): l is string => l !== null))];
+  if (!logins.length) return hits;
+  const rows = await tx.all<CategoryName & { loginID: string }>(
+    `SELECT p.loginID AS loginID, c.description AS name, c.description_ar AS name_ar
+       FROM exhibitorproductprofile p JOIN categories c ON c.categoryno = p.categoryno AND c.mshowid = p.mshowid COLLATE NOCASE
+      WHERE p.loginID IN (${logins.map(() => '?').join(', ')})
+      ORDER BY c.rowid`,
+    logins,
+  );
+  const of = new Map<string, CategoryName[]>();
+  for (const r of rows) {
+    const list = of.get(r.loginID) ?? [];
+    // A category listed for two shows is named once.
+    if (!list.some((c) => c.name === r.name && c.name_ar === r.name_ar)) list.push({ name: r.name, name_ar: r.name_ar });
+    of.set(r.loginID, list);
+  }
+  return hits.map((h) => ({ ...h, categories: of.get(h.loginID ?? '') ?? [] }));
 }
 
 /** The index query that every word must match (any column). */

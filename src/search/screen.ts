@@ -10,13 +10,15 @@ import { until } from 'lit-html/directives/until.js';
 import '../styles/search.css';
 import type { SqlValue } from '../platform/types.ts';
 import { log, openDb, storeObject } from '../shell/app.ts';
-import { language, localized, t, type MessageKey } from '../shell/i18n/index.ts';
+import { language, localized, t, tn, type MessageKey } from '../shell/i18n/index.ts';
 import { afterNextFrame } from '../shell/frames.ts';
 import { changePage } from '../shell/nav.ts';
 import { openExhibitorProfile, openSessionDetails } from '../shell/open-item.ts';
 import { standFinder } from '../shell/stand-finder.ts';
 import { searchWords } from '../shell/text-match.ts';
 import { hasMatch, highlight, snippet } from './highlight.ts';
+import { categoryReasons } from './why.ts';
+import { partsOf, tln } from '../shell/i18n/later.ts';
 import {
   searchAll, type ExhibitorHit, type PageHit, type SearchKind, type SearchLimits, type SearchResults, type SessionHit, type SpeakerHit,
 } from './queries.ts';
@@ -174,7 +176,7 @@ function resultsTemplate(page: HTMLElement, words: readonly string[], r: SearchR
     const total = Number(rows[0]?.total ?? rows.length);
     return html`<section class="search_group" data-kind=${g.kind}>
       <h3 class="search_group_title"><i class=${`fa ${g.icon}`} aria-hidden="true"></i> ${t(g.title)}
-        <span class="search_count" aria-label=${t('search.count', { count: total })}>${total}</span></h3>
+        <span class="search_count" aria-label=${tn('search.count', total)}>${total}</span></h3>
       <ul class="listview search_list">${drawn.map((row) => rowTemplate(g.kind, row, words))}</ul>
       ${rows.length < total && drawn.length === rows.length
         ? html`<button type="button" class="search_more" @click=${() => {
@@ -263,6 +265,18 @@ function otherName(shown: string, other: string | null, words: readonly string[]
     : html`<span class="search_other" dir="rtl" lang="ar">${marked(other, words)}</span>`;
 }
 
+/** Categories named on a row at most: a company that lists many under one word is found by the first ones. */
+const CATEGORIES_SHOWN = 3;
+
+/** "Product category: …" when a category the company lists holds a typed word that the row shows nowhere else. */
+function categoryLine(r: ExhibitorHit, words: readonly string[], shown: readonly (string | null)[]): TemplateResult | null {
+  const reasons = categoryReasons(r.categories ?? [], words, shown, language());
+  if (!reasons.length) return null;
+  const names = reasons.slice(0, CATEGORIES_SHOWN).map((c, i) => html`${i ? ', ' : ''}<bdi lang=${c.lang}>${marked(c.text, words)}</bdi>`);
+  const more = reasons.length > CATEGORIES_SHOWN ? ' …' : '';
+  return html`<span class="search_categories"><i class="fa fa-tags" aria-hidden="true"></i> ${partsOf(tln('search.categories', reasons.length), { names: html`${names}${more}` })}</span>`;
+}
+
 function exhibitorRow(r: ExhibitorHit, words: readonly string[]): TemplateResult {
   // Names and countries in the app's language, as the directory shows them.
   const name = str(localized(r.companyname, r.companyname_ar));
@@ -272,7 +286,7 @@ function exhibitorRow(r: ExhibitorHit, words: readonly string[]): TemplateResult
   return resultRow(
     () => void openExhibitorProfile({ show: str(r.mshowid), loginID: str(r.loginID) }),
     html`${marked(name, words)}`,
-    [otherName(name, other, words), facts ? html`${marked(facts, words)}` : null],
+    [otherName(name, other, words), facts ? html`${marked(facts, words)}` : null, categoryLine(r, words, [name, other, facts])],
     html`<orv-save-star kind="exhibitor" class="search_star" show=${str(r.mshowid)} item=${str(r.loginID)}></orv-save-star>`,
     onPlanButton(r),
   );

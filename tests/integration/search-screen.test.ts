@@ -6,7 +6,7 @@ import { FIRST_ROWS, SEARCH_PAUSE_MS, ask, searchDrawn } from '../../src/search/
 import { changePage, currentPage } from '../../src/shell/nav.ts';
 import { applyLanguage, loadLanguage } from '../../src/shell/i18n/index.ts';
 import { starsSettled } from '../../src/saved/star.ts';
-import { bootTestApp, seed, type TestApp } from '../support/app.ts';
+import { bootTestApp, seed, stepBack, type TestApp } from '../support/app.ts';
 
 let t: TestApp;
 
@@ -34,11 +34,7 @@ async function tap(el: Element | null | undefined) {
   await searchDrawn();
 }
 
-async function back() {
-  history.back();
-  await pause(20);
-  await t.settle();
-}
+const back = () => stepBack(t);
 
 const groups = () => qa('.search_group').map((g) => [clean(g.querySelector('.search_group_title')?.textContent), g.querySelectorAll('.search_row').length]);
 const names = (kind: string) => qa(`.search_group[data-kind="${kind}"] .search_name`).map((e) => clean(e.textContent));
@@ -130,6 +126,64 @@ describe('search screen', () => {
     } finally {
       applyLanguage('en');
     }
+  });
+
+  describe('a company found by a product category it lists', () => {
+    beforeEach(async () => {
+      await seed(t.db, 'Exhibitors', [{ loginID: 'P1', companyname: 'Pizza Planet', country: 'Italy' }]);
+      await seed(t.db, 'exhibitorstand', [{ loginID: 'P1', mshowid: 'M2', standno: 'P-1' }]);
+      await seed(t.db, 'categories', [
+        { mshowid: 'M1', categoryno: 'K1', description: 'Pizza Ovens', description_ar: 'أفران البيتزا', profile_type: 'Kitchen' },
+        { mshowid: 'M1', categoryno: 'K2', description: 'Espresso', profile_type: 'Kitchen' },
+        { mshowid: 'M2', categoryno: 'K3', description: 'Frozen pizza', profile_type: 'Food' },
+        { mshowid: 'M2', categoryno: 'K4', description: 'Olive oil', profile_type: 'Food' },
+      ]);
+      await seed(t.db, 'exhibitorproductprofile', [
+        { loginID: 'L2', mshowid: 'M1', categoryno: 'K1' },
+        { loginID: 'L2', mshowid: 'M1', categoryno: 'K2' },
+        { loginID: 'L1', mshowid: 'M2', categoryno: 'K3' },
+        { loginID: 'L1', mshowid: 'M2', categoryno: 'K4' },
+        { loginID: 'P1', mshowid: 'M2', categoryno: 'K3' },
+      ]);
+      await rebuildSearchIndex(t.db);
+    });
+
+    const why = () => Object.fromEntries(
+      qa('.search_group[data-kind="exhibitors"] .search_row').map((r) => [
+        clean(r.querySelector('.search_name')?.textContent), r.querySelector('.search_categories') ? clean(r.querySelector('.search_categories')!.textContent) : null,
+      ]),
+    );
+    const marks = () => qa('.search_categories mark').map((m) => m.textContent);
+
+    it.each<[string, string, Record<string, string | null>, string[]]>([
+      // The name says why for Pizza Planet; the others were found by a category alone, which the row names, the word marked.
+      ['one word', 'pizza', { 'Pizza Planet': null, 'Holm Coffee Machines': 'Product category: Pizza Ovens', 'Ölmühle Nord': 'Product category: Frozen pizza' }, ['Pizza', 'pizza']],
+      // The company's own entry holds one word, a category the other: the category is named for the word the row does not show.
+      ['two words', 'holm espresso', { 'Holm Coffee Machines': 'Product category: Espresso' }, ['Espresso']],
+      ['two categories of one company', 'oil pizza', { 'Ölmühle Nord': 'Product categories: Frozen pizza, Olive oil' }, ['pizza', 'oil']],
+      // Found by its name: no category line, though it lists one holding the word.
+      ['the name alone', 'mühle', { 'Ölmühle Nord': null }, []],
+    ])('%s: the row names the category that matched, marked', async (_label, text, want, marked) => {
+      await type(text);
+      expect(why()).toEqual(want);
+      expect(marks()).toEqual(marked);
+    });
+
+    it('in Arabic names the category in Arabic where the organiser gave it, two of them in the dual', async () => {
+      await loadLanguage('ar');
+      applyLanguage('ar');
+      try {
+        await type('البيتزا');
+        expect(why()).toEqual({ 'Holm Coffee Machines': 'فئة المنتجات: أفران البيتزا' });
+        // The English name matched: it is the one shown.
+        await type('pizza');
+        expect(why()['Holm Coffee Machines']).toBe('فئة المنتجات: Pizza Ovens');
+        await type('oil pizza');
+        expect(why()).toEqual({ 'مطحنة الزيت': 'فئتا المنتجات: Frozen pizza, Olive oil' });
+      } finally {
+        applyLanguage('en');
+      }
+    });
   });
 
   it('drops an answer that later typing overtook', async () => {

@@ -346,6 +346,13 @@ export const ar: Record<MessageKey | LaterKey, Message> = {
   'badge.exportNotLoaded': 'تعذّر بدء التصدير. حاول مرة أخرى.',
 
   // Texts of later screens (en-later.ts)
+  'search.categories': {
+    one: 'فئة المنتجات: {names}',
+    two: 'فئتا المنتجات: {names}',
+    other: 'فئات المنتجات: {names}',
+  },
+  'exh.categories': { one: 'فئة المنتجات', two: 'فئتا المنتجات', other: 'فئات المنتجات' },
+  'mod.offline': 'تحتاج هذه الصفحة إلى اتصال بالإنترنت.',
   'qr.label.tel': 'الهاتف',
   'qr.label.phone': 'الهاتف',
   'qr.label.telephone': 'الهاتف',

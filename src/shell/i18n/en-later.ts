@@ -99,6 +99,11 @@ export const enLater = {
   'badge.notAdded': 'The contact was not added to the address book.',
   'badge.duplicate': 'This badge is already saved. Save it again?',
   'badge.exportNotLoaded': 'The export could not be started. Try again.',
+  // Search results and the exhibitor profile: the product categories a company lists
+  'search.categories': { one: 'Product category: {names}', other: 'Product categories: {names}' },
+  'exh.categories': { one: 'Product category', other: 'Product categories' },
+  // An embedded organiser page opened without a connection
+  'mod.offline': 'This page needs a connection.',
   // The scanner's lines for the phone keys: the key itself, as the badge names it.
   'qr.label.tel': 'Tel',
   'qr.label.phone': 'Phone',

@@ -144,7 +144,7 @@ export const en = {
   'search.none': 'No results found.',
   'search.failed': 'The search is not available right now.',
   'search.more': 'Show more',
-  'search.count': '{count} results',
+  'search.count': { one: '{count} result', other: '{count} results' },
   'search.group.exhibitors': 'Exhibitors',
   'search.group.sessions': 'Sessions',
   'search.group.speakers': 'Speakers',
