@@ -20,8 +20,7 @@ import {
 import { openedContact } from './open-contact.ts';
 import '../styles/badges.css';
 import { t as msg } from '../shell/i18n/index.ts';
-import { isolated, partsOf, tl } from '../shell/i18n/later.ts';
-import { dateTimeText } from '../shell/dates.ts';
+import { dateTimeText, isolated, partsOf, tl } from '../shell/i18n/later.ts';
 
 type Field = (typeof CONTACT_FIELDS)[number];
 

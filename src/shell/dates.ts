@@ -58,9 +58,3 @@ export function shortDay(d: Ymd): string {
   const weekday = date.getDay();
   return `${WEEKDAYS[weekday]} ${d.day} ${MONTHS[d.month - 1]}`;
 }
-
-/** A moment as the app's language writes its date and time (Intl); null for a text that is no date. */
-export function dateTimeText(v: string | null): string | null {
-  const d = new Date(v ?? '');
-  return v && !Number.isNaN(d.getTime()) ? new Intl.DateTimeFormat(language(), { dateStyle: 'medium', timeStyle: 'short' }).format(d) : null;
-}

@@ -4,7 +4,7 @@ import { html, render } from 'lit-html';
 import { ar } from '../../src/shell/i18n/ar.ts';
 import { en, type MessageKey } from '../../src/shell/i18n/en.ts';
 import { enLater, type LaterKey } from '../../src/shell/i18n/en-later.ts';
-import { isolated, partsOf, tl } from '../../src/shell/i18n/later.ts';
+import { dateTimeText, isolated, partsOf, tl } from '../../src/shell/i18n/later.ts';
 import {
   applyLanguage, chooseLanguage, languageLoaded, loadLanguage, localized, rememberLanguage, startLanguage, storedLanguage, t, tn,
 } from '../../src/shell/i18n/index.ts';
@@ -193,6 +193,14 @@ describe('texts of later screens and values in their own direction', () => {
     expect(tl('badge.jobAt', { job: 'Buyer', company: 'Acme' })).toBe('Buyer at Acme');
     applyLanguage('ar');
     expect(tl('badge.jobAt', { job: 'Buyer', company: 'Acme' })).toBe('Buyer في Acme');
+  });
+
+  it('writes a moment in the app\'s language through Intl, and none for a text that is no date', () => {
+    const at = '2027-03-16T10:05:00';
+    expect(dateTimeText(at, 'en')).toMatch(/^Mar 16, 2027/);
+    expect(dateTimeText(at, 'ar')).toBe(new Intl.DateTimeFormat('ar', { dateStyle: 'medium', timeStyle: 'short' }).format(new Date(at)));
+    expect(dateTimeText(at, 'ar')).not.toMatch(/[A-Za-z]/);
+    expect([dateTimeText(null), dateTimeText(''), dateTimeText('not a date')]).toEqual([null, null, null]);
   });
 
   it.each<[string, Record<string, string>, string[]]>([

@@ -1,8 +1,8 @@
 /**
- * Texts of screens that load later (`tl`), and the parts that keep an
- * organiser's or a badge's value in its own direction inside a text of the
- * app: an English name in an Arabic line keeps its full stop at its end, a
- * phone number its "+" in front.
+ * Texts of screens that load later (`tl`), their dates and times in the
+ * app's language, and the parts that keep an organiser's or a badge's value
+ * in its own direction inside a text of the app: an English name in an
+ * Arabic line keeps its full stop at its end, a phone number its "+" in front.
  */
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { enLater, type LaterKey } from './en-later.ts';
@@ -18,6 +18,12 @@ export function tl(key: LaterKey, params?: Readonly<Record<string, string | numb
 /** A later screen's text that depends on a count (the language's plural rules). */
 export function tln(key: LaterKey, count: number, params?: Readonly<Record<string, string | number>>, lang: Language = language()): string {
   return pluralOf(enLater, key, count, params, lang);
+}
+
+/** A moment as the app's language writes its date and time (Intl); null for a text that is no date. */
+export function dateTimeText(v: string | null, lang: Language = language()): string | null {
+  const d = new Date(v ?? '');
+  return v && !Number.isNaN(d.getTime()) ? new Intl.DateTimeFormat(lang, { dateStyle: 'medium', timeStyle: 'short' }).format(d) : null;
 }
 
 /**
