@@ -38,8 +38,12 @@ export interface App {
   ctx: AppContext;
   /** Resolves when the entry page is on screen. */
   pages: Promise<void>;
-  /** Start-up once the device is ready: the tables, then the show registration; resolves when both have ended. */
-  start(info: { platform: string } | null): Promise<void>;
+  /**
+   * Start-up once the device is ready: the tables, then the show registration;
+   * resolves when both have ended. `register: false` stops after the tables and
+   * the search index, for a caller that writes its show itself (the tests).
+   */
+  start(info: { platform: string } | null, opts?: { register?: boolean }): Promise<void>;
   /** Removes this app's wiring from the shell's seams. */
   dispose(): void;
 }
@@ -108,11 +112,11 @@ export function createApp(bridge: DeviceBridge, opts: CreateAppOptions): App {
   const app: App = {
     ctx,
     pages,
-    start: (info) =>
+    start: (info, { register = true } = {}) =>
       onDeviceReady(info, async () => {
         // Requested first, so a stored show gets its index before anything reads it; a refresh makes its own anyway.
         const indexed = startSearchIndex();
-        await InitializeThisEvent();
+        if (register) await InitializeThisEvent();
         await indexed;
       }),
     dispose() {

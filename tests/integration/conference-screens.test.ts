@@ -6,7 +6,7 @@ import { CALENDAR_FILE_DOWNLOADED } from '../../src/shell/hand-over.ts';
 import '../../src/home/tiles.ts';
 import { changePage, currentPage } from '../../src/shell/nav.ts';
 import { refreshListPictures } from '../../src/shell/refresh-timer.ts';
-import { bootTestApp, seed, type TestApp } from '../support/app.ts';
+import { bootTestApp, seed, stepBack, type TestApp } from '../support/app.ts';
 import { SHOW, seedConferences, seedProgramme, type ConferenceLink } from './conference-fixture.ts';
 
 let t: TestApp;
@@ -203,9 +203,7 @@ describe('sessions and workshops', () => {
     await tap(q('.speaker_link'));
     expect(page().id).toBe('session_details_page');
 
-    history.back();
-    await new Promise((r) => setTimeout(r, 20));
-    await t.settle();
+    await stepBack(t);
     expect(page().id).toBe('sessions_page');
     // Back comes to the day the visitor was on.
     await vi.waitFor(() => expect(tabs()[2].getAttribute('aria-selected')).toBe('true'));
@@ -394,11 +392,7 @@ describe('speakers on their sessions, dated day tabs', () => {
     await tap(q('.speaker-session[data-id="64"]'));
     expect(heading()).toBe('Future Forum / Morning with adam');
 
-    const back = async () => {
-      history.back();
-      await new Promise((r) => setTimeout(r, 20));
-      await t.settle();
-    };
+    const back = () => stepBack(t);
     await back();
     expect(page().id).toBe('speaker_bio_page');
     await back();

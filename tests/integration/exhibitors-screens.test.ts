@@ -6,7 +6,7 @@ import { rowsDrawn } from '../../src/exhibitors/row.ts';
 import { directory } from '../../src/exhibitors/state.ts';
 import { changePage, currentPage } from '../../src/shell/nav.ts';
 import { rebuildSearchIndex } from '../../src/search/index-def.ts';
-import { bootTestApp, seed, type TestApp } from '../support/app.ts';
+import { bootTestApp, seed, stepBack, type TestApp } from '../support/app.ts';
 
 let t: TestApp;
 
@@ -37,11 +37,7 @@ async function scrollStop() {
   await settle();
 }
 
-async function back() {
-  history.back();
-  await new Promise((r) => setTimeout(r, 20));
-  await t.settle();
-}
+const back = () => stepBack(t);
 
 /** From here on the test moves the clock itself (the loader's fade), and real timers come back after it. */
 function fakeTimers() {

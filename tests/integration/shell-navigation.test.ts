@@ -5,7 +5,7 @@ import { GetEventModules } from '../../src/home/tiles.ts';
 import { webDialogs } from '../../src/platform/web/dialogs.ts';
 import { contactKeptPart } from '../../src/badges/open-contact.ts';
 import { changePage, currentPage, goBack, onScreenChange, screenAddress } from '../../src/shell/nav.ts';
-import { bootTestApp, seed, type TestApp } from '../support/app.ts';
+import { bootTestApp, seed, stepBack, type TestApp } from '../support/app.ts';
 
 const SHOW = 'VEL27';
 const OVERVIEW = [
@@ -16,10 +16,6 @@ const OVERVIEW = [
 ].join('');
 let t: TestApp;
 
-const backDone = async () => {
-  await new Promise((r) => setTimeout(r, 50));
-  await t.settle();
-};
 
 beforeEach(async () => {
   t = await bootTestApp({ connection: 'none' });
@@ -38,8 +34,7 @@ describe('double taps', () => {
     await t.settle();
     expect(history.state).toMatchObject({ depth: 1 });
     expect(document.querySelectorAll('.page:not(.entry)')).toHaveLength(1);
-    goBack();
-    await backDone();
+    await stepBack(t, goBack);
     expect(currentPage()!.file).toBe('home');
   });
 
@@ -63,8 +58,7 @@ describe('focus after a navigation', () => {
     const heading = document.querySelector<HTMLElement>('#event_overview .overview-heading')!;
     expect(document.activeElement).toBe(heading);
     expect(heading.getAttribute('tabindex')).toBe('-1');
-    goBack();
-    await backDone();
+    await stepBack(t, goBack);
     expect(document.activeElement).toBe(document.querySelector('#event_page .show_name'));
   });
 
@@ -86,8 +80,7 @@ describe('dialogs and screen changes', () => {
     let changes = 0;
     const off = onScreenChange(() => changes++);
     await changePage('event_overview');
-    goBack();
-    await backDone();
+    await stepBack(t, goBack);
     off();
     await changePage('conference');
     expect(changes).toBe(2);
@@ -123,8 +116,7 @@ describe('links in organiser HTML', () => {
     await t.settle();
     expect(currentPage()!.file).toBe('info_module');
     expect(document.querySelector('#info_module_page .info_text')!.textContent).toBe('Help desk in hall A');
-    goBack();
-    await backDone();
+    await stepBack(t, goBack);
     expect(currentPage()!.file).toBe('event_overview');
   });
 

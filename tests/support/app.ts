@@ -5,13 +5,12 @@
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { vi } from 'vitest';
 import { createApp } from '../../src/create-app.ts';
-import { startSearchIndex } from '../../src/search/install.ts';
 import { createNodeBridge, type NodeBridge, type NodeBridgeOptions } from '../../src/platform/node/index.ts';
 import type { Database, Row } from '../../src/platform/types.ts';
 import { openDb, type AppContext } from '../../src/shell/app.ts';
 import { navigationIdle } from '../../src/shell/nav.ts';
-import { populateDB } from '../../src/shell/populate.ts';
 
 export interface TestApp {
   ctx: AppContext;
@@ -34,22 +33,32 @@ export async function bootTestApp(opts: NodeBridgeOptions & { portalBaseUrl?: st
   const app = createApp(bridge, { portalBaseUrl: opts.portalBaseUrl ?? 'http://127.0.0.1:9/portal/' });
   const ctx = app.ctx;
   await app.pages;
-  // The tables as start-up creates them; the show registration is left to each test.
+  // The app's own start-up, awaited to its end: the tables, their upgrades and the search index. The show registration is left to each test.
+  await app.start(await bridge.ready(), { register: false });
   const db = await openDb();
-  await db.transaction((tx) => populateDB(tx));
-  await db.all('SELECT 1');
-  await startSearchIndex();
   return { ctx, bridge, db, settle: settler(db) };
 }
+
+/** One turn of the timers: under fake timers only what is due now runs, so a test moves the clock past a delay itself. */
+const nextTurn = () => (vi.isFakeTimers() ? vi.advanceTimersByTimeAsync(0) : new Promise((r) => setTimeout(r, 0)));
 
 function settler(db: Database): () => Promise<void> {
   return async () => {
     for (let i = 0; i < 5; i++) {
       await navigationIdle();
       await db.all('SELECT 1');
-      await new Promise((r) => setTimeout(r, 0));
+      await nextTurn();
     }
   };
+}
+
+/** Steps back (the browser's Back unless `step` says otherwise), waits for the step to reach the page, then for the screen it leads to. */
+export async function stepBack(app: TestApp, step: () => void = () => history.back()): Promise<void> {
+  // The app's own listener was added first, so by the time this one runs the navigation is queued.
+  const popped = new Promise<void>((resolve) => window.addEventListener('popstate', () => resolve(), { once: true }));
+  step();
+  await popped;
+  await app.settle();
 }
 
 /**

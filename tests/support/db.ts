@@ -2,13 +2,14 @@
 import { createNodeBridge } from '../../src/platform/node/index.ts';
 import type { Database } from '../../src/platform/types.ts';
 import { initApp, openDb } from '../../src/shell/app.ts';
-import { populateDB } from '../../src/shell/populate.ts';
+import { onDeviceReady } from '../../src/shell/startup.ts';
 
+/** The shell's own start-up, awaited to its end (tables and upgrades), with no screen and no show registration after it. */
 export async function freshDatabase(): Promise<Database> {
-  initApp(createNodeBridge(), 'http://127.0.0.1:9/');
-  const db = await openDb();
-  await db.transaction((tx) => populateDB(tx));
-  return db;
+  const bridge = createNodeBridge();
+  initApp(bridge, 'http://127.0.0.1:9/');
+  await onDeviceReady(await bridge.ready(), async () => {});
+  return openDb();
 }
 
 /** A scanned contact with its note, the registration and a saved plan: the rows the portal's feed must never touch. */
