@@ -6,9 +6,12 @@ import { app, log, openDb, storeObject } from '../shell/app.ts';
 import { loader_in } from '../shell/loaders.ts';
 import { mailtoHref } from '../shell/mail.ts';
 import { standFinder } from '../shell/stand-finder.ts';
+import { changePage } from '../shell/nav.ts';
 import { errorText, heading, logoAddress, namesLogo, shown } from './row.ts';
-import { queryProfile, type ProfileRow } from './sql.ts';
+import { queryProfile, queryProfileCategories, type ProfileCategoryRow, type ProfileRow } from './sql.ts';
+import { directory } from './state.ts';
 import { t } from '../shell/i18n/index.ts';
+import { tln } from '../shell/i18n/later.ts';
 
 export function profileBody(): TemplateResult {
   return html`<div class="content-area exh_screen" id="exhibitor_profile_page_content">
@@ -31,15 +34,46 @@ export async function GetExhibitorProfile(page: HTMLElement): Promise<void> {
 }
 
 async function queryDisplay_exh_profile(area: HTMLElement): Promise<void> {
+  const show = storeObject().mshowid_forexhibitors;
   let row: ProfileRow | null;
+  let categories: ProfileCategoryRow[] = [];
   try {
     const db = await openDb();
-    row = await queryProfile(db, storeObject().mshowid_forexhibitors, storeObject().exhibitor_id);
+    row = await queryProfile(db, show, storeObject().exhibitor_id);
+    if (row?.loginID) {
+      // The card shows without its categories rather than not at all.
+      categories = await queryProfileCategories(db, show, row.loginID).catch((err: unknown) => {
+        log().error('Exhibitor Page : categories not read ', err);
+        return [];
+      });
+    }
   } catch (err) {
     log().error('Exhibitor Page :', errorText(err));
     return;
   }
-  disp_exh_profile(area, row);
+  disp_exh_profile(area, row, categories);
+}
+
+/** Opens the results screen with the exhibitors that list the category, as a category row does. */
+function openCategory(categoryno: string): void {
+  directory.exh_filter_type = 'profile';
+  directory.exh_filter_value = categoryno;
+  changePage('exhibitors_filter').catch((err) => log().error('category not opened ', err));
+}
+
+/** The company's product categories, each a link to the category's exhibitors; nothing when it lists none. */
+function categoriesBlock(rows: readonly ProfileCategoryRow[]): TemplateResult | typeof nothing {
+  const named = rows.filter((c) => c.categoryno !== null && shown(c.description).trim() !== '');
+  if (!named.length) return nothing;
+  return html`<div class="exh_categories">
+    <h3><i class="fa fa-tags" aria-hidden="true"></i>${tln('exh.categories', named.length)}</h3>
+    <ul class="exh_category_links">
+      ${named.map((c) => html`<li><a href="#" class="exh_category_link" data-categoryno=${shown(c.categoryno)} @click=${(ev: Event) => {
+        ev.preventDefault();
+        openCategory(shown(c.categoryno));
+      }}><bdi>${shown(c.description)}</bdi></a></li>`)}
+    </ul>
+  </div>`;
 }
 
 /**
@@ -62,10 +96,10 @@ function sendEmail(email: string | null): void {
 }
 
 function line(icon: string, label: string, value: string | null, cls: string): TemplateResult {
-  return html`<p class="exh_line ${cls}"><i class="fa ${icon}" aria-hidden="true"></i><span class="exh_line_label">${label}</span> : <span class="exh_line_value">${shown(value)}</span></p>`;
+  return html`<p class="exh_line ${cls}"><i class="fa ${icon}" aria-hidden="true"></i><span class="exh_line_label">${label}</span> : <span class="exh_line_value" dir="auto">${shown(value)}</span></p>`;
 }
 
-export function disp_exh_profile(area: HTMLElement, r: ProfileRow | null): void {
+export function disp_exh_profile(area: HTMLElement, r: ProfileRow | null, categories: readonly ProfileCategoryRow[] = []): void {
   if (!r) {
     render(html`<p class="list-empty exh_nodata">${t('common.noData')}</p>`, area);
     return;
@@ -79,15 +113,15 @@ export function disp_exh_profile(area: HTMLElement, r: ProfileRow | null): void 
             ? html`<span class="exh_logo exh_logo_large" data-target=${address}><img src=${address || nothing} data-target=${address} alt="" /></span>`
             : html`<span class="exh_logo exh_logo_large exh_logo_none"><i class="fa fa-briefcase" aria-hidden="true"></i></span>`}
           <div class="exh_card_name">
-            <strong class="exh_company">${shown(r.companyname)}</strong>
+            <strong class="exh_company"><bdi>${shown(r.companyname)}</bdi></strong>
             <orv-save-star kind="exhibitor" class="exh_profile_star" show=${storeObject().mshowid_forexhibitors} item=${shown(r.loginID)}></orv-save-star>
-            <p class="exh_stand"><i class="fa fa-cube" aria-hidden="true"></i>${t('exh.standLabel')} : <span class="exh_line_value">${shown(r.standno)}</span></p>
+            <p class="exh_stand"><i class="fa fa-cube" aria-hidden="true"></i>${t('exh.standLabel')} : <span class="exh_line_value" dir="ltr">${shown(r.standno)}</span></p>
           </div>
         </div>
         ${hasDescription
           ? html`<div class="exh_description">
               <h3><i class="fa fa-info-circle" aria-hidden="true"></i>${t('exh.description')}</h3>
-              <p>${shown(r.showcatentry)}</p>
+              <p dir="auto">${shown(r.showcatentry)}</p>
             </div>`
           : nothing}
         <div class="exh_lines">
@@ -95,6 +129,7 @@ export function disp_exh_profile(area: HTMLElement, r: ProfileRow | null): void 
           ${line('fa-building', t('exh.address'), r.address1, 'exh_line_address')}
           ${line('fa-envelope', t('exh.email'), r.email, 'exh_line_email')}
         </div>
+        ${categoriesBlock(categories)}
       </div>
       <div class="exh_onplan"></div>
       <div class="exh_mail">

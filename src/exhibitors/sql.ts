@@ -341,8 +341,29 @@ export function queryGroupCategories(db: Database, show: string, group: string |
   return db.all<CategoryRow>(
     `SELECT DISTINCT c.categoryno AS categoryno, ${local('c.description')} AS description, c.profile_type AS profile_type
      FROM ${STANDS} ${PROFILES}
-     WHERE ${IN_SHOW} AND ${match} ORDER BY c.profile_type, 2`,
+     WHERE ${IN_SHOW} AND ${LISTED_NAMES} AND ${match} ORDER BY c.profile_type, 2`,
     params,
+  );
+}
+
+/** A product category a company lists, as its profile names it. */
+export interface ProfileCategoryRow {
+  categoryno: string | null;
+  description: string | null;
+}
+
+/**
+ * The categories a company declared for the listed show, by name: what its
+ * profile lists, each leading to the category's exhibitors (the same
+ * category number the category screen's rows carry).
+ */
+export function queryProfileCategories(db: Database, show: string, loginID: string): Promise<ProfileCategoryRow[]> {
+  return db.all<ProfileCategoryRow>(
+    `SELECT c.categoryno AS categoryno, ${local('c.description')} AS description
+     FROM exhibitorproductprofile p JOIN categories c ON c.categoryno = p.categoryno AND c.mshowid = p.mshowid COLLATE NOCASE
+     WHERE p.loginID = ? AND p.mshowid = ? COLLATE NOCASE
+     GROUP BY c.categoryno, 2 ORDER BY 2, c.categoryno`,
+    [loginID, show],
   );
 }
 

@@ -3,6 +3,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Database, SqlValue } from '../../src/platform/types.ts';
 import {
   ensureDirectoryIndexes, queryCountriesPage, queryExhibitorsPage, queryFeatured, queryFiltered, queryGroupCategories, queryProfile,
+  queryProfileCategories,
   type ExhibitorRow,
 } from '../../src/exhibitors/sql.ts';
 import { exhibitorRow } from '../../src/exhibitors/row.ts';
@@ -55,6 +56,16 @@ describe('the directory in Arabic', () => {
     expect(await names('ar')).toEqual([
       ['Acme', 'Oman'], ['أغذية زينيث', 'الإمارات'], ['دلتا للصلب', 'الإمارات'], ['نفط برايت', 'Oman'],
     ]);
+  });
+
+  it('the profile\'s categories by their Arabic names where given, in the shown names\' order', async () => {
+    await seed(db, 'exhibitorproductprofile', [{ loginID: 'A4', mshowid: 'S1', categoryno: 'C1' }, { loginID: 'A4', mshowid: 'S1', categoryno: 'C2' }]);
+    const shown = async (lang: Language) => {
+      applyLanguage(lang);
+      return (await queryProfileCategories(db, 's1', 'A4')).map((c) => [c.categoryno, c.description]);
+    };
+    expect(await shown('en')).toEqual([['C2', 'Energy'], ['C1', 'Food']]);
+    expect(await shown('ar')).toEqual([['C2', 'Energy'], ['C1', 'أغذية']]);
   });
 
   it('the profile reads the Arabic address and description, falling back per column', async () => {

@@ -508,6 +508,49 @@ describe('profile', () => {
     expect(clean(q('#exh_profile')?.textContent)).toBe('No data found.');
   });
 
+  describe('product categories', () => {
+    beforeEach(async () => {
+      await seed(t.db, 'Exhibitors', [{ loginID: 'E4', companyname: 'Motor World', country: 'Chile' }]);
+      await seed(t.db, 'exhibitorstand', [{ loginID: 'E4', mshowid: 'MAIN', standno: 'H2-01' }]);
+      await seed(t.db, 'categories', [
+        { mshowid: 'MAIN', categoryno: 'A7', description: 'Awesome Car', description_ar: 'سيارة رائعة', profile_type: 'Vehicles' },
+        { mshowid: 'MAIN', categoryno: 'A2', description: 'Tyres', profile_type: 'Vehicles' },
+        { mshowid: 'MAIN', categoryno: 'A3', description: 'Unlisted', profile_type: 'Vehicles' },
+        { mshowid: 'OTHER', categoryno: 'A9', description: 'Other show only', profile_type: 'Vehicles' },
+      ]);
+      await seed(t.db, 'exhibitorproductprofile', [
+        { loginID: 'E1', mshowid: 'MAIN', categoryno: 'A7' },
+        { loginID: 'E1', mshowid: 'main', categoryno: 'A2' },
+        { loginID: 'E1', mshowid: 'OTHER', categoryno: 'A9' },
+        { loginID: 'E4', mshowid: 'MAIN', categoryno: 'A7' },
+      ]);
+    });
+
+    const categories = () => qa('.exh_categories .exh_category_link').map((a) => clean(a.textContent));
+
+    it.each<[string, string, string | null, string[]]>([
+      ['two categories of the listed show, by name', 'E1', 'Product categories', ['Awesome Car', 'Tyres']],
+      ['one category', 'E4', 'Product category', ['Awesome Car']],
+      ['none', 'E2', null, []],
+    ])('%s', async (_label, id, title, want) => {
+      await openProfile(id);
+      expect(q('.exh_categories h3') ? clean(q('.exh_categories h3')!.textContent) : null).toBe(title);
+      expect(categories()).toEqual(want);
+    });
+
+    it('a category opens its exhibitors, as a category row does; back comes to the profile', async () => {
+      await openProfile('E1');
+      await tap(qa('.exh_category_link')[0]);
+      expect(page().id).toBe('exhibitors_filter_page');
+      expect(q('.exh_crumb_text')?.textContent).toBe('Awesome Car');
+      expect(rowNames()).toEqual(['Acme <i>Tools</i>', 'Motor World']);
+      expect(location.hash).toBe('#/exhibitors_filter?mshowid_forexhibitors=MAIN&exh_filter_type=profile&exh_filter_value=A7');
+      await back();
+      expect(page().id).toBe('exhibitor_profile_page');
+      expect(categories()).toEqual(['Awesome Car', 'Tyres']);
+    });
+  });
+
   it('a failed read is logged and the spinner stays', async () => {
     await t.db.transaction((tx) => tx.run('DROP TABLE exhibitorstand'));
     await openProfile('E1');
