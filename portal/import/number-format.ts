@@ -12,9 +12,12 @@
 
 export type Shown = { text: string } | { unsupported: string };
 
+/** Digit placeholders: `0` shows a zero, `#` nothing, `?` a space where the number has no digit. */
+type Slot = '0' | '#' | '?';
+
 type Token =
   | { kind: 'literal'; text: string }
-  | { kind: 'digit'; ch: '0' | '#' | '?' }
+  | { kind: 'digit'; ch: Slot }
   | { kind: 'point' }
   | { kind: 'comma' }
   | { kind: 'percent' }
@@ -127,8 +130,6 @@ function decimalDigits(v: number, decimals: number): { int: string; frac: string
   return { int: all.slice(0, point).replace(/^0+(?=\d)/, '') || '0', frac: all.slice(point) };
 }
 
-type Slot = '0' | '#' | '?';
-
 /** What a placeholder shows where the number has no digit for it. */
 const PAD: Record<Slot, string> = { '0': '0', '#': '', '?': ' ' };
 
@@ -143,7 +144,7 @@ function render(value: number, toks: Token[]): Shown {
   const pointAt = toks.findIndex((t, i) => t.kind === 'point' && i < lastDigit);
   const intAt = digitAt.filter((i) => pointAt < 0 || i < pointAt);
   const fracAt = digitAt.filter((i) => pointAt >= 0 && i > pointAt);
-  const slot = (i: number) => (toks[i] as { ch: Slot }).ch;
+  const slot = (i: number) => (toks[i] as { kind: 'digit'; ch: Slot }).ch;
 
   // A comma between integer placeholders groups thousands; one right after the last placeholder divides by 1000.
   let grouping = false;
