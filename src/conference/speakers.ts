@@ -167,9 +167,9 @@ export function disp_speaker_bio(page: HTMLElement, rows: readonly SpeakerRow[],
   render(
     html`<article class="speaker-bio">
       ${speakerPicture(r.speaker_pic, 'speaker-photo', icon(ICON.microphone, 'fa-4x'))}
-      <h3 class="speaker-bio-name">${text(r.speaker_name)}</h3>
-      <p class="speaker-bio-job">${icon(ICON.briefcase)} <b>${tl('conf.jobTitle')}</b> : ${text(r.speaker_title)}</p>
-      <div class="speaker-bio-text"><b>${tl('conf.biography')}</b> : ${organiserHtml(text(r.speaker_bio))}</div>
+      <h3 class="speaker-bio-name"><bdi>${text(r.speaker_name)}</bdi></h3>
+      <p class="speaker-bio-job">${icon(ICON.briefcase)} <b>${tl('conf.jobTitle')}</b> : <bdi>${text(r.speaker_title)}</bdi></p>
+      <div class="speaker-bio-text"><b>${tl('conf.biography')}</b> : <div class="speaker-bio-body" dir="auto">${organiserHtml(text(r.speaker_bio))}</div></div>
     </article>
     ${speakerSessions(programme)}`,
     area,
