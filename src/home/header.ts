@@ -68,20 +68,6 @@ export function paintLogo(logo: string, now = Date.now()): void {
   }
 }
 
-/**
- * Whether the logo's file is stored. Until it is, headers keep the generic
- * picture: asked for earlier (a first download stores it a moment after the
- * show's record), the request fails and the header shows a broken picture.
- */
-async function logoStored(logo: string): Promise<boolean> {
-  try {
-    return await app().bridge.files.exists(logo);
-  } catch (err) {
-    log().error('show logo not looked up ', err);
-    return false;
-  }
-}
-
 /** Writes one show row's texts into every loaded page's header and the home screen's information area. */
 export function paintEventInfo(row: ShowHeaderRow): void {
   const name = text(row.showname);
@@ -111,8 +97,16 @@ export async function GetEventInfo(): Promise<void> {
     const db = await openDb();
     const rows = await db.all<ShowHeaderRow>(HEADER_SQL, [show]);
     const logo = rows.length ? text(rows[0].show_logo) : '';
-    // Looked up while the tiles are read; the tiles do not wait for it.
-    const stored = logo ? logoStored(logo) : Promise.resolve(false);
+    // Headers keep the generic picture until the logo's file is stored: asked
+    // for earlier (a first download stores it a moment after the show's
+    // record), it fails and shows a broken picture. Looked up while the tiles
+    // are read; they do not wait for it.
+    const stored = logo
+      ? app().bridge.files.exists(logo).catch((err: unknown) => {
+        log().error('show logo not looked up ', err);
+        return false;
+      })
+      : false;
     await paintingHeader(
       (async () => {
         await afterTilesRead();

@@ -11,16 +11,13 @@ import { t } from '../shell/i18n/index.ts';
 import { loader_in, loaderState } from '../shell/loaders.ts';
 
 export function coverUntilTiles(): void {
-  const area = document.getElementById('event_page')?.querySelector<HTMLElement>('#event_modules');
-  if (!area) return;
-  const cover = area.querySelector('.home-preparing');
-  if (!loaderState().finishing) {
-    cover?.remove();
-    return;
+  const area = document.querySelector('#event_page #event_modules');
+  if (!loaderState().finishing) area?.querySelector('.home-preparing')?.remove();
+  // An area holding anything holds the tiles (a refresh of the show on display) or the line already.
+  else if (area && !area.firstElementChild) {
+    // Into a fragment: the tiles swap the area's content whole, never patch it.
+    const line = document.createDocumentFragment();
+    render(html`<div class="home-preparing">${loader_in()}<p class="list-empty" role="status">${t('home.preparing')}</p></div>`, line);
+    area.append(line);
   }
-  if (cover || area.querySelector('.e_item')) return;
-  // Into a fragment: the tiles swap the area's content whole, never patch it.
-  const line = document.createDocumentFragment();
-  render(html`<div class="home-preparing">${loader_in()}<p class="list-empty" role="status">${t('home.preparing')}</p></div>`, line);
-  area.replaceChildren(line);
 }

@@ -6,12 +6,9 @@
 import { changePage } from '../shell/nav.ts';
 import { registerTileAction } from '../shell/tile-actions.ts';
 
-/** Wires the two tiles to their screens; answers the function that removes the wiring. */
+/** Wires the two tiles to their screens (page files of the tiles' names); answers the function that removes the wiring. */
 export function installMessages(): () => void {
-  const offs = [
-    registerTileAction('inbox', () => void changePage('inbox')),
-    registerTileAction('news', () => void changePage('news')),
-  ];
+  const offs = ['inbox', 'news'].map((kind) => registerTileAction(kind, () => void changePage(kind)));
   return () => {
     for (const off of offs) off();
   };
