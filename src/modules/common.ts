@@ -8,6 +8,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { isHttpUrl } from '../platform/fetch-json.ts';
 import { app, log } from '../shell/app.ts';
 import { t } from '../shell/i18n/index.ts';
+import { tl } from '../shell/i18n/later.ts';
 
 /** A screen's title line: an icon of the icon font, a blank, the title. */
 export function moduleTitle(icon: string, title: string | TemplateResult): TemplateResult {
@@ -59,7 +60,7 @@ export function embeddedView(url: string, onLoad?: (ev: Event) => void): Templat
 export function openInBrowserLink(url: string): TemplateResult {
   return html`<p class="open_browser">
     <button type="button" class="open_browser_link" @click=${() => app().bridge.external.openBrowser(url)}>
-      <i class="fa fa-external-link" aria-hidden="true"></i> Open in browser
+      <i class="fa fa-external-link" aria-hidden="true"></i> ${tl('mod.openInBrowser')}
     </button>
   </p>`;
 }

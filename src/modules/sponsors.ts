@@ -5,6 +5,7 @@ import { app, log, openDb, storeObject } from '../shell/app.ts';
 import { loader_in } from '../shell/loaders.ts';
 import { moduleTitle } from './common.ts';
 import { t } from '../shell/i18n/index.ts';
+import { tl } from '../shell/i18n/later.ts';
 
 export interface SponsorRow {
   id: number | null;
@@ -61,7 +62,7 @@ export async function GetSponsorsImages(page: ParentNode = document): Promise<vo
   const shown: (string | null)[] = rows.map(() => null);
   const paint = () =>
     render(
-      html`${shown.map((src) => (src ? html`<div class="sponsor_item"><img src=${src} alt="Sponsor" /></div>` : nothing))}`,
+      html`${shown.map((src) => (src ? html`<div class="sponsor_item"><img src=${src} alt=${tl('mod.sponsor')} /></div>` : nothing))}`,
       gallery,
     );
   const tests = rows.map(async (row, i) => {

@@ -1,4 +1,7 @@
 // @vitest-environment jsdom
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import ts from 'typescript';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { html, render } from 'lit-html';
 import { ar } from '../../src/shell/i18n/ar.ts';
@@ -75,6 +78,54 @@ describe('message tables', () => {
     expect(t('exh.showTitle', { show: 'Velmarsh' }, 'ar')).toBe('العارضون في Velmarsh');
     // A value not given stays visible rather than vanishing.
     expect(t('exh.showTitle')).toBe('{show} Exhibitors');
+  });
+});
+
+/**
+ * Words a lit template writes itself, outside its values: text between tags
+ * and the literal labels, titles, placeholders and picture texts. A text of the
+ * app there would read in English in every language.
+ */
+function ownWords(source: string): string[] {
+  const found: string[] = [];
+  const visit = (n: ts.Node): void => {
+    if (ts.isTaggedTemplateExpression(n) && n.tag.getText() === 'html') {
+      const tpl = n.template;
+      const parts = ts.isNoSubstitutionTemplateLiteral(tpl) ? [tpl.text] : [tpl.head.text, ...tpl.templateSpans.map((sp) => sp.literal.text)];
+      const joined = parts.join('\u0000');
+      const between = joined.replace(/<!--[\s\S]*?-->/g, '').replace(/<[^>]*>/g, '\u0000').split('\u0000');
+      const attributes = [...joined.matchAll(/\b(?:aria-label|title|placeholder|alt)="([^"]*)"/g)].map((m) => m[1]);
+      found.push(...[...between, ...attributes].map((w) => w.trim()).filter((w) => /\p{L}{2,}/u.test(w)));
+    }
+    ts.forEachChild(n, visit);
+  };
+  visit(ts.createSourceFile('x.ts', source, ts.ScriptTarget.Latest, true));
+  return found;
+}
+
+describe('screens write their texts through the message tables', () => {
+  it.each<[string, string[]]>([
+    ['html`<p>${t(\'conf.day\', { day })} - ${times}</p>`', []],
+    ['html`<i class="fa fa-x" aria-hidden="true"></i> ${label}<img alt="" src=${src} />`', []],
+    ['html`<p class="when">Day ${day} - ${times}</p>`', ['Day']],
+    ['html`<button>${icon} Add Note &amp; Rating</button>`', ['Add Note &amp; Rating']],
+    ['html`<img src=${src} alt="Sponsor" />`', ['Sponsor']],
+    ['html`<input placeholder="بحث" />`', ['بحث']],
+    ['const s = `Day ${day}`;', []],
+  ])('%s → %j', (source, want) => expect(ownWords(source)).toEqual(want));
+
+  it('no template of the app writes a word of its own', () => {
+    const files: string[] = [];
+    const walk = (dir: string): void => {
+      for (const e of readdirSync(dir, { withFileTypes: true })) {
+        const p = join(dir, e.name);
+        if (e.isDirectory()) walk(p);
+        else if (p.endsWith('.ts')) files.push(p);
+      }
+    };
+    walk(join(process.cwd(), 'src'));
+    const words = files.flatMap((f) => ownWords(readFileSync(f, 'utf8')).map((w) => `${f.replace(/.*\/src\//, 'src/')}: ${w}`));
+    expect(words).toEqual([]);
   });
 });
 

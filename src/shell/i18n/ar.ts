@@ -353,6 +353,8 @@ export const ar: Record<MessageKey | LaterKey, Message> = {
   },
   'exh.categories': { one: 'فئة المنتجات', two: 'فئتا المنتجات', other: 'فئات المنتجات' },
   'mod.offline': 'تحتاج هذه الصفحة إلى اتصال بالإنترنت.',
+  'mod.openInBrowser': 'افتح في المتصفح',
+  'mod.sponsor': 'راعٍ',
   'qr.label.tel': 'الهاتف',
   'qr.label.phone': 'الهاتف',
   'qr.label.telephone': 'الهاتف',

@@ -104,6 +104,9 @@ export const enLater = {
   'exh.categories': { one: 'Product category', other: 'Product categories' },
   // An embedded organiser page opened without a connection
   'mod.offline': 'This page needs a connection.',
+  // The way out of an embedded page that refuses the frame, and a sponsor's picture
+  'mod.openInBrowser': 'Open in browser',
+  'mod.sponsor': 'Sponsor',
   // The scanner's lines for the phone keys: the key itself, as the badge names it.
   'qr.label.tel': 'Tel',
   'qr.label.phone': 'Phone',
