@@ -74,7 +74,7 @@ export const findScript = (css: string, text = '') => `
 
 async function waitUntil<T>(driver: EngineDriver, body: string, what: string, timeoutMs = 30_000): Promise<T> {
   const end = Date.now() + timeoutMs;
-  let last: unknown = null;
+  let last: unknown;
   for (;;) {
     try {
       last = await driver.run<T>(body);
@@ -149,14 +149,13 @@ export async function smokeWalk(driver: EngineDriver, stack: Stack): Promise<'op
   await driver.click('#event_modules .e_item[data-target="exhibitors_opt"]');
   await driver.click('#exhibitors_opt_page .exh_show_item');
   await waitUntil(driver, visible('#exhibitors_page .exh_row'), 'the A–Z list');
-  // The first row whose company has a word to search for is marked for the steps that follow.
-  const company = await waitUntil<string>(driver, `const row = [...document.querySelectorAll('#exhibitors_page .exh_row')].find((r) => /\\p{L}{4,}/u.test(r.querySelector('.exh_name')?.textContent ?? ''));
-    if (!row) return '';
-    row.dataset.smoke = 'starred';
-    return row.querySelector('.exh_name').textContent.trim();`, 'a named exhibitor');
-  await driver.click('#exhibitors_page .exh_row[data-smoke] orv-save-star button');
-  await waitUntil(driver, 'return document.querySelector("#exhibitors_page .exh_row[data-smoke] orv-save-star button").getAttribute("aria-pressed") === "true";', 'the star');
-  await driver.click('#exhibitors_page .exh_row', company);
+  // The first row whose company has a word to search for; the list may draw its rows again, so it is named by its id.
+  const [company, id] = await waitUntil<[string, string]>(driver, `const row = [...document.querySelectorAll('#exhibitors_page .exh_row')].find((r) => /\\p{L}{4,}/u.test(r.querySelector('.exh_name')?.textContent ?? ''));
+    return row ? [row.querySelector('.exh_name').textContent.trim(), row.querySelector('orv-save-star').getAttribute('item')] : null;`, 'a named exhibitor');
+  const star = `#exhibitors_page orv-save-star[item="${id}"] button`;
+  await driver.click(star);
+  await waitUntil(driver, `return document.querySelector(${JSON.stringify(star)})?.getAttribute("aria-pressed") === "true";`, 'the star');
+  await driver.click(`#exhibitors_page .exh_item[data-loginid="${id}"]`);
   await waitUntil(driver, visible('#exhibitor_profile_page.active .exh_company', company), `the profile of ${company}`);
   await goHome(driver);
 
@@ -165,7 +164,11 @@ export async function smokeWalk(driver: EngineDriver, stack: Stack): Promise<'op
   await waitUntil(driver, visible('#search_page .search_input'), 'the search screen');
   const word = company.split(/[^\p{L}\p{N}]+/u).sort((a, b) => b.length - a.length)[0];
   await driver.type('#search_page .search_input', word);
-  await waitUntil(driver, visible('#search_page .search_group[data-kind="exhibitors"]', company), `"${company}" among the search results for "${word}"`);
+  await waitUntil(driver, visible('#search_page .search_group[data-kind="exhibitors"]', company), `"${company}" among the search results for "${word}"`)
+    .catch(async (err: Error) => {
+      const seen = await driver.run<string>('const i = document.querySelector("#search_page .search_input"); return `typed "${i ? i.value : ""}", shown: ${document.querySelector("#search_page .page-content")?.textContent.replace(/\\s+/g, " ").slice(0, 300)}`;');
+      throw new Error(`${err.message}; ${seen}`);
+    });
   await goHome(driver);
 
   // The floor plan, and the panel of a stand tapped on it.
