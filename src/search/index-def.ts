@@ -22,6 +22,7 @@
  */
 import type { Database } from '../platform/types.ts';
 import { SEARCH_INDEX_TABLES as T, SEARCH_SHOW_SPAN_SQL } from '../shell/schema.ts';
+import { listedNameSql } from '../shell/listed-names.ts';
 import { CODE_SEPARATOR } from './exhibitor-plan.ts';
 
 const TOKENIZE = "tokenize='trigram case_sensitive 0 remove_diacritics 1'";
@@ -40,8 +41,8 @@ export interface IndexTable {
   settings?: readonly string[];
 }
 
-/** Listed placeholders of company names: such rows are never results, as on the directory's results screen. */
-const REAL_NAME = "e.companyname IS NOT NULL AND e.companyname NOT IN ('null', '', '0', 'test', 'undefined')";
+/** Companies without a name are never results, as in the directory's lists. */
+const REAL_NAME = listedNameSql('e.companyname');
 
 const SEP_CODE = CODE_SEPARATOR.codePointAt(0)!;
 const SEP = `char(${SEP_CODE})`;

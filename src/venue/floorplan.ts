@@ -22,6 +22,7 @@ import { installStandKeys, type StandKeys } from './stand-keys.ts';
 import { MAX_ZOOM, attachViewport, fitZoom, type Box, type Viewport } from './viewport.ts';
 import { t } from '../shell/i18n/index.ts';
 import { localColumn } from '../shell/i18n/local-column.ts';
+import { listedNameSql } from '../shell/listed-names.ts';
 
 export { applyFontFit } from './fit.ts';
 
@@ -53,10 +54,10 @@ export const standExhibitorSql = (): string => `SELECT ${local('e.companyname')}
     AND ${IN_PLAN_SHOWS}
   LIMIT 1`;
 
-/** Every stand record of the show and its member shows, for the plan search. */
+/** Every stand record of the show and its member shows, for the plan search; a company without a name is never a result. */
 const planEntriesSql = (): string => `SELECT e.loginID AS loginID, ${local('e.companyname')}, s.standno AS standno
   FROM Exhibitors e JOIN exhibitorstand s ON s.loginID = e.loginID
-  WHERE ${IN_PLAN_SHOWS}`;
+  WHERE ${IN_PLAN_SHOWS} AND ${listedNameSql('e.companyname')}`;
 
 /** Pause after the last keystroke before the plan search runs. */
 const SEARCH_PAUSE_MS = 120;

@@ -375,14 +375,16 @@ describe('finding an exhibitor on the plan', () => {
   });
 
   it('the plan search finds by name (any case or accent) and by stand number, and leads to the stand', async () => {
-    await seed(t.db, 'Exhibitors', [{ loginID: 'OLM01', companyname: 'Ölmühle Nord' }]);
-    await seed(t.db, 'exhibitorstand', [{ loginID: 'OLM01', mshowid: SHOW, standno: 'C3-10' }]);
-    storeFragment(PLAN.slice(0, -6) + stand('OLM01', 'Olmuhle', 610) + '</div>');
+    await seed(t.db, 'Exhibitors', [{ loginID: 'OLM01', companyname: 'Ölmühle Nord' }, { loginID: 'NONAME', companyname: ' ' }]);
+    await seed(t.db, 'exhibitorstand', [{ loginID: 'OLM01', mshowid: SHOW, standno: 'C3-10' }, { loginID: 'NONAME', mshowid: SHOW, standno: 'C3-11' }]);
+    storeFragment(PLAN.slice(0, -6) + stand('OLM01', 'Olmuhle', 610) + stand('NONAME', '', 730) + '</div>');
     const page = await openPlan();
     const { runPlanSearch } = await import('../../src/venue/floorplan.ts');
     const names = (rows: { companyname: string }[]) => rows.map((r) => r.companyname);
     expect(names(await runPlanSearch(page, 'olm'))).toEqual(['Ölmühle Nord']);
     expect(names(await runPlanSearch(page, 'b2-'))).toEqual(['Beta Foods']);
+    // A company without a name is no result, though its stand is on the plan.
+    expect(names(await runPlanSearch(page, 'c3-1'))).toEqual(['Ölmühle Nord']);
     // Stands of another show, and exhibitors with no stand on this plan, are not offered.
     expect(names(await runPlanSearch(page, 'Elsewhere'))).toEqual([]);
     expect(page.querySelector('#plan_results')!.textContent.trim()).toBe('No exhibitor or stand found.');
