@@ -166,7 +166,7 @@ export async function smokeWalk(driver: EngineDriver, stack: Stack): Promise<'op
   await driver.type('#search_page .search_input', word);
   await waitUntil(driver, visible('#search_page .search_group[data-kind="exhibitors"]', company), `"${company}" among the search results for "${word}"`)
     .catch(async (err: Error) => {
-      const seen = await driver.run<string>('const i = document.querySelector("#search_page .search_input"); return `typed "${i ? i.value : ""}", shown: ${document.querySelector("#search_page .page-content")?.textContent.replace(/\\s+/g, " ").slice(0, 300)}`;');
+      const seen = await driver.run<string>('const i = document.querySelector("#search_page .search_input"); return `typed "${i ? i.value : ""}", shown: ${document.querySelector("#search_page .page-content")?.textContent.replace(/\\s+/g, " ").slice(0, 300)}; log: ${window.orvLog().slice(-8).join(" / ")}`;');
       throw new Error(`${err.message}; ${seen}`);
     });
   await goHome(driver);
