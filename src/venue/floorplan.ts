@@ -18,6 +18,7 @@ import { boundsOf, focusView, searchPlan, standKey, standsOf, type PlanEntry, ty
 import { cleanedPlan, warmCleanedPlan } from './plan-cache.ts';
 import { drawMarks, layerPlan } from './plan-marks.ts';
 import { planTitles, rememberPlan } from './plan-stands.ts';
+import { keepFoundExhibitor } from './plan-address.ts';
 import { installStandKeys, type StandKeys } from './stand-keys.ts';
 import { MAX_ZOOM, attachViewport, fitZoom, type Box, type Viewport } from './viewport.ts';
 import { t } from '../shell/i18n/index.ts';
@@ -204,6 +205,7 @@ export async function warmFloorPlan(): Promise<void> {
  * pass, layout and paint overlap it instead of following it.
  */
 export function prepareLocalVenue(page: HTMLElement): void {
+  watchEscape();
   const state = stateOf(page);
   const show = storeObject().mshowid_fordisplay;
   state.loading = showPlan(page, readPlan(show, true)).catch((err) => log().error('floor plan not shown ', err));
@@ -527,8 +529,52 @@ export function panelState(page: HTMLElement): VenueState['panel'] {
   return stateOf(page).panel;
 }
 
-/** Enter or Space on a stand reached by the keyboard opens it, as a tap does. */
+/**
+ * Escape closes the stand panel, wherever the focus is on the screen; the
+ * keyboard then goes back to the stand the panel showed, so the visitor goes
+ * on from where they were instead of from the top of the page.
+ */
+export function closePanelByKey(page: HTMLElement): boolean {
+  const { panel } = parts(page);
+  if (!panel || stateOf(page).panel !== 'open') return false;
+  const stand = page.querySelector<HTMLElement>('.booth.selected') ?? page.querySelector<HTMLElement>('.booth.found');
+  const active = document.activeElement;
+  const lost = !active || active === document.body || panel.contains(active);
+  void closePanel(page);
+  if (stand && lost) {
+    // A stand that was only tapped takes the focus from script alone, adding no Tab stop.
+    if (!stand.hasAttribute('tabindex')) stand.setAttribute('tabindex', '-1');
+    stand.focus({ preventScroll: true });
+  }
+  return true;
+}
+
+let escapeWatched = false;
+
+/**
+ * Escape while the focus is on no part of the plan's screen (on the page's
+ * body, after a tap on a stand): one listener for the document, which acts
+ * only while the plan is the screen on display and no dialog is over it.
+ */
+function watchEscape(): void {
+  if (escapeWatched) return;
+  escapeWatched = true;
+  document.addEventListener('keydown', (ev) => {
+    if (ev.key !== 'Escape' || ev.defaultPrevented) return;
+    const page = document.querySelector<HTMLElement>('#local_venue_page.active');
+    if (!page || parts(page).content?.contains(ev.target as Node | null)) return;
+    if (document.querySelector('.dlg, [role="alertdialog"]')) return;
+    if (closePanelByKey(page)) ev.preventDefault();
+  });
+}
+
+/** Enter or Space on a stand reached by the keyboard opens it, as a tap does; Escape closes the panel. */
 function onContentKey(ev: KeyboardEvent): void {
+  if (ev.key === 'Escape') {
+    const page = (ev.target as Element | null)?.closest?.<HTMLElement>('.page');
+    if (page && !ev.defaultPrevented && closePanelByKey(page)) ev.preventDefault();
+    return;
+  }
   if (ev.key !== 'Enter' && ev.key !== ' ') return;
   const booth = (ev.target as Element | null)?.closest?.<HTMLElement>('.booth');
   const page = booth?.closest<HTMLElement>('.page');
@@ -616,6 +662,7 @@ export async function focusExhibitor(page: HTMLElement, loginID: string): Promis
   }
   state.keys?.setStop(found[0]);
   drawMarks(root);
+  keepFoundExhibitor(page, loginID);
   const vp = state.viewport;
   if (vp) {
     const box = boundsOf(found.map((b) => plainRect(b, root)));
@@ -689,8 +736,10 @@ function onSearchKey(ev: KeyboardEvent): void {
   if (ev.key === 'ArrowDown') {
     results.querySelector<HTMLElement>('button')?.focus();
     ev.preventDefault();
-  } else if (ev.key === 'Escape') {
+  } else if (ev.key === 'Escape' && !results.hidden) {
+    // The results close first; a second Escape closes the stand panel.
     results.hidden = true;
+    ev.preventDefault();
   }
 }
 

@@ -397,6 +397,95 @@ describe('finding an exhibitor on the plan', () => {
   });
 });
 
+describe('the plan\'s address and the keyboard', () => {
+  beforeEach(() => storeFragment(PLAN));
+
+  const found = (page: HTMLElement) => [...page.querySelectorAll('.booth.found')].map((b) => b.getAttribute('title'));
+  const rest = async () => {
+    await t.settle();
+    await new Promise((r) => setTimeout(r, 20));
+    await t.settle();
+  };
+
+  async function choose(page: HTMLElement, query: string): Promise<void> {
+    const { runPlanSearch } = await import('../../src/venue/floorplan.ts');
+    await runPlanSearch(page, query);
+    page.querySelector<HTMLElement>('#plan_results .plan-result')!.click();
+    await rest();
+  }
+
+  it('follows the exhibitor found last: the address, Share, Back to the plan and the address opened again show that one', async () => {
+    t.ctx.storeObject.floorplan_exhibitor = 'acme01';
+    const page = await openPlan();
+    expect(found(page)).toEqual(['ACME01']);
+    expect(location.hash).toBe('#/local_venue?floorplan_exhibitor=acme01');
+    await choose(page, 'beta');
+    expect(found(page)).toEqual(['BETA02']);
+    expect(location.hash).toBe('#/local_venue?floorplan_exhibitor=BETA02');
+    const { screenAddress } = await import('../../src/shell/nav.ts');
+    expect(new URL(screenAddress()).hash).toBe(location.hash);
+    // Found last, then a stand tapped: the address keeps the one found.
+    await tap(booth(page, 'ACME01'));
+    expect(location.hash).toBe('#/local_venue?floorplan_exhibitor=BETA02');
+
+    await changePage('maps_options');
+    await t.settle();
+    history.back();
+    await rest();
+    let again = currentPage()!.el;
+    expect(again.id).toBe('local_venue_page');
+    expect(found(again)).toEqual(['BETA02']);
+    expect(company(again)).toBe('Beta Foods');
+
+    // The address handed over (a shared link, typed into the app): the same stands.
+    await changePage('home');
+    await t.settle();
+    location.hash = '#/local_venue?floorplan_exhibitor=BETA02';
+    await rest();
+    again = currentPage()!.el;
+    expect(again.id).toBe('local_venue_page');
+    expect(found(again)).toEqual(['BETA02']);
+  });
+
+  const key = (target: EventTarget, k: string) => target.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true }));
+
+  it.each<[string, (page: HTMLElement) => EventTarget]>([
+    ['on the close button', (page) => page.querySelector<HTMLElement>('.stand-panel-close')!],
+    ['on a button of the card', (page) => page.querySelector<HTMLElement>('.stand-send-email')!],
+    ['on no part of the screen', () => document.body],
+  ])('Escape with the focus %s closes the stand panel and gives the focus back to the stand', async (_label, where) => {
+    const page = await openPlan();
+    await tap(booth(page, 'BETA02'));
+    expect(panelState(page)).toBe('open');
+    const target = where(page);
+    // A tap on a stand, which takes no focus, leaves the focus on the page's body in a browser.
+    if (target instanceof HTMLElement && target !== document.body) target.focus();
+    else (document.activeElement as HTMLElement | null)?.blur();
+    key(target, 'Escape');
+    await rest();
+    expect(panelState(page)).toBe('hidden');
+    expect(document.activeElement?.getAttribute('title')).toBe('BETA02');
+  });
+
+  it('Escape in the search box closes its results first, then the panel', async () => {
+    const page = await openPlan();
+    await choose(page, 'beta');
+    expect(panelState(page)).toBe('open');
+    const { runPlanSearch } = await import('../../src/venue/floorplan.ts');
+    await runPlanSearch(page, 'acme');
+    const input = page.querySelector<HTMLInputElement>('#plan_search')!;
+    input.focus();
+    key(input, 'Escape');
+    expect(page.querySelector<HTMLElement>('#plan_results')!.hidden).toBe(true);
+    expect(panelState(page)).toBe('open');
+    key(input, 'Escape');
+    await rest();
+    expect(panelState(page)).toBe('hidden');
+    // The visitor was typing: the focus stays in the box.
+    expect(document.activeElement).toBe(input);
+  });
+});
+
 describe('saved exhibitors on the plan', () => {
   const saved = (page: HTMLElement) => [...page.querySelectorAll('.booth.saved')].map((b) => b.getAttribute('title'));
 

@@ -1,0 +1,33 @@
+/**
+ * The floor plan's history entry follows the exhibitor found last: its kept
+ * selection and its address name that exhibitor, so a reload, Back to the
+ * plan or a shared link opens the stands on screen, not the first ones found.
+ */
+import { log } from '../shell/app.ts';
+import { currentPage, pageAddress } from '../shell/nav.ts';
+
+const PLAN_FILE = 'local_venue';
+/** The plan's own selection (its page `keeps` it): the exhibitor whose stands it opens on. */
+const FOUND_KEY = 'floorplan_exhibitor';
+
+/** What this part reads of a history entry the page framework wrote. */
+interface PlanEntry {
+  orvPage?: unknown;
+  kept?: unknown;
+}
+
+/** Rewrites the plan's own entry (only while `page` is the screen on display) to keep `loginID`. */
+export function keepFoundExhibitor(page: HTMLElement, loginID: string): void {
+  if (currentPage()?.el !== page) return;
+  const entry = history.state as PlanEntry | null;
+  if (!entry || entry.orvPage !== PLAN_FILE || typeof entry.kept !== 'object' || entry.kept === null) return;
+  const before = entry.kept as Readonly<Record<string, string>>;
+  if (before[FOUND_KEY] === loginID) return;
+  const kept = { ...before, [FOUND_KEY]: loginID };
+  try {
+    history.replaceState({ ...entry, kept }, '', pageAddress(PLAN_FILE, kept));
+  } catch (err) {
+    // A browser that caps how often an entry is rewritten keeps the address it had; the next find tries again.
+    log().error('floor plan address not kept ', err);
+  }
+}
