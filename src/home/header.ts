@@ -113,7 +113,12 @@ export async function GetEventInfo(): Promise<void> {
         if (rows.length) paintEventInfo(rows[0]);
       })(),
     );
-    if (await stored) paintLogo(logo);
+    if (await stored) {
+      const served = app().bridge.files.served?.();
+      // Not awaited: the header's paint does not wait for the service worker of a first visit.
+      if (served) served.then(() => paintLogo(logo)).catch((err: unknown) => log().error('show logo not painted ', err));
+      else paintLogo(logo);
+    }
     success_INIT();
   } catch (err) {
     errorCB(null, err);

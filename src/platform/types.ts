@@ -239,6 +239,13 @@ export interface FileStore {
   urlFor(path: string): string;
   /** Asks the system to keep the app's storage under pressure; answers whether it will. */
   persist?(): Promise<boolean>;
+  /**
+   * Resolves once the addresses of `urlFor` answer with the stored files; a
+   * store without it serves them at once. In the browser that is once the
+   * app's service worker controls the page: on a first visit a file can be
+   * stored before, and its address then reaches the server, which has none.
+   */
+  served?(): Promise<void>;
 }
 
 export interface Dialogs {

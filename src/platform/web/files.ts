@@ -81,6 +81,11 @@ export function webFileStore(cacheName: string, base: string = import.meta.env.B
   return {
     urlFor,
     persist: async () => (navigator.storage?.persist ? navigator.storage.persist() : false),
+    served: () => {
+      const sw = navigator.serviceWorker;
+      if (!sw || sw.controller) return Promise.resolve();
+      return new Promise((resolve) => sw.addEventListener('controllerchange', () => resolve(), { once: true }));
+    },
     async download(url, path, opts = {}): Promise<DownloadResult> {
       // The worker resolves addresses against its own script's: both are made absolute here.
       let absolute: string;
