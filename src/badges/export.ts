@@ -8,6 +8,7 @@ import { FileNotSharedError } from '../platform/errors.ts';
 import type { HandOver } from '../platform/types.ts';
 import { app, log, openDb } from '../shell/app.ts';
 import { t } from '../shell/i18n/index.ts';
+import { tl } from '../shell/i18n/later.ts';
 import type { SavedContact } from './contact-store.ts';
 import { showName } from './contact-store.ts';
 import { contactsCsv, exportEntry, exportFileName } from './export-formats.ts';
@@ -17,8 +18,8 @@ export const NOTHING_TO_EXPORT = 'There are no saved badges to export.';
 export const EXPORT_TITLE = 'Export';
 export const EXPORT_CHOICES = ['Cancel', 'vCard (.vcf)', 'Spreadsheet (.csv)'] as const;
 
-export const downloadedMessage = (file: string): string => t('export.downloaded', { file });
-export const sharedMessage = (n: number, file: string): string => (n === 1 ? t('export.sharedOne', { file }) : t('export.sharedMany', { n, file }));
+export const downloadedMessage = (file: string): string => tl('export.downloaded', { file });
+export const sharedMessage = (n: number, file: string): string => (n === 1 ? tl('export.sharedOne', { file }) : tl('export.sharedMany', { n, file }));
 export const NOT_SHARED_MESSAGE = 'The export was not shared.';
 export const exportFailedMessage = (why: string): string => `The export failed: ${why}`;
 
@@ -29,8 +30,8 @@ export interface ExportOutcome {
 }
 
 function question(n: number, filtered: boolean): string {
-  const what = n === 1 ? t('export.oneBadge') : t('export.manyBadges', { n });
-  return t(filtered ? 'export.askFound' : 'export.askAll', { what });
+  const what = n === 1 ? tl('export.oneBadge') : tl('export.manyBadges', { n });
+  return tl(filtered ? 'export.askFound' : 'export.askAll', { what });
 }
 
 /** The show's name for saying where the contacts were met; empty (logged) when it cannot be read. */
@@ -60,10 +61,10 @@ async function handOver(kind: 'csv' | 'vcf', contacts: readonly SavedContact[], 
 export async function exportContacts(contacts: readonly SavedContact[], mshowid: string, filtered: boolean): Promise<ExportOutcome | null> {
   const dialogs = app().bridge.dialogs;
   if (!contacts.length) {
-    await dialogs.alert(t('export.nothing'), t('export.title'), t('common.ok'));
+    await dialogs.alert(tl('export.nothing'), tl('export.title'), t('common.ok'));
     return null;
   }
-  const answer = await dialogs.confirm(question(contacts.length, filtered), t('export.title'), [t('common.cancel'), t('export.vcf'), t('export.csv')]);
+  const answer = await dialogs.confirm(question(contacts.length, filtered), tl('export.title'), [t('common.cancel'), tl('export.vcf'), tl('export.csv')]);
   if (answer !== 2 && answer !== 3) return null;
   const kind = answer === 2 ? 'vcf' : 'csv';
   const fileName = exportFileName(mshowid, kind);
@@ -76,12 +77,12 @@ export async function exportContacts(contacts: readonly SavedContact[], mshowid:
       : { status: sharedMessage(contacts.length, fileName), alert: null };
   } catch (err) {
     log().error(`export ${kind} failed `, err);
-    if (err instanceof FileNotSharedError && err.cancelled) outcome = { status: t('export.notShared'), alert: null };
+    if (err instanceof FileNotSharedError && err.cancelled) outcome = { status: tl('export.notShared'), alert: null };
     else {
       const why = toMessage(err);
       outcome = { status: exportFailedMessage(why), alert: exportFailedMessage(why) };
     }
   }
-  if (outcome.alert) await dialogs.alert(outcome.alert, t('export.title'), t('common.ok'));
+  if (outcome.alert) await dialogs.alert(outcome.alert, tl('export.title'), t('common.ok'));
   return outcome;
 }

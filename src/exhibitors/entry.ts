@@ -11,7 +11,7 @@ import { errorCB } from '../shell/startup.ts';
 import { appendItems, errorText, heading, newList } from './row.ts';
 import { queryCombinedShows, type ShowChoiceRow } from './sql.ts';
 import { resetDirectoryState } from './state.ts';
-import { t } from '../shell/i18n/index.ts';
+import { tl } from '../shell/i18n/later.ts';
 
 /** The Exhibitors tile's step: show choice for more than one combined show, else the main show's list. */
 export function CheckForExhibitorsShows(): void {
@@ -41,7 +41,7 @@ export async function checkForExhibitorsShows(): Promise<void> {
 
 export function showChoiceBody(): TemplateResult {
   return html`<div class="content-area exh_screen" id="exhibitors_opt_page_content">
-    ${heading('fa-briefcase', t('exh.title'))}
+    ${heading('fa-briefcase', tl('exh.title'))}
     <div id="exh_shows"></div>
   </div>`;
 }

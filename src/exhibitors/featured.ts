@@ -7,10 +7,11 @@ import { errorCB } from '../shell/startup.ts';
 import { heading, installExhibitorTaps, showCountedRows } from './row.ts';
 import { queryFeatured, type ExhibitorRow } from './sql.ts';
 import { t } from '../shell/i18n/index.ts';
+import { tl } from '../shell/i18n/later.ts';
 
 export function featuredBody(): TemplateResult {
   return html`<div class="content-area exh_screen" id="featured_exhibitors_content">
-    ${heading('fa-briefcase', t('exh.featuredTitle'), html`<span class="exh_badge" aria-label=${t('exh.count')}>0</span>`)}
+    ${heading('fa-briefcase', tl('exh.featuredTitle'), html`<span class="exh_badge" aria-label=${tl('exh.count')}>0</span>`)}
     <div id="exh_featured"></div>
   </div>`;
 }

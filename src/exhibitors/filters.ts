@@ -10,10 +10,10 @@ import { changePage } from '../shell/nav.ts';
 import { appendWithDividers, errorText, heading, newList } from './row.ts';
 import { PAGE_SIZE, queryCountriesPage, queryGroupCategories, queryGroupsPage, type CategoryRow } from './sql.ts';
 import { currentGeneration, directory } from './state.ts';
-import { t } from '../shell/i18n/index.ts';
+import { tl } from '../shell/i18n/later.ts';
 
 /** How a category group without a name is shown. */
-export const noGroupLabel = (): string => t('exh.otherGroup');
+export const noGroupLabel = (): string => tl('exh.otherGroup');
 
 /**
  * The screen generation whose tab page is being read, per tab: a scroll stop
@@ -133,7 +133,7 @@ export async function showCategoriesPage(page: HTMLElement): Promise<void> {
   paintHeader().catch((err) => log().error('GetEventInfo failed ', err));
   installFilterTaps(page);
   const filled = GetCategory_Profiles(directory.category_filter, page);
-  UpdateLoader_nodigits(t('exh.gettingProfiles'));
+  UpdateLoader_nodigits(tl('exh.gettingProfiles'));
   await filled;
 }
 

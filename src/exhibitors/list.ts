@@ -16,6 +16,7 @@ import {
 import { PAGE_SIZE, ensureDirectoryIndexes, queryExhibitorsPage, queryListedShowName, type ExhibitorRow } from './sql.ts';
 import { directory, resetDirectoryState } from './state.ts';
 import { t } from '../shell/i18n/index.ts';
+import { tl } from '../shell/i18n/later.ts';
 
 export const PAGE_FILE = 'exhibitors';
 const AZ_LIST_ID = 'exh_az_list';
@@ -31,7 +32,7 @@ export function exhibitorsBody(): TemplateResult {
   return html`<div class="content-area exh_screen" id="exhibitors_page_content">
     ${heading('fa-briefcase', html`<span class="exh_title"></span>`)}
     <form class="filter-box exh_search" role="search" @submit=${onSearchSubmit}>
-      <input type="search" name="exh_search" placeholder=${t('exh.searchPlaceholder')} aria-label=${t('exh.searchLabel')}
+      <input type="search" name="exh_search" placeholder=${tl('exh.searchPlaceholder')} aria-label=${tl('exh.searchLabel')}
         autocomplete="off" enterkeyhint="search" />
       <button type="submit" class="exh_search_go" aria-label=${t('common.search')}><i class="fa fa-search" aria-hidden="true"></i></button>
     </form>
@@ -92,7 +93,7 @@ export async function queryDisplay_exhibitors(page: HTMLElement): Promise<void> 
 
 export function loop_disp_exhibitors(page: HTMLElement, rows: readonly ExhibitorRow[], showName: string): void {
   const title = page.querySelector<HTMLElement>('.exh_title');
-  if (title) title.textContent = t('exh.showTitle', { show: showName });
+  if (title) title.textContent = tl('exh.showTitle', { show: showName });
   const container = page.querySelector<HTMLElement>('#exh_az');
   if (!container) return;
   if (rows.length === 0) {
@@ -113,7 +114,7 @@ function showFeaturedButton(page: HTMLElement): void {
     html`<a href="#" class="exh_featured_btn" @click=${(ev: Event) => {
       ev.preventDefault();
       changePage('featured_exhibitors');
-    }}><i class="fa fa-star" aria-hidden="true"></i>${t('exh.featuredButton')}</a>`,
+    }}><i class="fa fa-star" aria-hidden="true"></i>${tl('exh.featuredButton')}</a>`,
     bar,
   );
   footer.hidden = false;

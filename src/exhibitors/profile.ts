@@ -11,11 +11,11 @@ import { errorText, heading, logoAddress, namesLogo, shown } from './row.ts';
 import { queryProfile, queryProfileCategories, type ProfileCategoryRow, type ProfileRow } from './sql.ts';
 import { directory } from './state.ts';
 import { t } from '../shell/i18n/index.ts';
-import { tln } from '../shell/i18n/later.ts';
+import { tl, tln } from '../shell/i18n/later.ts';
 
 export function profileBody(): TemplateResult {
   return html`<div class="content-area exh_screen" id="exhibitor_profile_page_content">
-    ${heading('fa-briefcase', t('exh.profileTitle'))}
+    ${heading('fa-briefcase', tl('exh.profileTitle'))}
     <div id="exh_profile" class="exh_profile"></div>
   </div>`;
 }
@@ -120,7 +120,7 @@ export function disp_exh_profile(area: HTMLElement, r: ProfileRow | null, catego
         </div>
         ${hasDescription
           ? html`<div class="exh_description">
-              <h3><i class="fa fa-info-circle" aria-hidden="true"></i>${t('exh.description')}</h3>
+              <h3><i class="fa fa-info-circle" aria-hidden="true"></i>${tl('exh.description')}</h3>
               <p dir="auto">${shown(r.showcatentry)}</p>
             </div>`
           : nothing}
@@ -155,7 +155,7 @@ function offerFloorPlan(area: HTMLElement, loginID: string | null): void {
       render(
         html`<button type="button" class="btn secondary exh_onplan_btn" @click=${() => {
           finder.show(loginID).catch((err) => log().error('Show on floor plan failed ', err));
-        }}><i class="fa fa-map-marker" aria-hidden="true"></i>${t('exh.showOnPlan')}</button>`,
+        }}><i class="fa fa-map-marker" aria-hidden="true"></i>${tl('exh.showOnPlan')}</button>`,
         slot,
       );
     },

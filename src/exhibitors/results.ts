@@ -8,13 +8,14 @@ import { heading, installExhibitorTaps, rowsInView, showCountedRows } from './ro
 import { queryCategoryDescription, queryFilteredInParts, type RowsInParts } from './sql.ts';
 import { directory } from './state.ts';
 import { t } from '../shell/i18n/index.ts';
+import { tl } from '../shell/i18n/later.ts';
 
 export function resultsBody(): TemplateResult {
   return html`<div class="content-area exh_screen" id="exhibitors_filter_page_content">
     ${heading(
       'fa-briefcase',
-      html`${t('exh.breadcrumb')}<span class="exh_breadcrumb"></span>`,
-      html`<span class="exh_badge" aria-label=${t('exh.count')}>0</span>`,
+      html`${tl('exh.breadcrumb')}<span class="exh_breadcrumb"></span>`,
+      html`<span class="exh_badge" aria-label=${tl('exh.count')}>0</span>`,
     )}
     <div id="exh_results"></div>
   </div>`;

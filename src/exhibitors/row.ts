@@ -15,6 +15,7 @@ import { changePage } from '../shell/nav.ts';
 import { dividerOf, withDividers } from '../shell/ui/lists.ts';
 import type { ExhibitorRow } from './sql.ts';
 import { t } from '../shell/i18n/index.ts';
+import { tl } from '../shell/i18n/later.ts';
 import { toMessage } from '../platform/errors.ts';
 
 /** A stored value as shown: NULL is empty, everything else exactly as stored (the text "null" too). */
@@ -122,13 +123,13 @@ export function exhibitorRow(r: ExhibitorRow, now: number, alwaysFeatured = fals
     number.dir = 'ltr';
     number.textContent = standno;
     stand.append(icon('fa-cube'), ' ', number);
-    stand.title = t('exh.stand', { stand: standno });
+    stand.title = tl('exh.stand', { stand: standno });
     meta.append(stand);
   }
   if (alwaysFeatured || isFeatured(r.featured)) {
     const label = document.createElement('span');
     label.className = 'exh_featured';
-    label.textContent = t('exh.featured');
+    label.textContent = tl('exh.featured');
     meta.append(label);
   }
   return li;

@@ -4,7 +4,7 @@ import type { SqlValue } from '../platform/types.ts';
 import { log, openDb, storeObject } from '../shell/app.ts';
 import { organiserHtml } from '../shell/sanitize.ts';
 import { embeddableAddress, embeddedView, moduleTitle } from './common.ts';
-import { t } from '../shell/i18n/index.ts';
+import { tl } from '../shell/i18n/later.ts';
 
 export interface SectionRow {
   id: number | null;
@@ -73,7 +73,7 @@ export async function GetDynamicModule_Sections(page: ParentNode = document): Pr
 }
 
 export function infoModuleBody() {
-  return html`<h2 class="module-title">${moduleTitle('fa-exclamation-circle', t('mod.quicklist'))}</h2>
+  return html`<h2 class="module-title">${moduleTitle('fa-exclamation-circle', tl('mod.quicklist'))}</h2>
     <div class="info_content organiser_html"></div>`;
 }
 
@@ -92,7 +92,7 @@ export async function GetInfoModule_Content(page: ParentNode = document): Promis
     return;
   }
   if (rows.length === 0) {
-    render(html`<p class="module_notice">${t('mod.notAvailable')}</p>`, area);
+    render(html`<p class="module_notice">${tl('mod.notAvailable')}</p>`, area);
     return;
   }
   render(html`<div class="info_text">${organiserHtml(rows[0].content)}</div>`, area);

@@ -10,6 +10,7 @@ import { loader_in } from '../shell/loaders.ts';
 import { organiserHtml } from '../shell/sanitize.ts';
 import { embeddableAddress, embeddedView, moduleTitle, openInBrowserLink } from './common.ts';
 import { t } from '../shell/i18n/index.ts';
+import { tl } from '../shell/i18n/later.ts';
 
 export interface FormScreen {
   /** Operation name, used in log lines. */
@@ -24,7 +25,7 @@ export const REGISTER_TO_VISIT: FormScreen = {
   name: 'GetRegisterToVisit_Form', icon: 'fa-briefcase', get title() { return t('tile.register'); }, column: 'register_to_visit_form_link',
 };
 export const BOOK_YOUR_SPACE: FormScreen = {
-  name: 'GetBYS_Form', icon: 'fa-square-o', get title() { return t('mod.bys'); }, column: 'bys_form_link',
+  name: 'GetBYS_Form', icon: 'fa-square-o', get title() { return tl('mod.bys'); }, column: 'bys_form_link',
 };
 export const MATCHMAKING: FormScreen = {
   name: 'LoadMatchmaking', icon: 'fa-random', get title() { return t('tile.network'); }, column: 'matchmaking_link',

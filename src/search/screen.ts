@@ -10,7 +10,7 @@ import { until } from 'lit-html/directives/until.js';
 import '../styles/search.css';
 import type { SqlValue } from '../platform/types.ts';
 import { log, openDb, storeObject } from '../shell/app.ts';
-import { language, localized, t, tn, type MessageKey } from '../shell/i18n/index.ts';
+import { language, localized } from '../shell/i18n/index.ts';
 import { afterNextFrame } from '../shell/frames.ts';
 import { changePage } from '../shell/nav.ts';
 import { openExhibitorProfile, openSessionDetails } from '../shell/open-item.ts';
@@ -18,7 +18,7 @@ import { standFinder } from '../shell/stand-finder.ts';
 import { searchWords } from '../shell/text-match.ts';
 import { hasMatch, highlight, snippet } from './highlight.ts';
 import { categoryReasons } from './why.ts';
-import { partsOf, tln } from '../shell/i18n/later.ts';
+import { partsOf, tl, tln, type LaterKey } from '../shell/i18n/later.ts';
 import {
   searchAll, type ExhibitorHit, type PageHit, type SearchKind, type SearchLimits, type SearchResults, type SessionHit, type SpeakerHit,
 } from './queries.ts';
@@ -28,7 +28,7 @@ import { FIRST_ROWS, MORE_ROWS, SCREENFUL_ROWS, SEARCH_PAUSE_MS as PAUSE } from 
 
 export { FIRST_ROWS, MORE_ROWS, SCREENFUL_ROWS, SEARCH_PAUSE_MS } from './timing.ts';
 
-const GROUPS: readonly { kind: SearchKind; title: MessageKey; icon: string }[] = [
+const GROUPS: readonly { kind: SearchKind; title: LaterKey; icon: string }[] = [
   { kind: 'exhibitors', title: 'search.group.exhibitors', icon: 'fa-briefcase' },
   { kind: 'sessions', title: 'search.group.sessions', icon: 'fa-calendar' },
   { kind: 'speakers', title: 'search.group.speakers', icon: 'fa-microphone' },
@@ -66,10 +66,10 @@ const str = (v: SqlValue | undefined): string => (v === null || v === undefined 
 
 export function searchBody(): TemplateResult {
   return html`<div class="content-area search_screen" id="search_page_content">
-    <h2 class="search_title"><i class="fa fa-search" aria-hidden="true"></i> ${t('search.title')}</h2>
+    <h2 class="search_title"><i class="fa fa-search" aria-hidden="true"></i> ${tl('search.title')}</h2>
     <form class="search_form" role="search" @submit=${(e: Event) => e.preventDefault()}>
       <input type="search" class="search_input" name="q" autocomplete="off" enterkeyhint="search" spellcheck="false"
-        aria-label=${t('search.label')} placeholder=${t('search.placeholder')} />
+        aria-label=${tl('search.label')} placeholder=${tl('search.placeholder')} />
     </form>
     <div class="search_results" aria-live="polite"></div>
   </div>`;
@@ -108,7 +108,7 @@ function want(page: HTMLElement, text: string, pauseMs: number): Promise<void> {
   const query: Query = { show: storeObject().mshowid, words, limits: state.limits };
   return searches.want(query, pauseMs, (answer) => {
     if (answer.ok) drawResults(page, words, answer.value);
-    else paint(page, html`<p class="list-empty search_failed">${t('search.failed')}</p>`);
+    else paint(page, html`<p class="list-empty search_failed">${tl('search.failed')}</p>`);
   });
 }
 
@@ -155,7 +155,7 @@ function drawResults(page: HTMLElement, words: readonly string[], results: Searc
 }
 
 function paintHint(page: HTMLElement): void {
-  paint(page, state.text.trim() ? html`<p class="search_hint">${t('search.hint')}</p>` : html``);
+  paint(page, state.text.trim() ? html`<p class="search_hint">${tl('search.hint')}</p>` : html``);
 }
 
 const marked = (text: string, words: readonly string[]) =>
@@ -164,7 +164,7 @@ const marked = (text: string, words: readonly string[]) =>
 /** The groups of an answer, drawing at most `budget` rows in all (in order), each group's count and "Show more" as for all its rows. */
 function resultsTemplate(page: HTMLElement, words: readonly string[], r: SearchResults, budget: number): TemplateResult {
   const groups = GROUPS.filter((g) => r[g.kind].length > 0);
-  if (!groups.length) return html`<p class="list-empty">${t('search.none')}</p>`;
+  if (!groups.length) return html`<p class="list-empty">${tl('search.none')}</p>`;
   let left = budget;
   const cut = groups.map((g) => {
     const drawn = r[g.kind].slice(0, Math.max(0, left));
@@ -175,14 +175,14 @@ function resultsTemplate(page: HTMLElement, words: readonly string[], r: SearchR
     const rows = r[g.kind];
     const total = Number(rows[0]?.total ?? rows.length);
     return html`<section class="search_group" data-kind=${g.kind}>
-      <h3 class="search_group_title"><i class=${`fa ${g.icon}`} aria-hidden="true"></i> ${t(g.title)}
-        <span class="search_count" aria-label=${tn('search.count', total)}>${total}</span></h3>
+      <h3 class="search_group_title"><i class=${`fa ${g.icon}`} aria-hidden="true"></i> ${tl(g.title)}
+        <span class="search_count" aria-label=${tln('search.count', total)}>${total}</span></h3>
       <ul class="listview search_list">${drawn.map((row) => rowTemplate(g.kind, row, words))}</ul>
       ${rows.length < total && drawn.length === rows.length
         ? html`<button type="button" class="search_more" @click=${() => {
             state.limits = { ...state.limits, [g.kind]: rows.length + MORE_ROWS };
             void ask(page, state.text);
-          }}>${t('search.more')}</button>`
+          }}>${tl('search.more')}</button>`
         : nothing}
     </section>`;
   })}`;
@@ -237,7 +237,7 @@ function onPlanButton(hit: ExhibitorHit): unknown {
   const button = finder.hasStand(loginID).then(
     (has) =>
       has
-        ? html`<button type="button" class="search_onplan" aria-label=${t('exh.showOnPlan')} title=${t('exh.showOnPlan')}
+        ? html`<button type="button" class="search_onplan" aria-label=${tl('exh.showOnPlan')} title=${tl('exh.showOnPlan')}
             @click=${() => finder.show(loginID).catch((err) => log().error('Show on floor plan failed ', err))}>
             <i class="fa fa-map-marker" aria-hidden="true"></i></button>`
         : nothing,
@@ -282,7 +282,7 @@ function exhibitorRow(r: ExhibitorHit, words: readonly string[]): TemplateResult
   const name = str(localized(r.companyname, r.companyname_ar));
   const other = language() === 'ar' ? r.companyname : r.companyname_ar;
   const country = str(localized(r.country, r.country_ar));
-  const facts = [r.stands ? t('search.stand', { stand: r.stands }) : '', country === 'null' ? '' : country, str(r.showname)].filter(Boolean).join(' · ');
+  const facts = [r.stands ? tl('search.stand', { stand: r.stands }) : '', country === 'null' ? '' : country, str(r.showname)].filter(Boolean).join(' · ');
   return resultRow(
     () => void openExhibitorProfile({ show: str(r.mshowid), loginID: str(r.loginID) }),
     html`${marked(name, words)}`,
@@ -294,7 +294,7 @@ function exhibitorRow(r: ExhibitorHit, words: readonly string[]): TemplateResult
 
 function sessionRow(r: SessionHit, words: readonly string[]): TemplateResult {
   const times = r.r_starttime ? `${r.r_starttime}${r.r_endtime ? ` – ${r.r_endtime}` : ''}` : '';
-  const when = [t(r.type === 'workshop' ? 'search.workshop' : 'search.session'), r.day !== null && r.day !== undefined ? t('search.day', { day: str(r.day) }) : '', times, str(r.conference_title)]
+  const when = [tl(r.type === 'workshop' ? 'search.workshop' : 'search.session'), r.day !== null && r.day !== undefined ? tl('search.day', { day: str(r.day) }) : '', times, str(r.conference_title)]
     .filter(Boolean)
     .join(' · ');
   return resultRow(

@@ -6,7 +6,7 @@
 import { html, type TemplateResult } from 'lit-html';
 import { FileNotSharedError } from '../platform/errors.ts';
 import { app, log } from './app.ts';
-import { t } from './i18n/index.ts';
+import { tl } from './i18n/later.ts';
 import { screenAddress } from './nav.ts';
 
 const CONFIRM_MS = 3000;
@@ -22,11 +22,11 @@ async function share(btn: HTMLElement, title: () => string): Promise<void> {
   };
   try {
     const how = await app().bridge.share.shareLink({ title: title() || document.title, url: screenAddress() });
-    if (how === 'copied') say(t('share.copied'));
+    if (how === 'copied') say(tl('share.copied'));
   } catch (err) {
     if (err instanceof FileNotSharedError && err.cancelled) return;
     log().error('Share failed ', err);
-    say(t('share.failed'));
+    say(tl('share.failed'));
   }
 }
 
@@ -34,7 +34,7 @@ async function share(btn: HTMLElement, title: () => string): Promise<void> {
 export function shareButton(title: () => string): TemplateResult {
   return html`<span class="share">
     <button type="button" class="btn secondary share-btn" @click=${(ev: Event) => void share(ev.currentTarget as HTMLElement, title)}>
-      <i class="fa fa-share-alt" aria-hidden="true"></i>${t('share.button')}
+      <i class="fa fa-share-alt" aria-hidden="true"></i>${tl('share.button')}
     </button>
     <span class="share-status" role="status"></span>
   </span>`;

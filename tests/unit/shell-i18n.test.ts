@@ -7,9 +7,9 @@ import { html, render } from 'lit-html';
 import { ar } from '../../src/shell/i18n/ar.ts';
 import { en, type MessageKey } from '../../src/shell/i18n/en.ts';
 import { enLater, type LaterKey } from '../../src/shell/i18n/en-later.ts';
-import { dateTimeText, isolated, partsOf, tl } from '../../src/shell/i18n/later.ts';
+import { dateTimeText, isolated, partsOf, tl, tln } from '../../src/shell/i18n/later.ts';
 import {
-  applyLanguage, chooseLanguage, languageLoaded, loadLanguage, localized, rememberLanguage, startLanguage, storedLanguage, t, tn,
+  applyLanguage, chooseLanguage, languageLoaded, loadLanguage, localized, rememberLanguage, startLanguage, storedLanguage, t,
 } from '../../src/shell/i18n/index.ts';
 import type { Message } from '../../src/shell/i18n/messages.ts';
 import { shortDay } from '../../src/shell/dates.ts';
@@ -67,17 +67,17 @@ describe('message tables', () => {
   it('Arabic texts load on demand; until then they read in English', async () => {
     expect(languageLoaded('en')).toBe(true);
     expect(languageLoaded('ar')).toBe(false);
-    expect(t('exh.showTitle', { show: 'Velmarsh' }, 'ar')).toBe('Velmarsh Exhibitors');
+    expect(tl('exh.showTitle', { show: 'Velmarsh' }, 'ar')).toBe('Velmarsh Exhibitors');
     await loadLanguage('ar');
     expect(languageLoaded('ar')).toBe(true);
-    expect(t('exh.showTitle', { show: 'Velmarsh' }, 'ar')).toBe('العارضون في Velmarsh');
+    expect(tl('exh.showTitle', { show: 'Velmarsh' }, 'ar')).toBe('العارضون في Velmarsh');
   });
 
   it('tables are looked up per language', () => {
-    expect(t('exh.showTitle', { show: 'Velmarsh' })).toBe('Velmarsh Exhibitors');
-    expect(t('exh.showTitle', { show: 'Velmarsh' }, 'ar')).toBe('العارضون في Velmarsh');
+    expect(tl('exh.showTitle', { show: 'Velmarsh' })).toBe('Velmarsh Exhibitors');
+    expect(tl('exh.showTitle', { show: 'Velmarsh' }, 'ar')).toBe('العارضون في Velmarsh');
     // A value not given stays visible rather than vanishing.
-    expect(t('exh.showTitle')).toBe('{show} Exhibitors');
+    expect(tl('exh.showTitle')).toBe('{show} Exhibitors');
   });
 });
 
@@ -137,7 +137,7 @@ describe('plural forms', () => {
     ['ar', 11, '# عارضًا'], ['ar', 100, '# عارض'],
   ] as const)('%s %i → %s', (lang, n, want) =>
     // "#": the count as the language writes numbers (Latin or Arabic-Indic digits, by the ICU's data).
-    expect(tn('exh.exhibitorsCount', n, {}, lang)).toBe(want.replace('#', new Intl.NumberFormat(lang).format(n))));
+    expect(tln('exh.exhibitorsCount', n, {}, lang)).toBe(want.replace('#', new Intl.NumberFormat(lang).format(n))));
 });
 
 describe('language choice', () => {

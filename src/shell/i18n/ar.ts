@@ -347,11 +347,16 @@ export const ar: Record<MessageKey | LaterKey, Message> = {
 
   // Texts of later screens (en-later.ts)
   'search.categories': {
+    zero: 'فئات المنتجات: {names}',
     one: 'فئة المنتجات: {names}',
     two: 'فئتا المنتجات: {names}',
+    few: 'فئات المنتجات: {names}',
+    many: 'فئات المنتجات: {names}',
     other: 'فئات المنتجات: {names}',
   },
-  'exh.categories': { one: 'فئة المنتجات', two: 'فئتا المنتجات', other: 'فئات المنتجات' },
+  'exh.categories': {
+    zero: 'فئات المنتجات', one: 'فئة المنتجات', two: 'فئتا المنتجات', few: 'فئات المنتجات', many: 'فئات المنتجات', other: 'فئات المنتجات',
+  },
   'mod.offline': 'تحتاج هذه الصفحة إلى اتصال بالإنترنت.',
   'mod.openInBrowser': 'افتح في المتصفح',
   'mod.sponsor': 'راعٍ',
