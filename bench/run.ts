@@ -20,6 +20,7 @@ import { coldStart, fullRefresh } from './app-figures.ts';
 import { bundleSizes } from './bundle.ts';
 import { deltaFigures } from './delta-figures.ts';
 import { exhibitorFigures } from './exhibitor-figures.ts';
+import { fallbackFigures } from './fallback-figures.ts';
 import { importFigures, servingFigures } from './static-figures.ts';
 import { searchFigures } from './search-figures.ts';
 import { refreshLongestTask, tapFigures } from './taps.ts';
@@ -38,7 +39,7 @@ export interface Figure {
 const ROOT = join(import.meta.dirname, '..');
 const SHOW = 'VELMARSH27';
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
-const GROUPS = ['bundle', 'apply', 'refresh', 'delta', 'cold', 'exhibitors', 'venue', 'search', 'taps', 'static'] as const;
+const GROUPS = ['bundle', 'apply', 'refresh', 'delta', 'fallback', 'cold', 'exhibitors', 'venue', 'search', 'taps', 'static'] as const;
 const ONLY = new Set((process.env.BENCH_ONLY ?? GROUPS.join(',')).split(',').map((g) => g.trim()));
 const run = (g: (typeof GROUPS)[number]) => ONLY.has(g);
 const RESULTS = join(ROOT, 'bench', 'results', 'latest.json');
@@ -165,6 +166,8 @@ async function main() {
     }
 
     if (run('delta')) figures.push(...(await deltaFigures(browser, { root: join(ROOT, 'bench', '.cache', 'delta'), appDir: join(ROOT, 'dist'), runs: RUNS, fig })));
+
+    if (run('fallback')) figures.push(...(await fallbackFigures(browser, { normalDir: normal, largeDir: large, appDir: join(ROOT, 'dist'), runs: RUNS, fig })));
 
     if (run('cold')) {
       const cold = await coldStart(browser, appNormal.url, RUNS + 2);

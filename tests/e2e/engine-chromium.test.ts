@@ -5,17 +5,11 @@
  * a contact are then kept as the database's image in IndexedDB. Without
  * IndexedDB as well nothing is kept, and the banner says why above the header.
  */
-import { createHash } from 'node:crypto';
-import { cpSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startPortal } from '../../portal/server.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { firstRun, launchBrowser, makeSample, openApp, restartApp, startStack, type Stack } from './support.ts';
-
-const DIST = new URL('../../dist/', import.meta.url).pathname;
-import { smokeWalk, storageOf, type EngineDriver } from './engines.ts';
+import { appLacking, smokeWalk, storageOf, type EngineDriver } from './engines.ts';
 import type { Browser } from 'playwright-core';
 
 let browser: Browser;
@@ -25,28 +19,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-/**
- * The built app with its database worker lacking what a browser without the
- * file system (or without IndexedDB too) lacks, served by its own portal:
- * the service worker then caches that very file, as it would the real one.
- */
-function appLacking(alsoIndexedDb: boolean): string {
-  const dir = mkdtempSync(join(tmpdir(), 'orv-app-lacking-'));
-  cpSync(DIST, dir, { recursive: true });
-  const worker = readdirSync(join(dir, 'assets')).find((f) => /^worker-[^/]*\.js$/.test(f));
-  if (!worker) throw new Error('no database worker in the build');
-  const lacks = `delete StorageManager.prototype.getDirectory;${alsoIndexedDb ? " Object.defineProperty(self, 'indexedDB', { value: undefined });" : ''}\n`;
-  const file = join(dir, 'assets', worker);
-  const before = readFileSync(file);
-  const after = Buffer.concat([Buffer.from(lacks), before]);
-  writeFileSync(file, after);
-  // The service worker checks each file of the app against its recorded hash: this copy records the changed file's.
-  const sha = (b: Buffer) => createHash('sha256').update(b).digest('hex');
-  const sw = join(dir, 'sw.js');
-  writeFileSync(sw, readFileSync(sw, 'utf8').replace(sha(before), sha(after)));
-  return dir;
-}
 
 async function stackLacking(alsoIndexedDb: boolean, dataDir?: string): Promise<Stack> {
   const data = dataDir ?? makeSample();

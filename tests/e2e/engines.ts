@@ -6,10 +6,38 @@
  * input), so the walk is one piece of code.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { cpSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { createServer } from 'node:net';
 import { expect } from 'vitest';
 import { PROGRAMS, decide, thisMachine } from '../../scripts/test-deps.ts';
 import type { Stack } from './support.ts';
+
+const DIST = new URL('../../dist/', import.meta.url).pathname;
+
+/**
+ * The built app with its database worker lacking what a browser without the
+ * file system (or without IndexedDB too) lacks, served by its own portal:
+ * the service worker then caches that very file, as it would the real one.
+ */
+export function appLacking(alsoIndexedDb: boolean): string {
+  const dir = mkdtempSync(join(tmpdir(), 'orv-app-lacking-'));
+  cpSync(DIST, dir, { recursive: true });
+  const worker = readdirSync(join(dir, 'assets')).find((f) => /^worker-[^/]*\.js$/.test(f));
+  if (!worker) throw new Error('no database worker in the build');
+  const lacks = `delete StorageManager.prototype.getDirectory;${alsoIndexedDb ? " Object.defineProperty(self, 'indexedDB', { value: undefined });" : ''}\n`;
+  const file = join(dir, 'assets', worker);
+  const before = readFileSync(file);
+  const after = Buffer.concat([Buffer.from(lacks), before]);
+  writeFileSync(file, after);
+  // The service worker checks each file of the app against its recorded hash: this copy records the changed file's.
+  const sha = (b: Buffer) => createHash('sha256').update(b).digest('hex');
+  const sw = join(dir, 'sw.js');
+  writeFileSync(sw, readFileSync(sw, 'utf8').replace(sha(before), sha(after)));
+  return dir;
+}
 
 /** A program the tests need, or a clear failure: `npm run test:deps` installs them. */
 export function programPath(name: string): string {
