@@ -22,9 +22,13 @@ export function conferenceScreenBody(): TemplateResult {
 
 const areaOf = (page: HTMLElement) => page.querySelector<HTMLElement>('.conf-area');
 
+/** The screen's heading: the conference's title, or the screen's name where there is none (a list, a title left empty). */
+const headingText = (title: string): string => title.trim() || t('tile.conference');
+
 /** Before show of the conference screen: the single-conference test, then the options or the list. */
 export async function ConferenceListStep(page: HTMLElement): Promise<void> {
-  setHeading(page, ICON.group);
+  // Named from the start: the keyboard and the screen reader land on this heading.
+  setHeading(page, ICON.group, headingText(''));
   let rows: ConferenceRow[];
   try {
     const db = await openDb();
@@ -35,7 +39,7 @@ export async function ConferenceListStep(page: HTMLElement): Promise<void> {
   }
   if (rows.length === 1) {
     storeObject().conference_id = text(rows[0].conference_id);
-    setHeading(page, ICON.group, text(rows[0].title));
+    setHeading(page, ICON.group, headingText(text(rows[0].title)));
     await GetConferenceOptions(page);
     return;
   }
@@ -75,7 +79,7 @@ function openConference(r: ConferenceRow): void {
 
 /** Before show of the options screen: the conference's title as stored, beside its tiles. */
 export async function ConferenceOptionsStep(page: HTMLElement): Promise<void> {
-  const heading = conferenceTitle().then((title) => setHeading(page, ICON.group, title));
+  const heading = conferenceTitle().then((title) => setHeading(page, ICON.group, headingText(title)));
   await GetConferenceOptions(page);
   await heading;
 }

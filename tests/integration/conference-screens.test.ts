@@ -67,13 +67,23 @@ describe('conference screen', () => {
     await seedConferences(t.db, [own, { ...own, id: 304, title: 'Second Own' }, partner, { id: 305, title: 'Old', active: 0, link: 'own' }]);
     await seedProgramme(t.db);
     await open('conference');
-    expect(heading()).toBe('');
+    // The list's heading names the screen, and the keyboard lands on it.
+    expect(heading()).toBe('Conference');
+    expect(document.activeElement).toBe(q('.conf-heading'));
     expect(qa('.conf-row').map((el) => clean(el.textContent)).sort()).toEqual(['Future Forum', 'Old', 'Partner Circle', 'Second Own']);
     await tap(qa('.conf-row').find((el) => el.textContent?.includes('Partner Circle')));
     expect(page().id).toBe('conference_opt_page');
     expect(t.ctx.storeObject.conference_id).toBe('302');
     expect(heading()).toBe('Partner Circle');
     expect(qa('.e_item .tile-name').map((el) => el.textContent)).toEqual(['Sessions', 'Speakers']);
+  });
+
+  it('one active own conference without a title: the heading names the screen', async () => {
+    await seedConferences(t.db, [{ ...own, title: '' }]);
+    await seedProgramme(t.db);
+    await open('conference');
+    expect(heading()).toBe('Conference');
+    expect(qa('.e_item').length).toBeGreaterThan(0);
   });
 
   it('reads "No data found..." when the show has no conference', async () => {
