@@ -6,6 +6,7 @@
  * IndexedDB as well nothing is kept, and the banner says why above the header.
  */
 import type { Page } from 'playwright-core';
+import QRCode from 'qrcode';
 import { startPortal } from '../../portal/server.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { firstRun, launchBrowser, makeSample, openApp, restartApp, startStack, type Stack } from './support.ts';
@@ -85,6 +86,46 @@ describe('Chromium without the file system', () => {
     expect(await smokeWalk(playwrightDriver(page), stack)).toBe('indexeddb');
     expect(errors.filter((e) => !/ERR_CONNECTION_REFUSED/.test(e))).toEqual([]);
     await context.close();
+  }, 240_000);
+
+  it('keeps a scanned contact and its note in IndexedDB across a restart', async () => {
+    const stack = await stackLacking(false);
+    // The browser's own fake camera shows no code: the badge comes from a chosen photo.
+    const camera = await launchBrowser({ args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] });
+    try {
+      const context = await camera.newContext({ viewport: { width: 390, height: 844 } });
+      await context.grantPermissions(['camera'], { origin: new URL(stack.url).origin });
+      const { page, errors } = await openApp(camera, stack.url, context);
+      await firstRun(page);
+      expect(await storageOf(playwrightDriver(page))).toBe('indexeddb');
+      const reader = async () => {
+        await page.locator('.e_item', { hasText: 'QR-reader' }).click();
+        await page.locator('#qr_page .qr-btn-scan').waitFor();
+      };
+      await reader();
+      await page.locator('#qr_page .qr-btn-scan').click();
+      const photo = await QRCode.toBuffer('MECARD:N:Photo Person;EMAIL:photo@x.example;;', { scale: 8 });
+      await page.locator('.scanview-file').setInputFiles({ name: 'badge.png', mimeType: 'image/png', buffer: photo });
+      const result = page.locator('#qr_page .qr_result');
+      await result.locator('button', { hasText: /^\s*Save\s*$/ }).click({ timeout: 30_000 });
+      await result.locator('.qr-saved', { hasText: 'Saved to your badges.' }).waitFor();
+      await result.locator('button', { hasText: 'Add Note & Rating' }).click();
+      const contact = page.locator('#qr-contact_page');
+      await contact.locator('#qrd_note').fill('Call about the stand on Tuesday');
+      await contact.locator('.qrd-status', { hasText: 'Changes saved.' }).waitFor();
+      await restartApp(page);
+      await page.locator('#event_modules .e_item').first().waitFor({ timeout: 30_000 });
+      expect(await page.locator('.dlg').count()).toBe(0);
+      await reader();
+      await page.locator('#qr_page button', { hasText: 'View Saved Badges' }).click();
+      await page.locator('.page.active', { hasText: 'Photo Person' }).waitFor({ timeout: 30_000 });
+      await page.locator('.page.active', { hasText: 'Photo Person' }).getByText('Photo Person').first().click();
+      await expect.poll(() => page.locator('#qr-contact_page #qrd_note').inputValue()).toBe('Call about the stand on Tuesday');
+      expect(errors).toEqual([]);
+    } finally {
+      await camera.close();
+      await stack.close();
+    }
   }, 240_000);
 
   it('without IndexedDB too, says why nothing is kept, above the header, in both languages', async () => {
