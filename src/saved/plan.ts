@@ -5,6 +5,7 @@
  * them. "Add my sessions to calendar" hands all saved sessions over as one file.
  */
 import { localized, t } from '../shell/i18n/index.ts';
+import { tl } from '../shell/i18n/later.ts';
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { app, log, openDb, storeObject } from '../shell/app.ts';
 import { shortDay, ymdOf } from '../shell/dates.ts';
@@ -48,7 +49,7 @@ function byTime(a: PlannedSession, b: PlannedSession): number {
 function dayHeading(s: PlannedSession): string {
   if (s.times) return shortDay(ymdOf(s.times.start));
   const n = text(s.row.session_day);
-  return n ? t('myplan.day', { n }) : t('myplan.noTime');
+  return n ? t('myplan.day', { n }) : tl('myplan.noTime');
 }
 
 function groups<T>(items: readonly T[], keyOf: (t: T) => string): [string, T[]][] {
@@ -77,11 +78,11 @@ async function remove(key: Parameters<typeof removeItem>[2]): Promise<void> {
 }
 
 function goneLine(onRemove: () => void): TemplateResult {
-  return html`<span class="plan-gone">${t('myplan.gone')}</span>
+  return html`<span class="plan-gone">${tl('myplan.gone')}</span>
     <button type="button" class="plan-remove" @click=${(e: Event) => {
       e.preventDefault();
       onRemove();
-    }}>${t('myplan.remove')}</button>`;
+    }}>${tl('myplan.remove')}</button>`;
 }
 
 function sessionRow(s: PlannedSession, overlaps: string[] | undefined): TemplateResult {
@@ -117,7 +118,7 @@ function exhibitorRow(r: SavedExhibitorRow): TemplateResult {
     }}>
       <span class="plan-main">
         <span class="plan-title">${text(r.companyname) || text(r.loginID)}</span>
-        <span class="plan-sub">${t('myplan.stand', { stand: text(r.standno) })}</span>
+        <span class="plan-sub">${tl('myplan.stand', { stand: text(r.standno) })}</span>
       </span>
     </a>
     ${gone
@@ -132,26 +133,26 @@ const byStand = (a: SavedExhibitorRow, b: SavedExhibitorRow) =>
 
 export function planView(sessions: readonly SavedSessionRow[], exhibitors: readonly SavedExhibitorRow[]): TemplateResult {
   if (!sessions.length && !exhibitors.length) {
-    return html`<p class="plan-empty">${t('myplan.empty')}</p>`;
+    return html`<p class="plan-empty">${tl('myplan.empty')}</p>`;
   }
   const planned = sessions.map((row) => ({ row, id: row.id, title: text(row.title), times: sessionTimes(row) })).sort(byTime);
   const overlaps = overlapsOf(planned.filter((s) => !isGone(s.row.gone)));
   const shows = groups([...exhibitors].sort(byStand), (r) => text(r.showname));
   return html`${planned.length
-      ? html`<section class="plan-section" aria-label=${t('myplan.sessions')}>
-          <h3 class="plan-section-title">${t('myplan.sessions')}</h3>
+      ? html`<section class="plan-section" aria-label=${tl('myplan.sessions')}>
+          <h3 class="plan-section-title">${tl('myplan.sessions')}</h3>
           ${groups(planned, dayHeading).map(([day, items]) => html`<h4 class="plan-group">${day}</h4>
             <ul class="listview plan-list">${items.map((s) => sessionRow(s, overlaps.get(s.id)))}</ul>`)}
           <div class="plan-actions">
             <button type="button" class="btn plan-calendar" @click=${() => void AddPlanToCalendar()}>
-              <i class="fa fa-calendar" aria-hidden="true"></i>${t('myplan.toCalendar')}
+              <i class="fa fa-calendar" aria-hidden="true"></i>${tl('myplan.toCalendar')}
             </button>
           </div>
         </section>`
       : nothing}
     ${shows.length
-      ? html`<section class="plan-section" aria-label=${t('myplan.exhibitors')}>
-          <h3 class="plan-section-title">${t('myplan.exhibitors')}</h3>
+      ? html`<section class="plan-section" aria-label=${tl('myplan.exhibitors')}>
+          <h3 class="plan-section-title">${tl('myplan.exhibitors')}</h3>
           ${shows.map(([show, rows]) => html`<h4 class="plan-group">${show}</h4>
             <ul class="listview plan-list">${rows.map(exhibitorRow)}</ul>`)}
         </section>`
@@ -172,7 +173,7 @@ export async function GetMyPlan(page: HTMLElement): Promise<void> {
       render(planView(sessions, exhibitors.map((r) => ({ ...r, companyname: localized(r.companyname, r.companyname_ar) }))), area);
     } catch (err) {
       log().error('My Plan not read ', message(err));
-      render(html`<p class="plan-empty">${t('myplan.notRead')}</p>`, area);
+      render(html`<p class="plan-empty">${tl('myplan.notRead')}</p>`, area);
     }
   };
   const off = planChanged.on(() => (area.isConnected ? draw() : off()));
@@ -195,7 +196,7 @@ export async function AddPlanToCalendar(): Promise<void> {
     storeObject().app_id,
   );
   if (!events.length) {
-    await dialogs.confirm(t('myplan.calendarNone'), t('myplan.title'), [t('common.okButton')]);
+    await dialogs.confirm(tl('myplan.calendarNone'), t('myplan.title'), [t('common.okButton')]);
     return;
   }
   let how: HandOver | null = null;
@@ -207,6 +208,6 @@ export async function AddPlanToCalendar(): Promise<void> {
   const title = t('myplan.title');
   const ok = [t('common.okButton')];
   if (how === 'downloaded') await dialogs.confirm(t('handover.calendarDownloaded'), title, ok);
-  else if (how !== null && entryIsIn(how)) await dialogs.confirm(t('myplan.calendarSaved'), title, ok);
-  else await dialogs.confirm(t('myplan.calendarNotSaved'), title, ok);
+  else if (how !== null && entryIsIn(how)) await dialogs.confirm(tl('myplan.calendarSaved'), title, ok);
+  else await dialogs.confirm(tl('myplan.calendarNotSaved'), title, ok);
 }

@@ -22,6 +22,7 @@ import { keepFoundExhibitor } from './plan-address.ts';
 import { installStandKeys, type StandKeys } from './stand-keys.ts';
 import { MAX_ZOOM, attachViewport, fitZoom, type Box, type Viewport } from './viewport.ts';
 import { t } from '../shell/i18n/index.ts';
+import { tl } from '../shell/i18n/later.ts';
 import { localColumn } from '../shell/i18n/local-column.ts';
 import { listedNameSql } from '../shell/listed-names.ts';
 
@@ -105,29 +106,29 @@ function stateOf(page: HTMLElement): VenueState {
 export function venueBody(): TemplateResult {
   return html`<div class="white-content venue-content" id="venue_content" @click=${onContentClick} @keydown=${onContentKey}>
     <h2 class="venue-sr">${t('plan.floorPlan')}</h2>
-    <p class="venue-sr" id="plan_keys_hint">${t('plan.keysHint')}</p>
+    <p class="venue-sr" id="plan_keys_hint">${tl('plan.keysHint')}</p>
     <div class="venue-plan" id="venue_plan">${loader_in()}</div>
     <div class="plan-tools">
       <form class="plan-search" role="search" @submit=${(e: Event) => e.preventDefault()}>
         <i class="fa fa-search" aria-hidden="true"></i>
-        <input type="search" id="plan_search" class="plan-search-input" data-own-view placeholder=${t('plan.searchPlaceholder')}
-          aria-label=${t('plan.searchLabel')} autocomplete="off" enterkeyhint="search"
+        <input type="search" id="plan_search" class="plan-search-input" data-own-view placeholder=${tl('plan.searchPlaceholder')}
+          aria-label=${tl('plan.searchLabel')} autocomplete="off" enterkeyhint="search"
           aria-controls="plan_results" @input=${onSearchInput} @keydown=${onSearchKey} />
       </form>
       <button type="button" class="plan-mine" id="plan_mine" aria-pressed="false" @click=${onMineToggle}>
-        <i class="fa fa-star" aria-hidden="true"></i> ${t('plan.myStands')}
+        <i class="fa fa-star" aria-hidden="true"></i> ${tl('plan.myStands')}
       </button>
-      <ul class="plan-results" id="plan_results" aria-label=${t('plan.results')} hidden></ul>
+      <ul class="plan-results" id="plan_results" aria-label=${tl('plan.results')} hidden></ul>
       <p class="plan-note" id="plan_note" role="status"></p>
     </div>
-    <ul class="plan-legend" aria-label=${t('plan.legend')}>
-      <li><span class="plan-swatch swatch-stand"></span>${t('plan.stand')}</li>
-      <li><span class="plan-swatch swatch-reserved"></span>${t('plan.reserved')}</li>
-      <li><span class="plan-swatch swatch-selected"></span>${t('plan.selected')}</li>
-      <li><span class="plan-swatch swatch-found"></span>${t('plan.found')}</li>
-      <li><span class="plan-swatch swatch-saved"></span>${t('plan.myStands')}</li>
+    <ul class="plan-legend" aria-label=${tl('plan.legend')}>
+      <li><span class="plan-swatch swatch-stand"></span>${tl('plan.stand')}</li>
+      <li><span class="plan-swatch swatch-reserved"></span>${tl('plan.reserved')}</li>
+      <li><span class="plan-swatch swatch-selected"></span>${tl('plan.selected')}</li>
+      <li><span class="plan-swatch swatch-found"></span>${tl('plan.found')}</li>
+      <li><span class="plan-swatch swatch-saved"></span>${tl('plan.myStands')}</li>
     </ul>
-    <div class="stand-panel" id="stand_panel" hidden role="dialog" aria-label=${t('plan.stand')}>
+    <div class="stand-panel" id="stand_panel" hidden role="dialog" aria-label=${tl('plan.stand')}>
       <button type="button" class="stand-panel-close" aria-label=${t('common.close')}>X</button>
       <div class="stand-panel-content"></div>
     </div>
@@ -446,7 +447,7 @@ function panelCard(r: StandExhibitor): TemplateResult {
     <div class="stand-actions">
       <button type="button" class="btn stand-send-email" @click=${() => sendEmail(r.email)}><i class="fa fa-envelope" aria-hidden="true"></i> ${t('exh.sendEmail')}</button>
       ${r.loginID
-        ? html`<button type="button" class="btn secondary stand-view-profile" @click=${() => viewProfile(r)}><i class="fa fa-briefcase" aria-hidden="true"></i> ${t('plan.viewProfile')}</button>`
+        ? html`<button type="button" class="btn secondary stand-view-profile" @click=${() => viewProfile(r)}><i class="fa fa-briefcase" aria-hidden="true"></i> ${tl('plan.viewProfile')}</button>`
         : ''}
     </div>
   </div>`;
@@ -649,7 +650,7 @@ export async function focusExhibitor(page: HTMLElement, loginID: string): Promis
   const booths = [...root.querySelectorAll<HTMLElement>('.booth')];
   const found = standsOf(booths.map((b) => b.getAttribute('title')), [loginID]).map((i) => booths[i]);
   state.found = found.length ? loginID : null;
-  if (note) note.textContent = found.length === 0 ? t('plan.noStand') : '';
+  if (note) note.textContent = found.length === 0 ? tl('plan.noStand') : '';
   if (found.length === 0) {
     drawMarks(root);
     return 0;
@@ -768,7 +769,7 @@ export async function runPlanSearch(page: HTMLElement, query: string): Promise<P
   if (seq !== state.searchSeq) return found; // overtaken by a newer keystroke
   render(
     found.length === 0
-      ? html`<li class="plan-result-none">${t('plan.noResult')}</li>`
+      ? html`<li class="plan-result-none">${tl('plan.noResult')}</li>`
       : html`${found.map(
           (e) => html`<li><button type="button" class="plan-result" @keydown=${onResultKey} @click=${() => chooseResult(page, e)}>
             <span class="plan-result-name">${e.companyname}</span>
@@ -832,5 +833,5 @@ function onMineToggle(ev: Event): void {
   btn.setAttribute('aria-pressed', String(on));
   plan.classList.toggle('mine-only', on);
   const note = parts(page).note;
-  if (note) note.textContent = on && !plan.querySelector('.booth.saved') ? t('plan.noSavedStands') : '';
+  if (note) note.textContent = on && !plan.querySelector('.booth.saved') ? tl('plan.noSavedStands') : '';
 }

@@ -13,6 +13,7 @@ import { changePage, loadPage } from '../shell/nav.ts';
 import { errorCB } from '../shell/startup.ts';
 import { attachViewport, type Viewport } from './viewport.ts';
 import { t } from '../shell/i18n/index.ts';
+import { tl } from '../shell/i18n/later.ts';
 
 /** The id that the floor-plan row leaves in `storeObject`. */
 export const FLOORPLAN_ID = 'sys_floorplan';
@@ -79,7 +80,7 @@ export async function GetMaps_Options(page: HTMLElement | null = document.getEle
   }
   render(
     html`<ul class="listview maps-list">
-      <li class="list-divider maps-heading"><span role="heading" aria-level="2">${t('plan.mapsHeading')}</span></li>
+      <li class="list-divider maps-heading"><span role="heading" aria-level="2">${tl('plan.mapsHeading')}</span></li>
       ${maps.map((m) => mapRow(String(m.id ?? ''), m.name ?? '', m.name ?? '', 'fa-map'))}
       ${floorplanOffered(flag) ? mapRow(FLOORPLAN_ID, FLOORPLAN_ID, t('plan.floorPlan'), 'fa-th-large') : ''}
     </ul>`,

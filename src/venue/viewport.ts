@@ -11,7 +11,7 @@
  */
 import Panzoom from '@panzoom/panzoom/dist/panzoom.es.js';
 import type { PanzoomObject } from '@panzoom/panzoom';
-import { t } from '../shell/i18n/index.ts';
+import { tl } from '../shell/i18n/later.ts';
 
 export const MAX_ZOOM = 6;
 /** Zoom-out limit while the sizes are not known yet. */
@@ -168,17 +168,17 @@ function controlButton(className: string, icon: string, label: string, onPress: 
 
 /** The "fit" control that shows the whole content again, and the zoom in / zoom out buttons under it. */
 function controls(area: HTMLElement, onFit: () => void, onZoom: (direction: 1 | -1) => void): void {
-  const fit = controlButton('vp-fit', 'fa-expand', t('plan.fit'), onFit);
-  fit.title = t('plan.fit.title');
+  const fit = controlButton('vp-fit', 'fa-expand', tl('plan.fit'), onFit);
+  fit.title = tl('plan.fit.title');
   const zoom = document.createElement('div');
   zoom.className = 'vp-zoom';
   zoom.setAttribute('role', 'group');
   const zoomIn = controlButton('vp-zoom-in', 'fa-plus', '', () => onZoom(1));
-  zoomIn.setAttribute('aria-label', t('plan.zoomIn'));
-  zoomIn.title = t('plan.zoomIn');
+  zoomIn.setAttribute('aria-label', tl('plan.zoomIn'));
+  zoomIn.title = tl('plan.zoomIn');
   const zoomOut = controlButton('vp-zoom-out', 'fa-minus', '', () => onZoom(-1));
-  zoomOut.setAttribute('aria-label', t('plan.zoomOut'));
-  zoomOut.title = t('plan.zoomOut');
+  zoomOut.setAttribute('aria-label', tl('plan.zoomOut'));
+  zoomOut.title = tl('plan.zoomOut');
   zoom.append(zoomIn, zoomOut);
   area.append(fit, zoom);
 }
