@@ -4,9 +4,11 @@
  * by the app-wide link rule (shell/taps.ts), as on every screen.
  */
 import '../styles/modules.css';
-import { html, nothing, type TemplateResult } from 'lit-html';
+import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { ref } from 'lit-html/directives/ref.js';
 import { isHttpUrl } from '../platform/fetch-json.ts';
 import { app, log } from '../shell/app.ts';
+import { checkConnection } from '../shell/connection.ts';
 import { t } from '../shell/i18n/index.ts';
 import { tl } from '../shell/i18n/later.ts';
 
@@ -41,8 +43,10 @@ export function embeddableAddress(url: unknown, where: string): url is string {
   return false;
 }
 
-/** The embedded view of an organiser's page: full width, 1042 pixels high, no border. */
-export function embeddedView(url: string, onLoad?: (ev: Event) => void): TemplateResult {
+/** No connection now: an embedded page would show the browser's own error inside its frame. */
+export const offline = (): boolean => checkConnection() === '0';
+
+function frame(url: string, onLoad?: (ev: Event) => void): TemplateResult {
   return html`<iframe
     class="embedded_view"
     sandbox=${embedSandbox(url)}
@@ -51,6 +55,35 @@ export function embeddedView(url: string, onLoad?: (ev: Event) => void): Templat
     title=${t('common.embeddedPage')}
     @load=${onLoad ?? nothing}
   ></iframe>`;
+}
+
+/**
+ * Offline, the app's own line stands in for the frame, and the page is
+ * embedded as soon as the connection is back (while the line is on screen).
+ */
+function offlineNotice(url: string, onLoad?: (ev: Event) => void): TemplateResult {
+  const watch = (el: Element | undefined) => {
+    if (!el) return;
+    const off = app().bridge.network.onChange(() => {
+      const slot = el.parentElement;
+      if (!el.isConnected || !slot) {
+        off();
+        return;
+      }
+      if (offline()) return;
+      off();
+      const box = document.createElement('div');
+      box.className = 'embedded_slot';
+      render(frame(url, onLoad), box);
+      el.replaceWith(box);
+    });
+  };
+  return html`<p class="module_notice embed_offline" role="status" ${ref(watch)}>${tl('mod.offline')}</p>`;
+}
+
+/** The embedded view of an organiser's page: full width, 1042 pixels high, no border. */
+export function embeddedView(url: string, onLoad?: (ev: Event) => void): TemplateResult {
+  return offline() ? offlineNotice(url, onLoad) : frame(url, onLoad);
 }
 
 /**

@@ -8,7 +8,7 @@ import { log, openDb, storeObject } from '../shell/app.ts';
 import { text } from '../shell/format.ts';
 import { loader_in } from '../shell/loaders.ts';
 import { organiserHtml } from '../shell/sanitize.ts';
-import { embeddableAddress, embeddedView, moduleTitle, openInBrowserLink } from './common.ts';
+import { embeddableAddress, embeddedView, moduleTitle, offline, openInBrowserLink } from './common.ts';
 import { t } from '../shell/i18n/index.ts';
 import { tl } from '../shell/i18n/later.ts';
 
@@ -59,6 +59,8 @@ async function fillFormScreen(screen: FormScreen, page: ParentNode): Promise<voi
     if (loader) loader.hidden = true;
   };
   render(html`${embeddedView(link, loaded)}${openInBrowserLink(link)}`, area);
+  // Offline nothing loads: the app's line says why, with no indicator left turning.
+  if (offline()) loaded();
 }
 
 export const GetRegisterToVisit_Form = (page: ParentNode = document) => fillFormScreen(REGISTER_TO_VISIT, page);

@@ -52,6 +52,16 @@ describe('dynamic module screen', () => {
     expect(logs(t)).toContain('GetDynamicModule_Sections transaction SUCCESS');
   });
 
+  it('offline, an embedded section shows the app\'s own line, the text sections as they are', async () => {
+    t.bridge.setConnection('none');
+    await seed(t.db, 'dynamic_modules_sections', [sec(1, 1, 'text', '<p>first</p>'), sec(2, 2, 'iframe', AGENDA)]);
+    await open('61');
+    expect(sections().map((s) => s.textContent?.trim())).toEqual(['first', 'This page needs a connection.']);
+    expect(sections()[1].querySelector('iframe')).toBeNull();
+    t.bridge.setConnection('4g');
+    expect(sections()[1].querySelector('iframe')?.getAttribute('src')).toBe(AGENDA);
+  });
+
   it('a module without sections leaves title and sections empty', async () => {
     await open('62');
     expect(title().textContent?.trim()).toBe('');

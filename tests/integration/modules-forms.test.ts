@@ -53,6 +53,17 @@ describe.each(screens)('$title screen', (s) => {
     expect(t.bridge.opened.browser).toEqual([FORM]);
   });
 
+  it('offline: the app\'s own line instead of the frame, no indicator left turning; the page once the connection is back', async () => {
+    t.bridge.setConnection('none');
+    await open(FORM);
+    expect(q('iframe')).toBeNull();
+    expect(q('.embed_offline')?.textContent?.trim()).toBe('This page needs a connection.');
+    expect(loaderVisible()).toBe(false);
+    t.bridge.setConnection('wifi');
+    expect(q('.embed_offline')).toBeNull();
+    expect(q<HTMLIFrameElement>('iframe.embedded_view')?.getAttribute('src')).toBe(FORM);
+  });
+
   it('a javascript: link embeds nothing and is logged', async () => {
     await open('javascript:parent.pwned=1');
     expect(q('iframe')).toBeNull();
@@ -92,6 +103,15 @@ describe('web-view screen', () => {
     expect(q('.webview_title [onerror]')).toBeNull();
     expect(q('iframe')?.getAttribute('src')).toBe(FORM);
     expect(q('.in_loader')).toBeNull();
+  });
+
+  it('offline: the app\'s own line instead of the frame', async () => {
+    t.bridge.setConnection('none');
+    t.ctx.storeObject.link_item_url = FORM;
+    await changePage('webview_page');
+    await t.settle();
+    expect(q('iframe')).toBeNull();
+    expect(q('.embed_offline')?.textContent?.trim()).toBe('This page needs a connection.');
   });
 
   it('an address that is not http(s) shows nothing', async () => {
