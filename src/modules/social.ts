@@ -1,4 +1,8 @@
-/** The social screen: the show's LinkedIn, Facebook and Twitter pages as three tiles. */
+/**
+ * The social screen: the show's LinkedIn, Facebook and Twitter pages as
+ * tiles. A network the show gives no page for has no tile, as a screen shows
+ * no button that does nothing.
+ */
 import { html } from 'lit-html';
 import { isHttpUrl } from '../platform/fetch-json.ts';
 import { app, log, storeObject } from '../shell/app.ts';
@@ -6,6 +10,7 @@ import { queryThenRender } from '../shell/ui/query-render.ts';
 import { text } from '../shell/format.ts';
 import { moduleTitle } from './common.ts';
 import { t } from '../shell/i18n/index.ts';
+import { tl } from '../shell/i18n/later.ts';
 
 export const NO_LINK = 'na';
 
@@ -52,16 +57,19 @@ function onTileTap(ev: Event): void {
 }
 
 function tileTemplate(t: SocialTile, i: number, all: SocialTile[]) {
-  const na = t.link === NO_LINK;
   return html`<a
     href="#"
-    class="tile social_tile social_${t.label.toLowerCase()} ${na ? 'na' : ''} ${i === all.length - 1 ? 'row_end' : ''}"
+    class="tile social_tile social_${t.label.toLowerCase()} ${i === all.length - 1 ? 'row_end' : ''}"
     data-link=${t.link}
-    aria-disabled=${na ? 'true' : 'false'}
-    tabindex=${na ? '-1' : '0'}
     @click=${onTileTap}
     ><span class="tile-icon"><i class="${t.icon}" aria-hidden="true"></i></span><span class="tile-name">${t.label}</span></a
   >`;
+}
+
+/** The tiles of the networks the show has a page on; a line instead when it has none. */
+function tilesTemplate(row: SocialRow) {
+  const linked = socialTiles(row).filter((s) => s.link !== NO_LINK);
+  return linked.length ? html`${linked.map(tileTemplate)}` : html`<p class="module_notice">${tl('mod.notAvailable')}</p>`;
 }
 
 export async function GetSocialLinks(page: ParentNode = document): Promise<void> {
@@ -74,7 +82,7 @@ export async function GetSocialLinks(page: ParentNode = document): Promise<void>
         'SELECT social_linkedin_link, social_facebook_link, social_twitter_link FROM shows WHERE mshowid = ? COLLATE NOCASE',
         [storeObject().mshowid],
       ),
-    render: (rows) => html`${socialTiles(rows[0]).map(tileTemplate)}`,
+    render: (rows) => tilesTemplate(rows[0]),
     onError: (err) => log().error('GetSocialLinks ERROR ', err),
   });
 }

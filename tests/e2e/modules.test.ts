@@ -77,11 +77,11 @@ describe('side modules of the sample show', () => {
     await backHome();
   });
 
-  it('Social: three tiles, Twitter faded, Facebook opens the system browser', async () => {
+  it('Social: a tile for each network with a link (none for Twitter), Facebook opens the system browser', async () => {
     await tapTile('Social');
     const tiles = page.locator('#social_page .social_tile');
-    await expect.poll(() => tiles.allTextContents()).toEqual(['Linkedin', 'Facebook', 'Twitter']);
-    expect(await page.locator('#social_page .social_twitter').evaluate((el) => getComputedStyle(el).opacity)).toBe('0.3');
+    await expect.poll(() => tiles.allTextContents()).toEqual(['Linkedin', 'Facebook']);
+    expect(await page.locator('#social_page .social_twitter').count()).toBe(0);
     const popup = app.context.waitForEvent('page');
     await page.locator('#social_page .social_facebook').click();
     await expect.poll(() => outside).toContain('https://www.facebook.com/velmarshexpo');
@@ -135,6 +135,22 @@ describe('side modules of the sample show', () => {
     await expect.poll(() => secs.count()).toBe(2);
     expect(await secs.nth(0).textContent()).toContain('Today on the show floor');
     await page.frameLocator('#dynamic_module_page .dm_iframe iframe').locator('table tr').first().waitFor({ timeout: 15_000 });
+    await backHome();
+  });
+
+  it('offline, an embedded page shows the app\'s own line, not the browser\'s error in the frame; the page once back online', async () => {
+    await app.context.setOffline(true);
+    try {
+      await tapTile('Register to Visit');
+      const line = page.locator('#registration_page .embed_offline');
+      await line.waitFor({ timeout: 10_000 });
+      expect((await line.textContent())?.trim()).toBe('This page needs a connection.');
+      expect(await page.locator('#registration_page iframe').count()).toBe(0);
+      expect(await page.locator('#registration_page .form_loader').isHidden()).toBe(true);
+    } finally {
+      await app.context.setOffline(false);
+    }
+    await page.frameLocator('#registration_page iframe.embedded_view').locator('header h1').waitFor({ timeout: 15_000 });
     await backHome();
   });
 
