@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { openFailure } from '../../src/platform/db/open-failure.ts';
+import { afterOpenFailure, openFailure, type OpenFailure } from '../../src/platform/db/open-failure.ts';
 
 describe('why the database storage did not open', () => {
   it.each<[string, unknown, string]>([
@@ -10,4 +10,14 @@ describe('why the database storage did not open', () => {
     ['something else', new Error('disk I/O error'), 'other'],
     ['not an error at all', 'boom', 'other'],
   ])('%s: %s', (_name, err, want) => expect(openFailure(err)).toBe(want));
+});
+
+describe('what follows a failed open', () => {
+  it.each<[string, OpenFailure, number, 'retry' | 'fallback']>([
+    ['a missing file system goes to the fallback at once', 'missing', 0, 'fallback'],
+    ['an unknown failure is tried once more', 'other', 1, 'retry'],
+    ['and then goes to the fallback', 'other', 2, 'fallback'],
+    ['busy storage is waited for, however long', 'busy', 0, 'retry'],
+    ['busy storage after unknown failures too', 'busy', 5, 'retry'],
+  ])('%s', (_name, kind, others, want) => expect(afterOpenFailure(kind, others)).toBe(want));
 });

@@ -12,7 +12,7 @@ import sqliteWasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import { encodeError } from '../errors.ts';
 import { DEFAULT_HTTP_TIMEOUT_MS } from '../fetch-json.ts';
 import { SqlEngine, answerRequest, type EngineReply, type EngineRequest, type OpenAnswer } from './engine.ts';
-import { openFailure } from './open-failure.ts';
+import { afterOpenFailure, openFailure } from './open-failure.ts';
 import { ImageKeeper, ImageStore } from './image-store.ts';
 import { ImageTracker, openMemoryDatabase } from './memory-image.ts';
 import { holdStorageLock } from './storage-lock.ts';
@@ -98,10 +98,9 @@ async function open(name: string, lock: string | undefined, onBusy: () => void):
     } catch (err) {
       lastError = err instanceof Error ? `${err.name}: ${err.message}` : String(err);
       const kind = openFailure(err);
-      // Storage this browser lacks goes to the fallback at once; storage that fails otherwise is tried once more
-      // (WebKit's `UnknownError` never heals, and retrying it cost seconds at every start); busy storage holds
-      // the show and is waited for.
-      if (kind === 'missing' || (kind === 'other' && ++others >= 2)) break;
+      // Retrying WebKit's `UnknownError` for seconds cost that much at every start; busy storage is waited for.
+      if (kind === 'other') others++;
+      if (afterOpenFailure(kind, others) === 'fallback') break;
       if (kind === 'busy' && attempt >= 3 && !toldBusy) {
         toldBusy = true;
         onBusy();
