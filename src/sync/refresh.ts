@@ -22,6 +22,7 @@ import { MARKER_JOBS, startJob } from './media.ts';
 import { FEEDS, getFeed, portalUrl, showFeedPath, type FeedRecord } from './portal.ts';
 import { appVersionDiffers, leadingNumber, portalIsNewer } from './versions.ts';
 import { t } from '../shell/i18n/index.ts';
+import { tl } from '../shell/i18n/later.ts';
 
 const dialogs = () => app().bridge.dialogs;
 
@@ -33,7 +34,7 @@ export async function CheckThisEventUpdates(): Promise<void> {
     const moved = rec.mshowid;
     if (moved !== storeObject().mshowid) {
       if (typeof moved !== 'string' || moved === '') continue;
-      const answer = await dialogs().confirm(t('sync.updates.message'), t('sync.updates.title'), [t('sync.notNow'), t('sync.download')]);
+      const answer = await dialogs().confirm(tl('sync.updates.message'), tl('sync.updates.title'), [t('sync.notNow'), t('sync.download')]);
       if (answer !== 2) continue;
       // The show on display changes only once the new one is stored; a failed move keeps the previous one.
       await SyncThisEvents(moved);
@@ -58,17 +59,17 @@ export async function CheckEventData(): Promise<void> {
   );
   if (!rows.length) return;
   const { current_version, showname, app_version } = rows[0];
-  const title = t('sync.updatesFor.title', { show: String(showname) });
+  const title = tl('sync.updatesFor.title', { show: String(showname) });
   const ask = async (message: string) => {
     prompting = true;
     try {
-      return await dialogs().confirm(message, title, [t('sync.stayOffline'), t('sync.downloadNow')]);
+      return await dialogs().confirm(message, title, [tl('sync.stayOffline'), tl('sync.downloadNow')]);
     } finally {
       prompting = false;
     }
   };
   if (appVersionDiffers(app_version, storeObject().app_version)) {
-    if ((await ask(t('sync.mustUpdate.message', { show: String(showname) }))) === 2) await SyncEventData();
+    if ((await ask(tl('sync.mustUpdate.message', { show: String(showname) }))) === 2) await SyncEventData();
     return;
   }
   const versions = await getFeed(FEEDS.versions);
@@ -79,7 +80,7 @@ export async function CheckEventData(): Promise<void> {
   for (const rec of versions.rows) {
     if (rec.mshowid !== show) continue;
     if (!portalIsNewer(rec.current_version, current_version)) continue;
-    if ((await ask(t('sync.mayUpdate.message', { show: String(showname) }))) === 2) await SyncEventData(rec);
+    if ((await ask(tl('sync.mayUpdate.message', { show: String(showname) }))) === 2) await SyncEventData(rec);
   }
 }
 
@@ -187,14 +188,14 @@ export const statementFeedSource = (url: string): FeedSource => ({ url, list: 'r
 
 /** The loader and log lines of one feed's download and apply; `readAt` is when the feed was read whole. */
 function feedProgress() {
-  const getting = SetupLoader(t('sync.gettingData'), 0, 'computing ');
+  const getting = SetupLoader(tl('sync.gettingData'), 0, 'computing ');
   let reported = 0;
   const state = { readAt: null as number | null };
   const onEvent = (e: FeedFetchEvent | FeedEvent) => {
     if (e.kind === 'received') UpdateLoaderBytes(getting, e.received, e.total);
     else if (e.kind === 'read') {
       state.readAt = performance.now();
-      SetupLoader(t('sync.downloadingData'), 0, e.records);
+      SetupLoader(tl('sync.downloadingData'), 0, e.records);
     } else if (e.kind === 'marker') startJob(MARKER_JOBS[e.marker as Marker]);
     else if (e.kind === 'progress') {
       // Each statement is recorded by kind, table and place, never with its values.

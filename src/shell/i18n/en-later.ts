@@ -8,6 +8,17 @@
 import type { Message } from './messages.ts';
 
 export const enLater = {
+  // The refresh's questions and loaders (its code loads after the first screen)
+  'sync.checking': 'Checking for Event Data...',
+  'sync.updates.title': 'New Updates Available',
+  'sync.updates.message': 'Application needs to download updated data.',
+  'sync.updatesFor.title': 'New Updates Available for {show} ',
+  'sync.mustUpdate.message': 'You will need to update {show} Data to view new version updates! ',
+  'sync.mayUpdate.message': 'Do you want to update {show} Data ? ',
+  'sync.stayOffline': 'Stay Offline',
+  'sync.downloadNow': 'Download Now',
+  'sync.gettingData': "Getting Event's Data...",
+  'sync.downloadingData': "Downloading Event's Data...",
   // The floor plan and the My Plan screen
   'plan.mapsHeading': 'Location & Floor Plan',
   'plan.searchPlaceholder': 'Exhibitor or stand number',
@@ -202,6 +213,8 @@ export const enLater = {
   'badge.savedAt': 'Saved at {where}, {when}',
   'badge.dateNotRecorded': 'date not recorded',
   'badge.jobAt': '{job} at {company}',
+  // Home while a first download finishes, before its tiles are drawn (home/preparing.ts)
+  'home.preparing': 'Preparing the show…',
   // The inbox and news screens, until messages are delivered to the app
   'inbox.empty': 'No messages yet.',
   'news.empty': 'No news yet.',

@@ -56,8 +56,6 @@ export const en = {
   'tile.sponsors.desc': 'Go to event sponsors.',
   'tile.social': 'Social',
   'tile.social.desc': 'Check & Interact on social media.',
-  // Home while a first download finishes, before its tiles are drawn
-  'home.preparing': 'Preparing the show…',
 
   // Download of the show and its updates
   'sync.firstUse.title': 'Application First Use',
@@ -69,22 +67,12 @@ export const en = {
   'sync.tryAgain': 'Try Again',
   'sync.initializing': 'Initializing Event...',
   'sync.downloadingInfo': 'Downloading Event Info',
-  'sync.checking': 'Checking for Event Data...',
   'sync.notLinked.title': 'Not available yet',
   'sync.notLinked.message': 'This app is not linked to a show on the organiser’s portal yet. Nothing was downloaded; the next start will try again.',
   'sync.noDetails.title': 'Show not downloaded',
   'sync.noDetails.message': 'The portal has no details for this show yet. Nothing was downloaded; the next start will try again.',
   'sync.detailsFailed.message': 'The show’s details could not be downloaded ({status}). The next start will try again.',
-  'sync.updates.title': 'New Updates Available',
-  'sync.updates.message': 'Application needs to download updated data.',
-  'sync.updatesFor.title': 'New Updates Available for {show} ',
-  'sync.mustUpdate.message': 'You will need to update {show} Data to view new version updates! ',
-  'sync.mayUpdate.message': 'Do you want to update {show} Data ? ',
-  'sync.stayOffline': 'Stay Offline',
-  'sync.downloadNow': 'Download Now',
   'sync.failed.message': 'An error has been occurred, please try again later.',
-  'sync.gettingData': "Getting Event's Data...",
-  'sync.downloadingData': "Downloading Event's Data...",
 
   // Exhibitor directory
   'exh.standLabel': 'Stand #',
