@@ -29,6 +29,8 @@ type Flag = (typeof FLAGS)[number];
 /** One row of the home query: the show's switches, and one dynamic module with its first section (or none). */
 export type ModuleRow = { [K in Flag]: SqlValue } & {
   overview: SqlValue;
+  /** The show's data version: 0 until its data has been downloaded. */
+  current_version: SqlValue;
   web_link: SqlValue;
   mshowid: SqlValue;
   module_id: SqlValue;
@@ -58,7 +60,7 @@ export interface Tile {
 }
 
 /** The sole query of the home screen; the show id is compared without regard to case, modules by the exact id. */
-export const MODULES_SQL = `SELECT s.overview, ${FLAGS.map((f) => `s.${f}`).join(', ')}, s.web_link, s.mshowid,
+export const MODULES_SQL = `SELECT s.overview, ${FLAGS.map((f) => `s.${f}`).join(', ')}, s.web_link, s.mshowid, s.current_version,
     m.id AS module_id, m.module_title, m.module_icon, m.module_color, m.module_icon_style,
     sec.section, sec.type
   FROM shows s
@@ -195,11 +197,19 @@ function tileArea(): HTMLElement | null {
   return document.getElementById('event_page')?.querySelector<HTMLElement>('#event_modules') ?? null;
 }
 
+/** Whether a show row says its data is on the device: a data version above 0 (the registration stores 0). */
+export function showDownloaded(row: ModuleRow | undefined): boolean {
+  return Number.parseFloat(String(row?.current_version ?? '')) > 0;
+}
+
 /** Builds the grid from the rows and replaces the tile area's content; no rows leave it as it was. */
 export function fetch_eventModules(_tx: SqlTx | null, rows: readonly ModuleRow[]): void {
   const tiles = buildTiles(rows);
   const area = tileArea();
   if (!tiles || !area) return;
+  // Before the show's data is downloaded a search would find nothing: home offers none.
+  const search = document.querySelector<HTMLElement>('#event_page .home_search');
+  if (search) search.hidden = !showDownloaded(rows[0]);
   // Drawn apart and swapped in whole, so nothing of an earlier grid survives.
   const grid = document.createDocumentFragment();
   render(html`${tiles.map(tileTemplate)}`, grid);

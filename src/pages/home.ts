@@ -20,7 +20,7 @@ definePage({
     <div class="home-info" id="event_info"></div>
     <div id="download_offer"></div>
     <div class="home-plan" id="home_plan"></div>
-    <a href="#" class="home_search ss_nav_item" data-target="search">
+    <a href="#" class="home_search ss_nav_item" data-target="search" hidden>
       <i class="fa fa-search" aria-hidden="true"></i><span class="home_search_label">${t('search.entry')}</span>
       <span class="home_search_hint">${t('search.entryHint')}</span>
     </a>

@@ -229,6 +229,35 @@ describe('row marking and rebuilds', () => {
   });
 });
 
+describe('the search field on home', () => {
+  const offered = () => !document.querySelector<HTMLElement>('#event_page .home_search')!.hidden;
+
+  it('is not offered before a show is registered', () => {
+    expect(offered()).toBe(false);
+  });
+
+  it.each<[string, unknown, boolean]>([
+    ['registered, its data not downloaded yet', 0, false],
+    ['its data version unknown', null, false],
+    ['its data downloaded', 3, true],
+    ['its data version stored as text', '2', true],
+  ])('a show %s: offered %s', async (_label, version, want) => {
+    await seedShow({}, [], { current_version: version });
+    await tiles();
+    expect(offered()).toBe(want);
+  });
+
+  it('comes once the download has stored the data', async () => {
+    await seedShow({}, [], { current_version: 0 });
+    await tiles();
+    expect(offered()).toBe(false);
+    await t.db.transaction((tx) => tx.run('UPDATE shows SET current_version = 1'));
+    const { showDataChanged } = await import('../../src/shell/events.ts');
+    await showDataChanged.emit();
+    expect(offered()).toBe(true);
+  });
+});
+
 describe('home while a first download finishes', () => {
   const area = () => document.querySelector('#event_page #event_modules')!;
   const cover = () => area().querySelector('.home-preparing');
@@ -237,24 +266,33 @@ describe('home while a first download finishes', () => {
     SetupLoader('Downloading', 0, 2);
     UpdateLoader('NA', 2);
   };
+  /** Home's answer to the box closing has run (its code loads apart from the first screen). */
+  const answered = async () => {
+    await import('../../src/home/preparing.ts');
+    await new Promise((r) => setTimeout(r, 0));
+  };
   afterEach(() => HideLoader());
 
   it('says the show is being prepared, with the inline spinner, from the last step until the tiles are drawn', async () => {
     await seedShow({ flag_exhibitors: 1 });
     lastStep();
+    await answered();
     expect(cover()!.textContent!.trim()).toBe('Preparing the show…');
     expect(cover()!.querySelector('.in_loader')).not.toBeNull();
     expect(cover()!.querySelector('p[role="status"]')!.textContent).toBe('Preparing the show…');
     expect(await names()).toEqual(['Overview', 'Exhibitors', 'Save the Date']);
     expect(cover()).toBeNull();
     HideLoader();
+    await answered();
     expect(area().querySelectorAll('.e_item')).toHaveLength(3);
   });
 
-  it('takes the line away when the download ends without tiles drawn (it failed)', () => {
+  it('takes the line away when the download ends without tiles drawn (it failed)', async () => {
     lastStep();
+    await answered();
     expect(cover()).not.toBeNull();
     HideLoader();
+    await answered();
     expect(area().children).toHaveLength(0);
   });
 
@@ -262,6 +300,7 @@ describe('home while a first download finishes', () => {
     await seedShow({});
     await tiles();
     lastStep();
+    await answered();
     expect(cover()).toBeNull();
     expect([...area().querySelectorAll('.tile-name')].map((e) => e.textContent)).toEqual(['Overview', 'Save the Date']);
   });
