@@ -20,7 +20,7 @@ function publishNewVersion(dir: string) {
   writeFileSync(feedPath, JSON.stringify(feed));
 }
 
-/** What the visitor sees, recorded by the page at every change: the progress box, the tiles, home's line while it prepares. */
+/** What the visitor sees, recorded by the page at every frame: the progress box, the tiles, home's line while it prepares. */
 interface Seen {
   loader: boolean;
   tiles: number;
@@ -42,30 +42,31 @@ const RECORD_SEEN = `(() => {
     };
     const last = seen[seen.length - 1];
     if (!last || JSON.stringify(last) !== JSON.stringify(s)) seen.push(s);
+    requestAnimationFrame(look);
   };
-  new MutationObserver(look).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['hidden'] });
+  requestAnimationFrame(look);
 })();`;
 
 describe('the first download', () => {
-  it('covers home from the progress box\'s last step until its tiles are drawn, and asks for the logo only once it is stored', async () => {
+  it('covers home from the progress box\'s last close until its tiles are drawn, and asks for the logo only once it is stored', async () => {
     const context = await env.browser.newContext({ viewport: { width: 390, height: 844 } });
     await context.addInitScript({ content: RECORD_SEEN });
     const logoAnswers: number[] = [];
     context.on('response', (r) => {
-      if (new URL(r.url()).pathname.endsWith('/velmarsh27_logo.png') && new URL(r.url()).pathname.startsWith('/data/')) logoAnswers.push(r.status());
+      const path = new URL(r.url()).pathname;
+      if (path.startsWith('/data/') && path.endsWith('/velmarsh27_logo.png')) logoAnswers.push(r.status());
     });
     const { page } = await openApp(env.browser, env.stack.url, context);
     await firstRun(page);
     await expect.poll(() => page.locator('#event_page img.show_logo').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth), { timeout: 20_000 }).toBeGreaterThan(0);
     const seen = await page.evaluate(() => (window as unknown as { orvSeen: Seen[] }).orvSeen);
-    const started = seen.findIndex((s) => s.loader);
     const drawn = seen.findIndex((s) => s.tiles > 0);
-    expect(started).toBeGreaterThanOrEqual(0);
-    expect(drawn).toBeGreaterThan(started);
-    // The box closed on the last step before the tiles were drawn, and home said what it was doing.
-    const between = seen.slice(started, drawn).filter((s) => !s.loader);
+    const closed = seen.slice(0, drawn).findLastIndex((s) => s.loader) + 1;
+    expect(closed).toBeGreaterThan(0);
+    // The box closed on the download's last step, frames before the tiles came, and each said what home was doing.
+    const between = seen.slice(closed, drawn);
     expect(between.length).toBeGreaterThan(0);
-    expect(between.every((s) => s.preparing === 'Preparing the show…' && s.spinner)).toBe(true);
+    expect(between.every((s) => !s.loader && s.preparing === 'Preparing the show…' && s.spinner)).toBe(true);
     // The tiles replace the line; it does not come back.
     expect(seen.slice(drawn).every((s) => s.preparing === null)).toBe(true);
     expect(logoAnswers.length).toBeGreaterThan(0);

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CalendarEvent, HandOver, Row } from '../../src/platform/types.ts';
 import { CALENDAR_FILE_DOWNLOADED } from '../../src/shell/hand-over.ts';
 import { GetEventModules } from '../../src/home/tiles.ts';
@@ -104,9 +104,9 @@ describe('tile taps that open a screen', () => {
 
   it('Exhibitors runs the exhibitor entry step, which opens the list of a single show', async () => {
     await tap('Exhibitors');
-    await new Promise((r) => setTimeout(r, 20));
+    // The directory's code loads on this first use.
+    await vi.waitFor(() => expect(currentPage()!.file).toBe('exhibitors'), { timeout: 5000 });
     await t.settle();
-    expect(currentPage()!.file).toBe('exhibitors');
     expect(t.ctx.storeObject.mshowid_forexhibitors).toBe(SHOW);
   });
 });
