@@ -8,7 +8,7 @@ import { FileNotSharedError } from '../platform/errors.ts';
 import type { HandOver } from '../platform/types.ts';
 import { app, log, openDb } from '../shell/app.ts';
 import { t } from '../shell/i18n/index.ts';
-import { tl } from '../shell/i18n/later.ts';
+import { tl, tln } from '../shell/i18n/later.ts';
 import type { SavedContact } from './contact-store.ts';
 import { showName } from './contact-store.ts';
 import { contactsCsv, exportEntry, exportFileName } from './export-formats.ts';
@@ -19,7 +19,7 @@ export const EXPORT_TITLE = 'Export';
 export const EXPORT_CHOICES = ['Cancel', 'vCard (.vcf)', 'Spreadsheet (.csv)'] as const;
 
 export const downloadedMessage = (file: string): string => tl('export.downloaded', { file });
-export const sharedMessage = (n: number, file: string): string => (n === 1 ? tl('export.sharedOne', { file }) : tl('export.sharedMany', { n, file }));
+export const sharedMessage = (n: number, file: string): string => tln('export.shared', n, { file });
 export const NOT_SHARED_MESSAGE = 'The export was not shared.';
 export const exportFailedMessage = (why: string): string => `The export failed: ${why}`;
 
@@ -30,8 +30,7 @@ export interface ExportOutcome {
 }
 
 function question(n: number, filtered: boolean): string {
-  const what = n === 1 ? tl('export.oneBadge') : tl('export.manyBadges', { n });
-  return tl(filtered ? 'export.askFound' : 'export.askAll', { what });
+  return tln(filtered ? 'export.askFound' : 'export.askAll', n);
 }
 
 /** The show's name for saying where the contacts were met; empty (logged) when it cannot be read. */

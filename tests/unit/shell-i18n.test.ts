@@ -140,6 +140,25 @@ describe('plural forms', () => {
     expect(tln('exh.exhibitorsCount', n, {}, lang)).toBe(want.replace('#', new Intl.NumberFormat(lang).format(n))));
 });
 
+describe('counted texts of the saved badges\' export', () => {
+  beforeAll(() => loadLanguage('ar'));
+  // "#": the count as the language writes numbers.
+  it.each([
+    ['en', 'export.askAll', 1, 'Export 1 saved badge of this show as a file of contact cards or as a spreadsheet?'],
+    ['en', 'export.askAll', 2, 'Export all 2 saved badges of this show as a file of contact cards or as a spreadsheet?'],
+    ['en', 'export.askFound', 1, 'Export the 1 saved badge found as a file of contact cards or as a spreadsheet?'],
+    ['en', 'export.shared', 1, '1 contact shared as “a.vcf”.'],
+    ['en', 'export.shared', 12, '12 contacts shared as “a.vcf”.'],
+    ['ar', 'export.askAll', 1, 'هل تريد تصدير بطاقة محفوظة واحدة لهذا المعرض ملفَّ بطاقات اتصال أم جدولَ بيانات؟'],
+    ['ar', 'export.askAll', 2, 'هل تريد تصدير البطاقتين المحفوظتين لهذا المعرض ملفَّ بطاقات اتصال أم جدولَ بيانات؟'],
+    ['ar', 'export.askAll', 3, 'هل تريد تصدير كل البطاقات المحفوظة لهذا المعرض (# بطاقات) ملفَّ بطاقات اتصال أم جدولَ بيانات؟'],
+    ['ar', 'export.askFound', 11, 'هل تريد تصدير البطاقات المحفوظة التي عُثر عليها (# بطاقةً) ملفَّ بطاقات اتصال أم جدولَ بيانات؟'],
+    ['ar', 'export.shared', 2, 'شوركت جهتا اتصال في «a.vcf».'],
+    ['ar', 'export.shared', 100, 'شوركت # جهة اتصال في «a.vcf».'],
+  ] as const)('%s %s %i', (lang, key, n, want) =>
+    expect(tln(key, n, { file: 'a.vcf' }, lang)).toBe(want.replace('#', new Intl.NumberFormat(lang).format(n))));
+});
+
 describe('language choice', () => {
   beforeAll(() => loadLanguage('ar'));
   it.each<[string | null, string[], string]>([

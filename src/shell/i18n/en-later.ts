@@ -96,12 +96,16 @@ export const enLater = {
   'export.csv': 'Spreadsheet (.csv)',
   'export.notShared': 'The export was not shared.',
   'export.downloaded': 'The file “{file}” has been downloaded. Open it from your downloads.',
-  'export.sharedOne': '1 contact shared as “{file}”.',
-  'export.sharedMany': '{n} contacts shared as “{file}”.',
-  'export.askFound': 'Export the {what} found as a file of contact cards or as a spreadsheet?',
-  'export.askAll': 'Export all {what} of this show as a file of contact cards or as a spreadsheet?',
-  'export.oneBadge': '1 saved badge',
-  'export.manyBadges': '{n} saved badges',
+  // By the language's plural rules: "Export 1 saved badge", never "Export all 1 saved badge".
+  'export.shared': { one: '{count} contact shared as “{file}”.', other: '{count} contacts shared as “{file}”.' },
+  'export.askFound': {
+    one: 'Export the {count} saved badge found as a file of contact cards or as a spreadsheet?',
+    other: 'Export the {count} saved badges found as a file of contact cards or as a spreadsheet?',
+  },
+  'export.askAll': {
+    one: 'Export {count} saved badge of this show as a file of contact cards or as a spreadsheet?',
+    other: 'Export all {count} saved badges of this show as a file of contact cards or as a spreadsheet?',
+  },
   // The conference's screens: programme, session details and speakers
   'conf.nav': 'Conference',
   'conf.sessions.desc': 'Check conference sessions.',
@@ -213,8 +217,6 @@ export const enLater = {
   'badge.savedAt': 'Saved at {where}, {when}',
   'badge.dateNotRecorded': 'date not recorded',
   'badge.jobAt': '{job} at {company}',
-  // Home while a first download finishes, before its tiles are drawn (home/preparing.ts)
-  'home.preparing': 'Preparing the show…',
   // The inbox and news screens, until messages are delivered to the app
   'inbox.empty': 'No messages yet.',
   'news.empty': 'No news yet.',
