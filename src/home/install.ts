@@ -6,23 +6,18 @@ import { downloadOfferChanged } from '../shell/download-offer.ts';
 import { languageChanged, showDataChanged, showLogoStored, showSelected } from '../shell/events.ts';
 import { paintHeader, setHeaderPainter } from '../shell/header.ts';
 import { progressClosed } from '../shell/loaders.ts';
-import { log } from '../shell/app.ts';
-import { whenIdle } from '../shell/frames.ts';
 import { GetEventInfo } from './header.ts';
 import { paintDownloadOffer } from './download-offer.ts';
+import { coverUntilTiles } from './preparing.ts';
 import { GetEventModules } from './tiles.ts';
-
-/** Home's line for a first download's last stretch: apart from the first screen, fetched ahead while the browser is idle. */
-const preparing = () => import('./preparing.ts');
 
 /** Installs home's listeners; returns the function that removes them. */
 export function installHome(): () => void {
-  whenIdle(() => void preparing().catch((err: unknown) => log().error('home preparing line not loaded ', err)));
   const offs = [
     setHeaderPainter(() => GetEventInfo()),
     downloadOfferChanged.on(paintDownloadOffer),
     // A first download's last step closes the progress box well before home can draw its tiles.
-    progressClosed.on(async () => (await preparing()).coverUntilTiles()),
+    progressClosed.on(coverUntilTiles),
     // The logo's file arrived: headers that kept the generic picture point at it now.
     showLogoStored.on(() => (document.querySelector('img.show_logo:not([data-base])') ? paintHeader() : undefined)),
     showSelected.on(() => GetEventModules()),

@@ -4,12 +4,11 @@
  * home's tiles can be drawn: until then the tile area says so, with the
  * inline spinner, instead of leaving home half drawn without a word. Drawing
  * the tiles replaces the line; a job that ends without them (a failed
- * download, whose error dialog says why) takes it away. Not part of the
- * first screen: home loads it ahead, while the browser is idle.
+ * download, whose error dialog says why) takes it away. Part of the first
+ * screen on purpose: it must answer in the same task as the box closes.
  */
-import '../styles/preparing.css';
 import { html, render } from 'lit-html';
-import { tl } from '../shell/i18n/later.ts';
+import { t } from '../shell/i18n/index.ts';
 import { loader_in, loaderState } from '../shell/loaders.ts';
 
 export function coverUntilTiles(): void {
@@ -19,7 +18,7 @@ export function coverUntilTiles(): void {
   else if (area && !area.firstElementChild) {
     // Into a fragment: the tiles swap the area's content whole, never patch it.
     const line = document.createDocumentFragment();
-    render(html`<div class="home-preparing">${loader_in()}<p class="list-empty" role="status">${tl('home.preparing')}</p></div>`, line);
+    render(html`<div class="home-preparing">${loader_in()}<p class="list-empty" role="status">${t('home.preparing')}</p></div>`, line);
     area.append(line);
   }
 }

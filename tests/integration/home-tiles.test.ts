@@ -266,33 +266,24 @@ describe('home while a first download finishes', () => {
     SetupLoader('Downloading', 0, 2);
     UpdateLoader('NA', 2);
   };
-  /** Home's answer to the box closing has run (its code loads apart from the first screen). */
-  const answered = async () => {
-    await import('../../src/home/preparing.ts');
-    await new Promise((r) => setTimeout(r, 0));
-  };
   afterEach(() => HideLoader());
 
   it('says the show is being prepared, with the inline spinner, from the last step until the tiles are drawn', async () => {
     await seedShow({ flag_exhibitors: 1 });
     lastStep();
-    await answered();
     expect(cover()!.textContent!.trim()).toBe('Preparing the show…');
     expect(cover()!.querySelector('.in_loader')).not.toBeNull();
     expect(cover()!.querySelector('p[role="status"]')!.textContent).toBe('Preparing the show…');
     expect(await names()).toEqual(['Overview', 'Exhibitors', 'Save the Date']);
     expect(cover()).toBeNull();
     HideLoader();
-    await answered();
     expect(area().querySelectorAll('.e_item')).toHaveLength(3);
   });
 
-  it('takes the line away when the download ends without tiles drawn (it failed)', async () => {
+  it('takes the line away when the download ends without tiles drawn (it failed)', () => {
     lastStep();
-    await answered();
     expect(cover()).not.toBeNull();
     HideLoader();
-    await answered();
     expect(area().children).toHaveLength(0);
   });
 
@@ -300,7 +291,6 @@ describe('home while a first download finishes', () => {
     await seedShow({});
     await tiles();
     lastStep();
-    await answered();
     expect(cover()).toBeNull();
     expect([...area().querySelectorAll('.tile-name')].map((e) => e.textContent)).toEqual(['Overview', 'Save the Date']);
   });

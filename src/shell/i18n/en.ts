@@ -56,6 +56,8 @@ export const en = {
   'tile.sponsors.desc': 'Go to event sponsors.',
   'tile.social': 'Social',
   'tile.social.desc': 'Check & Interact on social media.',
+  // Home while a first download finishes, before its tiles are drawn
+  'home.preparing': 'Preparing the show…',
 
   // Download of the show and its updates
   'sync.firstUse.title': 'Application First Use',
