@@ -159,6 +159,64 @@ describe('counted texts of the saved badges\' export', () => {
     expect(tln(key, n, { file: 'a.vcf' }, lang)).toBe(want.replace('#', new Intl.NumberFormat(lang).format(n))));
 });
 
+describe('texts whose wording is fixed', () => {
+  // The visitor has always read these words (the typo "Worshops" and the trailing blanks of the update questions included):
+  // moving a text between tables or translating it must not change its English.
+  const FIXED: Record<string, string> = {
+    'common.okButton': 'Ok', 'common.cancel': 'Cancel', 'common.loading': 'Loading...', 'common.searching': 'Searching...',
+    'common.endOfList': 'End of List', 'common.noData': 'No data found.', 'common.error': 'Error', 'common.comingSoon': 'Coming Soon',
+    'tile.overview': 'Overview', 'tile.overview.desc': 'Show Description.', 'tile.saveTheDate': 'Save the Date',
+    'tile.saveTheDate.desc': 'Mark your calendar.', 'tile.exhibitors': 'Exhibitors', 'tile.exhibitors.desc': 'See participating companies.',
+    'tile.maps': 'Map & Floorplan', 'tile.maps.desc': 'View stands location.', 'tile.conference': 'Conference',
+    'tile.conference.desc': 'Check conference sessions.', 'tile.register': 'Register to Visit', 'tile.register.desc': 'Register to Visit',
+    'tile.qr': 'QR-reader', 'tile.qr.desc': 'Scan E-Badges', 'tile.inbox': 'Inbox', 'tile.inbox.desc': 'Check received messages.',
+    'tile.network': 'Network', 'tile.network.desc': 'Go to orv matchmaking.', 'tile.news': 'News',
+    'tile.news.desc': 'Check exhibitors latest news.', 'tile.bys': 'Book your space', 'tile.bys.desc': 'Book your space',
+    'tile.website': 'Website', 'tile.website.desc': 'Website', 'tile.sponsors': 'Sponsors', 'tile.sponsors.desc': 'Go to event sponsors.',
+    'tile.social': 'Social', 'tile.social.desc': 'Check & Interact on social media.', 'sync.firstUse.title': 'Application First Use',
+    'sync.firstUse.message': 'Application needs to download event data.', 'sync.notNow': 'Not Now', 'sync.download': 'Download',
+    'sync.offline.message': 'Internet Connection is required on the first run, please connect to download event data.',
+    'sync.tryAgain': 'Try Again', 'sync.initializing': 'Initializing Event...', 'sync.downloadingInfo': 'Downloading Event Info',
+    'sync.failed.message': 'An error has been occurred, please try again later.', 'exh.standLabel': 'Stand #', 'exh.tab.az': 'A-Z',
+    'exh.tab.countries': 'Countries', 'exh.tab.profiles': 'Prod. Category', 'exh.country': 'Country', 'exh.address': 'Address',
+    'exh.email': 'Email', 'exh.sendEmail': 'Send Email', 'plan.floorPlan': 'Floor Plan', 'myplan.save': 'Save', 'conf.sessions': 'Sessions',
+    'conf.workshops': 'Workshops', 'conf.speakers': 'Speakers', 'common.report': 'Report', 'sync.checking': 'Checking for Event Data...',
+    'sync.updates.title': 'New Updates Available', 'sync.updates.message': 'Application needs to download updated data.',
+    'sync.updatesFor.title': 'New Updates Available for {show} ',
+    'sync.mustUpdate.message': 'You will need to update {show} Data to view new version updates! ',
+    'sync.mayUpdate.message': 'Do you want to update {show} Data ? ', 'sync.stayOffline': 'Stay Offline', 'sync.downloadNow': 'Download Now',
+    'sync.gettingData': "Getting Event's Data...", 'sync.downloadingData': "Downloading Event's Data...",
+    'plan.mapsHeading': 'Location & Floor Plan', 'myplan.exhibitors': 'Exhibitors', 'exh.title': 'Exhibitors',
+    'exh.searchPlaceholder': 'Search exhibitors by name...', 'exh.featuredButton': 'Featured Exhibitors',
+    'exh.featuredTitle': 'Featured Exhibitors', 'exh.featured': 'Featured', 'exh.breadcrumb': 'Exhibitors /',
+    'exh.profileTitle': 'Exhibitor Profile', 'exh.description': 'Description', 'exh.gettingProfiles': 'Getting Profiles...',
+    'search.group.exhibitors': 'Exhibitors', 'search.group.sessions': 'Sessions', 'search.group.speakers': 'Speakers',
+    'mod.quicklist': 'Quicklist', 'mod.notAvailable': 'Content currently not available.', 'mod.bys': 'Book your Space',
+    'conf.nav': 'Conference', 'conf.sessions.desc': 'Check conference sessions.', 'conf.workshops.desc': 'Check conference workshops.',
+    'conf.speakers.desc': 'Check conference speakers.', 'conf.notAvailable': 'Conference info currently not available.',
+    'conf.noData': 'No data found...', 'conf.filterSessions': 'Filter Day {day} Sessions...',
+    'conf.filterWorkshops': 'Filter Day {day} Worshops...', 'conf.noWorkshops': 'Workshops currently not available.',
+    'conf.speaker': 'Speaker', 'conf.notIdentified': 'Not identified yet.', 'conf.biography': 'Biography',
+    'conf.filterSpeakers': 'Filter Speakers...', 'conf.speakerBio': 'Speaker Biography', 'conf.jobTitle': 'Job Title',
+    'badge.savedBadges': 'Saved Badges', 'badge.noRecords': 'No Records', 'badge.addToContacts': 'Add to contacts',
+    'badge.addToContactsTitle': 'Add to Contacts', 'badge.added': 'Added to contacts', 'badge.note': 'Note',
+    'badge.notePlaceholder': 'Add note here...', 'badge.confirm': 'Confirm', 'badge.field.name': 'Name', 'badge.field.company': 'Company',
+    'badge.field.tel': 'Phone', 'badge.field.website': 'Website', 'badge.field.address': 'Address', 'badge.field.city': 'City',
+    'badge.field.region': 'Region', 'badge.field.country': 'Country', 'badge.savingBadge': 'Saving Badge',
+    'badge.errorSaving': 'Error Saving !', 'badge.savedLoader': 'Saved !', 'qr.heading': 'QR-Reader', 'qr.viewSaved': 'View Saved Badges',
+    'qr.scanNew': 'Scan New Badge', 'qr.save': 'Save', 'qr.saveAdd': 'Save & Add to Contacts', 'qr.cancelled': 'QR-Scan Canceled !',
+    'qr.results': 'Results', 'qr.label.name': 'Name', 'qr.label.website': 'Website', 'qr.label.jobtitle': 'Jobtitle',
+    'qr.label.address': 'Address', 'qr.label.email': 'Email', 'qr.label.company': 'Company', 'qr.label.region': 'Region',
+    'qr.label.city': 'City', 'qr.label.pobox': 'Pobox', 'qr.label.country': 'Country', 'qr.label.tel': 'Tel', 'qr.label.phone': 'Phone',
+    'qr.label.telephone': 'Telephone',
+  };
+  it('read in English exactly as they always have', () => {
+    // Unfilled, a text keeps its `{name}` parts as written.
+    const read = (key: string) => (key in en ? t(key as MessageKey, undefined, 'en') : tl(key as LaterKey, undefined, 'en'));
+    expect(Object.entries(FIXED).filter(([key, text]) => read(key) !== text)).toEqual([]);
+  });
+});
+
 describe('language choice', () => {
   beforeAll(() => loadLanguage('ar'));
   it.each<[string | null, string[], string]>([
