@@ -235,6 +235,24 @@ describe('floor plan and maps on the sample show', () => {
     await expect.poll(inView).toBe(true);
     await shot(page, 'venue-show-on-plan');
 
+    // Another exhibitor found on the same plan: the address names it, and a reload opens its stands, not the first ones.
+    const other = titles.find((t) => companyOf.has(t) && companyOf.get(t) !== name)!;
+    const otherName = companyOf.get(other)!;
+    await page.locator('#local_venue_page #plan_search').fill(otherName);
+    await page.locator('#local_venue_page #plan_results .plan-result', { hasText: otherName }).first().click();
+    await expect.poll(() => page.locator('#local_venue_page #stand_panel .stand-company').textContent()).toBe(otherName);
+    expect(new URLSearchParams(new URL(page.url()).hash.split('?')[1]).get('floorplan_exhibitor')?.toLowerCase()).toBe(other.toLowerCase());
+    await page.reload();
+    await page.locator('#local_venue_page.active .booth.found').first().waitFor({ timeout: 20_000 });
+    await expect.poll(() => page.locator('#local_venue_page #stand_panel .stand-company').textContent(), { timeout: 20_000 }).toBe(otherName);
+    expect(await page.locator('#local_venue_page .booth.found').evaluateAll((b) => b.map((e) => e.getAttribute('title')))).toContain(other);
+
+    // Escape closes the stand panel from the keyboard, and the focus goes back to the stand.
+    await page.locator('#local_venue_page .stand-panel-close').focus();
+    await page.keyboard.press('Escape');
+    await page.locator('#local_venue_page #stand_panel').waitFor({ state: 'hidden' });
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('title'))).toBe(other);
+
     expect(errors).toEqual([]);
     await context.close();
   });
