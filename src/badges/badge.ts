@@ -84,7 +84,8 @@ export function fillBadge(parsed: ParseResult, format: string): ResultLine[] {
   const lines: ResultLine[] = [];
   let named = false;
   for (const [key, value] of parsed) {
-    const field = FIELD_OF_KEY[key];
+    // A code's key is outside input: `constructor` must not reach the object's prototype.
+    const field = Object.hasOwn(FIELD_OF_KEY, key) ? FIELD_OF_KEY[key] : undefined;
     if (field === 'name') {
       if (!named) qr_array.name = value;
       named = true;

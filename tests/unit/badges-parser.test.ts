@@ -49,6 +49,13 @@ const CASES: Case[] = [
     ],
   },
   {
+    name: 'a key named like an object built-in is an unknown key',
+    text: 'MECARD:N:Ann;CONSTRUCTOR:x;;',
+    parsed: [['n', 'Ann'], ['constructor', 'x']],
+    badge: { name: 'Ann', code_format: 'QR_CODE' },
+    lines: ['Name: Ann', 'Constructor: x'],
+  },
+  {
     name: 'placeholder phone only',
     text: 'MECARD:N:Sam Lee;TEL:+000000;EMAIL:sam@lee.example;;',
     parsed: [['n', 'Sam Lee'], ['email', 'sam@lee.example']],
