@@ -236,7 +236,7 @@ describe('the search field on home', () => {
     expect(offered()).toBe(false);
   });
 
-  it.each<[string, unknown, boolean]>([
+  it.each<[string, Row[string], boolean]>([
     ['registered, its data not downloaded yet', 0, false],
     ['its data version unknown', null, false],
     ['its data downloaded', 3, true],
