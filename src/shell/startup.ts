@@ -7,6 +7,8 @@
 import type { SqlTx } from '../platform/types.ts';
 import { app, log, openDb, storeObject } from './app.ts';
 import { ensureSchema } from './populate.ts';
+import { showBanner } from './banner.ts';
+import { t } from './i18n/index.ts';
 
 /** Shared failure callback of statements and transactions: logs and changes nothing else. */
 export function errorCB(_tx: SqlTx | null, err: unknown): void {
@@ -43,7 +45,12 @@ export function handleExternalURLs(): void {
  */
 export async function onDeviceReady(info: { platform: string } | null, handover: Handover): Promise<void> {
   app().platform = info?.platform || 'Browser';
-  const db = await openDb();
+  // Without its database the app can show nothing: the visitor is told so instead of a bare header.
+  const db = await openDb().catch((err: unknown) => {
+    log().error('database not opened ', err);
+    showBanner(t('app.notStarted'));
+    throw err;
+  });
   const created = ensureSchema(db);
   handleExternalURLs();
   const ok = await created.then(() => true, (err) => (errorCB(null, err), false));

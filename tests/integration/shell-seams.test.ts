@@ -119,3 +119,23 @@ describe('query, then render', () => {
     expect(el.querySelector('.in_loader')).toBeNull();
   });
 });
+
+describe('a start whose database cannot be opened', () => {
+  it('says so on screen and logs the named error with its cause, instead of a bare header', async () => {
+    const { createApp } = await import('../../src/create-app.ts');
+    const { createNodeBridge } = await import('../../src/platform/node/index.ts');
+    const { WorkerFailedError } = await import('../../src/platform/errors.ts');
+    document.body.innerHTML = '<div id="page_container"></div>';
+    const bridge = createNodeBridge({ connection: 'none' });
+    const failure = new WorkerFailedError('database worker failed: script not found', { cause: new Error('404') });
+    const broken = { ...bridge, database: { open: () => Promise.reject(failure) } };
+    const app = createApp(broken, { portalBaseUrl: 'http://127.0.0.1:9/portal/' });
+    await app.pages;
+    await expect(app.start(await bridge.ready())).rejects.toBe(failure);
+    expect(document.querySelector('.app-banner')?.textContent).toBe('The app could not open its data. Reload the page to try again.');
+    const entry = bridge.log.entries().find((e) => e.text.startsWith('database not opened'));
+    expect(entry?.text).toContain('database worker failed: script not found');
+    expect(entry?.detail).toContain('404');
+    app.dispose();
+  });
+});

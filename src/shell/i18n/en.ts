@@ -143,6 +143,7 @@ export const en = {
   'camera.readerNotLoaded': 'the code reader could not be loaded: {detail}',
   'camera.readerFailed': 'the code reader failed: {detail}',
   'app.elsewhere': 'The app is open in another tab or window. Close it there, and it continues here.',
+  'app.notStarted': 'The app could not open its data. Reload the page to try again.',
   'app.notKept': 'This browser does not let the app keep its data (private browsing, or storage turned off). Everything downloaded is lost when the app closes.',
   'sync.reason.unreachable': 'The portal could not be reached.',
   'sync.reason.timeout': 'The portal did not answer in time.',
