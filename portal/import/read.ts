@@ -230,6 +230,14 @@ function cellOf(cell: ExcelJS.Cell): Cell {
   return null;
 }
 
+/**
+ * exceljs names Excel's built-in format 22 (a date with its time) with the
+ * hour quoted as text, `m/d/yy "h":mm`: read as the code it stands for, or a
+ * date and time at midnight would be taken for a date alone.
+ */
+const EXCELJS_FORMAT_22 = 'm/d/yy "h":mm';
+const formatCode = (code: string) => (code === EXCELJS_FORMAT_22 ? 'm/d/yy h:mm' : code);
+
 function cellText(s: string): string | null {
   return s.trim() === '' ? null : s.trim();
 }
@@ -272,7 +280,7 @@ export async function readXlsx(bytes: Buffer, label: string): Promise<Grid[]> {
         cells[col - 1] = c;
         if (typeof c === 'string' && c.length >= XLSX_CELL_LIMIT) longTexts.add(`${line}:${col - 1}`);
         const format = cell.numFmt;
-        if ((typeof c === 'number' || c instanceof Date) && typeof format === 'string' && format !== '' && !/^general$/i.test(format)) formats.set(`${line}:${col - 1}`, format);
+        if ((typeof c === 'number' || c instanceof Date) && typeof format === 'string' && format !== '' && !/^general$/i.test(format)) formats.set(`${line}:${col - 1}`, formatCode(format));
         // Where the header may be: which cells a merge covers, and the text of its first cell.
         if (rows.length < HEADER_SEARCH_ROWS && cell.isMerged && cell.master.address !== cell.address) {
           const master = cellOf(cell.master);

@@ -2,11 +2,10 @@
  * Organiser spreadsheets as registration systems export them, each with the
  * import it must give row by row: merged headers, numbers shown through a
  * format, CSV title lines in every encoding and separator the import takes,
- * and the common ways of writing dates and times. Workbooks are written by
- * exceljs's writer (cell formats, merges, the 1904 date system), so the
- * reader meets what a spreadsheet program saved, not its own grids.
+ * and the common ways of writing dates and times. Workbooks are written part
+ * by part as Excel saves them (tests/support/xlsx-writer.ts), not by exceljs,
+ * which reads them: a fault its writer and reader share would not show.
  */
-import ExcelJS from 'exceljs';
 import { execFile } from 'node:child_process';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -23,6 +22,7 @@ import { formatEntry, type ReportEntry } from '../../portal/import/report.ts';
 import { NO_ID_COLUMN_NOTE } from '../../portal/import/session-ids.ts';
 import { readTable } from '../../portal/import/table.ts';
 import { freshDatabase } from '../support/db.ts';
+import { writeXlsx, type XlsxSheet } from '../support/xlsx-writer.ts';
 import { refreshShow } from '../support/saved-feed.ts';
 
 let dir: string;
@@ -33,33 +33,14 @@ afterEach(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-type Value = string | number | Date | null | { formula: string; result: number };
-
-interface SheetSpec {
-  rows: Value[][];
-  merges?: string[];
-  /** Number format codes by cell address. */
-  formats?: Record<string, string>;
-}
-
-/** A workbook as a spreadsheet program saves it, written by exceljs. */
-async function workbook(sheets: Record<string, SheetSpec>, date1904 = false): Promise<Buffer> {
-  const wb = new ExcelJS.Workbook();
-  wb.properties.date1904 = date1904;
-  for (const [name, spec] of Object.entries(sheets)) {
-    const ws = wb.addWorksheet(name);
-    for (const r of spec.rows) ws.addRow(r);
-    for (const m of spec.merges ?? []) ws.mergeCells(m);
-    for (const [address, code] of Object.entries(spec.formats ?? {})) ws.getCell(address).numFmt = code;
-  }
-  return Buffer.from(await wb.xlsx.writeBuffer());
-}
+/** A workbook as Excel saves it. */
+const workbook = async (sheets: Record<string, XlsxSheet>, date1904 = false): Promise<Buffer> => writeXlsx(sheets, { date1904 });
 
 const utc = (y: number, m: number, d: number, h = 0, mi = 0) => new Date(Date.UTC(y, m - 1, d, h, mi));
-/** A time of day as a workbook keeps it: on the day zero of its date system. */
-const clock = (h: number, mi: number, date1904 = false) => (date1904 ? utc(1904, 1, 1, h, mi) : new Date(Date.UTC(1899, 11, 30, h, mi)));
-/** The date serial a General cell holds, counted from the workbook's epoch. */
+/** The date serial a cell holds, counted from the workbook's epoch: a date cell is this number in a date format. */
 const serial = (date: Date, date1904 = false) => date.getTime() / 86_400_000 + 25_569 - (date1904 ? 1462 : 0);
+/** A time of day as a workbook keeps it: the fraction of a day, on the day zero of either date system. */
+const clock = (h: number, mi: number) => (h * 60 + mi) / 1440;
 
 /** A CSV text as an export writes it: cells holding the separator, quotes or line breaks in quotes. */
 function csvText(rows: string[][], sep: string, eol: string, bom: boolean): Buffer {
@@ -273,17 +254,22 @@ describe('sessions as registration systems write their times', () => {
         's.csv, row 5, column "End": the session ends at 01:00, before its start at 23:00 on the same day: read as ending after midnight, 2027-06-14 01:00:00.',
       ],
     },
-    ...[false, true].map((date1904) => ({
-      name: `${date1904 ? 'a 1904' : 'a 1900'} workbook: date serials in General cells, time cells beside a Date cell, an end at midnight`,
+    ...([
+      [false, 'day-first codes of its own', { date: 'dd/mm/yyyy', time: 'hh:mm', moment: 'dd/mm/yyyy hh:mm' }],
+      [true, 'day-first codes of its own', { date: 'dd/mm/yyyy', time: 'hh:mm', moment: 'dd/mm/yyyy hh:mm' }],
+      // Stored by their built-in ids (14, 20, 22), as Excel keeps the formats it gives typed dates and times.
+      [false, 'Excel\'s built-in date and time formats', { date: 'm/d/yyyy', time: 'h:mm', moment: 'm/d/yyyy h:mm' }],
+    ] as const).map(([date1904, codes, f]) => ({
+      name: `a ${date1904 ? '1904' : '1900'} workbook with ${codes}: date serials in General cells, time cells beside a Date cell, an end at midnight`,
       file: 's.xlsx',
       bytes: () => workbook({ Sessions: {
         rows: [
           ['Title', 'Date', 'Start', 'End'],
           ['Serial', null, serial(utc(2027, 6, 12, 10), date1904), serial(utc(2027, 6, 12, 11, 30), date1904)],
-          ['Timed', utc(2027, 6, 13), clock(14, 0, date1904), clock(15, 30, date1904)],
-          ['Late', null, utc(2027, 6, 12, 22), utc(2027, 6, 13)],
+          ['Timed', serial(utc(2027, 6, 13), date1904), clock(14, 0), clock(15, 30)],
+          ['Late', null, serial(utc(2027, 6, 12, 22), date1904), serial(utc(2027, 6, 13), date1904)],
         ],
-        formats: { B3: 'dd/mm/yyyy', C3: 'hh:mm', D3: 'hh:mm', C4: 'dd/mm/yyyy hh:mm', D4: 'dd/mm/yyyy hh:mm' },
+        formats: { B3: f.date, C3: f.time, D3: f.time, C4: f.moment, D4: f.moment },
       } }, date1904),
       sessions: [['Serial', '2027-06-12 10:00:00', '2027-06-12 11:30:00', 2], ['Timed', '2027-06-13 14:00:00', '2027-06-13 15:30:00', 3], ['Late', '2027-06-12 22:00:00', '2027-06-13 00:00:00', 2]],
       report: [
