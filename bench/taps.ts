@@ -7,9 +7,9 @@
  * and how long its apply took (from the feed read whole to the apply's answer).
  *
  * Each tap gives two times: the app's own work (tap to content, plus the
- * frame) and what the visitor waits in all, which also holds the fixed delays
- * the screens add by design (the 220 ms page slide, the loader's one-second
- * fade). Targets apply to the app's own work.
+ * frame) and what the visitor waits in all, which also holds the 220 ms page
+ * slide and the word-only loader's time when it appeared (it does only for
+ * work over 300 ms, and then stays at least 300 ms).
  */
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { openApp } from '../tests/e2e/support.ts';
@@ -270,7 +270,7 @@ export async function tapFigures(browser: Browser, o: { normal: string; large: s
     if (!l) return;
     out.push(o.fig(`tap to content, large, 4× CPU: ${label} (vs normal)`, l.own, 'ms', '< 250 ms', (v) => v < 250, n?.own ?? null));
     if (n) out.push(o.fig(`tap to content, normal, 4× CPU: ${label}`, n.own, 'ms', '< 150 ms', (v) => v < 150));
-    out.push(o.fig(`  with the slide and fades, large: ${label}`, l.felt, 'ms', 'info', null));
+    out.push(o.fig(`  with the slide and fades, large: ${label}`, l.felt, 'ms', '< 400 ms', (v) => v < 400));
   };
   for (const [name, t] of Object.entries(large.tiles)) add(`home → ${name}`, t, normal.tiles[name]);
   for (const [name, t] of Object.entries(large.steps)) add(name, t, normal.steps[name]);

@@ -9,7 +9,7 @@ import { html, render, type TemplateResult } from 'lit-html';
 import type { ContactEntry, Database, HandOver } from '../platform/types.ts';
 import { app, log, openDb, storeObject } from '../shell/app.ts';
 import { entryIsIn } from '../shell/hand-over.ts';
-import { SetupLoader_nodigits, UpdateLoader_nodigits } from '../shell/loaders.ts';
+import { SetupLoader_nodigits, UpdateLoader_nodigits, showNotice } from '../shell/loaders.ts';
 import { errorCB } from '../shell/startup.ts';
 import { CONTACT_FIELDS, qr_array, type Badge, type ContactFields } from './badge.ts';
 import { cardUrl, isSameBadge } from './contact-rules.ts';
@@ -145,10 +145,9 @@ export function SaveBadge(param_type: 0 | 1): Promise<void> {
 async function saveBadge(badge: Badge, param_type: 0 | 1): Promise<void> {
   const mshowid = storeObject().mshowid_fordisplay;
   if (!mshowid) {
-    // Only reachable without a show; never leave the loader over the screen.
-    SetupLoader_nodigits(tl('badge.savingBadge'));
+    // Only reachable without a show.
     log().error('Error Saving ! no current show');
-    UpdateLoader_nodigits(tl('badge.errorSaving'));
+    showNotice(tl('badge.errorSaving'));
     return;
   }
   const db = await database();
@@ -161,11 +160,13 @@ async function saveBadge(badge: Badge, param_type: 0 | 1): Promise<void> {
   let id: number | null = null;
   try {
     id = await inserted;
-    UpdateLoader_nodigits(tl('badge.savedLoader'));
+    UpdateLoader_nodigits();
+    showNotice(tl('badge.savedLoader'));
     showSaved(id);
   } catch (err) {
     errorCB(null, err);
-    UpdateLoader_nodigits(tl('badge.errorSaving'));
+    UpdateLoader_nodigits();
+    showNotice(tl('badge.errorSaving'));
   }
   if (!added) return;
   const how = await added;

@@ -2,7 +2,7 @@
 import { html, type TemplateResult } from 'lit-html';
 import { paintHeader } from '../shell/header.ts';
 import { log, openDb, storeObject } from '../shell/app.ts';
-import { UpdateLoader_nodigits } from '../shell/loaders.ts';
+import { SetupLoader_nodigits, UpdateLoader_nodigits } from '../shell/loaders.ts';
 import { errorCB } from '../shell/startup.ts';
 import { heading, installExhibitorTaps, showCountedRows } from './row.ts';
 import { queryFeatured, type ExhibitorRow } from './sql.ts';
@@ -18,10 +18,10 @@ export function featuredBody(): TemplateResult {
 
 export async function showFeaturedPage(page: HTMLElement): Promise<void> {
   installExhibitorTaps(page);
+  SetupLoader_nodigits(t('common.searching'));
   const filled = GetFeaturedExhibitors(page);
   paintHeader().catch((err) => log().error('GetEventInfo failed ', err));
-  UpdateLoader_nodigits(t('common.searching'));
-  await filled;
+  await filled.finally(() => UpdateLoader_nodigits());
 }
 
 export async function GetFeaturedExhibitors(page: HTMLElement): Promise<void> {

@@ -5,7 +5,7 @@
 import { html, type TemplateResult } from 'lit-html';
 import { paintHeader } from '../shell/header.ts';
 import { log, openDb, storeObject } from '../shell/app.ts';
-import { UpdateLoader_nodigits } from '../shell/loaders.ts';
+import { SetupLoader_nodigits, UpdateLoader_nodigits } from '../shell/loaders.ts';
 import { changePage } from '../shell/nav.ts';
 import { appendWithDividers, errorText, heading, newList } from './row.ts';
 import { PAGE_SIZE, queryCountriesPage, queryGroupCategories, queryGroupsPage, type CategoryRow } from './sql.ts';
@@ -132,9 +132,8 @@ export function categoriesBody(): TemplateResult {
 export async function showCategoriesPage(page: HTMLElement): Promise<void> {
   paintHeader().catch((err) => log().error('GetEventInfo failed ', err));
   installFilterTaps(page);
-  const filled = GetCategory_Profiles(directory.category_filter, page);
-  UpdateLoader_nodigits(tl('exh.gettingProfiles'));
-  await filled;
+  SetupLoader_nodigits(tl('exh.gettingProfiles'));
+  await GetCategory_Profiles(directory.category_filter, page).finally(() => UpdateLoader_nodigits());
 }
 
 /** Fills the category screen with the categories of one group. */

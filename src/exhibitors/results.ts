@@ -2,7 +2,7 @@
 import { html, type TemplateResult } from 'lit-html';
 import { paintHeader } from '../shell/header.ts';
 import { log, openDb, storeObject } from '../shell/app.ts';
-import { UpdateLoader_nodigits } from '../shell/loaders.ts';
+import { SetupLoader_nodigits, UpdateLoader_nodigits } from '../shell/loaders.ts';
 import { errorCB } from '../shell/startup.ts';
 import { heading, installExhibitorTaps, rowsInView, showCountedRows } from './row.ts';
 import { queryCategoryDescription, queryFilteredInParts, type RowsInParts } from './sql.ts';
@@ -21,13 +21,14 @@ export function resultsBody(): TemplateResult {
   </div>`;
 }
 
-/** Before show: the active filter's matches, then the search loader goes, then the header. */
+/** Before show: the active filter's matches and the header; the search loader goes with the matches drawn. */
 export async function showResultsPage(page: HTMLElement): Promise<void> {
   installExhibitorTaps(page);
+  SetupLoader_nodigits(t('common.searching'));
   const filled = GetExhibitors_filtered(directory.exh_filter_type, directory.exh_filter_value, page);
-  UpdateLoader_nodigits(t('common.searching'));
   paintHeader().catch((err) => log().error('GetEventInfo failed ', err));
-  await filled;
+  // The search loader closes once the matches are drawn, whether the read succeeded or not.
+  await filled.finally(() => UpdateLoader_nodigits());
 }
 
 /**

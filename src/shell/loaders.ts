@@ -22,7 +22,6 @@ const progress: ProgressState = { total: null, done: 0, bytes: null };
 let owner = 0;
 /** From a set-up until its job hides the loader: the box may have closed on the last step while the job still runs. */
 let running = false;
-let fadeTimer: ReturnType<typeof setTimeout> | null = null;
 
 const el = (id: string) => document.getElementById(id);
 
@@ -127,33 +126,81 @@ export function loaderState(): Readonly<ProgressState> & { visible: boolean; fin
   return { ...progress, visible, finishing: running && !visible };
 }
 
-export function SetupLoader_nodigits(title: string): void {
-  const root = el('nodigits_loader');
-  if (fadeTimer) clearTimeout(fadeTimer);
-  fadeTimer = null;
-  const t = el('nodigits_title');
-  if (t) t.textContent = title;
-  if (root) {
-    root.classList.remove('fading');
-    root.hidden = false;
-  }
+/** The word-only loader appears only for work that outlasts this, so a quick screen never flashes it. */
+export const NODIGITS_DELAY_MS = 300;
+/** Once shown it stays at least this long, so it never flickers. */
+export const NODIGITS_MIN_MS = 300;
+let showTimer: ReturnType<typeof setTimeout> | null = null;
+let hideTimer: ReturnType<typeof setTimeout> | null = null;
+let shownAt = 0;
+
+function clearTimer(timer: ReturnType<typeof setTimeout> | null): null {
+  if (timer) clearTimeout(timer);
+  return null;
 }
 
-export function UpdateLoader_nodigits(title: string): void {
+/** Work begins: its words go up if it is still running after `NODIGITS_DELAY_MS`. */
+export function SetupLoader_nodigits(title: string): void {
   const root = el('nodigits_loader');
+  hideTimer = clearTimer(hideTimer);
   const t = el('nodigits_title');
   if (t) t.textContent = title;
-  if (fadeTimer) clearTimeout(fadeTimer);
-  fadeTimer = setTimeout(() => {
-    root?.classList.add('fading');
-    fadeTimer = setTimeout(() => {
-      if (root) {
-        root.hidden = true;
-        root.classList.remove('fading');
-      }
-      fadeTimer = null;
-    }, 200);
-  }, 1000);
+  if (!root || !root.hidden || showTimer) return;
+  showTimer = setTimeout(() => {
+    showTimer = null;
+    root.hidden = false;
+    shownAt = performance.now();
+  }, NODIGITS_DELAY_MS);
+}
+
+/**
+ * The work's content is drawn: the loader closes now (or when it has been up
+ * `NODIGITS_MIN_MS`), and one that never appeared never will. A title given
+ * while it is still up replaces its words until it closes.
+ */
+export function UpdateLoader_nodigits(title?: string): void {
+  showTimer = clearTimer(showTimer);
+  const root = el('nodigits_loader');
+  if (!root || root.hidden) return;
+  const t = el('nodigits_title');
+  if (t && title !== undefined) t.textContent = title;
+  hideTimer = clearTimer(hideTimer);
+  const left = NODIGITS_MIN_MS - (performance.now() - shownAt);
+  if (left <= 0) {
+    root.hidden = true;
+    return;
+  }
+  hideTimer = setTimeout(() => {
+    hideTimer = null;
+    root.hidden = true;
+  }, left);
+}
+
+/** How long a notice stays. */
+export const NOTICE_MS = 2500;
+let noticeTimer: ReturnType<typeof setTimeout> | null = null;
+
+/**
+ * A short word that confirms something ("Saved !"), at the foot of the screen
+ * for a moment: it blocks nothing and is read out by screen readers.
+ */
+export function showNotice(text: string): void {
+  let box = el('app_notice');
+  if (!box) {
+    box = document.createElement('p');
+    box.id = 'app_notice';
+    box.className = 'app-notice';
+    box.setAttribute('role', 'status');
+    document.body.append(box);
+  }
+  box.textContent = text;
+  box.hidden = false;
+  noticeTimer = clearTimer(noticeTimer);
+  const shown = box;
+  noticeTimer = setTimeout(() => {
+    noticeTimer = null;
+    shown.hidden = true;
+  }, NOTICE_MS);
 }
 
 /** A new inline spinner block for a content area that is being filled. */

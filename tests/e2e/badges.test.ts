@@ -129,7 +129,7 @@ describe('badge scanning in the browser build', () => {
     await shot(page, 'scanner-results');
 
     await area(page).locator('button', { hasText: /^\s*Save\s*$/ }).click();
-    await page.locator('#nodigits_title', { hasText: 'Saved !' }).waitFor();
+    await page.locator('#app_notice', { hasText: 'Saved !' }).waitFor();
     await page.locator('#nodigits_loader').waitFor({ state: 'hidden' });
 
     await area(page).locator('button', { hasText: 'View Saved Badges' }).click();

@@ -78,7 +78,7 @@ describe('saving badges', () => {
     await openScanner();
     click(scanArea(), 'Save');
     await t.settle();
-    expect(document.getElementById('nodigits_title')!.textContent).toBe('Saved !');
+    expect(document.getElementById('app_notice')!.textContent).toBe('Saved !');
     click(scanArea(), 'Save');
     await t.settle();
     const rows = await contactRows();
@@ -101,7 +101,7 @@ describe('saving badges', () => {
     await t.db.transaction((tx) => tx.run('ALTER TABLE qr_contacts RENAME TO qr_contacts_away'));
     scanned(BADGE);
     await SaveBadge(0);
-    expect(document.getElementById('nodigits_title')!.textContent).toBe('Error Saving !');
+    expect(document.getElementById('app_notice')!.textContent).toBe('Error Saving !');
     expect(t.bridge.log.entries().some((e) => e.text.startsWith('error proccessing db '))).toBe(true);
     expect(qr_array.name).toBe("Jane O'Neil");
   });

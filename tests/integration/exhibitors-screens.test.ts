@@ -39,19 +39,17 @@ async function scrollStop() {
 
 const back = () => stepBack(t);
 
-/** From here on the test moves the clock itself (the loader's fade), and real timers come back after it. */
+/** From here on the test moves the clock itself (the loader's delay), and real timers come back after it. */
 function fakeTimers() {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   onTestFinished(() => void vi.useRealTimers());
 }
 
-/** The word-only loader stays up for a second after its last word, fades for 200 ms, then hides. */
-async function fadeOut() {
+/** Work that has ended leaves the word-only loader down: no timer left brings it up later. */
+async function loaderStaysDown() {
   const loader = document.getElementById('nodigits_loader')!;
-  expect(loader.hidden).toBe(false);
+  expect(loader.hidden).toBe(true);
   await vi.advanceTimersByTimeAsync(1000);
-  expect(loader.classList.contains('fading')).toBe(true);
-  await vi.advanceTimersByTimeAsync(200);
   expect(loader.hidden).toBe(true);
 }
 
@@ -134,7 +132,7 @@ describe('entry and show choice', () => {
     await t.settle();
     expect(page().id).toBe('event_page');
     expect(logText().some((l) => l.startsWith('error proccessing db '))).toBe(true);
-    await fadeOut();
+    await loaderStaysDown();
   });
 });
 
@@ -317,14 +315,13 @@ describe('name search and results', () => {
   ])('"%s" opens the results with the breadcrumb and the count', async (text, want) => {
     fakeTimers();
     await search(text);
-    expect(document.getElementById('nodigits_loader')!.hidden).toBe(false);
     expect(document.getElementById('nodigits_title')!.textContent).toBe('Searching...');
     expect(page().id).toBe('exhibitors_filter_page');
     expect(q('.exh_crumb_text')?.textContent).toBe(text);
     expect(q('.exh_breadcrumb .fa-search')).not.toBeNull();
     expect(rowNames()).toEqual(want);
     expect(q('.exh_badge')?.textContent).toBe(String(want.length));
-    await fadeOut();
+    await loaderStaysDown();
   });
 
   it('a failed read is logged with the shared text and leaves breadcrumb and badge as they were', async () => {

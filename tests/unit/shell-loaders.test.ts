@@ -1,10 +1,14 @@
 // @vitest-environment jsdom
-/** The word-only loader: up while its job runs, then a second with its last word, a 200 ms fade, and gone. */
+/**
+ * The word-only loader: up only while its work runs and only when that work
+ * outlasts 300 ms; once up, at least 300 ms; confirmations are a notice that
+ * blocks nothing.
+ */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SetupLoader_nodigits, UpdateLoader_nodigits } from '../../src/shell/loaders.ts';
+import { NOTICE_MS, SetupLoader_nodigits, UpdateLoader_nodigits, showNotice } from '../../src/shell/loaders.ts';
 
 const loader = () => document.getElementById('nodigits_loader')!;
-const state = () => (loader().hidden ? 'hidden' : loader().classList.contains('fading') ? 'fading' : 'shown');
+const state = () => (loader().hidden ? 'hidden' : 'shown');
 
 /** The loader's state at each moment, in ms since the start, after running `at`'s steps at their times. */
 async function timeline(at: Record<number, () => void>, looks: number[]): Promise<string[]> {
@@ -24,29 +28,48 @@ beforeEach(() => {
   vi.useFakeTimers();
   document.body.innerHTML = '<div id="nodigits_loader" hidden><p id="nodigits_title"></p></div>';
 });
-afterEach(() => {
-  // A fade left pending by one case must not reach the next one's loader.
-  SetupLoader_nodigits('');
+afterEach(async () => {
+  // Timers left pending by one case must not reach the next one's loader.
+  UpdateLoader_nodigits();
+  await vi.advanceTimersByTimeAsync(1000);
   vi.useRealTimers();
 });
 
 describe('word-only loader', () => {
-  it('says its last word for a second, fades for 200 ms, then hides', async () => {
-    const seen = await timeline({ 0: () => SetupLoader_nodigits('Saving...'), 10: () => UpdateLoader_nodigits('Saved !') }, [5, 10, 1009, 1010, 1209, 1210]);
-    expect(seen).toEqual(['shown', 'shown', 'shown', 'fading', 'fading', 'hidden']);
-    expect(document.getElementById('nodigits_title')!.textContent).toBe('Saved !');
-    expect(loader().classList.contains('fading')).toBe(false);
+  it.each<[string, Record<number, () => void>, number[], string[]]>([
+    ['work done within 300 ms never shows it', { 0: () => SetupLoader_nodigits('Searching...'), 250: () => UpdateLoader_nodigits() },
+      [100, 250, 299, 300, 2000], ['hidden', 'hidden', 'hidden', 'hidden', 'hidden']],
+    ['longer work shows it at 300 ms and it closes as the content is drawn', { 0: () => SetupLoader_nodigits('Searching...'), 900: () => UpdateLoader_nodigits() },
+      [299, 300, 899, 900], ['hidden', 'shown', 'shown', 'hidden']],
+    ['once shown it stays 300 ms, however soon the work ends', { 0: () => SetupLoader_nodigits('Searching...'), 350: () => UpdateLoader_nodigits() },
+      [300, 350, 599, 600], ['shown', 'shown', 'shown', 'hidden']],
+    ['a second start while it waits keeps the first start\'s time', { 0: () => SetupLoader_nodigits('Searching...'), 200: () => SetupLoader_nodigits('Searching...') },
+      [299, 300], ['hidden', 'shown']],
+    ['new work before it has closed keeps it up', { 0: () => SetupLoader_nodigits('Searching...'), 400: () => UpdateLoader_nodigits(), 500: () => SetupLoader_nodigits('Getting Profiles...') },
+      [500, 700, 5000], ['shown', 'shown', 'shown']],
+  ])('%s', async (_label, at, looks, want) => {
+    expect(await timeline(at, looks)).toEqual(want);
   });
 
-  it.each<[string, Record<number, () => void>, number[], string[]]>([
-    ['a later word starts the second again', { 0: () => UpdateLoader_nodigits('Saved !'), 800: () => UpdateLoader_nodigits('Saved again !') },
-      [1000, 1799, 1800, 2000], ['shown', 'shown', 'fading', 'hidden']],
-    ['a new job during the fade keeps the loader up, with no fade pending', { 0: () => UpdateLoader_nodigits('Saved !'), 1100: () => SetupLoader_nodigits('Searching...') },
-      [1050, 1100, 5000], ['fading', 'shown', 'shown']],
-    ['a new job before the fade cancels it', { 0: () => UpdateLoader_nodigits('Saved !'), 500: () => SetupLoader_nodigits('Searching...') },
-      [1000, 1200, 5000], ['shown', 'shown', 'shown']],
-  ])('%s', async (_label, at, looks, want) => {
-    SetupLoader_nodigits('Saving...');
-    expect(await timeline(at, looks)).toEqual(want);
+  it('shows the words of the work that runs', async () => {
+    SetupLoader_nodigits('Getting Profiles...');
+    await vi.advanceTimersByTimeAsync(300);
+    expect(document.getElementById('nodigits_title')!.textContent).toBe('Getting Profiles...');
+  });
+});
+
+describe('notice', () => {
+  it('says its word without covering the screen, then goes; a second word starts its time again', async () => {
+    showNotice('Saved !');
+    const box = document.getElementById('app_notice')!;
+    expect([box.hidden, box.textContent, box.getAttribute('role')]).toEqual([false, 'Saved !', 'status']);
+    expect(loader().hidden).toBe(true);
+    await vi.advanceTimersByTimeAsync(NOTICE_MS - 100);
+    showNotice('Error Saving !');
+    await vi.advanceTimersByTimeAsync(NOTICE_MS - 1);
+    expect([box.hidden, box.textContent]).toEqual([false, 'Error Saving !']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(box.hidden).toBe(true);
+    expect(document.querySelectorAll('#app_notice')).toHaveLength(1);
   });
 });
