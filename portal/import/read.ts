@@ -218,7 +218,8 @@ function cellOf(cell: ExcelJS.Cell): Cell {
     if ('error' in v) return { fault: `the cell holds the error ${String(v.error)}` };
     if ('richText' in v) return cellText(v.richText.map((p) => p.text).join(''));
     if ('formula' in v || 'sharedFormula' in v) {
-      const result = (v as { result?: unknown }).result;
+      // The cell's own result, not the value's: exceljs leaves a result of 0, false or "" out of the value.
+      const result: unknown = cell.result;
       if (result === undefined || result === null) return { fault: 'the formula has no stored result (open and save the file in a spreadsheet program first)' };
       if (typeof result === 'object' && result !== null && 'error' in result) return { fault: `the formula's result is the error ${String(result.error)}` };
       if (typeof result === 'string') return cellText(result);

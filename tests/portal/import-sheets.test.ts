@@ -116,8 +116,8 @@ describe('a sheet read row by row', () => {
       name: 'numbers in text columns as the spreadsheet shows them, formulas by their stored result',
       file: 's.xlsx', kind: 'stands' as const,
       bytes: () => workbook({ Stands: {
-        rows: [['Login ID', 'Stand No'], [42, 12], [43, 2.1], [44, 7], [45, 1234], [46, { formula: '5+7', result: 12 }], [47, 1200], [48, 15]],
-        formats: { A2: '00000', A3: '00000', A4: '00000', A5: '00000', A6: '00000', A7: '00000', A8: '00000', B2: '000', B3: '0.00', B4: '"B-"000', B5: '#,##0', B6: '000', B7: '0.0E+00' },
+        rows: [['Login ID', 'Stand No'], [42, 12], [43, 2.1], [44, 7], [45, 1234], [46, { formula: '5+7', result: 12 }], [47, 1200], [48, 15], [49, { formula: 'A9-49', result: 0 }]],
+        formats: { A2: '00000', A3: '00000', A4: '00000', A5: '00000', A6: '00000', A7: '00000', A8: '00000', A9: '00000', B2: '000', B3: '0.00', B4: '"B-"000', B5: '#,##0', B6: '000', B7: '0.0E+00', B9: '000' },
       } }),
       rows: [
         { line: 2, loginID: '00042', standno: '012' },
@@ -127,6 +127,7 @@ describe('a sheet read row by row', () => {
         { line: 6, loginID: '00046', standno: '012' },
         { line: 7, loginID: '00047', standno: '1200' },
         { line: 8, loginID: '00048', standno: '15' },
+        { line: 9, loginID: '00049', standno: '000' },
       ],
       report: [
         's.xlsx, sheet "Stands", row 7, column "Stand No": the number format "0.0E+00" cannot be shown as the spreadsheet shows it ("E" (a date, time or exponent code)): the stored value "1200" is imported; format the column as text to import what it shows. The row is kept as it is.',
