@@ -14,6 +14,7 @@ import { formatEntry } from '../../portal/import/report.ts';
 import { readTable } from '../../portal/import/table.ts';
 import { applyFeed, freshDb, rows, tinyPng } from './helpers.ts';
 import { MAX_STATEMENT_BYTES } from '../../src/protocol.ts';
+import { writeXlsx } from '../support/xlsx-writer.ts';
 
 let dir: string;
 beforeEach(async () => {
@@ -25,18 +26,13 @@ afterEach(async () => {
 
 type Sheet = (string | number | Date | null | { formula: string; result: string | number })[][];
 
-/** What the organiser hid in a worksheet: columns and rows by number (from 1), or the whole sheet. */
-type Hidden = { columns?: number[]; rows?: number[]; sheet?: boolean };
-
-async function xlsx(sheets: Record<string, Sheet>, merges: Record<string, string[]> = {}, hidden: Record<string, Hidden> = {}): Promise<Buffer> {
+/** A workbook written by exceljs, as export tools that use it write theirs. */
+async function xlsx(sheets: Record<string, Sheet>, merges: Record<string, string[]> = {}): Promise<Buffer> {
   const wb = new ExcelJS.Workbook();
   for (const [name, data] of Object.entries(sheets)) {
     const ws = wb.addWorksheet(name);
     for (const r of data) ws.addRow(r);
     for (const m of merges[name] ?? []) ws.mergeCells(m);
-    for (const c of hidden[name]?.columns ?? []) ws.getColumn(c).hidden = true;
-    for (const r of hidden[name]?.rows ?? []) ws.getRow(r).hidden = true;
-    if (hidden[name]?.sheet) ws.state = 'hidden';
   }
   return Buffer.from(await wb.xlsx.writeBuffer());
 }
@@ -323,19 +319,20 @@ describe('what is published', () => {
     {
       name: 'a workbook with hidden Password and Comment columns, a hidden row and a hidden sheet',
       files: async () => ({
-        'show.xlsx': await xlsx(
-          {
-            Exhibitors: [
+        // Hidden as Excel saves it (not by exceljs, which reads it): one <col> range, a row's flag, the sheet's state.
+        'show.xlsx': writeXlsx({
+          Exhibitors: {
+            rows: [
               ['loginID', 'Company Name', 'Password', 'Comment', 'Stand No'],
               ['E1', 'Acme', 'pw-E1-secret', OWED, 'A1'],
               ['E2', 'Hidden Trading', 'pw-E2', null, 'B2'],
               ['E3', 'Bolt', null, OWED, 'C3'],
             ],
-            Speakers: [['Name'], ['Secret Speaker']],
+            hiddenColumns: [3, 4],
+            hiddenRows: [3],
           },
-          {},
-          { Exhibitors: { columns: [3, 4], rows: [3] }, Speakers: { sheet: true } },
-        ),
+          Speakers: { rows: [['Name'], ['Secret Speaker']], hidden: true },
+        }),
       }),
       workbook: 'show.xlsx',
       lines: [
