@@ -14,7 +14,7 @@ const RAW_TEXT = new Set(['script', 'style', 'textarea', 'title', 'xmp', 'iframe
 const isSpace = (c: number): boolean => c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0c || c === 0x0d;
 const isLetter = (c: number): boolean => (c >= 0x41 && c <= 0x5a) || (c >= 0x61 && c <= 0x7a);
 
-interface Tag {
+export interface Tag {
   name: string;
   end: boolean;
   /** The first value of each attribute (a repeated attribute is ignored, as the parser does), undecoded. */
@@ -84,9 +84,11 @@ function skipRawText(text: string, lower: string, from: number, name: string): n
   }
 }
 
-/** Each `booth` element's title, decoded, in plan order; `fold` maps each (empty results are dropped). */
-export function boothTitlesOf(text: string, fold: (title: string) => string): Set<string> {
-  const out = new Set<string>();
+/**
+ * Every start tag of an element the parser would build, in document order,
+ * outside comments, raw-text elements and templates (attribute values undecoded).
+ */
+export function scanTags(text: string, visit: (tag: Tag) => void): void {
   // Lower-cased once for finding end tags of raw-text elements whatever their case.
   let lower: string | null = null;
   let inTemplate = 0;
@@ -130,12 +132,20 @@ export function boothTitlesOf(text: string, fold: (title: string) => string): Se
       break;
     }
     if (inTemplate > 0) continue;
+    visit(tag);
+  }
+}
+
+/** Each `booth` element's title, decoded, in plan order; `fold` maps each (empty results are dropped). */
+export function boothTitlesOf(text: string, fold: (title: string) => string): Set<string> {
+  const out = new Set<string>();
+  scanTags(text, (tag) => {
     const cls = tag.attrs.get('class');
-    if (cls === undefined || !decoded(cls).split(/[ \t\n\f\r]+/).includes('booth')) continue;
+    if (cls === undefined || !decoded(cls).split(/[ \t\n\f\r]+/).includes('booth')) return;
     const title = tag.attrs.get('title');
-    if (title === undefined) continue;
+    if (title === undefined) return;
     const k = fold(decoded(title));
     if (k !== '') out.add(k);
-  }
+  });
   return out;
 }
