@@ -32,7 +32,7 @@ const CT = 'application/vnd.openxmlformats-officedocument.spreadsheetml';
 const HEAD = '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\r\n';
 
 /** Codes Excel stores by their built-in id, with no numFmt entry of their own. */
-const BUILT_IN: Record<string, number> = { '0': 1, '0.00': 2, '#,##0': 3, '#,##0.00': 4, 'm/d/yyyy': 14, 'h:mm': 20, 'm/d/yyyy h:mm': 22 };
+const BUILT_IN: Record<string, number> = { '0.00': 2, '#,##0': 3, 'm/d/yyyy': 14, 'h:mm': 20, 'm/d/yyyy h:mm': 22 };
 
 const escapeXml = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 
@@ -55,8 +55,7 @@ const textElement = (s: string) => (/^\s|\s$|\n/.test(s) ? `<t xml:space="preser
 /** A number as Excel writes it: 15 significant digits where they say it exactly, else 17. */
 function numberText(n: number): string {
   const short = Number(n.toPrecision(15));
-  const text = short === n ? String(short) : n.toPrecision(17);
-  return text.includes('e') ? text.replace(/(\.\d*?)0+e/, '$1e').replace('.e', 'e').toUpperCase() : text;
+  return short === n ? String(short) : n.toPrecision(17);
 }
 
 function columnLetters(col: number): string {
