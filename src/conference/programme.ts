@@ -11,6 +11,7 @@ import { log, openDb, storeObject } from '../shell/app.ts';
 import { text } from '../shell/format.ts';
 import { organiserHtml } from '../shell/sanitize.ts';
 import { sessionEventUid } from '../shell/calendar-ids.ts';
+import { alarmOf, calendarSequences, reminderMinutes, sequenceKey } from '../shell/plan-settings.ts';
 import { errorCB } from '../shell/startup.ts';
 import { filterBox, noMatchLine, tabBar } from '../shell/ui/lists.ts';
 import { dayDateText, openingDay } from './days.ts';
@@ -231,7 +232,13 @@ async function eventOrNone(tx: SqlReader, row: SessionRow, conference: string): 
     if (!built.ok) return null;
     // The same id as the plan's export of this session: a second export updates the event.
     const so = storeObject();
-    return { ...built.event, uid: sessionEventUid(so.mshowid, text(row.conference_id), text(row.id), so.app_id) };
+    const [minutes, sequences] = await Promise.all([reminderMinutes(tx), calendarSequences(tx, so.mshowid)]);
+    return {
+      ...built.event,
+      uid: sessionEventUid(so.mshowid, text(row.conference_id), text(row.id), so.app_id),
+      sequence: sequences.get(sequenceKey(text(row.conference_id), text(row.id))) ?? 0,
+      ...alarmOf(minutes),
+    };
   } catch (err) {
     log().error('error query session calendar', err);
     return null;

@@ -351,6 +351,10 @@ export interface CalendarEvent {
   uid?: string;
   /** Times in the venue's local time with no zone known: written as such, not converted. */
   floating?: boolean;
+  /** How often the event has changed since first handed over: a higher one replaces the calendar's copy. */
+  sequence?: number;
+  /** Minutes before the start at which the calendar reminds; none when absent. */
+  alarmMinutes?: number;
 }
 
 export interface Calendar {
@@ -358,6 +362,19 @@ export interface Calendar {
   createEvent(ev: CalendarEvent): Promise<HandOver>;
   /** Hands several events over at once (one file on the web), named `name`; resolves and rejects as `createEvent`. */
   createEvents(events: readonly CalendarEvent[], name: string): Promise<HandOver>;
+}
+
+export type NotificationPermission = 'granted' | 'denied' | 'default' | 'unsupported';
+
+/** The system's notifications: a reminder that shows outside the app. */
+export interface Notifications {
+  permission(): NotificationPermission;
+  /** Asks the visitor; answers what they chose (`unsupported` where the device has none). */
+  request(): Promise<NotificationPermission>;
+  /** Shows one; a tap opens `url` in the app. Rejects when it could not be shown. */
+  show(n: { title: string; body: string; url: string; tag: string }): Promise<void>;
+  /** Whether the device can wake the app at a given time to remind (the web cannot). */
+  readonly wakesAtTime: boolean;
 }
 
 export interface LogEntry {
@@ -391,5 +408,6 @@ export interface DeviceBridge {
   contacts: AddressBook;
   calendar: Calendar;
   share: FileShare;
+  notifications: Notifications;
   log: DevLog;
 }

@@ -45,6 +45,7 @@ const exhibitorChange = (change: string, where: string) => `INSERT INTO saved_ch
   WHERE ${where} ORDER BY s.id`;
 
 const BOTH = 'b.present AND a.present';
+const MOVED = `${BOTH} AND (a.day IS NOT b.day OR a.starts_key IS NOT b.starts_key OR a.ends_key IS NOT b.ends_key)`;
 
 export const SAVED_HOOK: RefreshHook = {
   name: 'saved items: what changed',
@@ -58,8 +59,18 @@ export const SAVED_HOOK: RefreshHook = {
     `CREATE TEMP TABLE saved_sessions_after AS ${SESSION_STATE}`,
     `CREATE TEMP TABLE saved_exhibitors_after AS ${EXHIBITOR_STATE}`,
     sessionChange('removed', 'b.present AND NOT a.present'),
-    sessionChange('moved', `${BOTH} AND (a.day IS NOT b.day OR a.starts_key IS NOT b.starts_key OR a.ends_key IS NOT b.ends_key)`),
+    sessionChange('moved', MOVED),
     sessionChange('renamed', `${BOTH} AND a.title IS NOT b.title`),
+    // A moved session's calendar event goes out with a higher sequence, so a calendar updates it.
+    `INSERT INTO plan_calendar (mshowid, conference_id, session_id, sequence)
+     SELECT s.mshowid, s.conference_id, s.session_id, 0 FROM saved_sessions s
+     JOIN temp.saved_sessions_before b ON b.saved_id = s.id JOIN temp.saved_sessions_after a ON a.saved_id = s.id
+     WHERE ${MOVED} AND NOT EXISTS (SELECT 1 FROM plan_calendar p
+       WHERE p.mshowid = s.mshowid AND p.conference_id = s.conference_id AND p.session_id = s.session_id)`,
+    `UPDATE plan_calendar SET sequence = sequence + 1 WHERE EXISTS (SELECT 1 FROM saved_sessions s
+       JOIN temp.saved_sessions_before b ON b.saved_id = s.id JOIN temp.saved_sessions_after a ON a.saved_id = s.id
+       WHERE ${MOVED} AND s.mshowid = plan_calendar.mshowid AND s.conference_id = plan_calendar.conference_id
+         AND s.session_id = plan_calendar.session_id)`,
     exhibitorChange('left', 'b.present AND NOT a.present'),
     exhibitorChange('stand', `${BOTH} AND a.stand IS NOT b.stand`),
     `UPDATE saved_sessions SET title = a.title, session_day = a.day, starts_at = a.starts, ends_at = a.ends,

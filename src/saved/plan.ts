@@ -19,6 +19,7 @@ import { planChanged } from './star.ts';
 import { removeItem } from './store.ts';
 import { savedExhibitors, savedSessions, type SavedExhibitorRow, type SavedSessionRow } from './plan-store.ts';
 import { toMessage } from '../platform/errors.ts';
+import { calendarSequences, reminderMinutes } from '../shell/plan-settings.ts';
 
 
 const message = toMessage;
@@ -191,9 +192,19 @@ export async function AddPlanToCalendar(): Promise<void> {
     log().error('My Plan calendar: saved sessions not read ', message(err));
     return;
   }
+  let alarmMinutes: number;
+  let sequences: Map<string, number>;
+  try {
+    const db = await openDb();
+    [alarmMinutes, sequences] = await Promise.all([reminderMinutes(db), calendarSequences(db, show)]);
+  } catch (err) {
+    log().error('My Plan calendar: reminder time not read ', err);
+    return;
+  }
   const events = planEvents(
     rows.map((r) => ({ ...r, mshowid: show, times: sessionTimes(r) })),
     storeObject().app_id,
+    { alarmMinutes, sequences },
   );
   if (!events.length) {
     await dialogs.confirm(tl('myplan.calendarNone'), t('myplan.title'), [t('common.okButton')]);

@@ -7,6 +7,7 @@ import { localized, t } from '../shell/i18n/index.ts';
 import type { CalendarEvent, SqlValue } from '../platform/types.ts';
 import { addDays, readDate, readTime, shortDay, ymdOf, type Ymd } from '../shell/dates.ts';
 import { sessionEventUid } from '../shell/calendar-ids.ts';
+import { alarmOf, sequenceKey } from '../shell/plan-settings.ts';
 import { text } from '../shell/format.ts';
 
 export interface Times {
@@ -195,7 +196,11 @@ export interface SavedForCalendar {
  * from the show, the conference and the session, so a second export of the
  * same plan updates the calendar's events instead of adding copies.
  */
-export function planEvents(items: readonly SavedForCalendar[], appId: string): CalendarEvent[] {
+export function planEvents(
+  items: readonly SavedForCalendar[],
+  appId: string,
+  opts: { alarmMinutes?: number; sequences?: ReadonlyMap<string, number> } = {},
+): CalendarEvent[] {
   return items.flatMap((s) =>
     s.times
       ? [{
@@ -207,6 +212,8 @@ export function planEvents(items: readonly SavedForCalendar[], appId: string): C
           allDay: false,
           floating: s.times.floating,
           uid: sessionEventUid(s.mshowid, text(s.conference_id), text(s.session_id), appId),
+          sequence: opts.sequences?.get(sequenceKey(text(s.conference_id), text(s.session_id))) ?? 0,
+          ...alarmOf(opts.alarmMinutes ?? 0),
         }]
       : [],
   );

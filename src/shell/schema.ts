@@ -370,6 +370,37 @@ export const TABLES: readonly TableDef[] = [
       ['recorded_at', 'text'],
     ],
   },
+  // How often each saved session moved since it was saved (saved/hooks.ts): the
+  // calendar files carry it as SEQUENCE, so a calendar updates its event.
+  {
+    name: 'plan_calendar',
+    columns: [
+      ['mshowid', 'text'],
+      ['conference_id', 'INTEGER'],
+      ['session_id', 'INTEGER'],
+      ['sequence', 'INTEGER'],
+    ],
+  },
+  // Reminders the visitor dismissed or opened, by the start they were for: a
+  // session that moves is reminded of again at its new time.
+  {
+    name: 'plan_reminders',
+    columns: [
+      ['mshowid', 'text'],
+      ['conference_id', 'INTEGER'],
+      ['session_id', 'INTEGER'],
+      ['starts_at', 'text'],
+      ['done_at', 'text'],
+    ],
+  },
+  // The visitor's choices on this device (the reminder time), one row per name.
+  {
+    name: 'plan_settings',
+    columns: [
+      ['name', 'text'],
+      ['value', 'text'],
+    ],
+  },
   // Derived on this device (venue/plan-cache.ts): the sanitiser's output for the
   // stored floor-plan fragment, so that a start does not clean it again.
   {
@@ -424,6 +455,7 @@ export const INDEXES: readonly string[] = [
 /** Tables that only this device writes: the portal's feed never touches them. */
 export const DEVICE_OWNED_TABLES: readonly string[] = [
   'qr_contacts', 'app_reference', 'qr_contact_details', 'saved_exhibitors', 'saved_sessions', 'saved_changes', 'floorplan_cleaned',
+  'plan_calendar', 'plan_reminders', 'plan_settings',
 ];
 
 /**

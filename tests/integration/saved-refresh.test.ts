@@ -199,3 +199,22 @@ describe('saved items', () => {
     );
   }, 60_000);
 });
+
+describe('the calendar kept in step', () => {
+  it('a refresh that moves a saved session raises its sequence; renames and unchanged refreshes do not', async () => {
+    const { calendarSequences } = await import('../../src/shell/plan-settings.ts');
+    const other: SessionData = { ...filler, id: 12 };
+    await refreshShow(db, S, showFeed(S, { ...base, sessions: [talk, other] }));
+    await saveItem(db, S, session);
+    await saveItem(db, S, { kind: 'session', conferenceId: '7', sessionId: '12' });
+    const seq = async () => Object.fromEntries(await calendarSequences(db, S));
+    expect(await seq()).toEqual({});
+    await refreshShow(db, S, showFeed(S, { ...base, sessions: [{ ...talk, title: 'Renamed' }, other] }));
+    expect(await seq()).toEqual({});
+    await refreshShow(db, S, showFeed(S, { ...base, sessions: [{ ...talk, start: '2027-03-16 14:00:00', end: '2027-03-16 15:00:00' }, other] }));
+    expect(await seq()).toEqual({ '7/11': 1 });
+    await refreshShow(db, S, showFeed(S, { ...base, sessions: [{ ...talk, start: '2027-03-16 16:00:00', end: '2027-03-16 17:00:00' }, other] }));
+    await refreshShow(db, S, showFeed(S, { ...base, sessions: [{ ...talk, start: '2027-03-16 16:00:00', end: '2027-03-16 17:00:00' }, other] }));
+    expect(await seq()).toEqual({ '7/11': 2 });
+  });
+});

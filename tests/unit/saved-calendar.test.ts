@@ -1,7 +1,7 @@
 /** "Add my sessions to calendar": the file of three saved sessions read back by a real iCalendar parser. */
 import ICAL from 'ical.js';
 import { describe, expect, it } from 'vitest';
-import { icsOfAll } from '../../src/platform/web/calendar.ts';
+import { icsOf, icsOfAll } from '../../src/platform/web/calendar.ts';
 import { planEvents, sessionTimes, type SavedForCalendar } from '../../src/saved/rules.ts';
 
 const saved = (id: number, title: string, starts: string, ends: string, extra: Partial<SavedForCalendar> = {}): SavedForCalendar => ({
@@ -41,5 +41,41 @@ describe('the calendar file of My Plan', () => {
     const [a] = planEvents([plan[0]], 'orvapp_Velmarsh');
     const [b] = planEvents([{ ...plan[0], mshowid: 'OTHER' }], 'orvapp_Velmarsh');
     expect(a.uid).not.toBe(b.uid);
+  });
+});
+
+describe('the reminder and the sequence in the calendar files', () => {
+  const alarmsOf = (ics: string) => new ICAL.Component(ICAL.parse(ics)).getAllSubcomponents('vevent').map((v) => ({
+    uid: v.getFirstPropertyValue('uid'),
+    // Absent means 0 (RFC 5545).
+    sequence: new ICAL.Event(v).sequence ?? 0,
+    alarms: v.getAllSubcomponents('valarm').map((a) => ({
+      action: a.getFirstPropertyValue('action'),
+      description: a.getFirstPropertyValue('description'),
+      trigger: String(a.getFirstPropertyValue('trigger')),
+    })),
+  }));
+  const opts = { now: new Date(Date.UTC(2027, 0, 1)), appId: 'orvapp_Velmarsh' };
+
+  it.each([
+    [10, [{ action: 'DISPLAY', description: 'Opening keynote, with guests', trigger: '-PT10M' }]],
+    [30, [{ action: 'DISPLAY', description: 'Opening keynote, with guests', trigger: '-PT30M' }]],
+    [0, []],
+  ])('a reminder %i minutes before carries its alarm ("Off" none)', (minutes, alarms) => {
+    const [ev] = alarmsOf(icsOfAll(planEvents([plan[0]], 'orvapp_Velmarsh', { alarmMinutes: minutes }), opts));
+    expect(ev.alarms).toEqual(alarms);
+  });
+
+  it('a session that moved goes out under its UID with a higher sequence; the others stay as they were', () => {
+    const before = alarmsOf(icsOfAll(planEvents(plan, 'orvapp_Velmarsh', { alarmMinutes: 5 }), opts));
+    const after = alarmsOf(icsOfAll(planEvents(plan, 'orvapp_Velmarsh', { alarmMinutes: 5, sequences: new Map([['7/12', 1]]) }), opts));
+    expect(after.map((e) => e.uid)).toEqual(before.map((e) => e.uid));
+    expect(before.map((e) => e.sequence)).toEqual([0, 0, 0]);
+    expect(after.map((e) => e.sequence)).toEqual([0, 1, 0]);
+  });
+
+  it('the single session file carries the alarm as well', () => {
+    const ics = icsOf({ ...planEvents([plan[1]], 'orvapp_Velmarsh', { alarmMinutes: 15, sequences: new Map([['7/12', 2]]) })[0] }, { uid: 'x@orvapp_Velmarsh', ...opts });
+    expect(alarmsOf(ics)).toEqual([{ uid: 'x@orvapp_Velmarsh', sequence: 2, alarms: [{ action: 'DISPLAY', description: 'Panel: the next ten years', trigger: '-PT15M' }] }]);
   });
 });

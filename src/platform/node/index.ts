@@ -9,7 +9,7 @@ import { DEFAULT_HTTP_TIMEOUT_MS, fetchBytes, fetchJson, pictureType } from '../
 import { nodeDatabaseOpener } from '../db/node-opener.ts';
 import { encodeDataPath } from '../data-path.ts';
 import type {
-  CalendarEvent, ConnectionKind, ContactEntry, DeviceBridge, HandOver, OutgoingFile, ScanResult,
+  CalendarEvent, ConnectionKind, ContactEntry, DeviceBridge, HandOver, NotificationPermission, OutgoingFile, ScanResult,
 } from '../types.ts';
 import { toMessage } from '../errors.ts';
 
@@ -36,6 +36,8 @@ export interface NodeBridgeOptions {
   echoLog?: boolean;
   /** The HTTP client's own time-out (the app's default is about 30 s). */
   httpTimeoutMs?: number;
+  /** What the visitor answers when asked to allow notifications (default: they allow them). */
+  notificationAnswer?: NotificationPermission;
 }
 
 /** A file the app handed over: an export file, or a file of cards with its entries. */
@@ -53,6 +55,8 @@ export type NodeBridge = DeviceBridge & {
   files: DeviceBridge['files'] & { stored: Map<string, StoredFile> };
   dialogCalls: DialogCall[];
   handedOver: HandedOver[];
+  /** The system notifications shown, in order. */
+  notified: { title: string; body: string; url: string; tag: string }[];
   opened: { browser: string[]; mail: string[] };
   setConnection(kind: ConnectionKind): void;
   /** Changes the HTTP time-out, of the HTTP client and of the feeds the database fetches. */
@@ -74,6 +78,8 @@ export function createNodeBridge(opts: NodeBridgeOptions = {}): NodeBridge {
   let httpTimeoutMs = opts.httpTimeoutMs;
   const opener = nodeDatabaseOpener(() => httpTimeoutMs ?? DEFAULT_HTTP_TIMEOUT_MS);
   const answer = opts.answer ?? ((c: DialogCall) => c.buttons.length);
+  const notified: NodeBridge['notified'] = [];
+  let permission: NotificationPermission = 'default';
   return {
     ready: async () => (opts.platform === null ? null : { platform: opts.platform ?? 'Browser' }),
     appVersion: async () => opts.version ?? '1.0.0',
@@ -150,6 +156,16 @@ export function createNodeBridge(opts: NodeBridgeOptions = {}): NodeBridge {
     calendar: {
       createEvent: async (e) => (await opts.createEvent?.(e)) ?? 'accepted',
       createEvents: async (evs, name) => (await opts.createEvents?.(evs, name)) ?? 'accepted',
+    },
+    notified,
+    notifications: {
+      wakesAtTime: false,
+      permission: () => permission,
+      request: async () => (permission = opts.notificationAnswer ?? 'granted'),
+      show: async (n) => {
+        if (permission !== 'granted') throw new Error('notifications are not allowed');
+        notified.push(n);
+      },
     },
     log: createDevLog(opts.echoLog ?? false),
   };

@@ -44,9 +44,15 @@ function veventLines(ev: CalendarEvent, uid: string, now: Date): string[] {
     const at = ev.floating ? icsLocalDateTime : icsDateTime;
     lines.push(`DTSTART:${at(ev.start)}`, `DTEND:${at(ev.end)}`);
   }
+  // A calendar that imports the same UID again replaces its copy only when the sequence is higher.
+  if (ev.sequence !== undefined && Number.isInteger(ev.sequence) && ev.sequence > 0) lines.push(`SEQUENCE:${ev.sequence}`);
   lines.push(`SUMMARY:${icsText(ev.title)}`);
   if (ev.location) lines.push(`LOCATION:${icsText(ev.location)}`);
   if (ev.notes) lines.push(`DESCRIPTION:${icsText(ev.notes)}`);
+  // The phone's own calendar reminds even when the app is closed.
+  if (ev.alarmMinutes !== undefined && Number.isInteger(ev.alarmMinutes) && ev.alarmMinutes > 0) {
+    lines.push('BEGIN:VALARM', 'ACTION:DISPLAY', `DESCRIPTION:${icsText(ev.title)}`, `TRIGGER:-PT${ev.alarmMinutes}M`, 'END:VALARM');
+  }
   lines.push('END:VEVENT');
   return lines;
 }

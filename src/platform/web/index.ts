@@ -10,6 +10,7 @@ import { webNetworkState } from './network.ts';
 import { webExternalApps } from './external.ts';
 import { webScanner } from './scanner.ts';
 import { webFileShare } from './share.ts';
+import { webNotifications } from './notifications.ts';
 import { englishTexts, type BridgeTextSource } from './texts.ts';
 
 export type { WebBridgeTexts } from './texts.ts';
@@ -72,6 +73,7 @@ export function createWebBridge({ appId, dataCache, onNotPersistent, onStorage, 
     contacts: lazyAddressBook(),
     calendar: lazyCalendar(appId),
     share: webFileShare(),
+    notifications: webNotifications(),
     log,
   };
 }
