@@ -29,10 +29,16 @@ export function normaliseLabel(label: string): string {
   return label.split(/\s+/).filter((w) => w.length > 0).join(' ');
 }
 
+function scaleAttr(metres: number | undefined): string {
+  if (metres === undefined) return '';
+  if (!Number.isFinite(metres) || metres <= 0) throw new Error('floor plan: metres_per_unit is not a positive number');
+  return ` data-metres-per-unit="${+metres.toPrecision(6)}"`;
+}
+
 export function renderFloorplan(plan: Floorplan, backgroundSrc: string): string {
   const lines: string[] = [];
   lines.push(
-    `<div id="floorplan_wrapper" style="position:relative;width:${plan.width}px;height:${plan.height}px;">`,
+    `<div id="floorplan_wrapper"${scaleAttr(plan.metres_per_unit)} style="position:relative;width:${plan.width}px;height:${plan.height}px;">`,
     `<img id="floorplan_img" src="${escapeHtml(backgroundSrc)}" alt="" style="position:absolute;left:0;top:0;width:${plan.width}px;height:${plan.height}px;">`,
   );
   plan.stands.forEach((s, i) => {
@@ -47,6 +53,16 @@ export function renderFloorplan(plan: Floorplan, backgroundSrc: string): string 
         `<span data-target="${escapeHtml(label)}" style="display:block;">${escapeHtml(label)}</span></div>`,
     );
   });
+  // Entrances and obstacles are boxes of their own classes, unseen: the route reads them, the background shows them.
+  for (const [cls, boxes] of [['plan-entrance', plan.entrances], ['plan-obstacle', plan.obstacles]] as const) {
+    (boxes ?? []).forEach((b, i) => {
+      const where = `${cls} ${i + 1}`;
+      lines.push(
+        `<div class="${cls}" aria-hidden="true" style="position:absolute;left:${cssLength(b.left, `${where} left`)};top:${cssLength(b.top, `${where} top`)};` +
+          `width:${cssLength(b.width, `${where} width`)};height:${cssLength(b.height, `${where} height`)};"></div>`,
+      );
+    });
+  }
   lines.push('</div>');
   return lines.join('\n') + '\n';
 }

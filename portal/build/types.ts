@@ -115,6 +115,20 @@ export interface Floorplan {
   width: number;
   height: number;
   stands: FloorplanStand[];
+  /** Metres per plan unit (the background's px): the route then says metres and minutes. */
+  metres_per_unit?: number;
+  /** Where visitors come in: a route without a chosen start sets off from these. */
+  entrances?: FloorplanBox[];
+  /** Walls and anything else no one walks through, besides the stands. */
+  obstacles?: FloorplanBox[];
+}
+
+/** A box on the plan, in its units (the background's px). */
+export interface FloorplanBox {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
 }
 
 export interface ShowDescription {

@@ -9,7 +9,7 @@
 import { Faker, ar, base, en } from '@faker-js/faker';
 import { APP_ID } from '../../src/protocol.ts';
 import { buildPortal, type BuildOptions, type BuildResult } from '../build/index.ts';
-import type { Conference, Exhibitor, FloorplanStand, PictureRow, Row, ShowDescription, Speaker } from '../build/types.ts';
+import type { Conference, Exhibitor, FloorplanBox, FloorplanStand, PictureRow, Row, ShowDescription, Speaker } from '../build/types.ts';
 import { Canvas, PALETTE, drawAvatar, drawBanner, drawFloorplanBackground, drawLogo, drawMap, drawShowLogo, initials, type HallShape } from './draw.ts';
 import { organiserPages } from './pages.ts';
 
@@ -134,6 +134,30 @@ function layOut(f: Faker, perHall: Record<'A' | 'B', number>): Plan {
     }
   });
   return { width, height, halls, stands };
+}
+
+/** A plan unit is a tenth of a metre: a hall of 1,100 units is 110 m across. */
+const METRES_PER_UNIT = 0.1;
+/** The gap in the middle of each hall's front wall, as the background draws it. */
+const DOOR_WIDTH = 80;
+const WALL = 6;
+
+/** Each hall's walls as obstacles, open at its door, and the door of the first hall as the entrance. */
+function hallBounds(halls: readonly HallShape[]): { metres_per_unit: number; entrances: FloorplanBox[]; obstacles: FloorplanBox[] } {
+  const obstacles: FloorplanBox[] = [];
+  for (const h of halls) {
+    const door = h.x + h.w / 2 - DOOR_WIDTH / 2;
+    obstacles.push(
+      { left: h.x, top: h.y, width: h.w, height: WALL },
+      { left: h.x, top: h.y, width: WALL, height: h.h },
+      { left: h.x + h.w - WALL, top: h.y, width: WALL, height: h.h },
+      { left: h.x, top: h.y + h.h - WALL, width: door - h.x, height: WALL },
+      { left: door + DOOR_WIDTH, top: h.y + h.h - WALL, width: h.x + h.w - door - DOOR_WIDTH, height: WALL },
+    );
+  }
+  const first = halls[0];
+  const entrances = first ? [{ left: first.x + first.w / 2 - DOOR_WIDTH / 2, top: first.y + first.h - WALL, width: DOOR_WIDTH, height: WALL }] : [];
+  return { metres_per_unit: METRES_PER_UNIT, entrances, obstacles: obstacles.map((b) => ({ left: +b.left.toFixed(1), top: +b.top.toFixed(1), width: +b.width.toFixed(1), height: +b.height.toFixed(1) })) };
 }
 
 function labelOf(name: string, standno: string): string {
@@ -545,7 +569,7 @@ export function generateSample(opts: SampleOptions = {}): Sample {
         ]),
       },
     ],
-    floorplan: { background: 'floorplan/background.png', width: plan.width, height: plan.height, stands: planStands },
+    floorplan: { background: 'floorplan/background.png', width: plan.width, height: plan.height, stands: planStands, ...hallBounds(plan.halls) },
     pages: organiserPages({
       showname,
       showdate,

@@ -28,7 +28,7 @@ definePageLater({ id: 'workshops_page', file: 'workshops', keeps: CONFERENCE }, 
 definePageLater({ id: 'workshop_details_page', file: 'workshop_details', keeps: SESSION }, () => import('./workshop_details.ts'));
 definePageLater({ id: 'maps_options_page', file: 'maps_options' }, () => import('./maps_options.ts'));
 definePageLater({ id: 'map_page', file: 'map_page', keeps: ['map_id'] }, () => import('./map_page.ts'));
-definePageLater({ id: 'local_venue_page', file: 'local_venue', keeps: ['floorplan_exhibitor'] }, () => import('./local_venue.ts'));
+definePageLater({ id: 'local_venue_page', file: 'local_venue', keeps: ['floorplan_exhibitor', 'floorplan_route'] }, () => import('./local_venue.ts'));
 definePageLater({ id: 'qr_page', file: 'qr-reader' }, () => import('./qr_reader.ts'));
 definePageLater({ id: 'qr-contacts_page', file: 'qr-contacts' }, () => import('./qr_contacts.ts'));
 definePageLater({ id: 'qr-contact_page', file: 'qr-contact', keeps: ['contact'] }, () => import('./qr_contact.ts'));

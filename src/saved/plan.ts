@@ -13,6 +13,7 @@ import { text } from '../shell/format.ts';
 import { entryIsIn } from '../shell/hand-over.ts';
 import { loader_in } from '../shell/loaders.ts';
 import { openExhibitorProfile, openSessionDetails } from '../shell/open-item.ts';
+import { standFinder } from '../shell/stand-finder.ts';
 import type { HandOver } from '../platform/types.ts';
 import { overlapText, overlapsOf, planEvents, sessionTimes, timeRangeText, type Times } from './rules.ts';
 import { planChanged } from './star.ts';
@@ -156,6 +157,7 @@ export function planView(sessions: readonly SavedSessionRow[], exhibitors: reado
           <h3 class="plan-section-title">${tl('myplan.exhibitors')}</h3>
           ${shows.map(([show, rows]) => html`<h4 class="plan-group">${show}</h4>
             <ul class="listview plan-list">${rows.map(exhibitorRow)}</ul>`)}
+          <div class="plan-actions plan-route-action" hidden></div>
         </section>`
       : nothing}`;
 }
@@ -172,6 +174,7 @@ export async function GetMyPlan(page: HTMLElement): Promise<void> {
       const [sessions, exhibitors] = await Promise.all([savedSessions(db, show), savedExhibitors(db, show)]);
       // Listed by the name the app's language shows, the Arabic one where the organiser gave it.
       render(planView(sessions, exhibitors.map((r) => ({ ...r, companyname: localized(r.companyname, r.companyname_ar) }))), area);
+      void offerRoute(area, exhibitors);
     } catch (err) {
       log().error('My Plan not read ', message(err));
       render(html`<p class="plan-empty">${tl('myplan.notRead')}</p>`, area);
@@ -179,6 +182,28 @@ export async function GetMyPlan(page: HTMLElement): Promise<void> {
   };
   const off = planChanged.on(() => (area.isConnected ? draw() : off()));
   await draw();
+}
+
+/** Saved exhibitors with a stand on the stored plan needed before "Plan my route" is offered. */
+const ROUTE_STOPS_AT_LEAST = 2;
+
+/** "Plan my route", once at least two saved exhibitors have a stand on the stored floor plan. */
+async function offerRoute(area: HTMLElement, exhibitors: readonly SavedExhibitorRow[]): Promise<void> {
+  const finder = standFinder();
+  const box = area.querySelector<HTMLElement>('.plan-route-action');
+  if (!finder || !box) return;
+  try {
+    const ids = [...new Set(exhibitors.filter((r) => !isGone(r.gone)).map((r) => text(r.loginID)))];
+    let onPlan = 0;
+    for (const id of ids) if (await finder.hasStand(id)) onPlan++;
+    if (onPlan < ROUTE_STOPS_AT_LEAST || !box.isConnected) return;
+    render(html`<button type="button" class="btn plan-route-open" @click=${() => void finder.showRoute().catch((err) => log().error('route not opened ', err))}>
+      <i class="fa fa-map-marker" aria-hidden="true"></i>${tl('route.plan')}
+    </button>`, box);
+    box.hidden = false;
+  } catch (err) {
+    log().error('Plan my route not offered ', err);
+  }
 }
 
 /** "Add my sessions to calendar": one file with an event per saved session whose times are known. */

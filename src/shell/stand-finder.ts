@@ -9,6 +9,8 @@ export interface StandFinder {
   hasStand(loginID: string): Promise<boolean>;
   /** Opens the floor plan zoomed on the exhibitor's stands, highlighted, with its panel open. */
   show(loginID: string): Promise<void>;
+  /** Opens the floor plan with the route through the saved exhibitors' stands ("Plan my route"). */
+  showRoute(): Promise<void>;
 }
 
 let finder: StandFinder | null = null;

@@ -24,6 +24,8 @@ export interface StoreObject {
   link_item_url?: string;
   /** The exhibitor whose stands the floor plan shows when it opens next ("Show on floor plan"). */
   floorplan_exhibitor?: string;
+  /** The floor plan's route, while one is shown: its start and visited stops (venue/route-state.ts). */
+  floorplan_route?: string;
   webview_title?: string;
 }
 
@@ -43,6 +45,7 @@ export function createStoreObject(): StoreObject {
     app_version: '',
     link_item_url: '',
     floorplan_exhibitor: '',
+    floorplan_route: '',
     webview_title: '',
   };
 }

@@ -118,9 +118,13 @@ export function venueBody(): TemplateResult {
       <button type="button" class="plan-mine" id="plan_mine" aria-pressed="false" @click=${onMineToggle}>
         <i class="fa fa-star" aria-hidden="true"></i> ${tl('plan.myStands')}
       </button>
+      <button type="button" class="plan-mine plan-route-plan" id="plan_route_plan" @click=${onPlanRoute}>
+        <i class="fa fa-map-marker" aria-hidden="true"></i> ${tl('route.plan')}
+      </button>
       <ul class="plan-results" id="plan_results" aria-label=${tl('plan.results')} hidden></ul>
       <p class="plan-note" id="plan_note" role="status"></p>
     </div>
+    <section class="plan-route" id="plan_route" aria-label=${tl('route.heading')} hidden></section>
     <ul class="plan-legend" aria-label=${tl('plan.legend')}>
       <li><span class="plan-swatch swatch-stand"></span>${tl('plan.stand')}</li>
       <li><span class="plan-swatch swatch-reserved"></span>${tl('plan.reserved')}</li>
@@ -298,6 +302,8 @@ async function showPlan(page: HTMLElement, asked: Promise<PreparedPlan | null>):
   // The viewport's library pans to its start on its first turn: a focus on a stand comes after that.
   await new Promise((resolve) => setTimeout(resolve, 0));
   watchSaved(page);
+  // A route kept with the plan's entry (a reload, Back, My Plan's "Plan my route") is drawn again.
+  if (storeObject().floorplan_route) void withRoute((m) => m.showRoute(page, routeHost));
   // "Show on floor plan" asked for an exhibitor's stands: bring them into view once.
   const wanted = storeObject().floorplan_exhibitor;
   if (wanted) {
@@ -791,6 +797,33 @@ function chooseResult(page: HTMLElement, e: PlanEntry): void {
     () => page.querySelector<HTMLElement>('.booth.found')?.focus({ preventScroll: true }),
     (err) => log().error('floor plan search failed ', err),
   );
+}
+
+type RouteCode = typeof import('./route.ts');
+
+/** The route's code, loaded when a route is first asked for. */
+function withRoute(run: (m: RouteCode) => Promise<void>): Promise<void> {
+  return import('./route.ts').then(run).catch((err) => log().error('route not shown ', err));
+}
+
+const routeHost = { centre: (page: HTMLElement, booth: HTMLElement) => centreOnStand(page, booth) };
+
+function onPlanRoute(ev: Event): void {
+  const page = (ev.currentTarget as Element).closest<HTMLElement>('.page');
+  if (page) void withRoute((m) => m.planMyRoute(page, routeHost));
+}
+
+/** Centres the plan on a stand (a stop of the route) at a zoom to read it, with no panel. */
+export function centreOnStand(page: HTMLElement, booth: HTMLElement): void {
+  const { root, content } = parts(page);
+  const vp = stateOf(page).viewport;
+  if (!root || !content || !vp) return;
+  const view = { width: content.clientWidth, height: content.clientHeight };
+  const covered = page.querySelector<HTMLElement>('#plan_route')?.offsetHeight ?? 0;
+  const min = vp.panzoom.getOptions().minScale ?? 0.1;
+  const v = focusView(plainRect(booth, root), { width: root.offsetWidth, height: root.offsetHeight }, view, covered, { min, max: MAX_ZOOM });
+  vp.panzoom.zoom(v.scale, { animate: false, force: true });
+  vp.panzoom.pan(v.x, v.y, { animate: false, force: true });
 }
 
 /** Marks the stands of the visitor's saved exhibitors, now and whenever the plan of saved items changes. */

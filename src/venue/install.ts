@@ -10,6 +10,7 @@ import { floorPlanStored, showDataChanged, showSelected } from '../shell/events.
 import { changePage } from '../shell/nav.ts';
 import { provideStandFinder } from '../shell/stand-finder.ts';
 import { forgetCleanedPlan } from './plan-kept.ts';
+import { writeRouteChoice } from './route-state.ts';
 
 type PlanStands = typeof import('./plan-stands.ts');
 /** The stand reader, loaded when a screen first asks whether an exhibitor has a stand: the first screen never does. */
@@ -27,6 +28,10 @@ export function installVenue(): () => void {
     hasStand: (loginID) => standsCode().then((m) => m.hasStandOnPlan(loginID)),
     show(loginID) {
       storeObject().floorplan_exhibitor = loginID;
+      return changePage('local_venue');
+    },
+    showRoute() {
+      storeObject().floorplan_route = writeRouteChoice({ start: '', visited: [] });
       return changePage('local_venue');
     },
   });

@@ -15,6 +15,9 @@ import { STANDS_CLASS, standContainer, styleDeclarations } from './fit.ts';
 
 const MARKS_CLASS = 'plan-marks';
 
+/** The route's line in the marks layer. */
+export const ROUTE_LINE_CLASS = 'plan-route-line';
+
 /** The stand states drawn as marks, in the order their classes are given to a mark. */
 const STATES = ['reserved', 'saved', 'found', 'selected'] as const;
 
@@ -81,5 +84,7 @@ export function drawMarks(root: HTMLElement): void {
     }
     copies.push(copy);
   }
-  layer.replaceChildren(...copies);
+  // The route's line (route-draw.ts) stays over the copies: it changes only with the route.
+  const line = layer.querySelector(`:scope > .${ROUTE_LINE_CLASS}`);
+  layer.replaceChildren(...copies, ...(line ? [line] : []));
 }
