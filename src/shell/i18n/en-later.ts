@@ -236,6 +236,23 @@ export const enLater = {
   // The inbox and news screens, until messages are delivered to the app
   'inbox.empty': 'No messages yet.',
   'news.empty': 'No news yet.',
+  // My Plan's reminders and its shared address
+  'myplan.remindMe': 'Remind me',
+  'myplan.remindOff': 'Off',
+  'myplan.remindMinutes': '{n} minutes before',
+  'myplan.remindHint': 'Reminders appear while the app is open; the calendar reminds you otherwise.',
+  'myplan.allowNotifications': 'Allow notifications',
+  'myplan.notificationsBlocked': 'Notifications are blocked for this app in the browser.',
+  'reminder.startsIn': { one: 'Starts in {count} minute: {title}', other: 'Starts in {count} minutes: {title}' },
+  'reminder.open': 'Open',
+  'reminder.dismiss': 'Dismiss',
+  'share.plan': 'Share my plan',
+  'share.planCode': 'A colleague can scan this code to get your plan.',
+  'share.addItems': { one: 'Add {count} item to My Plan?', other: 'Add {count} items to My Plan?' },
+  'share.add': 'Add',
+  'share.skipped': 'No longer in the show, not added: {names}',
+  'share.nothingToAdd': 'Nothing in this plan is in the show any more.',
+  'share.unreadable': 'This plan link cannot be read.',
 } as const satisfies Record<string, Message>;
 
 export type LaterKey = keyof typeof enLater;
