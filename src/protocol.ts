@@ -88,6 +88,8 @@ export const PUBLISHED_COLUMNS: Readonly<Record<string, readonly string[]>> = {
   event_maps: ['id', 'mshowid', 'name', 'img_name', 'active'],
   event_sponsors: ['id', 'mshowid', 'img_name', 'active', 'last_updated', 'orderset'],
   info_module: ['id', 'mshowid', 'title', 'content'],
+  announcements: ['id', 'mshowid', 'title', 'content', 'posted_at', 'link_kind', 'link_id'],
+  news: ['id', 'mshowid', 'loginID', 'title', 'content', 'posted_at', 'picture'],
 };
 
 /**
@@ -119,6 +121,8 @@ export const DELTA_KEYS: Readonly<Record<string, readonly string[]>> = {
   event_maps: ['id'],
   event_sponsors: ['id'],
   info_module: ['id'],
+  announcements: ['id'],
+  news: ['id'],
 };
 
 /** The tables whose rows the version feed states; `shows` is set whole by the last record of either feed. */

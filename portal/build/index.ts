@@ -164,6 +164,37 @@ function inTableOrder(table: string, row: Row): Row {
   return Object.fromEntries(Object.entries(row).sort(([a], [b]) => cols.indexOf(a) - cols.indexOf(b)));
 }
 
+const POSTED_AT = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::\d{2})?$/;
+
+/** A message's time as the app orders and shows it: "2027-03-16 09:30". */
+function postedAt(v: unknown, where: string): string {
+  const m = typeof v === 'string' ? POSTED_AT.exec(v.trim()) : null;
+  if (!m || +m[2] < 1 || +m[2] > 12 || +m[3] < 1 || +m[3] > 31 || +m[4] > 23 || +m[5] > 59) fail(`${where}: time ${JSON.stringify(v)} must be year-month-day hours:minutes`);
+  return `${m[1]}-${m[2]}-${m[3]} ${m[4]}:${m[5]}`;
+}
+
+function messageTitle(v: unknown, where: string): string {
+  if (typeof v !== 'string' || v.trim() === '') fail(`${where}: title must be a non-empty text`);
+  return v.trim();
+}
+
+function messageText(v: unknown, where: string): string | null {
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'string') fail(`${where}: text must be a text`);
+  return v;
+}
+
+/** An announcement's link as the row stores it; its target must be one the feed publishes. */
+function announcementLink(v: unknown, where: string, known: Record<'exhibitor' | 'session' | 'map', ReadonlySet<string>>): { kind: string; id: string } | null {
+  if (v === undefined || v === null) return null;
+  const entries = typeof v === 'object' && !Array.isArray(v) ? Object.entries(v as Record<string, unknown>) : [];
+  const [kind, target] = entries.length === 1 ? entries[0] : ['', undefined];
+  if (kind !== 'exhibitor' && kind !== 'session' && kind !== 'map') fail(`${where}: link must name one exhibitor, session or map`);
+  const id = typeof target === 'string' || typeof target === 'number' ? String(target) : '';
+  if (!known[kind].has(id)) fail(`${where}: the link's ${kind} ${JSON.stringify(target)} is not in the show`);
+  return { kind, id };
+}
+
 /** Assigns ids where the description leaves them out, after the largest given one. */
 class IdCounter {
   private next: number;
@@ -405,6 +436,7 @@ function assemble(show: ShowDescription, baseUrl: string): Rendered {
   for (const s of speakers) insert('speakers', s);
   marker('get_speakers_images');
 
+  const mapIds = new Set<string>();
   const pictureRows = (
     table: 'event_maps' | 'event_sponsors',
     folder: string,
@@ -422,7 +454,9 @@ function assemble(show: ShowDescription, baseUrl: string): Rendered {
         const url = addPicture(['images', folder, main, name], x.picture, where);
         if (url) manifest.set(name, { image_name: name, image_path: url });
       }
-      insert(table, { ...r, id: ids.take(r.id), mshowid: main });
+      const id = ids.take(r.id);
+      if (table === 'event_maps') mapIds.add(String(id));
+      insert(table, { ...r, id, mshowid: main });
     });
     marker(m);
     return [...manifest.values()];
@@ -456,6 +490,35 @@ function assemble(show: ShowDescription, baseUrl: string): Rendered {
     const row = checkRow('info_module', r, `info[${i}]`);
     if (row.mshowid !== undefined && row.mshowid !== main) fail(`info[${i}]: mshowid must be the show's id ${main}`);
     insert('info_module', { ...row, id: infoIds.take(row.id), mshowid: main });
+  });
+
+  // The Inbox and the news: whatever they link to must be in this very feed, so no tap leads nowhere.
+  const sessionIdSet = new Set(sessions.map((x) => String(x.id)));
+  const annIds = new IdCounter((show.announcements ?? []).map((a) => a?.id ?? null), 'announcements');
+  (show.announcements ?? []).forEach((a, i) => {
+    const where = `announcements[${i}]`;
+    if (!a || typeof a !== 'object') fail(`${where}: an announcement must be an object`);
+    const link = announcementLink(a.link, where, { exhibitor: seenLogin, session: sessionIdSet, map: mapIds });
+    insert('announcements', {
+      id: annIds.take(a.id), mshowid: main, title: messageTitle(a.title, where), content: messageText(a.text, where),
+      posted_at: postedAt(a.time, where), link_kind: link?.kind ?? null, link_id: link?.id ?? null,
+    });
+  });
+  const newsIds = new IdCounter((show.news ?? []).map((n) => n?.id ?? null), 'news');
+  (show.news ?? []).forEach((n, i) => {
+    const where = `news[${i}]`;
+    if (!n || typeof n !== 'object') fail(`${where}: a news item must be an object`);
+    if (typeof n.loginID !== 'string' || !seenLogin.has(n.loginID)) fail(`${where}: no exhibitor has loginID ${JSON.stringify(n.loginID)}`);
+    let picture: string | null = null;
+    if (n.picture !== undefined) {
+      picture = checkPictureName(n.picture?.name, `${where}.picture.name`);
+      const url = addPicture(['images', 'exhibitors', main, picture], n.picture.file, where);
+      if (url) logoManifest.set(picture, { image_name: picture, image_path: url });
+    }
+    insert('news', {
+      id: newsIds.take(n.id), mshowid: main, loginID: n.loginID, title: messageTitle(n.title, where), content: messageText(n.text, where),
+      posted_at: postedAt(n.time, where), picture,
+    });
   });
 
   const showCols = new Set(allColumns('shows'));

@@ -131,6 +131,31 @@ export interface FloorplanBox {
   height: number;
 }
 
+/** Where an announcement leads in the app: an exhibitor (its loginID), a session or workshop (its id) or a map (its id). */
+export type AnnouncementLink = { exhibitor: string } | { session: number } | { map: number };
+
+export interface Announcement {
+  /** Kept across imports: the phones keep what was read by it. Given by the builder when left out. */
+  id?: number;
+  title: string;
+  /** The organiser's HTML, cleaned by the app like every other. */
+  text?: string | null;
+  /** When it was posted: year-month-day hours:minutes. */
+  time: string;
+  link?: AnnouncementLink | null;
+}
+
+export interface NewsItem {
+  id?: number;
+  /** The exhibitor whose news it is. */
+  loginID: string;
+  title: string;
+  text?: string | null;
+  time: string;
+  /** A picture, published beside the exhibitors' logos (and downloaded with them). */
+  picture?: { name: string; file: PictureRef };
+}
+
 export interface ShowDescription {
   /** The app id whose builds belong to this show. */
   app_id: string;
@@ -156,6 +181,10 @@ export interface ShowDescription {
   /** `info_module` rows. */
   info?: Row[];
   floorplan?: Floorplan;
+  /** The organiser's messages to visitors, shown in the app's Inbox. */
+  announcements?: Announcement[];
+  /** The exhibitors' news. */
+  news?: NewsItem[];
   /** The organiser's own web pages: path under the portal root to HTML text. */
   pages?: Record<string, string>;
 }

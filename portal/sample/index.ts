@@ -9,7 +9,7 @@
 import { Faker, ar, base, en } from '@faker-js/faker';
 import { APP_ID } from '../../src/protocol.ts';
 import { buildPortal, type BuildOptions, type BuildResult } from '../build/index.ts';
-import type { Conference, Exhibitor, FloorplanBox, FloorplanStand, PictureRow, Row, ShowDescription, Speaker } from '../build/types.ts';
+import type { Announcement, Conference, Exhibitor, FloorplanBox, FloorplanStand, NewsItem, PictureRow, Row, ShowDescription, Speaker } from '../build/types.ts';
 import { Canvas, PALETTE, drawAvatar, drawBanner, drawFloorplanBackground, drawLogo, drawMap, drawShowLogo, initials, type HallShape } from './draw.ts';
 import { organiserPages } from './pages.ts';
 
@@ -470,6 +470,28 @@ export function generateSample(opts: SampleOptions = {}): Sample {
     return { row: { id: 40 + i, img_name: img, active: i === 10 ? 0 : 1, last_updated: '2027-01-15 12:00:00', orderset: order }, picture: `sponsors/${img}` };
   });
 
+  // The Inbox and the news: a few of each, linking to what the show holds.
+  const keynote = conferences[0]?.sessions?.[0];
+  const announcements: Announcement[] = [
+    { id: 1, title: 'Welcome to Velmarsh Expo 2027', text: '<p>Doors open at <strong>10:00</strong>. Collect your badge at the entrance hall.</p>', time: '2027-03-15 18:00' },
+    { id: 2, title: 'Hall B closes at 17:00', text: '<p>Hall B closes early today for a set-up of the evening reception.</p>', time: '2027-03-16 12:30', link: { map: 7 } },
+    ...(keynote ? [{ id: 3, title: 'The keynote moved to Stage 2', text: '<p>Same time, new place: <em>Stage 2</em>, upper level.</p>', time: '2027-03-16 08:45', link: { session: Number(keynote.id) } }] : []),
+    { id: 4, title: 'Free shuttle to the city centre', text: '<p>Every 20 minutes from the main entrance, 16:00 - 20:00.</p>', time: '2027-03-16 15:10' },
+  ];
+  const news: NewsItem[] = exhibitors.filter((e) => e.logo_file).slice(0, 5).map((e, i) => {
+    const company = String(e.row.companyname ?? '');
+    const picture = i % 2 === 0 ? { name: `news_${pad(i + 1, 2)}.png`, file: `news/news_${pad(i + 1, 2)}.png` } : undefined;
+    if (picture) assets.set(picture.file, drawBanner(company, PALETTE[i % PALETTE.length]));
+    return {
+      id: 101 + i,
+      loginID: String(e.row.loginID),
+      title: [`${company} launches its 2027 range`, 'Live demonstrations at our stand', 'Meet our engineers', 'New partnership announced', 'Show offer: 10 % off'][i],
+      text: `<p>${company} invites every visitor to its stand during the show.</p>`,
+      time: `2027-03-${pad(14 + (i % 3), 2)} ${pad(9 + i, 2)}:00`,
+      ...(picture ? { picture } : {}),
+    };
+  });
+
   const showname = 'Velmarsh Expo 2027';
   const venue = 'Velmarsh Exhibition Centre';
   const showdate = '16 - 18 March 2027';
@@ -525,6 +547,8 @@ export function generateSample(opts: SampleOptions = {}): Sample {
     conferences,
     maps,
     sponsors,
+    announcements,
+    news,
     modules: [
       {
         row: { id: 61, module_title: 'Visitor Guide', module_icon: 'fa-info-circle', module_color: '#0f766e', module_icon_style: 'color:#ffffff;font-size:30px;' },

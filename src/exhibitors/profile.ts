@@ -11,7 +11,9 @@ import { errorText, heading, logoAddress, namesLogo, shown } from './row.ts';
 import { queryProfile, queryProfileCategories, type ProfileCategoryRow, type ProfileRow } from './sql.ts';
 import { directory } from './state.ts';
 import { t } from '../shell/i18n/index.ts';
-import { tl, tln } from '../shell/i18n/later.ts';
+import { dateTimeText, tl, tln } from '../shell/i18n/later.ts';
+import { organiserHtml } from '../shell/sanitize.ts';
+import type { SqlValue } from '../platform/types.ts';
 
 export function profileBody(): TemplateResult {
   return html`<div class="content-area exh_screen" id="exhibitor_profile_page_content">
@@ -130,6 +132,7 @@ export function disp_exh_profile(area: HTMLElement, r: ProfileRow | null, catego
           ${line('fa-envelope', t('exh.email'), r.email, 'exh_line_email')}
         </div>
         ${categoriesBlock(categories)}
+        <div class="exh_news"></div>
       </div>
       <div class="exh_onplan"></div>
       <div class="exh_mail">
@@ -142,7 +145,33 @@ export function disp_exh_profile(area: HTMLElement, r: ProfileRow | null, catego
     area,
   );
   offerFloorPlan(area, r.loginID);
+  showLatestNews(area, r.loginID);
 }
+
+/** The company's latest news item, when it has one (the organiser's HTML cleaned like every other). */
+function showLatestNews(area: HTMLElement, loginID: string | null): void {
+  const slot = area.querySelector<HTMLElement>('.exh_news');
+  if (!slot || !loginID) return;
+  openDb()
+    .then((db) => db.all<{ title: SqlValue; content: SqlValue; posted_at: SqlValue }>(
+      'SELECT title, content, posted_at FROM news WHERE mshowid = ? COLLATE NOCASE AND loginID = ? ORDER BY posted_at DESC, id DESC LIMIT 1',
+      [storeObject().mshowid, loginID],
+    ))
+    .then(
+      ([n]) => {
+        if (!n || !slot.isConnected) return;
+        render(
+          html`<h3><i class="fa fa-list" aria-hidden="true"></i>${tl('news.latest')}</h3>
+            <p class="exh_news_title" dir="auto"><strong>${shown(n.title)}</strong></p>
+            <p class="exh_news_time">${dateTimeText(shown(n.posted_at).replace(' ', 'T')) ?? shown(n.posted_at)}</p>
+            <div class="exh_news_text">${organiserHtml(n.content ?? '')}</div>`,
+          slot,
+        );
+      },
+      (err) => log().error('latest news not read ', err),
+    );
+}
+
 
 /** "Show on floor plan", once the stored plan is known to hold a stand of this exhibitor. */
 function offerFloorPlan(area: HTMLElement, loginID: string | null): void {

@@ -19,6 +19,7 @@ definePage({
     </header>
     <div class="home-info" id="event_info"></div>
     <div id="download_offer"></div>
+    <div id="home_messages"></div>
     <div class="home-plan" id="home_plan"></div>
     <a href="#" class="home_search ss_nav_item" data-target="search" hidden>
       <i class="fa fa-search" aria-hidden="true"></i><span class="home_search_label">${t('search.entry')}</span>

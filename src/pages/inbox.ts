@@ -1,4 +1,4 @@
 import { definePage } from '../shell/nav.ts';
-import { inboxBody } from '../messages/screens.ts';
+import { inboxBody, paintInbox } from '../messages/screens.ts';
 
-definePage({ id: 'inbox_page', file: 'inbox', body: inboxBody });
+definePage({ id: 'inbox_page', file: 'inbox', body: inboxBody, beforeShow: paintInbox });

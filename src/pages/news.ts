@@ -1,4 +1,4 @@
 import { definePage } from '../shell/nav.ts';
-import { newsBody } from '../messages/screens.ts';
+import { newsBody, paintNews } from '../messages/screens.ts';
 
-definePage({ id: 'news_page', file: 'news', body: newsBody });
+definePage({ id: 'news_page', file: 'news', body: newsBody, beforeShow: paintNews });

@@ -305,6 +305,31 @@ export const TABLES: readonly TableDef[] = [
       ['content', 'text'],
     ],
   },
+  // The organiser's announcements (the Inbox) and the exhibitors' news, filled by the feed.
+  {
+    name: 'announcements',
+    columns: [
+      ['id', 'INTEGER'],
+      ['mshowid', 'text'],
+      ['title', 'text'],
+      ['content', 'text'],
+      ['posted_at', 'datetime'],
+      ['link_kind', 'text'],
+      ['link_id', 'text'],
+    ],
+  },
+  {
+    name: 'news',
+    columns: [
+      ['id', 'INTEGER'],
+      ['mshowid', 'text'],
+      ['loginID', 'text'],
+      ['title', 'text'],
+      ['content', 'text'],
+      ['posted_at', 'datetime'],
+      ['picture', 'text'],
+    ],
+  },
   {
     // What the visitor adds to a scanned contact, one row per `qr_contacts`
     // row (by its id). A table of its own, so `qr_contacts` keeps its columns.
@@ -368,6 +393,17 @@ export const TABLES: readonly TableDef[] = [
       ['stand_before', 'text'],
       ['stand_after', 'text'],
       ['recorded_at', 'text'],
+    ],
+  },
+  // Which announcements this device has read, and which arrived since the visitor last looked
+  // (`fresh`): by the announcement's id, so a refresh that rewrites the rows keeps them.
+  {
+    name: 'announcement_marks',
+    columns: [
+      ['mshowid', 'text'],
+      ['announcement_id', 'INTEGER'],
+      ['read_at', 'text'],
+      ['fresh', 'INTEGER'],
     ],
   },
   // How often each saved session moved since it was saved (saved/hooks.ts): the
@@ -450,12 +486,15 @@ export const INDEXES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS exhdir_profile_login ON exhibitorproductprofile (loginID, mshowid, categoryno)',
   // In Arabic a row asks whether another company shares its Arabic name: one lookup here instead of reading every company.
   'CREATE INDEX IF NOT EXISTS exhdir_name_ar ON Exhibitors (companyname_ar, companyname)',
+  // A delta deletes each changed company by its login: without it each delete reads every company.
+  'CREATE INDEX IF NOT EXISTS delta_exhibitor_login ON Exhibitors (loginID)',
 ];
 
 /** Tables that only this device writes: the portal's feed never touches them. */
 export const DEVICE_OWNED_TABLES: readonly string[] = [
   'qr_contacts', 'app_reference', 'qr_contact_details', 'saved_exhibitors', 'saved_sessions', 'saved_changes', 'floorplan_cleaned',
   'plan_calendar', 'plan_reminders', 'plan_settings',
+  'announcement_marks',
 ];
 
 /**

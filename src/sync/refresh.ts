@@ -96,7 +96,7 @@ export function deletionsFor(show: string, appVersion: string): FeedJob['deletio
   return [
     d(`DELETE FROM conference_sessions WHERE conference_id IN (${ofShow})`, show),
     d(`DELETE FROM speakers WHERE conference_id IN (${ofShow})`, show),
-    ...['show_conferences', 'show_conferences_thirdparty', 'conferences', 'event_maps', 'event_sponsors'].map((t) =>
+    ...['show_conferences', 'show_conferences_thirdparty', 'conferences', 'event_maps', 'event_sponsors', 'announcements', 'news'].map((t) =>
       d(`DELETE FROM ${t} WHERE mshowid = ? COLLATE NOCASE`, show),
     ),
     d('DELETE FROM dynamic_modules_sections WHERE module_id IN (SELECT id FROM dynamic_modules WHERE mshowid = ? COLLATE NOCASE)', show),

@@ -65,6 +65,14 @@ describe('feed builder', () => {
     expect(mod.map((m) => m.module_title)).toEqual([HOSTILE[4]]);
     expect(rows(db, 'SELECT module_id, section FROM dynamic_modules_sections')).toEqual([{ module_id: mod[0].id, section: '{{portal_base_url}}site/index.html' }]);
     expect(rows(db, 'SELECT content FROM info_module')).toEqual([{ content: HOSTILE[5] }]);
+    expect(rows(db, 'SELECT id, mshowid, title, content, posted_at, link_kind, link_id FROM announcements ORDER BY id')).toEqual([
+      { id: 10, mshowid: 'FIX27', title: HOSTILE[0], content: HOSTILE[1], posted_at: '2027-03-16 09:30', link_kind: 'exhibitor', link_id: 'L0' },
+      { id: 9, mshowid: 'FIX27', title: 'Second', content: null, posted_at: '2027-03-16 10:00', link_kind: null, link_id: null },
+    ].sort((a, b) => a.id - b.id));
+    expect(rows(db, 'SELECT loginID, title, picture FROM news')).toEqual([{ loginID: 'L1', title: HOSTILE[2], picture: 'news one.png' }]);
+    // A news picture travels with the logos, so the same download job brings it.
+    const logos = (await readJson('Mobile_App/Push_Updates/FIX27/featured_exhibitors_images.js')).row.map((r) => r.image_name);
+    expect(logos).toContain('news one.png');
 
     const show = rows(db, 'SELECT * FROM shows')[0];
     expect(show).toMatchObject({ flag_exhibitors: 1, flag_web: 0, starttime: '10:00', endtime: '19:00', current_version: 1, social_twitter_link: null, web_link: '{{portal_base_url}}site/index.html' });
@@ -124,7 +132,10 @@ describe('feed builder', () => {
   it('writes real addresses with a base URL, and the token without one', async () => {
     await buildPortal(fixtureShow(), dir, { readAsset: readFixtureAsset });
     const manifest = await readJson('Mobile_App/Push_Updates/FIX27/featured_exhibitors_images.js');
-    expect(manifest.row).toEqual([{ image_name: 'logo one.png', image_path: '{{portal_base_url}}images/exhibitors/FIX27/logo one.png' }]);
+    expect(manifest.row).toEqual([
+      { image_name: 'logo one.png', image_path: '{{portal_base_url}}images/exhibitors/FIX27/logo one.png' },
+      { image_name: 'news one.png', image_path: '{{portal_base_url}}images/exhibitors/FIX27/news one.png' },
+    ]);
     const r = await buildPortal(fixtureShow(), dir, { readAsset: readFixtureAsset, baseUrl: 'https://portal.example.org/shows' });
     expect(r.changed).toBe(true);
     for (const f of r.files.filter((f) => /\.(js|json)$/.test(f))) {

@@ -117,6 +117,11 @@ export function fixtureShow(): ShowDescription {
     sponsors: [{ row: { img_name: 'sponsor.png', active: 1, orderset: 2 }, picture: 'sponsor.png' }],
     modules: [{ row: { module_title: HOSTILE[4], module_icon: 'fa-info-circle' }, sections: [{ section: '{{portal_base_url}}site/index.html', type: 'iframe', orderset: 1 }] }],
     info: [{ title: 'Quicklist', content: HOSTILE[5] }],
+    announcements: [
+      { title: HOSTILE[0], text: HOSTILE[1], time: '2027-03-16 09:30', link: { exhibitor: 'L0' } },
+      { id: 9, title: 'Second', time: '2027-03-16T10:00:00' },
+    ],
+    news: [{ loginID: 'L1', title: HOSTILE[2], text: '<p>New</p>', time: '2027-03-15 08:00', picture: { name: 'news one.png', file: 'map.png' } }],
     floorplan: { background: 'bg.png', width: 400, height: 300, stands: [{ loginID: 'L0', label: "O'Brien's  Stand  One", left: 10, top: 10, width: 50, height: 30 }, { loginID: 'L1', label: 'B', left: '50%', top: '10%', width: '10%', height: '10%', reserved: true }] },
     pages: { 'site/index.html': '<!doctype html><title>site</title><p>site</p>' },
   };

@@ -127,7 +127,8 @@ describe('sample show', () => {
   it('lists in its manifests only pictures that the portal holds', async () => {
     const folder = `Mobile_App/Push_Updates/${MAIN_SHOW}`;
     const checks: [string, string][] = [
-      ['featured_exhibitors_images.js', "SELECT DISTINCT logo AS n FROM Exhibitors WHERE logo <> ''"],
+      // News pictures travel with the logos.
+      ['featured_exhibitors_images.js', "SELECT logo AS n FROM Exhibitors WHERE logo <> '' UNION SELECT picture FROM news WHERE picture <> ''"],
       ['speakers_images.js', "SELECT speaker_pic AS n FROM speakers WHERE speaker_pic <> ''"],
       ['maps_images.js', 'SELECT img_name AS n FROM event_maps'],
       ['sponsors_images.js', 'SELECT img_name AS n FROM event_sponsors'],
@@ -138,6 +139,15 @@ describe('sample show', () => {
       for (const m of manifest) expect((await stat(fileOf(m.image_path))).isFile()).toBe(true);
     }
     expect(feed.filter((r) => (MARKERS as readonly string[]).includes(r.execute_query))).toHaveLength(5);
+  });
+
+  it('has announcements and news that lead to what the show holds', async () => {
+    expect(rows(db, 'SELECT count(*) AS n FROM announcements')[0].n).toBeGreaterThanOrEqual(3);
+    expect(rows(db, `SELECT count(*) AS n FROM announcements a WHERE a.link_kind = 'session'
+      AND NOT EXISTS (SELECT 1 FROM conference_sessions s WHERE s.id = a.link_id)`)[0].n).toBe(0);
+    const news = rows(db, 'SELECT n.loginID, e.companyname FROM news n LEFT JOIN Exhibitors e ON e.loginID = n.loginID');
+    expect(news.length).toBeGreaterThanOrEqual(3);
+    expect(news.every((r) => typeof r.companyname === 'string' && r.companyname !== '')).toBe(true);
   });
 
   it('has a floor plan whose stands all name exhibitors of the show', async () => {

@@ -69,6 +69,23 @@ export const ar: Record<MessageKey | LaterKey, Message> = {
   'home.preparing': 'جارٍ تجهيز المعرض…',
   'inbox.empty': 'لا توجد رسائل بعد.',
   'news.empty': 'لا توجد أخبار بعد.',
+  'inbox.markAllRead': 'تعليم الكل كمقروء',
+  'inbox.unread': 'غير مقروءة',
+  'inbox.unreadCount': {
+    zero: 'لا توجد رسائل غير مقروءة', one: 'رسالة واحدة غير مقروءة', two: 'رسالتان غير مقروءتين',
+    few: '{count} رسائل غير مقروءة', many: '{count} رسالة غير مقروءة', other: '{count} رسالة غير مقروءة',
+  },
+  'inbox.new': {
+    zero: 'لا توجد رسائل جديدة', one: 'رسالة جديدة واحدة', two: 'رسالتان جديدتان',
+    few: '{count} رسائل جديدة', many: '{count} رسالة جديدة', other: '{count} رسالة جديدة',
+  },
+  'inbox.link.exhibitor': 'فتح صفحة العارض',
+  'inbox.link.session': 'فتح الجلسة',
+  'inbox.link.map': 'فتح الخريطة',
+  'inbox.linkGone': 'لم يعد المعرض يضم ما تشير إليه هذه الرسالة.',
+  'news.saved': 'عارض محفوظ',
+  'news.profile': 'عرض صفحة العارض',
+  'news.latest': 'آخر الأخبار',
 
   'sync.firstUse.title': 'الاستخدام الأول للتطبيق',
   'sync.firstUse.message': 'يحتاج التطبيق إلى تنزيل بيانات المعرض.',

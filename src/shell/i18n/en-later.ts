@@ -236,6 +236,17 @@ export const enLater = {
   // The inbox and news screens, until messages are delivered to the app
   'inbox.empty': 'No messages yet.',
   'news.empty': 'No news yet.',
+  'inbox.markAllRead': 'Mark all as read',
+  'inbox.unread': 'Unread',
+  'inbox.unreadCount': { one: '{count} unread message', other: '{count} unread messages' },
+  'inbox.new': { one: '{count} new message', other: '{count} new messages' },
+  'inbox.link.exhibitor': 'Open the exhibitor',
+  'inbox.link.session': 'Open the session',
+  'inbox.link.map': 'Open the map',
+  'inbox.linkGone': 'The show no longer has what this message leads to.',
+  'news.saved': 'Saved exhibitor',
+  'news.profile': "View the exhibitor's profile",
+  'news.latest': 'Latest news',
   // My Plan's reminders and its shared address
   'myplan.remindMe': 'Remind me',
   'myplan.remindOff': 'Off',
