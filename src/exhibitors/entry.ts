@@ -8,14 +8,14 @@ import { log, openDb, storeObject } from '../shell/app.ts';
 import { SetupLoader_nodigits, UpdateLoader_nodigits } from '../shell/loaders.ts';
 import { changePage } from '../shell/nav.ts';
 import { errorCB } from '../shell/startup.ts';
-import { appendItems, errorText, heading, newList } from './row.ts';
+import { appendItems, heading, newList } from './row.ts';
 import { queryCombinedShows, type ShowChoiceRow } from './sql.ts';
 import { resetDirectoryState } from './state.ts';
 import { tl } from '../shell/i18n/later.ts';
 
 /** The Exhibitors tile's step: show choice for more than one combined show, else the main show's list. */
 export function CheckForExhibitorsShows(): void {
-  checkForExhibitorsShows().catch((err) => log().error('CheckForExhibitorsShows failed ', errorText(err)));
+  checkForExhibitorsShows().catch((err) => log().error('CheckForExhibitorsShows failed ', err));
 }
 
 export async function checkForExhibitorsShows(): Promise<void> {

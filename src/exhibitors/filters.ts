@@ -7,7 +7,7 @@ import { paintHeader } from '../shell/header.ts';
 import { log, openDb, storeObject } from '../shell/app.ts';
 import { SetupLoader_nodigits, UpdateLoader_nodigits } from '../shell/loaders.ts';
 import { changePage } from '../shell/nav.ts';
-import { appendWithDividers, errorText, heading, newList } from './row.ts';
+import { appendWithDividers, heading, newList } from './row.ts';
 import { PAGE_SIZE, queryCountriesPage, queryGroupCategories, queryGroupsPage, type CategoryRow } from './sql.ts';
 import { currentGeneration, directory } from './state.ts';
 import { tl } from '../shell/i18n/later.ts';
@@ -52,7 +52,7 @@ export async function GetExh_Countries(page: HTMLElement): Promise<void> {
     const db = await openDb();
     rows = await queryCountriesPage(db, storeObject().mshowid_forexhibitors, offset);
   } catch (err) {
-    log().error('ERROR Countries ', errorText(err));
+    log().error('ERROR Countries ', err);
     return;
   } finally {
     if (reading.countries === gen) reading.countries = -1;
@@ -78,7 +78,7 @@ export async function GetExh_Profiles(page: HTMLElement): Promise<void> {
     const db = await openDb();
     rows = await queryGroupsPage(db, storeObject().mshowid_forexhibitors, offset);
   } catch (err) {
-    log().error('ERROR Profiles ', errorText(err));
+    log().error('ERROR Profiles ', err);
     return;
   } finally {
     if (reading.profiles === gen) reading.profiles = -1;
@@ -144,7 +144,7 @@ export async function GetCategory_Profiles(category_filter: string | null, page:
     const db = await openDb();
     rows = await queryGroupCategories(db, storeObject().mshowid_forexhibitors, category_filter);
   } catch (err) {
-    log().error('ERROR Sub Category ', errorText(err));
+    log().error('ERROR Sub Category ', err);
     return;
   }
   // The group as the show stores it: a group the show does not hold names nothing, whatever the screen was opened with.

@@ -10,7 +10,7 @@ import { changePage, currentPage } from '../shell/nav.ts';
 import { tabBar } from '../shell/ui/lists.ts';
 import { GetExh_Countries, GetExh_Profiles, installFilterTaps } from './filters.ts';
 import {
-  AT_ONCE, PAGE_PACING, afterDrawn, appendExhibitorRows, errorText, heading, installExhibitorTaps, markerRow, newRowList,
+  AT_ONCE, PAGE_PACING, afterDrawn, appendExhibitorRows, heading, installExhibitorTaps, markerRow, newRowList,
   removeMarkers, showNoData,
 } from './row.ts';
 import { PAGE_SIZE, ensureDirectoryIndexes, queryExhibitorsPage, queryListedShowName, type ExhibitorRow } from './sql.ts';
@@ -75,7 +75,7 @@ export async function queryDisplay_exhibitors(page: HTMLElement): Promise<void> 
   let name: string;
   try {
     const db = await openDb();
-    await ensureDirectoryIndexes(db).catch((err) => log().error('directory indexes not created ', errorText(err)));
+    await ensureDirectoryIndexes(db).catch((err) => log().error('directory indexes not created ', err));
     const so = storeObject();
     // The title names the show by its id, never by a text the screen was opened with; a failed read costs only the name.
     const showName = queryListedShowName(db, so.mshowid, so.mshowid_forexhibitors).catch((err: unknown) => {
@@ -85,7 +85,7 @@ export async function queryDisplay_exhibitors(page: HTMLElement): Promise<void> 
     rows = await queryExhibitorsPage(db, so.mshowid_forexhibitors, directory.exhibitors_offset, true);
     name = await showName;
   } catch (err) {
-    log().error('Exhibitors GET ERROR ', errorText(err));
+    log().error('Exhibitors GET ERROR ', err);
     return;
   }
   loop_disp_exhibitors(page, rows, name);
@@ -132,7 +132,7 @@ export async function LazyLoad_Exhibitors(page: HTMLElement | null = exhibitorsP
     const db = await openDb();
     rows = await queryExhibitorsPage(db, storeObject().mshowid_forexhibitors, offset, false);
   } catch (err) {
-    log().error('error lazyexhibitors ', errorText(err));
+    log().error('error lazyexhibitors ', err);
     return;
   }
   if (rows.length > 0) {

@@ -7,7 +7,7 @@ import { loader_in } from '../shell/loaders.ts';
 import { mailtoHref } from '../shell/mail.ts';
 import { standFinder } from '../shell/stand-finder.ts';
 import { changePage } from '../shell/nav.ts';
-import { errorText, heading, logoAddress, namesLogo, shown } from './row.ts';
+import { heading, logoAddress, namesLogo, shown } from './row.ts';
 import { queryProfile, queryProfileCategories, type ProfileCategoryRow, type ProfileRow } from './sql.ts';
 import { directory } from './state.ts';
 import { t } from '../shell/i18n/index.ts';
@@ -50,7 +50,7 @@ async function queryDisplay_exh_profile(area: HTMLElement): Promise<void> {
       });
     }
   } catch (err) {
-    log().error('Exhibitor Page :', errorText(err));
+    log().error('Exhibitor Page :', err);
     return;
   }
   disp_exh_profile(area, row, categories);
@@ -171,7 +171,6 @@ function showLatestNews(area: HTMLElement, loginID: string | null): void {
       (err) => log().error('latest news not read ', err),
     );
 }
-
 
 /** "Show on floor plan", once the stored plan is known to hold a stand of this exhibitor. */
 function offerFloorPlan(area: HTMLElement, loginID: string | null): void {

@@ -16,7 +16,6 @@ import { dividerOf, withDividers } from '../shell/ui/lists.ts';
 import type { ExhibitorRow } from './sql.ts';
 import { t } from '../shell/i18n/index.ts';
 import { tl } from '../shell/i18n/later.ts';
-import { toMessage } from '../platform/errors.ts';
 
 /** A stored value as shown: NULL is empty, everything else exactly as stored (the text "null" too). */
 export function shown(v: SqlValue | undefined): string {
@@ -363,10 +362,6 @@ export function heading(icon: string, content: TemplateResult | string, extra: T
   return html`<h2 class="exh_heading"><i class="fa ${icon}" aria-hidden="true"></i><span class="exh_heading_text">${content}</span>${extra}</h2>`;
 }
 
-export function errorText(err: unknown): string {
-  return toMessage(err);
-}
-
 /**
  * About how many rows a screen shows at once: the window's height in rows,
  * one more for a row cut at the bottom, two a line on a wide screen (rows
@@ -439,5 +434,5 @@ export function showCountedRows(page: HTMLElement, containerId: string, listId: 
     // Without animation frames (no screen to keep smooth) everything goes in at once.
     if (typeof requestAnimationFrame === 'function') await drawPaced(list, more, REST_PACING, Date.now(), featured);
     else addRows(list, more, Date.now(), featured);
-  }).catch((err: unknown) => log().error('rows not drawn ', errorText(err)));
+  }).catch((err: unknown) => log().error('rows not drawn ', err));
 }

@@ -16,9 +16,6 @@ import { openExhibitorProfile, openSessionDetails } from '../shell/open-item.ts'
 import { changeText, changeTitle, duringShow, nowAndNext, sessionTimes, timeRangeText, type ProgrammeEntry } from './rules.ts';
 import { planChanged } from './star.ts';
 import { dismissChanges, keyText, savedChanges, savedCount, savedKeys, type ChangeRow } from './store.ts';
-import { toMessage } from '../platform/errors.ts';
-
-const message = toMessage;
 
 let clock: () => Date = () => new Date();
 
@@ -108,7 +105,7 @@ async function dismiss(): Promise<void> {
   try {
     await dismissChanges(await openDb(), storeObject().mshowid);
   } catch (err) {
-    log().error('changes not dismissed ', message(err));
+    log().error('changes not dismissed ', err);
   }
   await paintHomePlan();
 }
@@ -166,7 +163,7 @@ export async function paintHomePlan(): Promise<void> {
     const plan = await readHomePlan(await openDb(), show, clock());
     render(homePlanView(plan), area);
   } catch (err) {
-    log().error('My Plan on home not read ', message(err));
+    log().error('My Plan on home not read ', err);
   }
 }
 

@@ -19,11 +19,9 @@ import { overlapText, overlapsOf, planEvents, sessionTimes, timeRangeText, type 
 import { planChanged } from './star.ts';
 import { removeItem } from './store.ts';
 import { savedExhibitors, savedSessions, type SavedExhibitorRow, type SavedSessionRow } from './plan-store.ts';
-import { toMessage } from '../platform/errors.ts';
 import { calendarSequences, reminderMinutes } from '../shell/plan-settings.ts';
+import { drawPlanTools, offerSharedPlan } from './plan-tools.ts';
 
-
-const message = toMessage;
 const isGone = (v: unknown) => v === 1 || v === 1n || v === '1';
 
 interface PlannedSession {
@@ -37,6 +35,7 @@ export function planBody(): TemplateResult {
   return html`<div class="plan-screen">
     <h2 class="plan-heading"><i class="fa fa-star" aria-hidden="true"></i><span>${t('myplan.title')}</span></h2>
     <div id="plan_area" class="plan-area"></div>
+    <div id="plan_tools" class="plan-tools"></div>
   </div>`;
 }
 
@@ -75,7 +74,7 @@ async function remove(key: Parameters<typeof removeItem>[2]): Promise<void> {
     await removeItem(await openDb(), storeObject().mshowid, key);
     await planChanged.emit();
   } catch (err) {
-    log().error('saved item not removed ', message(err));
+    log().error('saved item not removed ', err);
   }
 }
 
@@ -175,13 +174,18 @@ export async function GetMyPlan(page: HTMLElement): Promise<void> {
       // Listed by the name the app's language shows, the Arabic one where the organiser gave it.
       render(planView(sessions, exhibitors.map((r) => ({ ...r, companyname: localized(r.companyname, r.companyname_ar) }))), area);
       void offerRoute(area, exhibitors);
+      const tools = page.querySelector<HTMLElement>('#plan_tools');
+      const live = (r: { gone: unknown }) => !isGone(r.gone);
+      if (tools) void drawPlanTools(tools, sessions.some(live), sessions.some(live) || exhibitors.some(live));
     } catch (err) {
-      log().error('My Plan not read ', message(err));
+      log().error('My Plan not read ', err);
       render(html`<p class="plan-empty">${tl('myplan.notRead')}</p>`, area);
     }
   };
   const off = planChanged.on(() => (area.isConnected ? draw() : off()));
   await draw();
+  // An address with a shared plan asks once the screen is drawn; the dialog never holds the navigation.
+  offerSharedPlan(page).catch((err: unknown) => log().error('Shared plan not added ', err));
 }
 
 /** Saved exhibitors with a stand on the stored plan needed before "Plan my route" is offered. */
@@ -214,7 +218,7 @@ export async function AddPlanToCalendar(): Promise<void> {
   try {
     rows = (await savedSessions(await openDb(), show)).filter((r) => !isGone(r.gone));
   } catch (err) {
-    log().error('My Plan calendar: saved sessions not read ', message(err));
+    log().error('My Plan calendar: saved sessions not read ', err);
     return;
   }
   let alarmMinutes: number;
@@ -239,7 +243,7 @@ export async function AddPlanToCalendar(): Promise<void> {
   try {
     how = await app().bridge.calendar.createEvents(events, t('myplan.title'));
   } catch (err) {
-    log().error('My Plan calendar: the calendar did not take the events ', message(err));
+    log().error('My Plan calendar: the calendar did not take the events ', err);
   }
   const title = t('myplan.title');
   const ok = [t('common.okButton')];

@@ -12,14 +12,11 @@ import type { Database } from '../platform/types.ts';
 import { log, openDb, storeObject } from '../shell/app.ts';
 import { createEmitter } from '../shell/events.ts';
 import { keyText, removeItem, saveItem, savedKeys, type SavedKey } from './store.ts';
-import { toMessage } from '../platform/errors.ts';
 
 export const STAR_TAG = 'orv-save-star';
 
 /** The plan changed by the visitor's hand: stars, My Plan and home redraw. */
 export const planChanged = createEmitter('plan changed');
-
-const message = toMessage;
 
 export function starKey(el: Element): SavedKey | null {
   const item = el.getAttribute('item') ?? '';
@@ -66,7 +63,7 @@ function refreshStars(): Promise<void> {
       const keys = await keysOf(await openDb(), show);
       for (const star of connected) star.showState(keys);
     } catch (err) {
-      log().error('saved items not read ', message(err));
+      log().error('saved items not read ', err);
     }
   });
   return pending;
@@ -147,7 +144,7 @@ function starClass(): CustomElementConstructor {
         this.paint();
         void planChanged.emit();
       } catch (err) {
-        log().error('saved item not changed ', message(err));
+        log().error('saved item not changed ', err);
       } finally {
         this.busy = false;
       }

@@ -18,6 +18,8 @@ const rowNames = () => qa('.exh_row .exh_name').map((e) => e.textContent);
 const dividers = () => qa('.list-divider').map((e) => e.textContent);
 const markers = () => qa('.exh_marker').map((e) => e.textContent);
 const logText = () => t.bridge.log.entries().map((e) => e.text);
+/** What the log keeps beside a line: the error's name, message, stack and causes. */
+const loggedDetail = (start: string) => t.bridge.log.entries().find((e) => e.text.startsWith(start))?.detail;
 
 async function tap(el: Element | null) {
   expect(el).not.toBeNull();
@@ -267,7 +269,7 @@ describe('A–Z list', () => {
     await openList();
     await t.db.transaction((tx) => tx.run('DROP TABLE exhibitorstand'));
     await scrollStop();
-    expect(logText().some((l) => l.startsWith('error lazyexhibitors'))).toBe(true);
+    expect(loggedDetail('error lazyexhibitors')).toMatch(/^DatabaseError: .*no such table: exhibitorstand\n\s+at /);
     expect(markers()).toEqual(['Loading...']);
     expect(directory.exhibitors_offset).toBe(100);
   });
@@ -275,7 +277,7 @@ describe('A–Z list', () => {
   it('a failed first page is logged, with the title unset and the list empty', async () => {
     await t.db.transaction((tx) => tx.run('DROP TABLE exhibitorstand'));
     await openList();
-    expect(logText().some((l) => l.startsWith('Exhibitors GET ERROR'))).toBe(true);
+    expect(loggedDetail('Exhibitors GET ERROR')).toMatch(/^DatabaseError: .*no such table: exhibitorstand\n\s+at /);
     expect(clean(q('.exh_title')?.textContent)).toBe('');
     expect(q('#exh_az')!.childElementCount).toBe(0);
   });
