@@ -23,6 +23,8 @@ import { exhibitorFigures } from './exhibitor-figures.ts';
 import { fallbackFigures } from './fallback-figures.ts';
 import { importFigures, servingFigures } from './static-figures.ts';
 import { searchFigures } from './search-figures.ts';
+import { startFigures } from './start-figures.ts';
+import { lighthouseFigures } from './lighthouse-figures.ts';
 import { refreshLongestTask, tapFigures } from './taps.ts';
 import { venueFigures } from './venue-figures.ts';
 
@@ -39,7 +41,7 @@ export interface Figure {
 const ROOT = join(import.meta.dirname, '..');
 const SHOW = 'VELMARSH27';
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
-const GROUPS = ['bundle', 'apply', 'refresh', 'delta', 'fallback', 'cold', 'exhibitors', 'venue', 'search', 'taps', 'static'] as const;
+const GROUPS = ['bundle', 'apply', 'refresh', 'delta', 'fallback', 'cold', 'start', 'lighthouse', 'exhibitors', 'venue', 'search', 'taps', 'static'] as const;
 const ONLY = new Set((process.env.BENCH_ONLY ?? GROUPS.join(',')).split(',').map((g) => g.trim()));
 const run = (g: (typeof GROUPS)[number]) => ONLY.has(g);
 const RESULTS = join(ROOT, 'bench', 'results', 'latest.json');
@@ -176,6 +178,10 @@ async function main() {
       figures.push(fig('  of which database worker start and open (not throttled)', cold.worker, 'ms', 'info', null));
       figures.push(fig('offline start by reloading the running page, 4× CPU, stored show', cold.reloadStored, 'ms', 'info', null));
     }
+
+    if (run('start')) figures.push(...(await startFigures(browser, { url: appNormal.url, runs: RUNS + 2, fig })));
+
+    if (run('lighthouse')) figures.push(...(await lighthouseFigures({ url: appLarge.url, runs: Number(process.env.BENCH_LH_RUNS ?? 1), fig })));
 
     if (run('exhibitors')) figures.push(...(await exhibitorFigures(browser, { normal: appNormal.url, large: appLarge.url, runs: RUNS, fig })));
     if (run('venue')) figures.push(...(await venueFigures(browser, { normal: appNormal.url, large: appLarge.url, runs: RUNS, fig })));

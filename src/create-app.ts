@@ -18,6 +18,7 @@ import { installTapHandlers } from './shell/taps.ts';
 import { startLanguage } from './shell/i18n/index.ts';
 import { registerTileAction } from './shell/tile-actions.ts';
 import { installHome } from './home/install.ts';
+import { revealHome } from './home/kept-frame.ts';
 import { installMessages } from './messages/index.ts';
 import { planChanged, savedExhibitorKeys, startSaved } from './saved/index.ts';
 import { installSearch, startSearchIndex } from './search/install.ts';
@@ -93,6 +94,8 @@ export function createApp(bridge: DeviceBridge, opts: CreateAppOptions): App {
       }),
     ),
     offerSavedExhibitors(),
+    // Last of the show's listeners, so after home's tiles and plan: the live home takes the kept copy's place.
+    ...[showSelected, showDataChanged].map((ev) => ev.on(revealHome)),
     // A dialog belongs to the screen it was opened on.
     onScreenChange(() => bridge.dialogs.dismiss?.()),
   ];

@@ -10,6 +10,10 @@ import './styles/home.css';
 import './styles/saved.css';
 import { startWebDatabase } from './platform/db/web-opener.ts';
 import { APP_LOCK, DB_NAME } from './shell/storage-names.ts';
+import { drawKeptFrame } from './home/kept-frame.ts';
+
+// The first frame shows home as it was last drawn; the live one replaces it once the database has answered.
+drawKeptFrame('home');
 
 // The built page's boot script (public/boot.js) has usually created the worker already, while the page was parsed.
 const early = (window as { orvEarlyDatabase?: { worker: Worker; started: number; failed: boolean } }).orvEarlyDatabase;

@@ -10,6 +10,8 @@ import { GetEventInfo } from './header.ts';
 import { paintDownloadOffer } from './download-offer.ts';
 import { coverUntilTiles } from './preparing.ts';
 import { GetEventModules } from './tiles.ts';
+import { keepHomeFrame } from './kept-frame.ts';
+import { log } from '../shell/app.ts';
 
 /** Installs home's listeners; returns the function that removes them. */
 export function installHome(): () => void {
@@ -33,6 +35,12 @@ export function installHome(): () => void {
       paintDownloadOffer();
     }),
   ];
+  // The home as the visitor leaves the app is what the next start draws first.
+  const keep = () => {
+    if (document.visibilityState === 'hidden') keepHomeFrame((err) => log().error('home not kept for the next start ', err));
+  };
+  document.addEventListener('visibilitychange', keep);
+  offs.push(() => document.removeEventListener('visibilitychange', keep));
   return () => {
     for (const off of offs) off();
   };

@@ -18,6 +18,7 @@ import { SaveToCalendar } from './save-the-date.ts';
 import { safeStyle } from '../shell/organiser-rules.ts';
 import { tileLook } from '../shell/contrast.ts';
 import { afterHeaderPaint, readingTiles } from './first-frame.ts';
+import { keepHomeFrame } from './kept-frame.ts';
 
 const FLAGS = [
   'flag_exhibitors', 'flag_floorplan', 'flag_venue', 'flag_conference', 'flag_visitshow', 'flag_ebadge', 'flag_inbox',
@@ -228,6 +229,8 @@ export async function GetEventModules(): Promise<void> {
     const rows = await readingTiles(db.all<ModuleRow>(MODULES_SQL, [show]));
     await afterHeaderPaint();
     fetch_eventModules(null, rows);
+    // Kept once the header's logo and the plan have had their moment too.
+    setTimeout(() => keepHomeFrame((err) => log().error('home not kept for the next start ', err)), 1000);
     success_INIT();
   } catch (err) {
     errorCB(null, err);

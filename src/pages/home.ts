@@ -5,6 +5,7 @@ import { languageSwitch } from '../shell/i18n/switch.ts';
 import { log } from '../shell/app.ts';
 import { GetEventModules } from '../home/tiles.ts';
 import { paintHomePlan } from '../saved/index.ts';
+import { revealHomeIfDrawn } from '../home/kept-frame.ts';
 
 definePage({
   id: 'event_page',
@@ -30,6 +31,8 @@ definePage({
   beforeShow: async () => {
     await GetEventModules();
     await paintHomePlan();
+    // A show already set when home opens has drawn it all by now.
+    revealHomeIfDrawn();
     // The refresh's code is not part of the first screen: it loads here, once the tiles are drawn.
     await import('../sync/refresh.ts')
       .then((m) => m.CheckEventData())

@@ -1,0 +1,83 @@
+/**
+ * The home screen as it was last drawn, kept in local storage and drawn from
+ * it in the first frame of the next start, while SQLite compiles and opens:
+ * the header's lines and the tiles then stand in their places from the start,
+ * and the live home replaces the copy in one task once it has read and drawn
+ * its rows, so nothing moves. The copy is the app's own markup, its ids
+ * removed (the live screen keeps them alone), inert until it is replaced.
+ */
+const KEY = 'orv.homeFrame';
+/** Longest the live app stays hidden behind the copy, whatever fails on the way. */
+const REVEAL_LIMIT_MS = 4000;
+
+interface KeptFrame {
+  lang: string;
+  dir: string;
+  html: string;
+}
+
+let shown: HTMLElement | null = null;
+
+function stored(): KeptFrame | null {
+  try {
+    const kept = JSON.parse(localStorage.getItem(KEY) ?? 'null') as Partial<KeptFrame> | null;
+    return kept && typeof kept.html === 'string' && typeof kept.lang === 'string' && typeof kept.dir === 'string' ? (kept as KeptFrame) : null;
+  } catch {
+    // Storage refused or a copy that cannot be read: the start draws as without one.
+    return null;
+  }
+}
+
+/**
+ * Draws the kept home in place of the page container, when this start opens
+ * home (no address of another screen, no reload of one). `entry` is the
+ * entry page's file, as history entries name it.
+ */
+export function drawKeptFrame(entry: string): void {
+  const container = document.getElementById('page_container');
+  const state = history.state as { orvPage?: unknown } | null;
+  if (!container || location.hash.length > 1 || (state?.orvPage !== undefined && state.orvPage !== entry)) return;
+  const kept = stored();
+  if (!kept) return;
+  const root = document.documentElement;
+  if (root.lang !== kept.lang) root.lang = kept.lang;
+  if (root.dir !== kept.dir) root.dir = kept.dir;
+  const frame = document.createElement('div');
+  frame.className = 'page-container';
+  frame.inert = true;
+  frame.setAttribute('aria-hidden', 'true');
+  frame.innerHTML = `<section class="page entry active">${kept.html}</section>`;
+  container.hidden = true;
+  container.after(frame);
+  shown = frame;
+  setTimeout(revealHome, REVEAL_LIMIT_MS);
+}
+
+/** The live app takes the copy's place (in the same task, so one frame holds either, never both). */
+export function revealHome(): void {
+  if (!shown) return;
+  shown.remove();
+  shown = null;
+  const container = document.getElementById('page_container');
+  if (container) container.hidden = false;
+}
+
+/** The same, once the live home shows tiles (a home opened before the show is set waits for it). */
+export function revealHomeIfDrawn(): void {
+  if (document.querySelector('#event_modules .e_item')) revealHome();
+}
+
+/** Keeps the live home as it is drawn now, when it shows a show's tiles; a refused write is handed to `onError`. */
+export function keepHomeFrame(onError: (err: unknown) => void): void {
+  const page = document.getElementById('event_page');
+  if (!page?.querySelector('#event_modules .e_item')) return;
+  const copy = page.cloneNode(true) as HTMLElement;
+  for (const el of copy.querySelectorAll('[id]')) el.removeAttribute('id');
+  const root = document.documentElement;
+  try {
+    localStorage.setItem(KEY, JSON.stringify({ lang: root.lang, dir: root.dir, html: copy.innerHTML } satisfies KeptFrame));
+  } catch (err) {
+    // Full or refused storage: the next start draws without the copy.
+    onError(err);
+  }
+}
