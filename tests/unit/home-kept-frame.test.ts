@@ -1,0 +1,47 @@
+// @vitest-environment jsdom
+/** The kept home: written from the live one without its ids, drawn in its place at a start on home, then replaced. */
+import { beforeEach, describe, expect, it } from 'vitest';
+import { drawKeptFrame, keepHomeFrame, revealHome, revealHomeIfDrawn } from '../../src/home/kept-frame.ts';
+
+const live = '<section id="event_page"><h1 class="show_name">Velmarsh Expo</h1><nav id="event_modules" class="tiles"><a class="e_item" data-target="x">A</a></nav></section>';
+const copy = () => document.querySelector<HTMLElement>('#page_container + .page-container');
+
+beforeEach(() => {
+  localStorage.clear();
+  history.replaceState(null, '', '/');
+  document.body.innerHTML = `<main id="page_container" class="page-container">${live}</main>`;
+});
+
+describe('kept home', () => {
+  it('draws the last home inert and without ids at a start on home, and gives way to the live one', () => {
+    const errors: unknown[] = [];
+    keepHomeFrame((err) => errors.push(err));
+    document.body.innerHTML = '<main id="page_container" class="page-container"></main>';
+    drawKeptFrame('home');
+    const frame = copy()!;
+    expect(frame.inert).toBe(true);
+    expect(frame.querySelector('.show_name')?.textContent).toBe('Velmarsh Expo');
+    expect(frame.querySelectorAll('[id]')).toHaveLength(0);
+    expect(document.getElementById('page_container')!.hidden).toBe(true);
+    // The live home has no tiles yet: the copy stays.
+    revealHomeIfDrawn();
+    expect(copy()).not.toBeNull();
+    revealHome();
+    expect([copy(), document.getElementById('page_container')!.hidden, errors]).toEqual([null, false, []]);
+  });
+
+  it.each<[string, () => void]>([
+    ['an address of another screen', () => history.replaceState(null, '', '/#/maps_options')],
+    ['a reload of another screen', () => history.replaceState({ orvPage: 'maps_options', depth: 1 }, '', '/')],
+    ['a home with no tiles kept nothing', () => {
+      localStorage.clear();
+      document.querySelector('.e_item')!.remove();
+      keepHomeFrame(() => undefined);
+    }],
+  ])('draws nothing at %s', (_label, before) => {
+    keepHomeFrame(() => undefined);
+    before();
+    drawKeptFrame('home');
+    expect([copy(), document.getElementById('page_container')!.hidden]).toEqual([null, false]);
+  });
+});
