@@ -42,5 +42,6 @@ definePageLater({ id: 'matchmaking_page', file: 'matchmaking' }, () => import('.
 definePageLater({ id: 'inbox_page', file: 'inbox' }, () => import('./inbox.ts'));
 definePageLater({ id: 'news_page', file: 'news' }, () => import('./news.ts'));
 definePageLater({ id: 'webview_page', file: 'webview_page', addressable: false }, () => import('./webview_page.ts'));
-definePageLater({ id: 'my_plan_page', file: 'my_plan' }, () => import('./my_plan.ts'));
+// A shared plan's address names My Plan with the plan's ids (saved/share-code.ts).
+definePageLater({ id: 'my_plan_page', file: 'my_plan', keeps: ['shared_plan'] }, () => import('./my_plan.ts'));
 definePageLater({ id: 'search_page', file: 'search' }, () => import('./search.ts'));

@@ -6,11 +6,13 @@
  */
 import { log } from '../shell/app.ts';
 import { changePage } from '../shell/nav.ts';
+import { registerKeptPart } from '../shell/kept-state.ts';
 import { registerRefreshHook } from '../shell/refresh-hooks.ts';
 import { registerTileAction } from '../shell/tile-actions.ts';
 import { SAVED_HOOK } from './hooks.ts';
 import { installHomePlan } from './home-plan.ts';
 import { defineSaveStar, planChanged } from './star.ts';
+import { sharedPlanPart } from './share-part.ts';
 import { showDataChanged, showSelected } from '../shell/events.ts';
 
 export { savedExhibitorKeys } from './store.ts';
@@ -47,6 +49,7 @@ export function startSaved(): () => void {
     registerTileAction('my_plan', () => void changePage('my_plan')),
     installHomePlan(),
     wireReminders(),
+    registerKeptPart(sharedPlanPart),
   ];
   return () => {
     for (const off of offs) off();

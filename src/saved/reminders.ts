@@ -18,6 +18,7 @@ import { savedSessions } from './plan-store.ts';
 import { sessionTimes } from './rules.ts';
 import { dueReminders, minutesUntil, reminderKey, type ReminderItem } from './reminder-rules.ts';
 import { MINE } from './store.ts';
+import '../styles/plan-tools.css';
 
 /** The longest one wait: a clock that jumps (sleep, a changed zone) is noticed within it. */
 const MAX_WAIT_MS = 60_000;
@@ -29,7 +30,7 @@ let clock: () => Date = () => new Date();
 /** Reminders already shown as a system notification in this run. */
 const notified = new Set<string>();
 let checking: Promise<void> | null = null;
-let again = false;
+let queued: Promise<void> | null = null;
 
 async function remindersOfPlan(show: string): Promise<{ items: ReminderItem[]; done: Set<string>; minutes: number }> {
   const db = await openDb();
@@ -137,18 +138,18 @@ async function check(): Promise<void> {
   timer = setTimeout(() => void recheckReminders(), wait);
 }
 
-/** Reads the plan again and shows what is due now; calls that arrive meanwhile are run once after it. */
+/** Reads the plan again and shows what is due now; calls that arrive meanwhile share one more run after it. */
 export function recheckReminders(): Promise<void> {
+  if (queued) return queued;
   if (checking) {
-    again = true;
-    return checking;
+    queued = checking.then(() => {
+      queued = null;
+      return recheckReminders();
+    });
+    return queued;
   }
   checking = check().finally(() => {
     checking = null;
-    if (again) {
-      again = false;
-      void recheckReminders();
-    }
   });
   return checking;
 }
