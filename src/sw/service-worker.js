@@ -183,3 +183,28 @@ self.addEventListener('fetch', (event) => {
   }
   if (isAppNavigation(request) || hashOf(shellPath(request.url))) event.respondWith(shellFirst(request));
 });
+
+// A reminder's notification opens its session: in the app's window where one
+// is open (it reads the new address as typed), else in a new one. Only the
+// app's own addresses are opened.
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  const raw = event.notification.data && event.notification.data.url;
+  let target;
+  try {
+    target = new URL(typeof raw === 'string' ? raw : '', scope);
+  } catch {
+    return;
+  }
+  if (target.origin !== scope.origin || !target.pathname.startsWith(scope.pathname)) return;
+  event.waitUntil(
+    self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then(async (windows) => {
+      const open = windows.find((w) => new URL(w.url).pathname === target.pathname);
+      if (open) {
+        await open.focus();
+        return open.navigate(target.href);
+      }
+      return self.clients.openWindow(target.href);
+    }),
+  );
+});
