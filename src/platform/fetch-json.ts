@@ -5,7 +5,7 @@
  * therefore arrives however long it takes, while a dead link still ends.
  */
 import { HttpError } from './errors.ts';
-import type { HttpResult, TransferProgress } from './types.ts';
+import type { HttpResult, TransferProgress, Validators } from './types.ts';
 
 export const DEFAULT_HTTP_TIMEOUT_MS = 30_000;
 
@@ -23,6 +23,21 @@ class TimedOut extends Error {
   override name = 'TimedOut';
 }
 
+/** The request headers that ask for the body only when it changed since `v` came with it. */
+export function conditionalHeaders(v: Validators | undefined): Record<string, string> {
+  const h: Record<string, string> = {};
+  if (v?.etag) h['If-None-Match'] = v.etag;
+  if (v?.lastModified) h['If-Modified-Since'] = v.lastModified;
+  return h;
+}
+
+/** What the answer's headers say identifies its body; undefined when they say nothing. */
+export function validatorsOf(headers: Headers): Validators | undefined {
+  const etag = headers.get('etag') ?? undefined;
+  const lastModified = headers.get('last-modified') ?? undefined;
+  return etag || lastModified ? { ...(etag ? { etag } : {}), ...(lastModified ? { lastModified } : {}) } : undefined;
+}
+
 /**
  * Fetches `url` and hands its body to `onChunk` piece by piece as it arrives:
  * rejects with TimedOut when the answer does not begin, or its body pauses,
@@ -33,6 +48,7 @@ async function fetchWithin(
   timeoutMs: number,
   onChunk: (chunk: Uint8Array) => void,
   onProgress?: (p: TransferProgress) => void,
+  headers: Record<string, string> = {},
 ): Promise<Response> {
   const ctl = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -46,7 +62,8 @@ async function fetchWithin(
   };
   arm();
   try {
-    const res = await fetch(url, { signal: ctl.signal, cache: 'no-store' });
+    // The browser's own cache is bypassed: validators, when given, are the caller's, for the body it kept.
+    const res = await fetch(url, { signal: ctl.signal, cache: 'no-store', headers });
     if (!res.ok) {
       await res.body?.cancel().catch(() => undefined);
       return res;
@@ -79,17 +96,23 @@ async function fetchWithin(
   }
 }
 
+/**
+ * GET and parse JSON. With `validators` (what came with a body the caller
+ * kept), the request asks for the body only if it changed: a `304` answers
+ * `{ ok: false, status: '304' }`, and the caller uses what it kept.
+ */
 export async function fetchJson<T>(
   url: string,
   timeoutMs = DEFAULT_HTTP_TIMEOUT_MS,
   onProgress?: (p: TransferProgress) => void,
+  validators?: Validators,
 ): Promise<HttpResult<T>> {
   // The text is decoded as it arrives: a body of megabytes is never held as bytes and as text at once.
   const decoder = new TextDecoder();
   const parts: string[] = [];
   let res: Response;
   try {
-    res = await fetchWithin(url, timeoutMs, (chunk) => parts.push(decoder.decode(chunk, { stream: true })), onProgress);
+    res = await fetchWithin(url, timeoutMs, (chunk) => parts.push(decoder.decode(chunk, { stream: true })), onProgress, conditionalHeaders(validators));
   } catch (err) {
     if (err instanceof TimedOut) return { ok: false, status: 'timeout' };
     const offline = typeof navigator !== 'undefined' && 'onLine' in navigator && !navigator.onLine;
@@ -98,7 +121,8 @@ export async function fetchJson<T>(
   if (!res.ok) return { ok: false, status: `${res.status}` };
   parts.push(decoder.decode());
   try {
-    return { ok: true, data: JSON.parse(parts.join('')) as T };
+    const kept = validatorsOf(res.headers);
+    return { ok: true, data: JSON.parse(parts.join('')) as T, ...(kept ? { validators: kept } : {}) };
   } catch {
     return { ok: false, status: 'parsererror' };
   }

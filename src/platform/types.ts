@@ -126,6 +126,8 @@ export interface FeedSource {
   timeoutMs?: number;
   list: string;
   field: string;
+  /** What came with the body the caller holds: asked back, and a `304` then ends the job with `notModified` and applies nothing. */
+  validators?: Validators;
 }
 
 /** A statement feed job whose records come from a `FeedSource`. */
@@ -150,6 +152,21 @@ export interface FeedResult {
   skipped: number;
   failed: number;
   markers: number;
+  /** Milliseconds of the committed run's parts, in the database's thread (for the log and the bench). */
+  phases?: FeedPhases;
+  /** The server answered `304` to the source's validators: nothing was fetched or applied. */
+  notModified?: boolean;
+  /** What came with the feed's body, to ask it back next time. */
+  validators?: Validators;
+}
+
+/** Where a committed apply spent its time: the trusted statements before the records, the records, the hooks after them, the tables' check, the COMMIT. */
+export interface FeedPhases {
+  before: number;
+  records: number;
+  after: number;
+  check: number;
+  commit: number;
 }
 
 export interface Database {
@@ -201,8 +218,19 @@ export interface NetworkState {
 }
 
 export type HttpFailure = 'timeout' | 'offline' | 'error' | 'parsererror' | 'abort';
+/**
+ * What a server said identifies the body it sent (`ETag`, `Last-Modified`):
+ * asked back with the next request (`If-None-Match`, `If-Modified-Since`), so
+ * a body that did not change is answered `304` and not sent again.
+ */
+export interface Validators {
+  etag?: string;
+  lastModified?: string;
+}
+
 export type HttpResult<T = unknown> =
-  | { ok: true; data: T }
+  | { ok: true; data: T; validators?: Validators }
+  /** '304' only when the request named validators: the body is the one they came with. */
   | { ok: false; status: HttpFailure | `${number}` };
 
 /** Bytes of a body received so far; `total` when the answer states the size that arrives. */
@@ -217,7 +245,7 @@ export interface HttpClient {
    * when the answer does not begin, or its body pauses, for `timeoutMs`
    * (default 30 s); a body that keeps coming may take as long as it needs.
    */
-  getJson<T = unknown>(url: string, opts?: { timeoutMs?: number; onProgress?: (p: TransferProgress) => void }): Promise<HttpResult<T>>;
+  getJson<T = unknown>(url: string, opts?: { timeoutMs?: number; onProgress?: (p: TransferProgress) => void; validators?: Validators }): Promise<HttpResult<T>>;
 }
 
 export interface DownloadResult {

@@ -4,7 +4,7 @@
  * id can never change which path or query is asked for.
  */
 import { app } from '../shell/app.ts';
-import type { HttpResult, TransferProgress } from '../platform/types.ts';
+import type { HttpResult, TransferProgress, Validators } from '../platform/types.ts';
 
 export type FeedRecord = Record<string, unknown>;
 
@@ -29,9 +29,28 @@ export function feedRows(data: unknown): FeedRecord[] | null {
 
 export type FeedResult = { ok: true; rows: FeedRecord[] } | { ok: false; status: string };
 
-/** GET a feed; a body that is not a feed envelope fails like a body that is not JSON. */
+/**
+ * GET a feed; a body that is not a feed envelope fails like a body that is not JSON.
+ * A feed asked at a fixed address is asked again with what identified its
+ * last body (`If-None-Match`, `If-Modified-Since`): on `304` that body is the answer.
+ */
 export function getFeed(path: string, opts: { random?: boolean } = {}): Promise<FeedResult> {
-  return getFeedAt(portalUrl(path, opts));
+  return opts.random ? getFeedAt(portalUrl(path, opts)) : getKeptFeed(portalUrl(path));
+}
+
+/** Feed bodies read at fixed addresses, with their validators, by address. */
+const keptFeeds = new Map<string, { validators: Validators; rows: FeedRecord[] }>();
+
+async function getKeptFeed(url: string): Promise<FeedResult> {
+  const kept = keptFeeds.get(url);
+  const res: HttpResult = await app().bridge.http.getJson(url, kept ? { validators: kept.validators } : undefined);
+  if (!res.ok && res.status === '304' && kept) return { ok: true, rows: kept.rows };
+  if (!res.ok) return { ok: false, status: res.status };
+  const rows = feedRows(res.data);
+  if (!rows) return { ok: false, status: 'parsererror' };
+  if (res.validators) keptFeeds.set(url, { validators: res.validators, rows });
+  else keptFeeds.delete(url);
+  return { ok: true, rows };
 }
 
 export async function getFeedAt(url: string, onProgress?: (p: TransferProgress) => void): Promise<FeedResult> {

@@ -9,7 +9,7 @@
  * dialog. Owns the show's data tables' contents.
  */
 import { HttpError } from '../platform/errors.ts';
-import type { Database, FeedEvent, FeedFetchEvent, FeedJob, FeedResult, FeedSource, FetchedFeedJob, SqlValue } from '../platform/types.ts';
+import type { Database, FeedEvent, FeedFetchEvent, FeedJob, FeedResult, FeedSource, FetchedFeedJob, SqlValue, Validators } from '../platform/types.ts';
 import { app, log, openDb, storeObject } from '../shell/app.ts';
 import { checkConnection } from '../shell/connection.ts';
 import { HideLoader, SetupLoader, UpdateLoader, UpdateLoaderBytes } from '../shell/loaders.ts';
@@ -209,11 +209,17 @@ function feedProgress() {
   return { onEvent, state };
 }
 
+/** Where the database's thread spent the apply's time: "apply times: before 3 ms, records 120 ms, …". */
+function logPhases(result: FeedResult): void {
+  const p = result.phases;
+  if (p) log().log(`apply times: ${Object.entries(p).map(([k, ms]) => `${k} ${ms} ms`).join(', ')}`);
+}
+
 /** Fetches and applies one feed with the loader; the apply's time is measured from the feed read whole. */
-async function applyWithLoader(db: Database, url: string, job: FetchedFeedJob, measure: string): Promise<FeedResult> {
+async function applyWithLoader(db: Database, url: string, job: FetchedFeedJob, measure: string, validators?: Validators): Promise<FeedResult> {
   log().log(url);
   const { onEvent, state } = feedProgress();
-  const result = await db.applyFeedFrom(statementFeedSource(url), job, onEvent);
+  const result = await db.applyFeedFrom({ ...statementFeedSource(url), ...(validators ? { validators } : {}) }, job, onEvent);
   if (state.readAt !== null) performance.measure(measure, { start: state.readAt, end: performance.now() });
   return result;
 }
@@ -238,6 +244,7 @@ async function applyDelta(db: Database, show: string, rec: FeedRecord): Promise<
   try {
     const result = await applyWithLoader(db, url, deltaJobFor(show, appVersion, offer), 'orv-delta-apply');
     log().log(`refresh applied by delta ${offer.from} → ${offer.to}: ${result.applied} statements`);
+    logPhases(result);
     return true;
   } catch (err) {
     log().error(`delta ${offer.from} → ${offer.to} not applied, the whole show follows `, err);
@@ -262,8 +269,19 @@ export async function SyncEventData(rec?: FeedRecord): Promise<void> {
   const path = showFeedPath(show, STATEMENT_FEED);
   const url = portalUrl(path, { random: true });
   try {
-    const result = await applyWithLoader(db, url, feedJobFor(show, storeObject().app_version), 'orv-feed-apply');
+    const appVersion = storeObject().app_version;
+    const stored = await storedState(db, show);
+    const kept = keptFullFeed && keptFullFeed.db === db && keptFullFeed.path === path && keptFullFeed.state === stateKey(stored, appVersion) ? keptFullFeed.validators : undefined;
+    const result = await applyWithLoader(db, url, feedJobFor(show, appVersion), 'orv-feed-apply', kept);
+    if (result.notModified) {
+      // The feed is the very one the stored show was applied from: what the phone holds is the show.
+      log().log('refresh not needed: the show\'s feed has not changed since it was applied');
+      HideLoader();
+      return;
+    }
     log().log(`refresh applied: ${result.applied} statements, ${result.skipped} skipped, ${result.failed} failed`);
+    logPhases(result);
+    keptFullFeed = result.validators ? { db, path, state: stateKey(await storedState(db, show), appVersion), validators: result.validators } : null;
   } catch (err) {
     // The error's own message says what went wrong (the HTTP status, the budget, the record); the log keeps its causes.
     if (err instanceof HttpError) log().error(err);
@@ -273,6 +291,25 @@ export async function SyncEventData(rec?: FeedRecord): Promise<void> {
   }
   await refreshApplied();
 }
+
+/**
+ * What identified the full feed the stored show was last applied from, with
+ * the stored state it left (version and app version): asked back only while
+ * the show is still in that state, since a `304` then means there is nothing
+ * to apply. A delta, a show switch or another build changes the state.
+ */
+let keptFullFeed: { db: Database; path: string; state: string; validators: Validators } | null = null;
+
+async function storedState(db: Database, show: string): Promise<{ current_version: SqlValue; app_version: SqlValue } | undefined> {
+  const rows = await db.all<{ current_version: SqlValue; app_version: SqlValue }>(
+    'SELECT current_version, app_version FROM shows WHERE mshowid = ? COLLATE NOCASE',
+    [show],
+  );
+  return rows[0];
+}
+
+const stateKey = (s: { current_version: SqlValue; app_version: SqlValue } | undefined, appVersion: string): string =>
+  JSON.stringify([s?.current_version ?? null, s?.app_version ?? null, appVersion]);
 
 async function refreshApplied(): Promise<void> {
   // A downloaded show is worth keeping: ask that the browser not evict it under storage pressure.

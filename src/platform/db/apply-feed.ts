@@ -27,7 +27,7 @@
  */
 import type sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { FeedAbandoned, FeedBudgetExceeded, FeedRefused, TransactionEnded, type EndingRecord } from '../errors.ts';
-import type { FeedEvent, FeedJob, FeedResult } from '../types.ts';
+import type { FeedEvent, FeedJob, FeedPhases, FeedResult } from '../types.ts';
 import { FeedTally, feedRefusal } from './feed-verdict.ts';
 import { dataVerb, firstWord, isEmptyTail, isKeyedDelete, statementTable } from './statement-text.ts';
 
@@ -334,6 +334,13 @@ export function applyFeedInDb(sqlite3: Sqlite3, db: OoDb, job: FeedJob, emitEven
     if (budgetSpent()) throw budgetExceeded();
     db.exec('BEGIN');
     working = true;
+    let at = performance.now();
+    const phases: FeedPhases = { before: 0, records: 0, after: 0, check: 0, commit: 0 };
+    const lap = (phase: keyof FeedPhases) => {
+      const now = performance.now();
+      phases[phase] = Math.round(now - at);
+      at = now;
+    };
     try {
       // Subsystems' own statements: trusted, so they run with the guard off (it only guards feed records).
       for (const sql of job.beforeRecords ?? []) db.exec(sql);
@@ -343,6 +350,7 @@ export function applyFeedInDb(sqlite3: Sqlite3, db: OoDb, job: FeedJob, emitEven
         const found = db.selectValues(t.sql, t.params) as string[];
         for (const id of found.length ? found : [t.fallback]) for (const sql of t.statements) db.exec({ sql, bind: [id] });
       }
+      lap('before');
       for (let i = 0; i < total; i++) {
         reached = i;
         // Markers and refused records run nothing the progress handler sees: the budget is checked here too.
@@ -377,7 +385,9 @@ export function applyFeedInDb(sqlite3: Sqlite3, db: OoDb, job: FeedJob, emitEven
       if (job.strict && (result.skipped || result.failed)) {
         throw new FeedRefused(`feed not applied: it applies whole or not at all, and ${result.skipped} records were skipped, ${result.failed} failed`);
       }
+      lap('records');
       for (const sql of job.afterRecords ?? []) db.exec(sql);
+      lap('after');
       for (const e of job.expect ?? []) {
         const got = db.selectObject(e.sql, e.params.length ? [...e.params] : undefined) as { rows?: unknown; digest?: unknown } | undefined;
         if (!got || Number(got.rows) !== e.rows || String(got.digest) !== e.digest) {
@@ -386,9 +396,12 @@ export function applyFeedInDb(sqlite3: Sqlite3, db: OoDb, job: FeedJob, emitEven
           );
         }
       }
+      lap('check');
       if (budgetSpent()) throw budgetExceeded();
       working = false;
       db.exec('COMMIT');
+      lap('commit');
+      result.phases = phases;
     } catch (err) {
       working = false;
       if (!capi.sqlite3_get_autocommit(pDb)) db.exec('ROLLBACK');

@@ -4,7 +4,7 @@
  * tests) and answers the plain requests that the main-thread queue sends it.
  * It knows nothing of transactions' order: the queue in `queue.ts` owns that.
  */
-import type { FeedEvent, FeedFetchEvent, FeedJob, FeedResult, FeedSource, FetchedFeedJob, SqlValue } from '../types.ts';
+import type { FeedEvent, FeedFetchEvent, FeedJob, FeedResult, FeedSource, FetchedFeedJob, SqlValue, Validators } from '../types.ts';
 import { DatabaseError, encodeError, toMessage, type EncodedError } from '../errors.ts';
 import { applyFeedInDb, type Sqlite3 } from './apply-feed.ts';
 import { FetchedFeeds, readFeed } from './feed-fetch.ts';
@@ -31,10 +31,12 @@ export interface OpenAnswer {
   warning?: string;
 }
 
-/** A feed read and held in the database's thread. */
+/** A feed read and held in the database's thread (`feed` 0 and `notModified` when the server answered 304). */
 export interface FetchedFeed {
   feed: number;
   records: number;
+  validators?: Validators;
+  notModified?: boolean;
 }
 
 /** What a running job tells before it ends: a feed's download, then its apply. */
@@ -118,8 +120,9 @@ export class SqlEngine {
 }
 
 async function fetchFeed(engine: SqlEngine, source: FeedSource, httpTimeoutMs: number, onEvent: (e: EngineEvent) => void): Promise<FetchedFeed> {
-  const records = await readFeed(source, httpTimeoutMs, onEvent);
-  return { feed: engine.fetched.keep(records), records: records.length };
+  const read = await readFeed(source, httpTimeoutMs, onEvent);
+  if ('notModified' in read) return { feed: 0, records: 0, notModified: true };
+  return { feed: engine.fetched.keep(read.records), records: read.records.length, ...(read.validators ? { validators: read.validators } : {}) };
 }
 
 /**

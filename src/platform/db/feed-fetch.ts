@@ -7,7 +7,7 @@
  */
 import { HttpError } from '../errors.ts';
 import { fetchJson } from '../fetch-json.ts';
-import type { FeedFetchEvent, FeedSource } from '../types.ts';
+import type { FeedFetchEvent, FeedSource, Validators } from '../types.ts';
 
 /** The records of a feed body: `list`'s array, each its object's `field` (undefined for anything not an object); null when there is no such array. */
 export function feedRecords(data: unknown, list: string, field: string): unknown[] | null {
@@ -17,16 +17,24 @@ export function feedRecords(data: unknown, list: string, field: string): unknown
   return rows.map((r) => (r && typeof r === 'object' && !Array.isArray(r) ? (r as Record<string, unknown>)[field] : undefined));
 }
 
+/** A feed read whole with what identifies its body, or the server's word that the body the source's validators name has not changed. */
+export type ReadFeed = { records: unknown[]; validators?: Validators } | { notModified: true };
+
 /** Fetches and reads a feed; a failure is an `HttpError` whose status says what went wrong. */
-export async function readFeed(source: FeedSource, defaultTimeoutMs: number, emit: (e: FeedFetchEvent) => void): Promise<unknown[]> {
-  const res = await fetchJson<unknown>(source.url, source.timeoutMs ?? defaultTimeoutMs, (p) =>
-    emit({ kind: 'received', received: p.received, total: p.total }),
+export async function readFeed(source: FeedSource, defaultTimeoutMs: number, emit: (e: FeedFetchEvent) => void): Promise<ReadFeed> {
+  const res = await fetchJson<unknown>(
+    source.url,
+    source.timeoutMs ?? defaultTimeoutMs,
+    (p) => emit({ kind: 'received', received: p.received, total: p.total }),
+    source.validators,
   );
+  // Only a conditional request may be answered so: an unasked 304 is a failure like any other.
+  if (!res.ok && res.status === '304' && source.validators) return { notModified: true };
   if (!res.ok) throw new HttpError(`statement feed not fetched: ${res.status}`, res.status);
   const records = feedRecords(res.data, source.list, source.field);
   if (!records) throw new HttpError('statement feed not fetched: parsererror (not a feed envelope)', 'parsererror');
   emit({ kind: 'read', records: records.length });
-  return records;
+  return { records, ...(res.validators ? { validators: res.validators } : {}) };
 }
 
 /** Feeds read and waiting for their apply, by number; each is handed out once. */

@@ -218,8 +218,11 @@ export class SerialDatabase implements Database {
   async applyFeedFrom(source: FeedSource, job: FetchedFeedJob, onEvent: (e: FeedFetchEvent | FeedEvent) => void): Promise<FeedResult> {
     if (this.closed) throw new Error('database is closed');
     // The download waits on the network, not on the queue: reads and writes go on meanwhile.
-    const { feed } = (await this.transport.request({ op: 'fetchFeed', source }, onEvent)) as FetchedFeed;
-    return this.enqueue(() => this.transport.request({ op: 'applyFetchedFeed', feed, job }, onEvent) as Promise<FeedResult>);
+    const { feed, validators, notModified } = (await this.transport.request({ op: 'fetchFeed', source }, onEvent)) as FetchedFeed;
+    // The body the caller holds is still the server's: there is nothing to apply.
+    if (notModified) return { applied: 0, skipped: 0, failed: 0, markers: 0, notModified: true };
+    const result = await this.enqueue(() => this.transport.request({ op: 'applyFetchedFeed', feed, job }, onEvent) as Promise<FeedResult>);
+    return validators ? { ...result, validators } : result;
   }
 
   close(): Promise<void> {

@@ -99,7 +99,7 @@ export function createNodeBridge(opts: NodeBridgeOptions = {}): NodeBridge {
     setHttpTimeout(ms) {
       httpTimeoutMs = ms;
     },
-    http: { getJson: (url, o) => fetchJson(url, o?.timeoutMs ?? httpTimeoutMs, o?.onProgress) },
+    http: { getJson: (url, o) => fetchJson(url, o?.timeoutMs ?? httpTimeoutMs, o?.onProgress, o?.validators) },
     files: {
       stored,
       urlFor: (path) => `/data/${encodeDataPath(path)}`,
