@@ -70,6 +70,22 @@ const lineList = (lines: readonly ResultLine[]) =>
     (l) => html`<li class="qr-line"><span class="qr-label">${l.label}: </span><span class="qr-value" dir=${l.ltr ? 'ltr' : 'auto'}>${l.value}</span></li>`,
   )}</ul>`;
 
+/**
+ * A code holding an address of this app (a colleague's shared plan) opens it
+ * as an address typed into the app: the screen's own checks judge it.
+ */
+function openAppAddress(scanned: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(scanned);
+  } catch {
+    return false;
+  }
+  if (url.origin !== location.origin || url.pathname !== location.pathname || !url.hash.startsWith('#/my_plan?')) return false;
+  location.hash = url.hash;
+  return true;
+}
+
 /** Runs one scan and shows what it read. */
 export async function ScanBadge(area: HTMLElement | null = resultArea()): Promise<void> {
   if (!area) return;
@@ -88,6 +104,8 @@ export async function ScanBadge(area: HTMLElement | null = resultArea()): Promis
   let isQr = false;
   if (outcome.cancelled) {
     body = html`<p class="qr-cancelled"><em>${tl('qr.cancelled')}</em></p>`;
+  } else if (outcome.format === QR_FORMAT && openAppAddress(outcome.text)) {
+    return;
   } else if (outcome.format === QR_FORMAT) {
     isQr = true;
     ClearBadge();
