@@ -54,8 +54,8 @@ async function screens(page: Page, url: string): Promise<Screen[]> {
   ];
 }
 
-async function devtoolsPort(profile: string): Promise<{ port: number; close: () => void }> {
-  const proc = spawn(chromiumPath(), [...BROWSER_ARGS, '--headless=new', `--user-data-dir=${profile}`, '--remote-debugging-port=0', 'about:blank'], { stdio: ['ignore', 'ignore', 'pipe'] });
+async function devtoolsPort(profile: string): Promise<{ port: number; close: () => Promise<void> }> {
+  const proc = spawn(chromiumPath(), [...BROWSER_ARGS, '--no-sandbox', '--headless=new', `--user-data-dir=${profile}`, '--remote-debugging-port=0', 'about:blank'], { stdio: ['ignore', 'ignore', 'pipe'] });
   const port = await new Promise<number>((resolve, reject) => {
     let err = '';
     proc.stderr.on('data', (d: Buffer) => {
@@ -65,7 +65,8 @@ async function devtoolsPort(profile: string): Promise<{ port: number; close: () 
     });
     proc.on('exit', (code) => reject(new Error(`chromium ended (${code}) before its DevTools port: ${err.slice(-400)}`)));
   });
-  return { port, close: () => proc.kill() };
+  const ended = new Promise<void>((resolve) => proc.once('exit', () => resolve()));
+  return { port, close: () => (proc.kill(), ended) };
 }
 
 export async function lighthouseFigures(o: { url: string; runs: number; fig: Fig }): Promise<Figure[]> {
@@ -114,8 +115,9 @@ export async function lighthouseFigures(o: { url: string; runs: number; fig: Fig
       out.push(o.fig(`  Lighthouse CLS × 1000: ${s.name}`, median(cls) * 1000, '', '< 20 (NaN: audit errored)', (v) => v < 20));
     }
   } finally {
-    chrome.close();
-    rmSync(profile, { recursive: true, force: true });
+    // The profile goes once Chromium has ended and stopped writing into it.
+    await chrome.close();
+    rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
   }
   return out;
 }
