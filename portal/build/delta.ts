@@ -31,10 +31,17 @@ export interface FeedRow {
   group: SqlValue[];
 }
 
-/** What is kept of a version: per table, each group's key (JSON of its key values) and the digest of its statements. */
+/**
+ * What is kept of a version: per table, each group's key (JSON of its key
+ * values) and the digest of its statements; under `MEDIA_MARKS`, per marker,
+ * the digest of the files its download job reads.
+ */
 export type VersionMarks = Record<string, Record<string, string>>;
 
-export function versionMarks(rows: readonly FeedRow[]): VersionMarks {
+/** The entry of `VersionMarks` that holds the markers' digests (no table is named so). */
+export const MEDIA_MARKS = '#media';
+
+export function versionMarks(rows: readonly FeedRow[], media: Readonly<Record<string, string>> = {}): VersionMarks {
   const texts = new Map<string, Map<string, string[]>>();
   for (const r of rows) {
     let t = texts.get(r.table);
@@ -49,6 +56,7 @@ export function versionMarks(rows: readonly FeedRow[]): VersionMarks {
     marks[table] = {};
     for (const [key, sqls] of texts.get(table) ?? []) marks[table][key] = createHash('sha1').update(sqls.join('\n')).digest('base64url');
   }
+  marks[MEDIA_MARKS] = { ...media };
   return marks;
 }
 
@@ -77,7 +85,13 @@ export function deltaRecords(from: VersionMarks, to: VersionMarks, rows: readonl
     const key = JSON.stringify(r.group);
     if ((from[r.table] ?? {})[key] !== to[r.table][key]) out.push(r.sql);
   }
-  return [...out, ...tail];
+  // A marker whose files are the same in both versions would only fetch again what the phone holds;
+  // a version kept without their digests gets every marker.
+  const same = (m: string) => {
+    const was = from[MEDIA_MARKS]?.[m];
+    return was !== undefined && was === to[MEDIA_MARKS]?.[m];
+  };
+  return [...out, ...tail.filter((r) => !same(r))];
 }
 
 let sqlite: ReturnType<typeof sqlite3InitModule> | null = null;

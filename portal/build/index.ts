@@ -638,6 +638,32 @@ function assetReader(opts: BuildOptions): (ref: PictureRef) => Promise<Buffer> {
   };
 }
 
+/** The files each marker's download job reads: its manifest (or the plan's page) in the show's push folder. */
+const MARKER_FILES: Readonly<Record<(typeof MARKERS)[number], string>> = {
+  get_speakers_images: MEDIA_MANIFESTS.speakers,
+  get_featured_exhibitors_images: MEDIA_MANIFESTS.featuredExhibitors,
+  get_generated_maps: MEDIA_MANIFESTS.maps,
+  get_generated_sponsors: MEDIA_MANIFESTS.sponsors,
+  get_generated_floorplan: 'floorplan.html',
+};
+
+/**
+ * Per marker, a digest of what its job downloads: its file as this build
+ * writes it and every picture the build publishes (a picture replaced under
+ * its old name changes no manifest), so a delta starts only the jobs with
+ * something new to fetch.
+ */
+function mediaMarks(files: ReadonlyMap<string, string>, binaries: ReadonlyMap<string, Buffer>, mainShow: string): Record<string, string> {
+  const pictures = createHash('sha1');
+  for (const name of [...binaries.keys()].sort()) pictures.update(name).update('\0').update(binaries.get(name)!).update('\0');
+  const all = pictures.digest('base64url');
+  const out: Record<string, string> = {};
+  for (const [m, file] of Object.entries(MARKER_FILES)) {
+    out[m] = createHash('sha1').update(files.get(showFeedPath(mainShow, file)) ?? '\0none').update('\0').update(all).digest('base64url');
+  }
+  return out;
+}
+
 /**
  * Builds the portal directory for one show into `outDir`. The data version
  * rises by one whenever the output differs from the previous build there.
@@ -672,7 +698,7 @@ export async function buildPortal(show: ShowDescription, outDir: string, opts: B
   const keep = opts.keepVersions ?? KEEP_VERSIONS;
   if (!Number.isInteger(keep) || keep < 0) fail('keepVersions must be a whole number');
   const history = await readHistory(out);
-  const marks = versionMarks(rendered.rows);
+  const marks = versionMarks(rendered.rows, mediaMarks(probe, binaries, rendered.mainShow));
   const from = [...history.keys()].filter((v) => v < version).sort((a, b) => b - a).slice(0, keep);
   const deltas = new Map<string, string>();
   for (const k of from) {
