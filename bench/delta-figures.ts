@@ -82,6 +82,8 @@ export async function deltaFigures(browser: Browser, o: { root: string; appDir: 
   cpSync(dirs.v1, serve, { recursive: true });
   const portal = await startPortal({ dataDir: serve, appDir: o.appDir, port: 0 });
 
+  /** The digest check's own time in the database worker (Chromium, OPFS), from each delta apply's phase line. */
+  const workerChecks: number[] = [];
   /** A phone at version 1 refreshes to 2; milliseconds from "Download Now" to the tiles drawn. */
   const refresh = async (to: string, slow: boolean): Promise<number> => {
     use(dirs.v1);
@@ -104,6 +106,8 @@ export async function deltaFigures(browser: Browser, o: { root: string; appDir: 
       const log = await page.evaluate(() => (window as unknown as { orvLog: () => string[] }).orvLog());
       const byDelta = log.some((l) => l.startsWith('refresh applied by delta'));
       if (byDelta !== (to === dirs.withDelta)) throw new Error(`refresh by ${byDelta ? 'delta' : 'full feed'} where the other was meant`);
+      const check = byDelta ? /^apply times: .*\bcheck (\d+) ms/.exec([...log].reverse().find((l) => l.startsWith('apply times:')) ?? '') : null;
+      if (check) workerChecks.push(Number(check[1]));
       return ms;
     } finally {
       await context.close();
@@ -128,5 +132,6 @@ export async function deltaFigures(browser: Browser, o: { root: string; appDir: 
     o.fig('refresh by delta, large show, Download Now → tiles, full speed (vs full feed)', median(times.delta), 'ms', 'ratio ≤ 0.2', (_v, r) => (r ?? 1) <= 0.2, median(times.full)),
     o.fig('refresh by delta, large show, Download Now → tiles, 1.6 Mbit/s + 150 ms (vs full feed)', median(times.deltaSlow), 'ms', 'ratio ≤ 0.1', (_v, r) => (r ?? 1) <= 0.1, median(times.fullSlow)),
     o.fig('delta digest check, large show, every table (Node, memory db)', digest, 'ms', '< 100 ms', (v) => v < 100),
+    o.fig('delta digest check, large show, every table (Chromium, database worker)', workerChecks.length ? median(workerChecks) : NaN, 'ms', '< 100 ms', (v) => v < 100),
   ];
 }
