@@ -46,11 +46,30 @@ export function drawKeptFrame(entry: string): void {
   frame.className = 'page-container';
   frame.inert = true;
   frame.setAttribute('aria-hidden', 'true');
-  frame.innerHTML = `<section class="page entry active">${kept.html}</section>`;
+  frame.append(keptMarkup(kept.html));
   container.hidden = true;
   container.after(frame);
   shown = frame;
   setTimeout(revealHome, REVEAL_LIMIT_MS);
+}
+
+/**
+ * The kept markup as inert nodes: parsed in a template (nothing in it loads or
+ * runs), then stripped of anything that could run or fetch beyond the app's
+ * own tiles, since text read back from storage is re-parsed, not the nodes
+ * that were drawn.
+ */
+function keptMarkup(html: string): DocumentFragment {
+  const template = document.createElement('template');
+  template.innerHTML = `<section class="page entry active">${html}</section>`;
+  const content = template.content;
+  for (const el of content.querySelectorAll('script, iframe, object, embed, frame, frameset, base, meta, link, form, svg, math')) el.remove();
+  for (const el of content.querySelectorAll('*')) {
+    for (const { name, value } of [...el.attributes]) {
+      if (/^on/i.test(name) || /^\s*(?:javascript|data|vbscript):/i.test(value) || name === 'srcdoc' || name === 'formaction') el.removeAttribute(name);
+    }
+  }
+  return content;
 }
 
 /** The live app takes the copy's place (in the same task, so one frame holds either, never both). */

@@ -45,3 +45,22 @@ describe('kept home', () => {
     expect([copy(), document.getElementById('page_container')!.hidden]).toEqual([null, false]);
   });
 });
+
+describe('a kept home read back from storage', () => {
+  it('is drawn without anything that could run or fetch, whatever the stored text holds', () => {
+    const hostile =
+      '<h1 class="show_name" onclick="x()">Velmarsh Expo</h1><script>x()</script><img src="logo.png" onerror="x()">' +
+      '<a class="e_item" href="javascript:x()">A</a><iframe srcdoc="<script>x()</script>"></iframe><svg><a xlink:href="javascript:x()"></a></svg>' +
+      '<a class="e_item" href="#/maps_options">B</a><form><button formaction="javascript:x()">go</button></form>';
+    localStorage.setItem('orv.homeFrame', JSON.stringify({ lang: 'en', dir: 'ltr', html: hostile }));
+    document.body.innerHTML = '<main id="page_container" class="page-container"></main>';
+    drawKeptFrame('home');
+    const frame = copy()!;
+    expect(frame.querySelector('.show_name')?.textContent).toBe('Velmarsh Expo');
+    expect(frame.querySelectorAll('script, iframe, svg, form')).toHaveLength(0);
+    const attrs = [...frame.querySelectorAll('*')].flatMap((el) => [...el.attributes].map((a) => `${a.name}=${a.value}`));
+    expect(attrs.filter((a) => /^on|javascript:|srcdoc/i.test(a))).toEqual([]);
+    expect(frame.querySelector('img')?.getAttribute('src')).toBe('logo.png');
+    expect(frame.querySelector('a[href="#/maps_options"]')).not.toBeNull();
+  });
+});
