@@ -35,7 +35,7 @@ export function planBody(): TemplateResult {
   return html`<div class="plan-screen">
     <h2 class="plan-heading"><i class="fa fa-star" aria-hidden="true"></i><span>${t('myplan.title')}</span></h2>
     <div id="plan_area" class="plan-area"></div>
-    <div id="plan_tools" class="plan-tools"></div>
+    <div id="plan_tools" class="myplan-tools"></div>
   </div>`;
 }
 

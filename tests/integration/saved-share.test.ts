@@ -2,7 +2,7 @@
 /** A shared plan opened on another phone, and the reminders of saved sessions against a fixed clock. */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DialogCall } from '../../src/platform/node/index.ts';
-import { changePage, currentPage } from '../../src/shell/nav.ts';
+import { changePage } from '../../src/shell/nav.ts';
 import { recheckReminders, startReminders } from '../../src/saved/reminders.ts';
 import { encodeSharedPlan } from '../../src/saved/share-code.ts';
 import { sharedPlanPart } from '../../src/saved/share-part.ts';
