@@ -4,7 +4,7 @@
  *   build  --in show.json --out DIR [--base-url URL] [--static [--app DIR]] [--keep-versions N]
  *   sample [--out DIR] [--size normal|large] [--seed N] [--base-url URL] [--static [--app DIR]]
  *   import --show show.json --out show.json [--exhibitors F] [--stands F] [--categories F] [--profiles F]
- *          [--sessions F] [--speakers F] [--workbook F] [--pictures DIR] [--strict] [--dates dmy|mdy]
+ *          [--sessions F] [--speakers F] [--announcements F] [--workbook F] [--pictures DIR] [--strict] [--dates dmy|mdy]
  *          [--build DIR [--base-url URL] [--static [--app DIR]]]
  */
 import { promises as fs } from 'node:fs';
@@ -23,7 +23,7 @@ const USAGE = `usage:
   tsx portal/cli.ts build --in show.json --out DIR [--base-url URL] [--static [--app DIR]] [--keep-versions N]
   tsx portal/cli.ts sample [--out DIR] [--size normal|large] [--seed N] [--base-url URL] [--static [--app DIR]]
   tsx portal/cli.ts import --show show.json --out show.json [--exhibitors F] [--stands F] [--categories F]
-      [--profiles F] [--sessions F] [--speakers F] [--workbook F] [--pictures DIR] [--strict] [--dates dmy|mdy]
+      [--profiles F] [--sessions F] [--speakers F] [--announcements F] [--workbook F] [--pictures DIR] [--strict] [--dates dmy|mdy]
       [--build DIR [--base-url URL] [--static [--app DIR]]]`;
 
 class UsageError extends Error {}

@@ -183,6 +183,8 @@ export interface ShowDescription {
   floorplan?: Floorplan;
   /** The organiser's messages to visitors, shown in the app's Inbox. */
   announcements?: Announcement[];
+  /** The largest announcement id the show has ever given, kept by the import so that a read mark never passes to another message. */
+  last_announcement_id?: number;
   /** The exhibitors' news. */
   news?: NewsItem[];
   /** The organiser's own web pages: path under the portal root to HTML text. */

@@ -7,9 +7,9 @@
 import { allColumns } from '../../src/shell/schema.ts';
 
 /** The tables an import reads, under the names the command line and workbooks use. */
-export type SheetKind = 'exhibitors' | 'stands' | 'categories' | 'profiles' | 'sessions' | 'speakers';
+export type SheetKind = 'exhibitors' | 'stands' | 'categories' | 'profiles' | 'sessions' | 'speakers' | 'announcements';
 
-export const SHEET_KINDS: readonly SheetKind[] = ['exhibitors', 'stands', 'categories', 'profiles', 'sessions', 'speakers'];
+export const SHEET_KINDS: readonly SheetKind[] = ['exhibitors', 'stands', 'categories', 'profiles', 'sessions', 'speakers', 'announcements'];
 
 export const SHEET_TABLE: Record<SheetKind, string> = {
   exhibitors: 'Exhibitors',
@@ -18,6 +18,7 @@ export const SHEET_TABLE: Record<SheetKind, string> = {
   profiles: 'exhibitorproductprofile',
   sessions: 'conference_sessions',
   speakers: 'speakers',
+  announcements: 'announcements',
 };
 
 /** Columns a row cannot do without; a sheet lacking one of them is not imported at all. */
@@ -28,6 +29,7 @@ export const REQUIRED: Record<SheetKind, readonly string[]> = {
   profiles: ['loginID', 'categoryno'],
   sessions: ['session_title', 'session_starttime', 'session_endtime'],
   speakers: ['speaker_name'],
+  announcements: ['title', 'posted_at'],
 };
 
 /**
@@ -46,6 +48,7 @@ const SHEET_NAMES: Record<SheetKind, readonly string[]> = {
   profiles: ['profiles', 'exhibitorproductprofile', 'productprofiles', 'exhibitorcategories'],
   sessions: ['sessions', 'session', 'conferencesessions', 'programme', 'program', 'agenda'],
   speakers: ['speakers', 'speaker'],
+  announcements: ['announcements', 'announcement', 'inbox', 'messages'],
 };
 
 /** Common export spellings that the letters-only comparison does not already catch. */
@@ -83,6 +86,11 @@ const ALIASES: Record<SheetKind, Record<string, string>> = {
     speakerid: 'id', name: 'speaker_name', speaker: 'speaker_name', title: 'speaker_title', jobtitle: 'speaker_title',
     position: 'speaker_title', bio: 'speaker_bio', biography: 'speaker_bio', picture: 'speaker_pic', photo: 'speaker_pic',
     image: 'speaker_pic', conference: 'conference_id', conferenceid: 'conference_id',
+  },
+  announcements: {
+    announcementid: 'id', messageid: 'id', subject: 'title', headline: 'title', text: 'content', message: 'content', body: 'content',
+    time: 'posted_at', date: 'posted_at', posted: 'posted_at', postedon: 'posted_at', sent: 'posted_at', datetime: 'posted_at',
+    link: 'link_kind', linkto: 'link_kind', linktype: 'link_kind', opens: 'link_kind', linkid: 'link_id', target: 'link_id', linktarget: 'link_id',
   },
 };
 

@@ -1,6 +1,7 @@
 /**
  * The spreadsheet import: reads the organiser's exhibitors, stands,
- * categories, product profiles, sessions and speakers from CSV or XLSX files
+ * categories, product profiles, sessions, speakers and the organiser's
+ * announcements from CSV or XLSX files
  * (or one workbook with a sheet per table), checks them, and merges them into
  * a show description. The report lists every problem by sheet, row and
  * column; bad rows are left out, or with `strict` nothing is written at all.
@@ -12,13 +13,14 @@ import { pictureType } from '../../src/platform/fetch-json.ts';
 import { MAX_STATEMENT_BYTES } from '../../src/protocol.ts';
 import { checkPictureName, checkShowDescription, ShowDescriptionError } from '../build/index.ts';
 import { FeedValueError, insertStatement } from '../build/sql.ts';
-import type { Conference, Exhibitor, Row, ShowDescription, Speaker } from '../build/types.ts';
+import type { Announcement, AnnouncementLink, Conference, Exhibitor, Row, ShowDescription, Speaker } from '../build/types.ts';
+import { announcementHistory, keepAnnouncementIds, NO_ANNOUNCEMENT_ID_NOTE, type AnnouncementHistory } from './announcement-ids.ts';
 import { kindOfSheet, SHEET_KINDS, SHEET_TABLE, type SheetKind } from './columns.ts';
 import { sessionSpan, type DateOrder } from './dates.ts';
 import { readSpreadsheet, SpreadsheetError, type Grid } from './read.ts';
 import { PreviousShowError, readPreviousShow } from './previous.ts';
 import { faults, type ReportEntry } from './report.ts';
-import { keepSessionIds, NO_ID_COLUMN_NOTE, sessionHistory, type SessionHistory } from './session-ids.ts';
+import { builtSessions, keepSessionIds, NO_ID_COLUMN_NOTE, sessionHistory, type SessionHistory } from './session-ids.ts';
 import { copyIds, placeSpeakers } from './speakers.ts';
 import { readTable, type SheetRow, type Table } from './table.ts';
 
@@ -396,6 +398,118 @@ async function mergeProgramme(ctx: Context, show: ShowDescription, sessions: Tab
   }
 }
 
+/** What a sheet's link column may say, as organisers write it, to the kind of screen it opens. */
+const LINK_KINDS: Record<string, keyof LinkTargets> = {
+  exhibitor: 'exhibitor', company: 'exhibitor', exhibitors: 'exhibitor',
+  session: 'session', workshop: 'session', talk: 'session', sessions: 'session',
+  map: 'map', hall: 'map', maps: 'map',
+};
+
+/** A link's target by what a sheet may name it with (id, loginID, title or name, in any case), to its id; null where two share a name. */
+interface LinkTargets {
+  exhibitor: Map<string, string | null>;
+  session: Map<string, string | null>;
+  map: Map<string, string | null>;
+}
+
+/** What announcements may link to in the merged description, with the ids its build gives. */
+function linkTargets(show: ShowDescription): LinkTargets {
+  const add = (m: Map<string, string | null>, key: unknown, id: string) => {
+    if (key === undefined || key === null || String(key).trim() === '') return;
+    const k = String(key).trim().toLowerCase();
+    m.set(k, m.has(k) && m.get(k) !== id ? null : id);
+  };
+  const t: LinkTargets = { exhibitor: new Map(), session: new Map(), map: new Map() };
+  // Ids first, so a company named like another's loginID cannot take its place.
+  for (const e of show.exhibitors ?? []) add(t.exhibitor, e.row?.loginID, String(e.row?.loginID));
+  for (const e of show.exhibitors ?? []) if (!t.exhibitor.has(String(e.row?.companyname ?? '').trim().toLowerCase())) add(t.exhibitor, e.row?.companyname, String(e.row?.loginID));
+  const sessions = builtSessions(show);
+  for (const s of sessions) add(t.session, s.id, String(s.id));
+  const titles = new Map((show.conferences ?? []).flatMap((c) => (c.sessions ?? []).map((s) => [String(s.id), s.session_title] as const)));
+  for (const s of sessions) if (!t.session.has(String(titles.get(String(s.id)) ?? '').trim().toLowerCase())) add(t.session, titles.get(String(s.id)), String(s.id));
+  const maps = show.maps ?? [];
+  let next = maps.map((m) => m.row?.id).filter((v): v is number => typeof v === 'number').reduce((a, b) => Math.max(a, b), 0) + 1;
+  const mapIds = maps.map((m) => String(m.row?.id ?? next++));
+  maps.forEach((m, i) => add(t.map, mapIds[i], mapIds[i]));
+  maps.forEach((m, i) => {
+    if (!t.map.has(String(m.row?.name ?? '').trim().toLowerCase())) add(t.map, m.row?.name, mapIds[i]);
+  });
+  return t;
+}
+
+/** The row's link, or why it cannot be kept. */
+function sheetLink(values: Row, targets: LinkTargets): { link: AnnouncementLink | null } | { problem: string; column: string } {
+  const kindText = values.link_kind;
+  const target = values.link_id;
+  if ((kindText === undefined || kindText === null) && (target === undefined || target === null)) return { link: null };
+  if (kindText === undefined || kindText === null) return { problem: `the link's target ${JSON.stringify(target)} does not say what it is: write exhibitor, session or map beside it`, column: 'link_id' };
+  const kind = LINK_KINDS[String(kindText).trim().toLowerCase()];
+  if (kind === undefined) return { problem: `${JSON.stringify(kindText)} is not a link the app can open: write exhibitor, session or map`, column: 'link_kind' };
+  if (target === undefined || target === null) return { problem: `the link to a ${kind} does not say which one`, column: 'link_kind' };
+  const found = targets[kind].get(String(target).trim().toLowerCase());
+  if (found === undefined) return { problem: `no ${kind} of the show has the ${kind === 'exhibitor' ? 'loginID or name' : kind === 'session' ? 'id or title' : 'id or name'} ${JSON.stringify(target)}`, column: 'link_id' };
+  if (found === null) return { problem: `more than one ${kind} is called ${JSON.stringify(target)}: give its id`, column: 'link_id' };
+  return { link: kind === 'exhibitor' ? { exhibitor: found } : kind === 'session' ? { session: Number(found) } : { map: Number(found) } };
+}
+
+/** The announcements sheet, replacing the description's: a faulty link is left out, the message kept. */
+function mergeAnnouncements(ctx: Context, t: Table, show: ShowDescription, history: AnnouncementHistory): void {
+  const targets = linkTargets(show);
+  const seen = new Map<number, number>();
+  const list: Announcement[] = [];
+  for (const r of t.rows) {
+    if (!requiredPresent(ctx, t, r, ['title', 'posted_at'])) continue;
+    const time = String(r.values.posted_at);
+    // The Inbox orders and shows messages by the minute: a day alone would say 00:00.
+    if (!/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}/.test(time)) {
+      dropRow(ctx, t, r, 'posted_at', `${JSON.stringify(time)} has no time of day: write it with the date (2027-03-16 09:30)`);
+      continue;
+    }
+    if (typeof r.values.id === 'number' && duplicate(ctx, t, r, seen, r.values.id, 'id', `the announcement id ${r.values.id}`)) continue;
+    const got = sheetLink(r.values, targets);
+    let link: AnnouncementLink | null = null;
+    if ('problem' in got) ctx.report.push({ sheet: t.label, row: r.line, column: r.headers.get(got.column) ?? got.column, message: `${got.problem}: the announcement is kept without its link`, effect: 'value' });
+    else link = got.link;
+    const [kind, target] = link ? Object.entries(link)[0] : [null, null];
+    const row: Row = { ...(typeof r.values.id === 'number' ? { id: r.values.id } : {}), title: String(r.values.title).trim(), content: r.values.content ?? null, posted_at: time.slice(0, 16), link_kind: kind, link_id: target === null ? null : String(target) };
+    if (!fitsFeed(ctx, t, r, row)) continue;
+    list.push({
+      ...(typeof r.values.id === 'number' ? { id: r.values.id } : {}),
+      title: String(row.title),
+      ...(typeof r.values.content === 'string' ? { text: r.values.content } : {}),
+      time: String(row.posted_at),
+      ...(link ? { link } : {}),
+    });
+  }
+  if (t.rows.length > 0 && !t.rows[0].headers.has('id')) ctx.report.push({ sheet: t.label, message: NO_ANNOUNCEMENT_ID_NOTE, effect: 'note' });
+  show.last_announcement_id = keepAnnouncementIds(list, history);
+  show.announcements = list;
+}
+
+/**
+ * The description's own announcements and news after the sheets replaced
+ * exhibitors, sessions or maps: a link to what is gone is left out, and the
+ * news of a company no longer listed, so the build does not fail on them.
+ */
+function pruneMessages(report: ReportEntry[], leftOut: LeftOut, show: ShowDescription, label: string): void {
+  const targets = linkTargets(show);
+  const has = (kind: keyof LinkTargets, id: string | number) => targets[kind].get(String(id).toLowerCase()) === String(id);
+  (show.announcements ?? []).forEach((a, i) => {
+    if (!a?.link) return;
+    const [kind, id] = Object.entries(a.link)[0] as [keyof LinkTargets, string | number];
+    if (kind in targets && has(kind, id)) return;
+    report.push({ sheet: label, message: `announcements[${i}] ${JSON.stringify(a.title)} links to the ${kind} ${JSON.stringify(id)}, which the show no longer has: the link is left out`, effect: 'value' });
+    delete a.link;
+  });
+  if (!show.news) return;
+  show.news = show.news.filter((n, i) => {
+    if (has('exhibitor', n?.loginID)) return true;
+    report.push({ sheet: label, message: `news[${i}] ${JSON.stringify(n?.title)} is the news of ${JSON.stringify(n?.loginID)}, which no exhibitor is any more: left out`, effect: 'row' });
+    leftOut.news = (leftOut.news ?? 0) + 1;
+    return false;
+  });
+}
+
 /** Rewrites the description's own picture references from its folder to the output's folder. */
 function rebase(show: ShowDescription, fromDir: string, toDir: string): void {
   const move = (ref: string | undefined) => (ref === undefined ? undefined : path.relative(toDir, path.resolve(fromDir, ref)).split(path.sep).join('/'));
@@ -404,6 +518,7 @@ function rebase(show: ShowDescription, fromDir: string, toDir: string): void {
   for (const e of show.exhibitors ?? []) if (e.logo_file !== undefined) e.logo_file = move(e.logo_file);
   for (const c of show.conferences ?? []) for (const s of c.speakers ?? []) if (s.picture !== undefined) s.picture = move(s.picture);
   for (const m of [...(show.maps ?? []), ...(show.sponsors ?? [])]) if (m.picture !== undefined) m.picture = move(m.picture);
+  for (const n of show.news ?? []) if (n?.picture?.file !== undefined) n.picture.file = move(n.picture.file) as string;
   if (show.floorplan) show.floorplan.background = move(show.floorplan.background) as string;
 }
 
@@ -474,6 +589,7 @@ export async function prepareImport(opts: ImportOptions): Promise<Omit<ImportRes
     sessions: sessionHistory(previous ?? base, previous ? [base] : []),
     speakerCopies: copyIds(previous ? [previous, base] : [base]),
   };
+  const announcementIds = announcementHistory(previous ?? base, previous ? [base] : []);
 
   const grids = await gridsOf(opts, report);
   const sheetDir = path.dirname(path.resolve(opts.workbook ?? Object.values(opts.files ?? {})[0] ?? opts.show));
@@ -512,6 +628,9 @@ export async function prepareImport(opts: ImportOptions): Promise<Omit<ImportRes
   const exh = tables.get('exhibitors');
   if (exh) show.exhibitors = await mergeExhibitors(ctx, exh, tables.get('stands') ?? null, tables.get('profiles') ?? null, known);
   await mergeProgramme(ctx, show, tables.get('sessions') ?? null, tables.get('speakers') ?? null, history);
+  const announcements = tables.get('announcements');
+  if (announcements) mergeAnnouncements(ctx, announcements, show, announcementIds);
+  if (exh || tables.has('sessions')) pruneMessages(report, leftOut, show, path.basename(opts.show));
 
   // Floor-plan stands of companies that are no longer listed would fail the build.
   if (show.floorplan && exh) {
