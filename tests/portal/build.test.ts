@@ -159,6 +159,37 @@ describe('feed builder', () => {
     await expect(buildPortal(s, dir, { readAsset: readFixtureAsset })).rejects.toThrow(Error);
   });
 
+  type Spoil = (s: ShowDescription) => void;
+  const link = (l: unknown): Spoil => (s) => void (s.announcements![1].link = l as never);
+  const annTime = (t: unknown): Spoil => (s) => void (s.announcements![1].time = t as string);
+  it.each<[string, Spoil, RegExp | null]>([
+    ['a link to an exhibitor of the show', link({ exhibitor: 'L1' }), null],
+    ['a link to a session of the show', link({ session: 2 }), null],
+    ['a link to a map of the show', link({ map: 1 }), null],
+    ['a time with seconds or a T', annTime('2027-06-01T09:30:15'), null],
+    ['a link to an exhibitor the feed does not publish', link({ exhibitor: 'nobody' }), /announcements\[1\]: the link's exhibitor "nobody" is not in the show/],
+    ['a link to a session the feed does not publish', link({ session: 99 }), /announcements\[1\]: the link's session 99 is not in the show/],
+    ['a link to a map the feed does not publish', link({ map: 2 }), /announcements\[1\]: the link's map 2 is not in the show/],
+    ['a link of a kind the app cannot open', link({ page: 'site/index.html' }), /announcements\[1\]: link must name one exhibitor, session or map/],
+    ['a link naming two targets', link({ exhibitor: 'L0', map: 1 }), /announcements\[1\]: link must name one exhibitor, session or map/],
+    ['a link that is a text', link('L0'), /announcements\[1\]: link must name one exhibitor, session or map/],
+    ['a day without a time', annTime('2027-06-01'), /announcements\[1\]: time "2027-06-01" must be year-month-day hours:minutes/],
+    ['a month 13', annTime('2027-13-01 09:00'), /time "2027-13-01 09:00" must be/],
+    ['an hour 24', annTime('2027-06-01 24:00'), /time "2027-06-01 24:00" must be/],
+    ['a day first', annTime('01/06/2027 09:00'), /time "01\/06\/2027 09:00" must be/],
+    ['a number for a time', annTime(1_800_000_000), /time 1800000000 must be/],
+    ['an empty title', (s) => void (s.announcements![0].title = '  '), /announcements\[0\]: title must be a non-empty text/],
+    ['an id used twice', (s) => void (s.announcements![0].id = 9), /announcements: id 9 is used twice/],
+    ['news of an unknown exhibitor', (s) => void (s.news![0].loginID = 'nobody'), /news\[0\]: no exhibitor has loginID "nobody"/],
+    ['news at a bad time', (s) => void (s.news![0].time = 'yesterday'), /news\[0\]: time "yesterday" must be/],
+  ])('announcements and news: %s', async (_name, spoil, refused) => {
+    const s = fixtureShow();
+    spoil(s);
+    const built = buildPortal(s, dir, { readAsset: readFixtureAsset });
+    if (refused) await expect(built).rejects.toThrow(refused);
+    else await expect(built).resolves.toBeDefined();
+  });
+
   it('renders the floor plan with escaped titles and labels', async () => {
     await buildPortal(fixtureShow(), dir, { readAsset: readFixtureAsset });
     const html = await readFile(path.join(dir, 'Mobile_App/Push_Updates/FIX27/floorplan.html'), 'utf8');
