@@ -42,7 +42,7 @@ export default tseslint.config(
     // The service worker template: its list and version are filled in at build time.
     files: ['src/sw/service-worker.js'],
     languageOptions: {
-      globals: { caches: 'readonly', Response: 'readonly', Request: 'readonly', Headers: 'readonly', crypto: 'readonly', __ORV_PRECACHE__: 'readonly', __ORV_HASHES__: 'readonly', __ORV_DATA_CACHE__: 'readonly' },
+      globals: { caches: 'readonly', Response: 'readonly', Request: 'readonly', Headers: 'readonly', crypto: 'readonly', __ORV_PRECACHE__: 'readonly', __ORV_HASHES__: 'readonly', __ORV_LATER__: 'readonly', __ORV_DATA_CACHE__: 'readonly' },
     },
   },
 );

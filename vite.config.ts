@@ -28,7 +28,10 @@ function serviceWorker(): Plugin {
       // The deployer's own setting: fetched fresh, never pinned to the build.
       delete hashes['config.json'];
       hashes['./'] = hashes['index.html'];
-      const precache = ['./', ...files];
+      // Only the code reader needs its worker and .wasm: not fetched on a first visit, cached when first read.
+      const later = files.filter((f) => /^assets\/(scan-worker-[^/]+\.js|zxing_reader-[^/]+\.wasm)$/.test(f));
+      if (later.length !== 2) throw new Error(`the code reader's worker and .wasm are not in the build as expected: ${later.join(', ')}`);
+      const precache = ['./', ...files.filter((f) => !later.includes(f))];
       const version = createHash('sha256').update(JSON.stringify(hashes)).update(pkg.version).digest('hex').slice(0, 12);
       const template = readFileSync(new URL('./src/sw/service-worker.js', import.meta.url), 'utf8');
       writeFileSync(
@@ -36,6 +39,7 @@ function serviceWorker(): Plugin {
         template
           .replace('__ORV_VERSION__', version)
           .replace('__ORV_PRECACHE__', JSON.stringify(precache))
+          .replace('__ORV_LATER__', JSON.stringify(later))
           .replace('__ORV_HASHES__', JSON.stringify(hashes))
           .replace('__ORV_DATA_CACHE__', JSON.stringify(DATA_CACHE)),
       );

@@ -8,9 +8,16 @@
  * the cache cannot replace the app. Files of the data directory come from
  * the organiser: they are answered in a sandbox with no rights at all, as
  * raster pictures only (the floor-plan fragment as plain text, which the app
- * reads and cleans itself). */
+ * reads and cleans itself).
+ *
+ * An update never changes the app under a running page: the new worker waits
+ * while a page of the old one is open (the page offers a reload), the old
+ * shell stays cached until the new worker takes over, and a worker installed
+ * with no page open takes over at once. */
 const VERSION = '__ORV_VERSION__';
 const PRECACHE = __ORV_PRECACHE__;
+/** Shell files only one screen needs (the code reader's worker and .wasm): kept when first fetched, or when the page asks. */
+const LATER = __ORV_LATER__;
 const HASHES = __ORV_HASHES__;
 const SHELL_CACHE = `orv-shell-${VERSION}`;
 const CONFIG_CACHE = 'orv-config-v1';
@@ -52,30 +59,71 @@ async function verified(res, path) {
   return new Response(bytes, { status: 200, headers });
 }
 
+/**
+ * One shell file for the cache. The page has just loaded most of them: the
+ * browser's own cache answers first (every file is checked against its hash,
+ * so a stale copy there is no risk), and only a copy that is missing or not
+ * the build's is fetched from the server again.
+ */
+async function fetchShellFile(url, path) {
+  const kept = await verified(await fetch(new Request(url, { cache: 'default' })).catch(() => null), path);
+  return kept ?? verified(await fetch(new Request(url, { cache: 'reload' })), path);
+}
+
 async function precacheShell() {
   const shell = await caches.open(SHELL_CACHE);
   await Promise.all(
     PRECACHE.map(async (p) => {
       const url = new URL(p, scope).href;
-      const res = await fetch(new Request(url, { cache: 'reload' }));
       if (p === CONFIG_FILE) {
+        const res = await fetch(new Request(url, { cache: 'no-cache' }));
         if (res.ok) await (await caches.open(CONFIG_CACHE)).put(url, res);
         return;
       }
-      const good = await verified(res, p === './' ? '' : p);
+      const good = await fetchShellFile(url, p === './' ? '' : p);
       if (!good) throw new Error(`shell file ${p} does not match this build`);
       await shell.put(url, good);
     }),
   );
 }
 
+/** The later files not cached yet, fetched one after the other (the page asks in idle time). */
+async function cacheLater() {
+  const shell = await caches.open(SHELL_CACHE);
+  for (const p of LATER) {
+    const url = new URL(p, scope).href;
+    if (await shell.match(url)) continue;
+    const good = await fetchShellFile(url, p).catch(() => null);
+    if (good) await shell.put(url, good);
+  }
+}
+
+/** A window of the app's scope, controlled or not (a page still opening counts). */
+async function pageOpen() {
+  return (await self.clients.matchAll({ type: 'window', includeUncontrolled: true })).length > 0;
+}
+
 self.addEventListener('install', (event) => {
-  event.waitUntil(precacheShell().then(() => self.skipWaiting()));
+  event.waitUntil(
+    (async () => {
+      await precacheShell();
+      // The first worker has nothing to replace, and with no page open nobody runs the old one:
+      // take over at once. Otherwise wait, until the page's reload or until its last page closes.
+      if (!self.registration.active || !(await pageOpen())) await self.skipWaiting();
+    })(),
+  );
+});
+
+self.addEventListener('message', (event) => {
+  const type = event.data && event.data.type;
+  if (type === 'orv-take-over') event.waitUntil(self.skipWaiting());
+  if (type === 'orv-cache-later') event.waitUntil(cacheLater());
 });
 
 self.addEventListener('activate', (event) => {
   event.waitUntil(
     (async () => {
+      // The old shell goes only now, once no page of the old worker runs on it any more.
       const keys = await caches.keys();
       await Promise.all(keys.filter((k) => k.startsWith('orv-shell-') && k !== SHELL_CACHE).map((k) => caches.delete(k)));
       // Only the build's own files stay in the shell cache.

@@ -247,6 +247,10 @@ export const enLater = {
   'news.saved': 'Saved exhibitor',
   'news.profile': "View the exhibitor's profile",
   'news.latest': 'Latest news',
+  // The line that tells of a new version of the app (its code loads only when there is one)
+  'app.update.ready': 'A new version of the app is ready.',
+  'app.update.reload': 'Reload',
+  'app.update.later': 'Later',
   // My Plan's reminders and its shared address
   'myplan.remindMe': 'Remind me',
   'myplan.remindOff': 'Off',
