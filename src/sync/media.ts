@@ -10,7 +10,7 @@
 import { encodeDataPath, isSafeName, isSafeRelativePath } from '../platform/data-path.ts';
 import { isHttpUrl } from '../platform/fetch-json.ts';
 import { app, log, openDb, storeObject } from '../shell/app.ts';
-import { floorPlanStored, showLogoStored } from '../shell/events.ts';
+import { fileStored, floorPlanStored, showLogoStored } from '../shell/events.ts';
 import { MEDIA_MANIFESTS, type Marker } from '../protocol.ts';
 import { downloads } from './pool.ts';
 import { getFeed, portalUrl, showFeedPath, str } from './portal.ts';
@@ -36,8 +36,11 @@ export async function fetchToDataDir(url: string, path: string, texts: Texts, pi
     return false;
   }
   const res = await downloads.run(() => app().bridge.files.download(url, path, { pictureOnly }));
-  if (res.ok) log().log(texts.done, path);
-  else {
+  if (res.ok) {
+    log().log(texts.done, path);
+    // Rows drawn before the file arrived point at it again (no timer asks for missing files).
+    await fileStored.emit(path);
+  } else {
     log().error(texts.errSource, url);
     log().error(texts.errTarget, path);
   }
@@ -49,12 +52,31 @@ export function manifestAddress(imagePath: string): string {
   return imagePath.replace(/ /g, '%20');
 }
 
+/**
+ * Which manifests had every picture stored, by show: a later start asks the
+ * portal again only for a manifest whose pictures are not all in (a new data
+ * version's refresh runs the jobs anew from its markers). Kept in the page's
+ * storage; where there is none, every start asks, as before.
+ */
+const completeKey = (show: string, manifest: string) => `orv.media.${show}.${manifest}`;
+function completeStore(): Storage | null {
+  try {
+    return globalThis.localStorage ?? null;
+  } catch {
+    return null;
+  }
+}
+
 async function manifestJob(manifest: string, folder: (show: string) => string, opts: JobOptions = {}): Promise<void> {
   const show = storeObject().mshowid;
   if (!isSafeName(show)) {
     log().error('media job refused, unsafe show id: ', show);
     return;
   }
+  const store = completeStore();
+  const key = completeKey(show, manifest);
+  if (opts.missingOnly && store?.getItem(key) === '1') return;
+  store?.removeItem(key);
   const feed = await getFeed(showFeedPath(show, manifest));
   if (!feed.ok) {
     log().error('manifest not fetched: ', manifest, ' ', feed.status);
@@ -75,13 +97,15 @@ async function manifestJob(manifest: string, folder: (show: string) => string, o
   // thousands of downloads in one go, which would hold the screen for a long
   // moment, and the other jobs' files are not queued behind all of them.
   let next = 0;
+  let missing = 0;
   const lane = async () => {
     while (next < files.length) {
       const f = files[next++];
-      await fetchToDataDir(f.url, f.path, IMAGE_TEXTS, true, opts);
+      if (!(await fetchToDataDir(f.url, f.path, IMAGE_TEXTS, true, opts))) missing++;
     }
   };
   await Promise.all(Array.from({ length: Math.min(LANES, files.length) }, lane));
+  if (missing === 0) store?.setItem(key, '1');
 }
 
 export const GetSpeakers_Images = (o?: JobOptions) => manifestJob(MEDIA_MANIFESTS.speakers, () => 'speakers', o);
