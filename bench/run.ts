@@ -24,6 +24,7 @@ import { fallbackFigures } from './fallback-figures.ts';
 import { importFigures, servingFigures } from './static-figures.ts';
 import { searchFigures } from './search-figures.ts';
 import { startFigures } from './start-figures.ts';
+import { firstVisitFigures } from './first-visit-figures.ts';
 import { lighthouseFigures } from './lighthouse-figures.ts';
 import { refreshLongestTask, tapFigures } from './taps.ts';
 import { venueFigures } from './venue-figures.ts';
@@ -41,7 +42,7 @@ export interface Figure {
 const ROOT = join(import.meta.dirname, '..');
 const SHOW = 'VELMARSH27';
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
-const GROUPS = ['bundle', 'apply', 'refresh', 'delta', 'fallback', 'cold', 'start', 'lighthouse', 'exhibitors', 'venue', 'search', 'taps', 'static'] as const;
+const GROUPS = ['bundle', 'apply', 'refresh', 'delta', 'fallback', 'cold', 'start', 'lighthouse', 'exhibitors', 'venue', 'search', 'taps', 'static', 'firstvisit'] as const;
 const ONLY = new Set((process.env.BENCH_ONLY ?? GROUPS.join(',')).split(',').map((g) => g.trim()));
 const run = (g: (typeof GROUPS)[number]) => ONLY.has(g);
 const RESULTS = join(ROOT, 'bench', 'results', 'latest.json');
@@ -180,6 +181,8 @@ async function main() {
     }
 
     if (run('start')) figures.push(...(await startFigures(browser, { url: appNormal.url, runs: RUNS + 2, fig })));
+
+    if (run('firstvisit')) figures.push(...(await firstVisitFigures(browser, { url: appNormal.url, fig })));
 
     if (run('lighthouse')) figures.push(...(await lighthouseFigures({ url: appLarge.url, runs: Number(process.env.BENCH_LH_RUNS ?? 1), fig })));
 
