@@ -17,6 +17,7 @@ import { showDataChanged, showSelected } from './shell/events.ts';
 import { installTapHandlers } from './shell/taps.ts';
 import { startLanguage } from './shell/i18n/index.ts';
 import { registerTileAction } from './shell/tile-actions.ts';
+import { registerTables } from './shell/tables.ts';
 import { installHome } from './home/install.ts';
 import { revealHome } from './home/kept-frame.ts';
 import { installMessages } from './messages/index.ts';
@@ -26,6 +27,16 @@ import { installVenue } from './venue/install.ts';
 import { InitializeThisEvent } from './sync/first-run.ts';
 import { directoryKeptPart } from './exhibitors/state.ts';
 import { contactKeptPart } from './badges/open-contact.ts';
+import { contactTables } from './badges/tables.ts';
+import { planCalendarTables, planTables } from './saved/tables.ts';
+import { announcementMarkTables } from './messages/tables.ts';
+import { floorPlanTables } from './venue/tables.ts';
+
+/**
+ * The subsystems' device tables, in the order installed databases created
+ * them, so a fresh database is made as theirs were.
+ */
+const DEVICE_TABLE_GROUPS = [contactTables, planTables, announcementMarkTables, planCalendarTables, floorPlanTables];
 
 /** The subsystems' own selections that history entries and addresses keep. */
 const keptParts = [directoryKeptPart, contactKeptPart];
@@ -68,6 +79,8 @@ export function createApp(bridge: DeviceBridge, opts: CreateAppOptions): App {
   startLanguage();
   const ctx = initApp(bridge, opts.portalBaseUrl);
   const offs = [
+    // Before `start`: the creation transaction makes what is registered by then.
+    ...DEVICE_TABLE_GROUPS.map((g) => registerTables(g)),
     installHome(),
     installMessages(),
     installSearch(),

@@ -10,7 +10,8 @@
  */
 import type { Database, SqlTx } from '../platform/types.ts';
 import { log } from './app.ts';
-import { INDEXES, TABLES, UPGRADES, createStatement } from './schema.ts';
+import { INDEXES, UPGRADES, createStatement } from './schema.ts';
+import { creationTables } from './tables.ts';
 
 export interface StoredEntry {
   type: string;
@@ -31,11 +32,11 @@ export function indexName(statement: string): string {
   return m[1];
 }
 
-/** The tables and indexes `stored` lacks, as their creation statements, in the schema's order. */
+/** The tables and indexes `stored` lacks, as their creation statements, in the creation list's order. */
 export function missingStatements(stored: readonly StoredEntry[]): { tables: string[]; indexes: string[] } {
   const has = (type: string, name: string) => stored.some((e) => e.type === type && sameName(e.name, name));
   return {
-    tables: TABLES.filter((t) => !has('table', t.name)).map(createStatement),
+    tables: creationTables().filter((t) => !has('table', t.name)).map(createStatement),
     indexes: INDEXES.filter((i) => !has('index', indexName(i))),
   };
 }

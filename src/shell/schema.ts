@@ -1,8 +1,10 @@
 /**
- * The local database's schema: every table in creation order with its columns
- * and declared types, and the column upgrades that bring databases made by
- * earlier versions of the app up to date. Owns nothing at run time; the
- * creation and upgrade steps in `populate.ts` read these records.
+ * The local database's schema: the show's tables (and the device's first
+ * two) in creation order with their columns and declared types, and the
+ * column upgrades that bring databases made by earlier versions of the app up
+ * to date. The device's later tables are declared by their subsystems and
+ * follow these in the creation list (`tables.ts`). Owns nothing at run time;
+ * the creation and upgrade steps in `populate.ts` read these records.
  */
 
 export type ColumnType = 'INTEGER' | 'REAL' | 'text' | 'datetime' | 'INTEGER PRIMARY KEY ASC';
@@ -330,124 +332,6 @@ export const TABLES: readonly TableDef[] = [
       ['picture', 'text'],
     ],
   },
-  {
-    // What the visitor adds to a scanned contact, one row per `qr_contacts`
-    // row (by its id). A table of its own, so `qr_contacts` keeps its columns.
-    name: 'qr_contact_details',
-    columns: [
-      ['contact_id', 'INTEGER PRIMARY KEY ASC'],
-      ['note', 'text'],
-      ['rating', 'text'],
-      ['tags', 'text'],
-      ['saved_at', 'datetime'],
-    ],
-  },
-  // The visitor's plan (saved/): keyed by what stays stable across refreshes,
-  // never by row ids; each row keeps the item's last known state, so an item
-  // gone from the data can still be shown and its changes named.
-  {
-    name: 'saved_exhibitors',
-    columns: [
-      ['id', 'INTEGER PRIMARY KEY ASC'],
-      ['mshowid', 'text'],
-      ['exhibitor_show', 'text'],
-      ['loginID', 'text'],
-      ['companyname', 'text'],
-      ['standno', 'text'],
-      ['gone', 'INTEGER'],
-      ['saved_at', 'text'],
-    ],
-  },
-  {
-    name: 'saved_sessions',
-    columns: [
-      ['id', 'INTEGER PRIMARY KEY ASC'],
-      ['mshowid', 'text'],
-      ['conference_id', 'INTEGER'],
-      ['session_id', 'INTEGER'],
-      ['item_kind', 'text'],
-      ['title', 'text'],
-      ['session_day', 'INTEGER'],
-      ['starts_at', 'text'],
-      ['ends_at', 'text'],
-      ['gone', 'INTEGER'],
-      ['saved_at', 'text'],
-    ],
-  },
-  {
-    name: 'saved_changes',
-    columns: [
-      ['id', 'INTEGER PRIMARY KEY ASC'],
-      ['mshowid', 'text'],
-      ['item_kind', 'text'],
-      ['saved_id', 'INTEGER'],
-      ['change_kind', 'text'],
-      ['title_before', 'text'],
-      ['title_after', 'text'],
-      ['day_before', 'INTEGER'],
-      ['day_after', 'INTEGER'],
-      ['starts_before', 'text'],
-      ['starts_after', 'text'],
-      ['ends_before', 'text'],
-      ['ends_after', 'text'],
-      ['stand_before', 'text'],
-      ['stand_after', 'text'],
-      ['recorded_at', 'text'],
-    ],
-  },
-  // Which announcements this device has read, and which arrived since the visitor last looked
-  // (`fresh`): by the announcement's id, so a refresh that rewrites the rows keeps them.
-  {
-    name: 'announcement_marks',
-    columns: [
-      ['mshowid', 'text'],
-      ['announcement_id', 'INTEGER'],
-      ['read_at', 'text'],
-      ['fresh', 'INTEGER'],
-    ],
-  },
-  // How often each saved session moved since it was saved (saved/hooks.ts): the
-  // calendar files carry it as SEQUENCE, so a calendar updates its event.
-  {
-    name: 'plan_calendar',
-    columns: [
-      ['mshowid', 'text'],
-      ['conference_id', 'INTEGER'],
-      ['session_id', 'INTEGER'],
-      ['sequence', 'INTEGER'],
-    ],
-  },
-  // Reminders the visitor dismissed or opened, by the start they were for: a
-  // session that moves is reminded of again at its new time.
-  {
-    name: 'plan_reminders',
-    columns: [
-      ['mshowid', 'text'],
-      ['conference_id', 'INTEGER'],
-      ['session_id', 'INTEGER'],
-      ['starts_at', 'text'],
-      ['done_at', 'text'],
-    ],
-  },
-  // The visitor's choices on this device (the reminder time), one row per name.
-  {
-    name: 'plan_settings',
-    columns: [
-      ['name', 'text'],
-      ['value', 'text'],
-    ],
-  },
-  // Derived on this device (venue/plan-cache.ts): the sanitiser's output for the
-  // stored floor-plan fragment, so that a start does not clean it again.
-  {
-    name: 'floorplan_cleaned',
-    columns: [
-      ['mshowid', 'text'],
-      ['source_sha256', 'text'],
-      ['rules', 'text'],
-      ['html', 'text'],
-    ],
-  },
 ];
 
 export const UPGRADES: readonly UpgradeDef[] = [
@@ -490,12 +374,12 @@ export const INDEXES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS delta_exhibitor_login ON Exhibitors (loginID)',
 ];
 
-/** Tables that only this device writes: the portal's feed never touches them. */
-export const DEVICE_OWNED_TABLES: readonly string[] = [
-  'qr_contacts', 'app_reference', 'qr_contact_details', 'saved_exhibitors', 'saved_sessions', 'saved_changes', 'floorplan_cleaned',
-  'plan_calendar', 'plan_reminders', 'plan_settings',
-  'announcement_marks',
-];
+/**
+ * The tables above that only this device writes: the portal's feed never
+ * touches them. The device's later tables are not listed here: each belongs
+ * to its subsystem, which adds it to the creation list (`tables.ts`).
+ */
+export const DEVICE_OWNED_TABLES: readonly string[] = ['qr_contacts', 'app_reference'];
 
 /**
  * The search index: full-text tables (and the list of the member shows their

@@ -3,12 +3,26 @@ import { createNodeBridge } from '../../src/platform/node/index.ts';
 import type { Database } from '../../src/platform/types.ts';
 import { initApp, openDb } from '../../src/shell/app.ts';
 import { onDeviceReady } from '../../src/shell/startup.ts';
+import { registerTables } from '../../src/shell/tables.ts';
+import { contactTables } from '../../src/badges/tables.ts';
+import { planCalendarTables, planTables } from '../../src/saved/tables.ts';
+import { announcementMarkTables } from '../../src/messages/tables.ts';
+import { floorPlanTables } from '../../src/venue/tables.ts';
+
+/** The subsystems' device tables, registered as the composition root registers them. */
+export const deviceTableGroups = [contactTables, planTables, announcementMarkTables, planCalendarTables, floorPlanTables];
 
 /** The shell's own start-up, awaited to its end (tables and upgrades), with no screen and no show registration after it. */
 export async function freshDatabase(): Promise<Database> {
   const bridge = createNodeBridge();
   initApp(bridge, 'http://127.0.0.1:9/');
-  await onDeviceReady(await bridge.ready(), async () => {});
+  // Only the creation needs them: the tables stay, the registrations go.
+  const offs = deviceTableGroups.map((g) => registerTables(g));
+  try {
+    await onDeviceReady(await bridge.ready(), async () => {});
+  } finally {
+    for (const off of offs) off();
+  }
   return openDb();
 }
 

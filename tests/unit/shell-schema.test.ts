@@ -4,7 +4,11 @@ import type { Database, SqlTx } from '../../src/platform/types.ts';
 import { initApp, openDb } from '../../src/shell/app.ts';
 import { MASTER_SQL, ensureSchema, indexName, populateDB } from '../../src/shell/populate.ts';
 import { DEVICE_OWNED_TABLES, INDEXES, TABLES, UPGRADES, allColumns, createStatement } from '../../src/shell/schema.ts';
+import { creationTables, registerTables, TableClashError } from '../../src/shell/tables.ts';
 import { errorCB } from '../../src/shell/startup.ts';
+import { FEED_READABLE_TABLES, FEED_WRITABLE_TABLES } from '../../src/sync/feed-policy.ts';
+import { floorPlanTables } from '../../src/venue/tables.ts';
+import { deviceTableGroups } from '../support/db.ts';
 
 /** The tables and column upgrades every installed app already has; new ones may only be added. */
 const APP_TABLES = [
@@ -28,6 +32,26 @@ async function fresh() {
 async function start(db: Database) {
   await db.transaction((tx) => populateDB(tx));
 }
+
+/** The device tables as installed databases created them, after the show's: written out, not read from the registrations. */
+const DEVICE_TABLES = [
+  'qr_contact_details', 'saved_exhibitors', 'saved_sessions', 'saved_changes', 'announcement_marks',
+  'plan_calendar', 'plan_reminders', 'plan_settings', 'floorplan_cleaned',
+];
+const deviceDefs = deviceTableGroups.flatMap((g) => g.tables);
+
+/** Registers the subsystems' device tables for one body, as the composition root does for the app's life. */
+async function withDeviceTables<T>(body: () => Promise<T>): Promise<T> {
+  const offs = deviceTableGroups.map((g) => registerTables(g));
+  try {
+    return await body();
+  } finally {
+    for (const off of offs) off();
+  }
+}
+
+const storedTables = async (db: Database) =>
+  (await db.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid")).map((t) => t.name);
 
 const columnsOf = async (db: Database, table: string) =>
   (await db.all<{ name: string; type: string }>(`SELECT name, type FROM pragma_table_info('${table}')`)).map((c) => [c.name, c.type]);
@@ -175,29 +199,76 @@ describe('database creation and upgrades', () => {
 describe('tables added after the specified schema', () => {
   // The upgrade check looks for an upgrade's text in its table's statements:
   // a later statement holding that text would make the check skip a column.
-  const later = ['qr_contact_details', 'saved_exhibitors', 'saved_sessions', 'saved_changes', 'floorplan_cleaned'];
-
   it('hold no text of any column upgrade, and are the device\'s own', () => {
-    const statements = later.map((name) => createStatement(TABLES.find((t) => t.name === name)!));
+    const statements = deviceDefs.map(createStatement);
     for (const sql of [...statements, ...INDEXES]) {
       for (const up of UPGRADES.filter((u) => sql.includes(`ON ${u.table} `) || !sql.startsWith('CREATE INDEX'))) {
         expect(sql, up.lookFor).not.toContain(up.lookFor);
       }
     }
-    expect(DEVICE_OWNED_TABLES).toEqual(expect.arrayContaining(later));
+    expect(deviceDefs.map((t) => t.name)).toEqual(DEVICE_TABLES);
+    for (const name of [...DEVICE_TABLES, ...DEVICE_OWNED_TABLES]) {
+      expect(FEED_WRITABLE_TABLES, name).not.toContain(name.toLowerCase());
+      expect(FEED_READABLE_TABLES, name).not.toContain(name.toLowerCase());
+    }
+  });
+
+  it('are made after the show\'s tables in the order installed databases have them', async () => {
+    const { db } = await fresh();
+    await withDeviceTables(() => start(db));
+    expect(await storedTables(db)).toEqual([...APP_TABLES, 'announcements', 'news', ...DEVICE_TABLES]);
   });
 
   it('come to a database made before them, its contacts kept, and every upgrade still runs', async () => {
     const { bridge, db } = await fresh();
     await db.transaction(async (tx) => {
-      for (const t of TABLES.filter((d) => !later.includes(d.name))) await tx.run(createStatement(t));
+      for (const t of TABLES) await tx.run(createStatement(t));
       await tx.run("INSERT INTO qr_contacts (name, mshowid) VALUES ('Old', 'S1')");
     });
-    await start(db);
+    await withDeviceTables(() => start(db));
     expect(await db.all('SELECT name FROM qr_contacts')).toEqual([{ name: 'Old' }]);
     expect((await columnsOf(db, 'qr_contact_details')).map(([n]) => n)).toEqual(['contact_id', 'note', 'rating', 'tags', 'saved_at']);
-    expect((await columnsOf(db, 'saved_sessions')).map(([n]) => n)).toEqual(TABLES.find((t) => t.name === 'saved_sessions')!.columns.map(([n]) => n));
+    expect((await columnsOf(db, 'saved_sessions')).map(([n]) => n)).toEqual(deviceDefs.find((t) => t.name === 'saved_sessions')!.columns.map(([n]) => n));
     expect(bridge.log.entries().filter((e) => e.text.startsWith('SUCCESS Alter')).length).toBe(UPGRADES.length);
+  });
+});
+
+describe('the creation list', () => {
+  it('makes a subsystem\'s table only while it is registered', async () => {
+    const has = async (db: Database) => (await storedTables(db)).includes('floorplan_cleaned');
+    const unregistered = await fresh();
+    await start(unregistered.db);
+    expect(await has(unregistered.db)).toBe(false);
+
+    const off = registerTables(floorPlanTables);
+    const registered = await fresh();
+    try {
+      expect(creationTables().at(-1)?.name).toBe('floorplan_cleaned');
+      await ensureSchema(registered.db);
+    } finally {
+      off();
+    }
+    expect(await has(registered.db)).toBe(true);
+    expect((await columnsOf(registered.db, 'floorplan_cleaned')).map(([n]) => n)).toEqual(['mshowid', 'source_sha256', 'rules', 'html']);
+
+    const after = await fresh();
+    await ensureSchema(after.db);
+    expect(await has(after.db)).toBe(false);
+    expect(creationTables()).toEqual(TABLES);
+  });
+
+  it.each([
+    ['a show table', { owner: 'other', tables: [{ name: 'EXHIBITORS', columns: [['id', 'INTEGER']] as const }] }, /EXHIBITORS of other is already declared by the show/],
+    ['another subsystem\'s table', { owner: 'other', tables: [{ name: 'floorplan_cleaned', columns: [['id', 'INTEGER']] as const }] }, /floorplan_cleaned of other is already declared by venue/],
+  ])('refuses a group that declares %s again', (_name, group, message) => {
+    const off = registerTables(floorPlanTables);
+    try {
+      expect(() => registerTables(group)).toThrow(TableClashError);
+      expect(() => registerTables(group)).toThrow(message);
+    } finally {
+      off();
+    }
+    expect(creationTables()).toEqual(TABLES);
   });
 });
 
@@ -205,7 +276,7 @@ describe('statements that must not hide an upgrade', () => {
   // The upgrade check looks for its text in every stored statement of its table:
   // an index or table statement holding it would make the check skip the column.
   it('no creation statement and no index holds the text of an upgrade of its table', () => {
-    const clashes = [...TABLES.map((t) => [t.name, createStatement(t)] as const), ...INDEXES.map((sql) => [/ ON (\w+)/.exec(sql)![1], sql] as const)]
+    const clashes = [...[...TABLES, ...deviceDefs].map((t) => [t.name, createStatement(t)] as const), ...INDEXES.map((sql) => [/ ON (\w+)/.exec(sql)![1], sql] as const)]
       .flatMap(([table, sql]) => UPGRADES.filter((u) => u.table.toLowerCase() === table.toLowerCase() && sql.includes(u.lookFor)).map((u) => `${table}: ${u.lookFor}`));
     expect(clashes).toEqual([]);
   });
