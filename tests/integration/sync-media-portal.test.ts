@@ -9,6 +9,8 @@ import { writeSample } from '../../portal/sample/index.ts';
 import { bootTestApp, type TestApp } from '../support/app.ts';
 import { InitializeThisEvent } from '../../src/sync/first-run.ts';
 import { downloads } from '../../src/sync/pool.ts';
+import { resumeMedia } from '../../src/sync/media.ts';
+import { MEDIA_MANIFESTS } from '../../src/protocol.ts';
 
 let portal: Awaited<ReturnType<typeof startPortal>>;
 let t: TestApp;
@@ -46,5 +48,24 @@ describe('media cache against the portal', () => {
     expect(stored().some((k) => k.startsWith(`maps/${show}/`) && k.includes(' '))).toBe(true);
     expect(downloads.stats.peak).toBeLessThanOrEqual(6);
     expect(t.bridge.log.entries().filter((e) => e.level === 'error')).toEqual([]);
+  });
+
+  it('asks the portal again for a manifest only while its pictures are not all in', async () => {
+    const names = Object.values(MEDIA_MANIFESTS);
+    const asked = async () => {
+      const spy = vi.spyOn(globalThis, 'fetch');
+      try {
+        await resumeMedia();
+        return spy.mock.calls.map(([u]) => String(u instanceof Request ? u.url : u)).flatMap((u) => names.filter((n) => u.split('?')[0].endsWith(`/${n}`)));
+      } finally {
+        spy.mockRestore();
+      }
+    };
+    // The first download stored every picture: a later start asks for none of the four.
+    expect(await asked()).toEqual([]);
+    // A manifest whose pictures did not all come in (here: the record of it lost) is asked again, and only it.
+    localStorage.removeItem(`orv.media.VELMARSH27.${MEDIA_MANIFESTS.maps}`);
+    expect(await asked()).toEqual([MEDIA_MANIFESTS.maps]);
+    expect(await asked()).toEqual([]);
   });
 });
