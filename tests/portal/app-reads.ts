@@ -68,6 +68,17 @@ interface Literal {
   node: ts.Node;
 }
 
+/** DOM look-ups take selectors and ids: markup, not SQL (`querySelector('.plan-share-status')`). */
+const DOM_LOOKUPS = new Set(['querySelector', 'querySelectorAll', 'closest', 'matches', 'getElementById', 'getElementsByClassName']);
+function isSelector(n: ts.Node): boolean {
+  const call = n.parent;
+  return (
+    (ts.isStringLiteral(n) || ts.isNoSubstitutionTemplateLiteral(n)) &&
+    call !== undefined && ts.isCallExpression(call) && call.arguments.includes(n as ts.Expression) &&
+    ts.isPropertyAccessExpression(call.expression) && DOM_LOOKUPS.has(call.expression.name.text)
+  );
+}
+
 /** The literals of a file, with each interpolation as HOLE; lit-html's templates are markup and left out. */
 function literalsOf(f: SourceFile): { literals: Literal[]; imports: string[] } {
   const sf = ts.createSourceFile(f.name, f.text, ts.ScriptTarget.Latest, true, ts.ScriptKind.TS);
@@ -82,6 +93,7 @@ function literalsOf(f: SourceFile): { literals: Literal[]; imports: string[] } {
       if (ts.isTemplateExpression(n.template)) n.template.templateSpans.forEach((s) => visit(s.expression));
       return;
     }
+    if (isSelector(n)) return;
     if (ts.isStringLiteral(n) || ts.isNoSubstitutionTemplateLiteral(n)) literals.push({ text: n.text, node: n });
     else if (ts.isTemplateExpression(n)) literals.push({ text: [n.head.text, ...n.templateSpans.map((s) => s.literal.text)].join(HOLE), node: n });
     ts.forEachChild(n, visit);

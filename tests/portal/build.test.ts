@@ -342,6 +342,7 @@ describe('the published columns', () => {
           "export const q = 'SELECT loginID FROM Exhibitors';",
           'export const view = (x: string) => html`<p role="status" class="type">${x}</p>`;',
           "export const master = 'SELECT name FROM sqlite_master WHERE type = ?';",
+          "export const note = (el: Element) => el.querySelector('.plan-share-status');",
         ].join('\n'),
         // Messages name tables and hold words, but no statement.
         'a/texts.ts': "export const texts = { 'exh.title': 'Exhibitors', 'exh.description': 'Description' };",
