@@ -28,6 +28,7 @@ import { firstVisitFigures } from './first-visit-figures.ts';
 import { lighthouseFigures } from './lighthouse-figures.ts';
 import { refreshLongestTask, tapFigures } from './taps.ts';
 import { venueFigures } from './venue-figures.ts';
+import { routeFigures } from './route-figures.ts';
 
 export interface Figure {
   name: string;
@@ -42,7 +43,7 @@ export interface Figure {
 const ROOT = join(import.meta.dirname, '..');
 const SHOW = 'VELMARSH27';
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
-const GROUPS = ['bundle', 'apply', 'refresh', 'delta', 'fallback', 'cold', 'start', 'lighthouse', 'exhibitors', 'venue', 'search', 'taps', 'static', 'firstvisit'] as const;
+const GROUPS = ['bundle', 'apply', 'refresh', 'delta', 'fallback', 'cold', 'start', 'lighthouse', 'exhibitors', 'venue', 'route', 'search', 'taps', 'static', 'firstvisit'] as const;
 const ONLY = new Set((process.env.BENCH_ONLY ?? GROUPS.join(',')).split(',').map((g) => g.trim()));
 const run = (g: (typeof GROUPS)[number]) => ONLY.has(g);
 const RESULTS = join(ROOT, 'bench', 'results', 'latest.json');
@@ -188,6 +189,7 @@ async function main() {
 
     if (run('exhibitors')) figures.push(...(await exhibitorFigures(browser, { normal: appNormal.url, large: appLarge.url, runs: RUNS, fig })));
     if (run('venue')) figures.push(...(await venueFigures(browser, { normal: appNormal.url, large: appLarge.url, runs: RUNS, fig })));
+    if (run('route')) figures.push(...(await routeFigures(browser, { large: appLarge.url, largeDir: large, runs: RUNS, fig })));
     if (run('search')) {
       figures.push(...(await searchFigures(browser, {
         normal: appNormal.url, large: appLarge.url, benchNormal, benchLarge: benchSrv, normalDir: normal, largeDir: large, runs: RUNS, fig,
