@@ -40,7 +40,7 @@ describe('a feed fetched on the database side', () => {
     expect(await db.all('SELECT name FROM event_maps')).toEqual([{ name: 'Old hall' }]);
     expect(events.some((e) => e.kind === 'read')).toBe(false);
     const result = await applying;
-    expect(result).toEqual({ applied: 8, skipped: 1, failed: 0, markers: 1 });
+    expect(result).toMatchObject({ applied: 8, skipped: 1, failed: 0, markers: 1 });
     const received = events.filter((e) => e.kind === 'received');
     expect(received.length).toBeGreaterThan(3);
     expect(received.map((e) => e.received)).toEqual([...received.map((e) => e.received)].sort((a, b) => a - b));

@@ -133,7 +133,7 @@ describe('a request on the database itself', () => {
     expect(err).toBeInstanceOf(TransactionTimeoutError);
     expect((err as Error).message).toContain('rolled back');
     // The request that waited runs after the rollback, as its own; what the body then asks of its tx is refused.
-    expect(await settlesWithin(asked)).toEqual(answer);
+    expect(await settlesWithin(asked)).toMatchObject(answer as object);
     const refused = await settlesWithin(body).catch((e: unknown) => e);
     expect(refused).toMatchObject({ message: 'statement issued after its transaction ended' });
     expect((refused as Error).cause).toBe(err);

@@ -186,8 +186,9 @@ describe('paging', () => {
     });
     const without = await readAll();
     await ensureDirectoryIndexes(db);
-    const indexes = await db.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'exhdir%'");
-    expect(indexes).toHaveLength(DIRECTORY_INDEXES.length);
+    const names = DIRECTORY_INDEXES.map((sql) => sql.split(' ')[5]);
+    const indexes = await db.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'index'");
+    expect(indexes.map((i) => i.name).filter((n) => names.includes(n)).sort()).toEqual([...names].sort());
     const withIdx = await readAll();
     expect(new Set(without).size).toBe(130);
     expect(withIdx).toEqual(without);

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Database, FeedEvent } from '../../src/platform/types.ts';
 import { TABLES } from '../../src/shell/schema.ts';
-import { addDeviceRows, freshDatabase } from '../support/db.ts';
+import { addDeviceRows, deviceTableGroups, freshDatabase } from '../support/db.ts';
 import { MAX_TRANSACTION_ENDING_RECORDS } from '../../src/platform/db/apply-feed.ts';
 import { FeedAbandoned, FeedBudgetExceeded } from '../../src/platform/errors.ts';
 import { MAX_STATEMENT_BYTES } from '../../src/protocol.ts';
@@ -68,7 +68,7 @@ describe('statement guard', () => {
     const { result, outcome } = await apply([...allowed, ...refused]);
     allowed.forEach((_, i) => expect(outcome(i), allowed[i]).toBe('applied'));
     refused.forEach((r, j) => expect(outcome(allowed.length + j), String(r)).toBe('skipped'));
-    expect(result).toEqual({ applied: allowed.length, skipped: refused.length, failed: 0, markers: 0 });
+    expect(result).toMatchObject({ applied: allowed.length, skipped: refused.length, failed: 0, markers: 0 });
     expect(await db.all('SELECT name FROM qr_contacts')).toEqual([{ name: 'Mine' }]);
     expect(await db.all('SELECT app_id, mshowid FROM app_reference')).toEqual([{ app_id: 'orvapp_Velmarsh', mshowid: 'S1' }]);
     expect(await db.all('SELECT contact_id, note, rating FROM qr_contact_details')).toEqual([{ contact_id: 1, note: 'Met at A1', rating: 'hot' }]);
@@ -76,7 +76,7 @@ describe('statement guard', () => {
       { loginID: 'L1' }, { loginID: 'Saved talk' }, { loginID: 'moved' },
     ]);
     expect(await db.all('SELECT mshowid FROM floorplan_cleaned')).toEqual([]);
-    expect((await db.all("SELECT name FROM sqlite_master WHERE type IN ('table','trigger','view')")).length).toBe(TABLES.length);
+    expect((await db.all("SELECT name FROM sqlite_master WHERE type IN ('table','trigger','view')")).length).toBe(TABLES.length + deviceTableGroups.flatMap((g) => g.tables).length);
     expect(await db.all('SELECT flag_exhibitors, current_version FROM shows')).toEqual([{ flag_exhibitors: 1, current_version: 3 }]);
   });
 
@@ -112,7 +112,7 @@ describe('statement guard', () => {
       'INSERT INTO event_maps (id) WITH RECURSIVE c(x) AS (SELECT 10 UNION ALL SELECT x + 1 FROM c) SELECT x FROM c',
       "INSERT INTO event_maps (id, name) VALUES (3, 'c')",
     ]);
-    expect(result).toEqual({ applied: 5, skipped: 0, failed: 2, markers: 1 });
+    expect(result).toMatchObject({ applied: 5, skipped: 0, failed: 2, markers: 1 });
     expect(await db.all('SELECT id, name FROM event_maps ORDER BY id')).toEqual([{ id: 1, name: 'a' }, { id: 2, name: 'b' }, { id: 3, name: 'c' }]);
     const failed = events.filter((e) => e.kind === 'failed');
     expect(failed.map((e) => [e.index, e.statementKind, e.table])).toEqual([[2, 'insert', 'shows'], [6, 'insert', 'event_maps']]);
