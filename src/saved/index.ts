@@ -9,7 +9,6 @@ import { changePage } from '../shell/nav.ts';
 import { registerKeptPart } from '../shell/kept-state.ts';
 import { registerRefreshHook } from '../shell/refresh-hooks.ts';
 import { registerTileAction } from '../shell/tile-actions.ts';
-import { SAVED_HOOK } from './hooks.ts';
 import { installHomePlan } from './home-plan.ts';
 import { defineSaveStar, planChanged } from './star.ts';
 import { sharedPlanPart } from './share-part.ts';
@@ -45,7 +44,8 @@ export { paintHomePlan } from './home-plan.ts';
 export function startSaved(): () => void {
   defineSaveStar();
   const offs = [
-    registerRefreshHook(SAVED_HOOK),
+    // The comparison's statements load with the first refresh, not with the first screen.
+    registerRefreshHook({ name: 'saved items: what changed', load: async () => (await import('./hooks.ts')).SAVED_HOOK }),
     registerTileAction('my_plan', () => void changePage('my_plan')),
     installHomePlan(),
     wireReminders(),

@@ -9,14 +9,15 @@
  * dialog. Owns the show's data tables' contents.
  */
 import { HttpError } from '../platform/errors.ts';
-import type { Database, FeedEvent, FeedFetchEvent, FeedJob, FeedResult, FeedSource, FetchedFeedJob, SqlValue, Validators } from '../platform/types.ts';
+import type { Database, FeedEvent, FeedFetchEvent, FeedJob, FeedResult, FeedSource, FetchedFeedJob, Row, SqlValue, Validators } from '../platform/types.ts';
 import { app, log, openDb, storeObject } from '../shell/app.ts';
 import { checkConnection } from '../shell/connection.ts';
 import { HideLoader, SetupLoader, UpdateLoader, UpdateLoaderBytes } from '../shell/loaders.ts';
 import { showDataChanged } from '../shell/events.ts';
 import { refreshHooks } from '../shell/refresh-hooks.ts';
-import { SyncThisEvents } from './first-run.ts';
-import { DELTA_KEYS, deltaFeedName, DIGEST_TABLES, MARKERS, STATEMENT_FEED, tableDigestSql, type Marker, type TableState } from '../protocol.ts';
+import { SyncThisEvents } from './first-download.ts';
+import { DELTA_KEYS, deltaFeedName, DIGEST_TABLES, MARKERS, STATEMENT_FEED, type Marker, type TableState } from '../protocol.ts';
+import { deltaCheck, digestsDescribe, fullRefreshDigests, TABLE_DIGESTS_READ, type StoredDigests } from './table-digests.ts';
 import { fetchedFeedJob } from './feed-policy.ts';
 import { MARKER_JOBS, startJob } from './media.ts';
 import { FEEDS, getFeed, portalUrl, showFeedPath, type FeedRecord } from './portal.ts';
@@ -121,15 +122,17 @@ export const EXHIBITOR_DELETIONS = [
 ] as const;
 
 /** The whole refresh of a show as the database applies it, with the other subsystems' hooks. */
-export function feedJobFor(show: string, appVersion: string): FetchedFeedJob {
-  const hooks = refreshHooks();
+export async function feedJobFor(show: string, appVersion: string, storeDigests = false): Promise<FetchedFeedJob> {
+  const hooks = await refreshHooks();
+  const digests = fullRefreshDigests(app().portalBaseUrl, show, storeDigests);
   return fetchedFeedJob({
+    afterCheck: digests.afterCheck,
     deletions: deletionsFor(show, appVersion),
     targets: { sql: MEMBER_SHOWS_SQL, params: [show], fallback: show, statements: EXHIBITOR_DELETIONS },
     markers: MARKERS,
     // The loader's count line moves in hundredths.
     progressReports: 100,
-    beforeRecords: hooks.flatMap((h) => h.before ?? []),
+    beforeRecords: [...(digests.beforeRecords ?? []), ...hooks.flatMap((h) => h.before ?? [])],
     afterRecords: hooks.flatMap((h) => h.after ?? []),
   });
 }
@@ -162,24 +165,38 @@ export function deltaOffer(rec: FeedRecord, stored: unknown): DeltaOffer | null 
   return { from, to, tables };
 }
 
+/** The portal states its versions' tables: a later delta's check can start from the digests stored now. */
+const offersDeltas = (rec: FeedRecord | undefined): boolean => !!rec && !!rec.tables && typeof rec.tables === 'object' && !Array.isArray(rec.tables);
+
+/** The digests stored with the show, or none (a database that never stored them has no table for them). */
+async function storedDigests(db: Database): Promise<StoredDigests | undefined> {
+  try {
+    return (await db.all<StoredDigests & Row>(TABLE_DIGESTS_READ))[0];
+  } catch (err) {
+    if (err instanceof Error && /no such table/.test(err.message)) return undefined;
+    throw err;
+  }
+}
+
 /**
  * A delta's apply: the same guard and policy as the full feed and the same
  * hooks, none of its deletions (the delta deletes what changed, by key only,
  * in the show's tables), whole or not at all, and committed only when every
  * table holds the rows and digest the version feed states.
  */
-export function deltaJobFor(show: string, appVersion: string, offer: DeltaOffer): FetchedFeedJob {
-  const hooks = refreshHooks();
+export async function deltaJobFor(show: string, appVersion: string, offer: DeltaOffer, incremental = false): Promise<FetchedFeedJob> {
+  const hooks = await refreshHooks();
+  // The rows hold the portal's address as the server filled it in: this app's portal address.
+  const check = deltaCheck(app().portalBaseUrl, show, offer.from, offer.tables, incremental);
   return fetchedFeedJob({
+    ...check,
     deletions: [{ sql: 'UPDATE shows SET app_version = ? WHERE mshowid = ? COLLATE NOCASE', params: [appVersion, show] }],
     markers: MARKERS,
     progressReports: 100,
-    beforeRecords: hooks.flatMap((h) => h.before ?? []),
+    beforeRecords: [...(check.beforeRecords ?? []), ...hooks.flatMap((h) => h.before ?? [])],
     afterRecords: hooks.flatMap((h) => h.after ?? []),
     deleteKeys: Object.fromEntries(Object.entries(DELTA_KEYS).map(([t, cols]) => [t.toLowerCase(), cols])),
     strict: true,
-    // The rows hold the portal's address as the server filled it in: this app's portal address.
-    expect: DIGEST_TABLES.map((table) => ({ table, sql: tableDigestSql(table), params: [app().portalBaseUrl], ...offer.tables[table] })),
   });
 }
 
@@ -239,10 +256,11 @@ async function applyDelta(db: Database, show: string, rec: FeedRecord): Promise<
   if (!rows.length || appVersionDiffers(rows[0].app_version, appVersion)) return false;
   const offer = deltaOffer(rec, rows[0].current_version);
   if (!offer) return false;
+  const incremental = digestsDescribe(await storedDigests(db), show, offer.from);
   // Its name holds both versions, so it is asked as it is: a CDN may answer it from its cache.
   const url = portalUrl(showFeedPath(show, deltaFeedName(offer.from, offer.to)));
   try {
-    const result = await applyWithLoader(db, url, deltaJobFor(show, appVersion, offer), 'orv-delta-apply');
+    const result = await applyWithLoader(db, url, await deltaJobFor(show, appVersion, offer, incremental), 'orv-delta-apply');
     log().log(`refresh applied by delta ${offer.from} → ${offer.to}: ${result.applied} statements`);
     logPhases(result);
     return true;
@@ -272,7 +290,7 @@ export async function SyncEventData(rec?: FeedRecord): Promise<void> {
     const appVersion = storeObject().app_version;
     const stored = await storedState(db, show);
     const kept = keptFullFeed && keptFullFeed.db === db && keptFullFeed.path === path && keptFullFeed.state === stateKey(stored, appVersion) ? keptFullFeed.validators : undefined;
-    const result = await applyWithLoader(db, url, feedJobFor(show, appVersion), 'orv-feed-apply', kept);
+    const result = await applyWithLoader(db, url, await feedJobFor(show, appVersion, offersDeltas(rec)), 'orv-feed-apply', kept);
     if (result.notModified) {
       // The feed is the very one the stored show was applied from: what the phone holds is the show.
       log().log('refresh not needed: the show\'s feed has not changed since it was applied');

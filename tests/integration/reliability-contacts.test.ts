@@ -11,7 +11,7 @@ import { storeObject } from '../../src/shell/app.ts';
 import { freshDatabase } from '../support/db.ts';
 import { populateDB } from '../../src/shell/populate.ts';
 import { feedJob } from '../../src/sync/feed-policy.ts';
-import { writeRegistration } from '../../src/sync/first-run.ts';
+import { writeRegistration } from '../../src/sync/first-download.ts';
 import { EXHIBITOR_DELETIONS, MEMBER_SHOWS_SQL, deletionsFor } from '../../src/sync/refresh.ts';
 import { qr_array, type Badge } from '../../src/badges/badge.ts';
 import { deleteContact, insertContact, updateContact } from '../../src/badges/contact-store.ts';

@@ -11,7 +11,7 @@ import { populateDB } from '../../src/shell/populate.ts';
 import { registerRefreshHook } from '../../src/shell/refresh-hooks.ts';
 import { startSaved } from '../../src/saved/index.ts';
 import { removeItem, saveItem, savedChanges, savedExhibitorKeys, type SavedKey } from '../../src/saved/store.ts';
-import { writeRegistration } from '../../src/sync/first-run.ts';
+import { writeRegistration } from '../../src/sync/first-download.ts';
 import { freshDatabase } from '../support/db.ts';
 import { refreshShow, showFeed, type ExhibitorData, type SessionData, type ShowData } from '../support/saved-feed.ts';
 

@@ -18,7 +18,7 @@ import { HISTORY_DIR } from '../../portal/build/delta.ts';
 import { APP_ID, deltaFeedName, FEEDS, STATEMENT_FEED, showFeedPath } from '../../src/protocol.ts';
 import { allColumns, SEARCH_INDEX_TABLES } from '../../src/shell/schema.ts';
 import { saveItem } from '../../src/saved/store.ts';
-import { writeRegistration } from '../../src/sync/first-run.ts';
+import { writeRegistration } from '../../src/sync/first-download.ts';
 import { SyncEventData } from '../../src/sync/refresh.ts';
 import type { FeedRecord } from '../../src/sync/portal.ts';
 import { bootTestApp, type TestApp } from '../support/app.ts';

@@ -46,6 +46,6 @@ export function showFeed(show: string, data: ShowData): string[] {
 }
 
 /** Applies a refresh of `show` the way the app does, hooks included. */
-export function refreshShow(db: Database, show: string, records: readonly string[]) {
-  return db.applyFeed({ ...feedJobFor(show, '1.0.0'), records }, () => undefined);
+export async function refreshShow(db: Database, show: string, records: readonly string[]) {
+  return db.applyFeed({ ...(await feedJobFor(show, '1.0.0')), records }, () => undefined);
 }
