@@ -145,8 +145,18 @@ export interface TableState {
  * text, whichever address a server filled in as it answered.
  */
 export function tableDigestSql(table: string): string {
+  return `SELECT count(*) AS rows, CAST(coalesce(sum(${rowHashSql(publishedRowSql(table))}), 0) AS TEXT) AS digest FROM "${table}"`;
+}
+
+/**
+ * The JSON array of one row's published columns, which its hash is taken of;
+ * `row` prefixes each column (`NEW.`, `OLD.` in a trigger).
+ */
+export function publishedRowSql(table: string, row = ''): string {
   const cols = PUBLISHED_COLUMNS[table];
   if (!cols || !/^[A-Za-z_]+$/.test(table)) throw new Error(`no digest for table ${table}`);
-  const row = `json_array(${cols.map((c) => `"${c}"`).join(', ')})`;
-  return `SELECT count(*) AS rows, CAST(coalesce(sum(row_hash(replace(${row}, ?1, '${PORTAL_ADDRESS_TOKEN}'))), 0) AS TEXT) AS digest FROM "${table}"`;
+  return `json_array(${cols.map((c) => `${row}"${c}"`).join(', ')})`;
 }
+
+/** A row's hash from its `publishedRowSql` text, with the portal's address as the statement's parameter `?1`. */
+export const rowHashSql = (json: string): string => `row_hash(replace(${json}, ?1, '${PORTAL_ADDRESS_TOKEN}'))`;

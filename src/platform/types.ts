@@ -103,6 +103,14 @@ export interface FeedJob {
    * one row whose `rows` and `digest` equal these, else the feed is refused.
    */
   expect?: readonly FeedExpectation[];
+  /** Trusted statements (with bound parameters) run after `expect` held, before COMMIT. */
+  afterCheck?: readonly { sql: string; params: readonly SqlValue[] }[];
+  /**
+   * The caller's own triggers (created by its trusted statements) and the
+   * one table they may write while a record runs; every other write a
+   * trigger makes is refused as before.
+   */
+  triggerWrites?: { triggers: readonly string[]; table: string };
 }
 
 /** What one table must hold when a feed commits. */

@@ -275,7 +275,7 @@ describe('every doubt ends in the full refresh', () => {
   });
 
   const deltaPath = showFeedPath(SHOW, deltaFeedName(1, 2));
-  const cases: { name: string; answer?: () => Answer; rec?: (r: FeedRecord) => FeedRecord }[] = [
+  const cases: { name: string; answer?: () => Answer; rec?: (r: FeedRecord) => FeedRecord; stored?: string }[] = [
     { name: 'a delta cut off at its start', answer: () => ({ raw: delta, cutAfter: 0 }) },
     { name: 'a delta cut off in its middle', answer: () => ({ raw: delta, cutAfter: Math.floor(delta.length / 2) }) },
     { name: 'a delta cut off before its last byte', answer: () => ({ raw: delta, cutAfter: delta.length - 1 }) },
@@ -283,6 +283,11 @@ describe('every doubt ends in the full refresh', () => {
     {
       name: 'a digest that disagrees',
       rec: (r) => ({ ...r, tables: { ...(r.tables as object), exhibitorstand: { ...(r.tables as Record<string, { rows: number; digest: string }>).exhibitorstand, digest: '12345' } } }),
+    },
+    {
+      // The delta's check adds the rows it changed to the digest stored with version 1.
+      name: 'a stored digest that disagrees with the rows',
+      stored: "UPDATE delta_table_digests SET digest = CAST(CAST(digest AS INTEGER) + 1 AS TEXT) WHERE tbl = 'Exhibitors'",
     },
     {
       name: 'a delta that deletes a show table not by key',
@@ -301,6 +306,8 @@ describe('every doubt ends in the full refresh', () => {
   it.each(cases)('$name: the full show of version 2, the fallback logged once', async (c) => {
     portal.routes.set(deltaPath, c.answer ? c.answer() : { raw: delta });
     portal.requests.length = 0;
+    const stored = c.stored;
+    if (stored) await t.db.transaction(async (tx) => void (await tx.run(stored)));
     await SyncEventData(c.rec ? c.rec(v2.rec) : v2.rec);
     expect(requested(deltaPath)).toBe(1);
     expect(requested(FULL)).toBe(1);

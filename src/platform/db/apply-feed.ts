@@ -92,6 +92,8 @@ export function applyFeedInDb(sqlite3: Sqlite3, db: OoDb, job: FeedJob, emitEven
   let denied = '';
   let target = '';
   const A = capi;
+  const trusted = new Set((job.triggerWrites?.triggers ?? []).map((n) => n.toLowerCase()));
+  const trustedTable = job.triggerWrites?.table.toLowerCase() ?? '';
   const authorizer = (_p: number, code: number, a1: string | 0, a2: string | 0, _a3: string | 0, a4: string | 0): number => {
     if (!guarding) return A.SQLITE_OK;
     const t = typeof a1 === 'string' ? a1.toLowerCase() : '';
@@ -99,6 +101,7 @@ export function applyFeedInDb(sqlite3: Sqlite3, db: OoDb, job: FeedJob, emitEven
       case A.SQLITE_INSERT:
       case A.SQLITE_UPDATE:
       case A.SQLITE_DELETE:
+        if (a4 && trusted.has(a4.toLowerCase()) && t === trustedTable) return A.SQLITE_OK;
         if (!writable.has(t) || a4) {
           denied ||= `write to ${t || '?'}`;
           return A.SQLITE_DENY;
@@ -396,6 +399,7 @@ export function applyFeedInDb(sqlite3: Sqlite3, db: OoDb, job: FeedJob, emitEven
           );
         }
       }
+      for (const s of job.afterCheck ?? []) db.exec({ sql: s.sql, bind: s.params.length ? [...s.params] : undefined });
       lap('check');
       if (budgetSpent()) throw budgetExceeded();
       working = false;
