@@ -265,11 +265,15 @@ function captureCurrent(page: HTMLElement, def: PageDef | undefined): PageView {
 }
 
 /** Keeps where the visitor is on the current page with its history entry. */
-function keepCurrentView(): void {
+function keepCurrentView(onlyIfChanged = false): void {
   const st = history.state as HistoryState | null;
   if (!current || !st || st.orvPage !== current.file || st.depth !== current.depth) return;
+  const view = captureCurrent(current.el, defs.get(current.file));
+  // Rewriting the entry as the page is left makes Chromium drop the page from its back/forward cache:
+  // a view kept at its last rest is not written again.
+  if (onlyIfChanged && JSON.stringify(view) === JSON.stringify(st.view)) return;
   try {
-    history.replaceState({ ...st, view: captureCurrent(current.el, defs.get(current.file)) } satisfies HistoryState, '');
+    history.replaceState({ ...st, view } satisfies HistoryState, '');
   } catch (err) {
     // Some browsers cap how often an entry may be rewritten: the view kept last stays, and the next rest tries again.
     hooks?.onError('keeping the view', err);
@@ -378,14 +382,19 @@ async function show(file: string, depth: number, reverse: boolean, view?: PageVi
   const shown = fire(el, 'pageshow', def);
   // Focus and view wait for the screen's rows: its before-show ends once they are read and drawn.
   if (outgoing && outgoing.el !== el) void ready.then(() => current?.el === el && focusScreen(el));
+  let viewSet: Promise<unknown> = ready;
   if (view && visitor) {
     const own = def.restoreView ? (kept: Readonly<Record<string, string>>) => def.restoreView!(el, kept) : undefined;
-    void ready
+    viewSet = ready
       .then(() => applyView(el, view, visitor.signal, own))
       .catch((err) => hooks?.onError(`${def.id} view`, err))
       .finally(() => visitor.done());
   }
   void Promise.allSettled([ready, shown]).then(afterNextFrame).finally(endOpening);
+  // The entry holds the drawn screen's view from the start, so that leaving the page has nothing to write.
+  void Promise.allSettled([viewSet, shown]).then(() => {
+    if (current?.el === el) keepCurrentView(true);
+  });
 }
 
 function enqueue(step: () => Promise<void>): Promise<void> {
@@ -522,7 +531,7 @@ export function startPages(root: HTMLElement, entry: string, navHooks: NavHooks)
     document.removeEventListener('visibilitychange', unloadListener);
   }
   unloadListener = () => {
-    if (document.visibilityState === 'hidden') keepCurrentView();
+    if (document.visibilityState === 'hidden') keepCurrentView(true);
   };
   window.addEventListener('pagehide', unloadListener);
   document.addEventListener('visibilitychange', unloadListener);
