@@ -12,6 +12,7 @@ import { text } from '../shell/format.ts';
 import { t } from '../shell/i18n/index.ts';
 import { tl, tln } from '../shell/i18n/later.ts';
 import { currentPage, pageAddress } from '../shell/nav.ts';
+import { confirmer } from '../shell/share-link.ts';
 import { REMINDER_CHOICES, reminderMinutes, setReminderMinutes } from '../shell/plan-settings.ts';
 import { savedExhibitors, savedSessions } from './plan-store.ts';
 import { recheckReminders } from './reminders.ts';
@@ -21,7 +22,6 @@ import { planChanged } from './star.ts';
 import { keyText, saveItem, savedKeys, type SavedKey } from './store.ts';
 
 const PLAN_FILE = 'my_plan';
-const CONFIRM_MS = 3000;
 const isGone = (v: unknown) => v === 1 || v === 1n || v === '1';
 
 function choiceText(n: number): string {
@@ -74,14 +74,7 @@ async function planAddress(): Promise<{ url: string; count: number } | null> {
 }
 
 async function sharePlan(tools: HTMLElement): Promise<void> {
-  const status = tools.querySelector<HTMLElement>('.plan-share-status');
-  const say = (msg: string) => {
-    if (!status) return;
-    status.textContent = msg;
-    setTimeout(() => {
-      if (status.textContent === msg) status.textContent = '';
-    }, CONFIRM_MS);
-  };
+  const say = confirmer(tools.querySelector<HTMLElement>('.plan-share-status'));
   let address: { url: string; count: number } | null;
   try {
     address = await planAddress();

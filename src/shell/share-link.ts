@@ -11,15 +11,19 @@ import { screenAddress } from './nav.ts';
 
 const CONFIRM_MS = 3000;
 
-async function share(btn: HTMLElement, title: () => string): Promise<void> {
-  const status = btn.parentElement?.querySelector<HTMLElement>('.share-status');
-  const say = (msg: string) => {
+/** A short confirmation in `status` that clears itself, unless a later one has replaced it. */
+export function confirmer(status: HTMLElement | null | undefined): (msg: string) => void {
+  return (msg) => {
     if (!status) return;
     status.textContent = msg;
     setTimeout(() => {
       if (status.textContent === msg) status.textContent = '';
     }, CONFIRM_MS);
   };
+}
+
+async function share(btn: HTMLElement, title: () => string): Promise<void> {
+  const say = confirmer(btn.parentElement?.querySelector<HTMLElement>('.share-status'));
   try {
     const how = await app().bridge.share.shareLink({ title: title() || document.title, url: screenAddress() });
     if (how === 'copied') say(tl('share.copied'));
