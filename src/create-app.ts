@@ -15,6 +15,7 @@ import { PRIVATE_SELECTIONS, restoreSelections, saveSelections } from './shell/s
 import { registerKeptPart, restoreKept, saveKept } from './shell/kept-state.ts';
 import { showDataChanged, showSelected } from './shell/events.ts';
 import { installTapHandlers } from './shell/taps.ts';
+import { startPictureRefresh } from './shell/picture-refresh.ts';
 import { startLanguage } from './shell/i18n/index.ts';
 import { registerTileAction } from './shell/tile-actions.ts';
 import { registerTables } from './shell/tables.ts';
@@ -81,6 +82,7 @@ export function createApp(bridge: DeviceBridge, opts: CreateAppOptions): App {
   const offs = [
     // Before `start`: the creation transaction makes what is registered by then.
     ...DEVICE_TABLE_GROUPS.map((g) => registerTables(g)),
+    startPictureRefresh(bridge.files),
     installHome(),
     installMessages(),
     installSearch(),

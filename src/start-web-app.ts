@@ -9,7 +9,6 @@ import { createWebBridge } from './platform/web/index.ts';
 import { APP_ID, DATA_CACHE } from './protocol.ts';
 import { log } from './shell/app.ts';
 import { loadPortalBaseUrl } from './shell/config.ts';
-import { startPictureRefreshTimer } from './shell/refresh-timer.ts';
 import { registerServiceWorker } from './shell/service-worker.ts';
 import { showAppElsewhere } from './shell/app-lock.ts';
 import { loadLanguage, startLanguage, t } from './shell/i18n/index.ts';
@@ -62,7 +61,6 @@ export async function startWebApp(database: WebDatabaseStart): Promise<void> {
   (window as unknown as { orvLog: () => string[] }).orvLog = () => bridge.log.entries().map((e) => e.text);
   window.addEventListener('unhandledrejection', (ev) => log().error('unhandled failure ', ev.reason));
   app.pages.catch((err) => log().error('pages not started ', err));
-  startPictureRefreshTimer();
   registerServiceWorker(app.ctx.bridge.log);
   await app.start(info);
   prefetchPages((err) => log().error('screen code not loaded ', err));

@@ -4,17 +4,17 @@
  */
 import { log } from './app.ts';
 
-export type Listener = () => void | Promise<void>;
+export type Listener<A extends unknown[] = []> = (...args: A) => void | Promise<void>;
 
-export interface Emitter {
+export interface Emitter<A extends unknown[] = []> {
   /** Adds a listener; returns the function that removes it again. */
-  on(fn: Listener): () => void;
+  on(fn: Listener<A>): () => void;
   /** Runs every listener in the order they were added; resolves once all have finished. */
-  emit(): Promise<void>;
+  emit(...args: A): Promise<void>;
 }
 
-export function createEmitter(name: string): Emitter {
-  const listeners: Listener[] = [];
+export function createEmitter<A extends unknown[] = []>(name: string): Emitter<A> {
+  const listeners: Listener<A>[] = [];
   return {
     on(fn) {
       listeners.push(fn);
@@ -23,11 +23,11 @@ export function createEmitter(name: string): Emitter {
         if (i >= 0) listeners.splice(i, 1);
       };
     },
-    async emit() {
+    async emit(...args) {
       // A copy: a listener that removes itself must not make the next one skipped.
       for (const fn of [...listeners]) {
         try {
-          await fn();
+          await fn(...args);
         } catch (err) {
           log().error(`${name} listener failed `, err);
         }
@@ -44,6 +44,9 @@ export const showSelected = createEmitter('show selected');
 
 /** The floor plan's fragment of the show on display was stored by the media job. */
 export const floorPlanStored = createEmitter('floor plan stored');
+
+/** A media job stored a file (its data-directory path): pictures drawn before it can show it. */
+export const fileStored = createEmitter<[path: string]>('file stored');
 
 /** The show's logo file was stored by the media job: headers that waited for it can show it. */
 export const showLogoStored = createEmitter('show logo stored');

@@ -173,7 +173,7 @@ describe('the sample show\'s conference programme, offline from the database', (
     expect((await appLog(page)).filter((l) => programmeFailures.test(l))).toEqual([]);
   });
 
-  it('a speaker picture written after the list was drawn shows without a new visit', async () => {
+  it('a missing speaker picture keeps the address it was drawn with: nothing asks for it again', async () => {
     await page.locator('.page.active .home_link').click();
     await shown('event_page');
     await page.locator('#event_modules .e_item', { hasText: 'Conference' }).click();
@@ -187,32 +187,17 @@ describe('the sample show\'s conference programme, offline from the database', (
     // Take the file away, draw the list again: the picture is missing.
     await page.evaluate(async (path) => {
       const cache = await caches.open('orv-data-v1');
-      const key = new URL(path, location.href).href;
-      const res = await cache.match(key);
-      (window as unknown as { __kept: ArrayBuffer }).__kept = await res!.arrayBuffer();
-      await cache.delete(key);
+      await cache.delete(new URL(path, location.href).href);
     }, base);
     await page.goBack();
     await (await shown('conference_opt_page')).locator('.e_item', { hasText: 'Speakers' }).click();
-    const redrawn = await shown('speakers_page');
-    const missing = redrawn.locator('.speaker-row img').first();
-    await page.waitForTimeout(1500);
+    const missing = (await shown('speakers_page')).locator('.speaker-row img').first();
+    await page.waitForFunction(() => document.querySelector<HTMLImageElement>('#speakers_page .speaker-row img')?.complete);
     expect(await missing.evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBe(0);
-    const firstSrc = (await missing.getAttribute('src'))!;
-    expect(firstSrc).toMatch(/\?\d+&\d+$/);
+    // Only a media job's announcement of the file points the picture at it again (tests/integration/conference-screens.test.ts).
+    const drawnAt = (await missing.getAttribute('data-target'))!;
+    expect(drawnAt).toMatch(new RegExp(`^${base.replace(/[.?]/g, '\\$&')}\\?\\d+$`));
+    expect(await missing.getAttribute('src')).toBe(drawnAt);
     await shot('speakers-missing-picture');
-
-    // Write it back: the refresh timer shows it, on the same screen.
-    await page.evaluate(async (path) => {
-      const cache = await caches.open('orv-data-v1');
-      const bytes = (window as unknown as { __kept: ArrayBuffer }).__kept;
-      await cache.put(new URL(path, location.href).href, new Response(bytes, { headers: { 'Content-Type': 'image/png' } }));
-    }, base);
-    await page.waitForFunction(
-      () => (document.querySelector<HTMLImageElement>('#speakers_page .speaker-row img')?.naturalWidth ?? 0) > 0,
-      undefined,
-      { timeout: 5000 },
-    );
-    expect(await missing.getAttribute('data-target')).toMatch(new RegExp(`^${base.replace(/[.?]/g, '\\$&')}\\?\\d+$`));
   });
 });

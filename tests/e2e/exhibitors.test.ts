@@ -79,10 +79,11 @@ describe('exhibitor directory on the sample show', () => {
       logoFiles,
       { timeout: 90_000 },
     );
-    await page.waitForTimeout(2500);
-    const loaded = await visibleLogosLoaded(page);
-    expect(loaded.length).toBeGreaterThan(2);
-    expect(loaded.every(Boolean)).toBe(true);
+    // Each stored file's announcement points its rows' pictures at it: no timer to wait for.
+    await expect.poll(async () => {
+      const loaded = await visibleLogosLoaded(page);
+      return loaded.length > 2 && loaded.every(Boolean);
+    }).toBe(true);
 
     await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, null, { timeout: 15_000 });
     await context.setOffline(true);
@@ -93,8 +94,7 @@ describe('exhibitor directory on the sample show', () => {
     expect((await page.locator('#exhibitors_page .exh_heading').textContent())?.trim()).toBe(`${members[1].showname} Exhibitors`);
     await drawn(page, 'exhibitors_page', 50);
     expect(await rowNames(page, 'exhibitors_page')).toHaveLength(50);
-    await page.waitForTimeout(1500);
-    expect((await visibleLogosLoaded(page)).every(Boolean)).toBe(true);
+    await expect.poll(async () => (await visibleLogosLoaded(page)).every(Boolean)).toBe(true);
     await shot(page, 'exhibitors-list');
 
     await scrollToEnd(page, 'exhibitors_page', 100);

@@ -5,7 +5,8 @@ import type { CalendarEvent, HandOver } from '../../src/platform/types.ts';
 import { CALENDAR_FILE_DOWNLOADED } from '../../src/shell/hand-over.ts';
 import '../../src/home/tiles.ts';
 import { changePage, currentPage } from '../../src/shell/nav.ts';
-import { refreshListPictures } from '../../src/shell/refresh-timer.ts';
+import { fetchToDataDir } from '../../src/sync/media.ts';
+import { PNG_1x1, startFixturePortal } from '../support/fixture-portal.ts';
 import { bootTestApp, seed, stepBack, type TestApp } from '../support/app.ts';
 import { SHOW, seedConferences, seedProgramme, type ConferenceLink } from './conference-fixture.ts';
 
@@ -546,11 +547,25 @@ describe('speakers', () => {
     expect(img.getAttribute('src')).toBe(img.dataset.target);
     expect(page().textContent).not.toMatch(/null|undefined/);
 
-    // The refresh timer re-points a picture that has not loaded to its base plus one time value.
-    refreshListPictures(page(), 1234);
-    expect(img.getAttribute('src')).toBe(`${img.dataset.target}&1234`);
-    refreshListPictures(page(), 5678);
-    expect(img.getAttribute('src')).toBe(`${img.dataset.target}&5678`);
+  });
+
+  it('points a picture at its file once the media job has stored it, and only that picture', async () => {
+    await open('speakers');
+    const [ana, adam] = qa<HTMLImageElement>('.speaker-row .exh_logo img');
+    const drawn = [ana.getAttribute('src'), adam.getAttribute('src')];
+    const portal = await startFixturePortal({ 'adam.png': { raw: PNG_1x1, type: 'image/png' } });
+    try {
+      const texts = { done: 'image download complete: ', errSource: 'image download error source ', errTarget: 'image download error target ' };
+      expect(await fetchToDataDir(`${portal.url}adam.png`, 'speakers/adam.png', texts, true)).toBe(true);
+      await vi.waitFor(() => expect(adam.getAttribute('src')).toMatch(new RegExp(`^${drawn[1]!.replace(/[.?]/g, '\\$&')}&\\d+$`)));
+      expect(ana.getAttribute('src')).toBe(drawn[0]);
+      // A download that fails announces nothing.
+      expect(await fetchToDataDir(`${portal.url}ana.png`, 'speakers/ana.png', texts, true)).toBe(false);
+      await t.settle();
+      expect(ana.getAttribute('src')).toBe(drawn[0]);
+    } finally {
+      await portal.close();
+    }
   });
 
   it.each([

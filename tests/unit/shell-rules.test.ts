@@ -1,11 +1,13 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ConnectionKind } from '../../src/platform/types.ts';
 import { connectionState } from '../../src/shell/connection.ts';
 import { formatTime12 } from '../../src/shell/format.ts';
 import { HideLoader, SetupLoader, UpdateLoader, bytesLine, loaderState, progressClosed, progressLine } from '../../src/shell/loaders.ts';
 import { statedLength } from '../../src/platform/fetch-json.ts';
-import { refreshListPictures, refreshedAddress } from '../../src/shell/refresh-timer.ts';
+import { fileStored } from '../../src/shell/events.ts';
+import { refreshListPictures, refreshedAddress, startPictureRefresh } from '../../src/shell/picture-refresh.ts';
+import type { FileStore } from '../../src/platform/types.ts';
 import { linkRoute, type LinkRoute } from '../../src/shell/taps.ts';
 
 describe('formatTime12', () => {
@@ -78,15 +80,54 @@ describe('progress loader', () => {
   });
 });
 
-describe('picture refresh timer', () => {
+describe('picture refresh on a stored file', () => {
+  afterEach(() => vi.useRealTimers());
+  const files = (served?: Promise<void>) => ({ urlFor: (p: string) => `/data/${p}`, ...(served ? { served: () => served } : {}) }) as unknown as FileStore;
+  const srcs = () => [...document.querySelectorAll('img')].map((i) => i.getAttribute('src'));
+
   it('points an unshown list picture at base + "&" + time, never growing', () => {
     document.body.innerHTML = '<div class="exh_logo" data-target="/data/a.png?1700"><img></div><div class="exh_logo"><img data-target="/data/b.png?5"></div>';
     expect(refreshListPictures(document, 1000)).toBe(2);
     refreshListPictures(document, 2000);
-    const [a, b] = [...document.querySelectorAll('img')].map((i) => i.getAttribute('src'));
-    expect(a).toBe('/data/a.png?1700&2000');
-    expect(b).toBe('/data/b.png?5&2000');
+    expect(srcs()).toEqual(['/data/a.png?1700&2000', '/data/b.png?5&2000']);
     expect(refreshedAddress('x?1', 3)).toBe('x?1&3');
+  });
+
+  it('re-points only the pictures of the announced file, and nothing asks again on its own', async () => {
+    vi.useFakeTimers({ now: 5000 });
+    document.body.innerHTML =
+      '<div class="exh_logo" data-target="/data/s/a.png?1"><img src="/data/s/a.png?1"></div>' +
+      '<div class="exh_logo"><img src="/data/s/a.png.bak?1" data-target="/data/s/a.png.bak?1"></div>' +
+      '<div class="exh_logo"><img src="/data/s/b.png?1" data-target="/data/s/b.png?1"></div>';
+    const stop = startPictureRefresh(files());
+    try {
+      // Missing files stay as drawn: no timer exists to ask for them again.
+      expect(vi.getTimerCount()).toBe(0);
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(srcs()).toEqual(['/data/s/a.png?1', '/data/s/a.png.bak?1', '/data/s/b.png?1']);
+      await fileStored.emit('s/a.png');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(srcs()).toEqual(['/data/s/a.png?1&15000', '/data/s/a.png.bak?1', '/data/s/b.png?1']);
+    } finally {
+      stop();
+    }
+    await fileStored.emit('s/b.png');
+    expect(srcs()[2]).toBe('/data/s/b.png?1');
+  });
+
+  it('asks for an announced file only once the store serves it, then once for every unshown picture', async () => {
+    document.body.innerHTML = '<div class="exh_logo"><img src="/data/a.png?1" data-target="/data/a.png?1"></div><div class="exh_logo"><img src="/data/b.png?1" data-target="/data/b.png?1"></div>';
+    let serve!: () => void;
+    const stop = startPictureRefresh(files(new Promise<void>((r) => (serve = r))));
+    try {
+      await fileStored.emit('a.png');
+      await Promise.resolve();
+      expect(srcs()).toEqual(['/data/a.png?1', '/data/b.png?1']);
+      serve();
+      await vi.waitFor(() => expect(srcs().every((s) => /\?1&\d+$/.test(s ?? ''))).toBe(true));
+    } finally {
+      stop();
+    }
   });
 });
 
