@@ -78,7 +78,7 @@ describe('first run', () => {
     expect(t.bridge.dialogCalls[0]).toMatchObject({ title: 'Application First Use', message: 'Application needs to download event data.', buttons: ['Not Now', 'Download'] });
     expect(await t.db.all('SELECT app_id, mshowid FROM app_reference')).toEqual([{ app_id: 'orvapp_Velmarsh', mshowid: SHOW }]);
     expect(await t.db.all('SELECT mshowid, show_logo, location, flag_exhibitors, flag_conference, flag_news, current_version, app_version FROM shows')).toEqual([
-      { mshowid: SHOW, show_logo: 'gen.png', location: 'null', flag_exhibitors: 1, flag_conference: 1, flag_news: 0, current_version: 1, app_version: '1.0.0' },
+      { mshowid: SHOW, show_logo: 'gen.png', location: '', flag_exhibitors: 1, flag_conference: 1, flag_news: 0, current_version: 1, app_version: '1.0.0' },
     ]);
     expect(await t.db.all('SELECT main_show, mshowid, showname FROM show_combined ORDER BY rowid')).toEqual([
       { main_show: SHOW, mshowid: 'VELA', showname: 'Velmarsh A' },
@@ -298,6 +298,28 @@ describe('later starts and the data check', () => {
       await SyncEventData();
       expect((await t.db.all<{ name: string }>("SELECT name FROM qr_contacts WHERE mshowid = 'H' ORDER BY rowid")).map((r) => r.name)).toEqual([
         "before Alpha's", 'before Beta', "after Alpha's", 'after Beta', 'after Gamma',
+      ]);
+    });
+
+    it("see the feed's text 'null' cleaned: '' in text columns, NULL in the others, other text kept", async () => {
+      portal.routes.set(`Mobile_App/Push_Updates/${SHOW}/event_data_newversion_3.js`, {
+        body: statementFeed(2, [
+          "INSERT INTO Exhibitors (loginID, companyname, country, companyname_ar, ExcelChecked, last_updated) VALUES ('E3', 'Nullbridge', 'null', 'null', 'null', 'null')",
+          "UPDATE exhibitorstand SET standno = 'null' WHERE loginID = 'E2'",
+        ]),
+      });
+      offs.push(registerRefreshHook({
+        name: 'seen',
+        after: ["INSERT INTO qr_contacts (name, mshowid) SELECT count(*), 'H' FROM Exhibitors WHERE 'null' IN (country, companyname_ar, ExcelChecked, last_updated)"],
+      }));
+      await SyncEventData();
+      expect(await t.db.all("SELECT name FROM qr_contacts WHERE mshowid = 'H'")).toEqual([{ name: '0' }]);
+      expect(await t.db.all("SELECT companyname, country, companyname_ar, ExcelChecked, last_updated FROM Exhibitors WHERE loginID = 'E3'")).toEqual([
+        { companyname: 'Nullbridge', country: '', companyname_ar: '', ExcelChecked: null, last_updated: null },
+      ]);
+      expect(await t.db.all('SELECT loginID, standno FROM exhibitorstand ORDER BY loginID')).toEqual([
+        { loginID: 'E1', standno: 'A1' },
+        { loginID: 'E2', standno: '' },
       ]);
     });
 
