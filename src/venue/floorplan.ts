@@ -17,6 +17,7 @@ import { applyFontFit, styledSize } from './fit.ts';
 import { boundsOf, focusView, searchPlan, standKey, standsOf, type PlanEntry, type Rect } from './focus.ts';
 import { cleanedPlan, warmCleanedPlan } from './plan-cache.ts';
 import { drawMarks, layerPlan } from './plan-marks.ts';
+import { adoptPlanSheet } from './plan-sheet.ts';
 import { planTitles, rememberPlan } from './plan-stands.ts';
 import { keepFoundExhibitor } from './plan-address.ts';
 import { installStandKeys, type StandKeys } from './stand-keys.ts';
@@ -286,6 +287,8 @@ async function showPlan(page: HTMLElement, asked: Promise<PreparedPlan | null>):
   const sizes = own && area && area.width > 0 && area.height > 0 ? { content: own, area } : undefined;
   const scale = sizes ? fitZoom(sizes.content, sizes.area) : 1;
   const unsized = img ? applyFontFit(nodes, scale, { measure: false }) : 0;
+  // Its style blocks as a sheet of the document: the policy applies no inline block.
+  adoptPlanSheet(nodes, page);
   plan.replaceChildren(nodes);
   rememberPlan(show, plan);
   if (!img) {

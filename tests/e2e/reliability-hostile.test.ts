@@ -84,7 +84,7 @@ beforeAll(async () => {
   appendFileSync(join(dir, `Mobile_App/Push_Updates/${SHOW}/floorplan.html`), `<script>${payload()}</script><img src="x" onerror="${payload().replace(/"/g, '&quot;')}">` +
     styled('plan').map((c) => `<div id="${c.id}" style="${attr(c.css)}">${c.id}</div>`).join('') +
     // A style block: its rules are judged as the browser parsed them, like the attributes.
-    `<style>#css-block { color: "x\n; position: fixed; z-index: 2147483647; inset: 0; } #css-block { posit\\69on: fixed; font-size: 21px }</style><div id="css-block">block</div>`);
+    `<style>#css-block { color: "x\n; position: fixed; z-index: 2147483647; inset: 0; } #css-block { posit\\69on: fixed; font-size: 21px } #css-block { position: absolute; left: 37px }</style><div id="css-block">block</div>`);
   writeFileSync(join(dir, 'evil.svg'), svg());
   const speakers = join(dir, `Mobile_App/Push_Updates/${SHOW}/speakers_images.js`);
   const manifest = JSON.parse(readFileSync(speakers, 'utf8')) as { row: unknown[] };
@@ -253,20 +253,26 @@ describe('a hostile show', () => {
     const planned = styled('plan');
     await page.locator(`#local_venue_page #${planned[0].id}`).waitFor({ state: 'attached', timeout: 20_000 });
     expectInPlace(planned, await readStyled(page, planned.map((c) => ({ selector: `#local_venue_page #${c.id}`, keeps: c.keeps }))));
-    // The app's policy applies no style block of the page; what the plan's block was cleaned to, read as Chromium parses it.
+    // The plan's block, cleaned, applies under the app's strict policy: adopted as a sheet, its rules as Chromium parsed them.
     const block: Record<string, string> = await page.evaluate(`(() => {
-      const sheet = new CSSStyleSheet();
-      sheet.replaceSync([...document.querySelectorAll('#local_venue_page style')].map((s) => s.textContent).join('\\n'));
       const out = {};
       const walk = (rules) => { for (const r of rules) { if (r.selectorText === '#css-block') Object.assign(out, (${parsedStyle.toString()})(r.style.cssText)); if (r.cssRules) walk(r.cssRules); } };
-      walk(sheet.cssRules);
+      for (const sheet of document.adoptedStyleSheets) walk(sheet.cssRules);
       return out;
     })()`);
     expect(covering(block, 'plan')).toEqual([]);
-    expect([block['font-size'], block.position]).toEqual(['21px', undefined]);
+    // The broken string's rule keeps the box's sides, as a style attribute would; the later rule places it.
+    expect(block).toEqual({ 'font-size': '21px', position: 'absolute', left: '37px', top: '0px', right: '0px', bottom: '0px' });
+    const placed = await page.locator('#local_venue_page #css-block').evaluate((el) => {
+      const cs = getComputedStyle(el);
+      return { fontSize: cs.fontSize, position: cs.position, left: cs.left, blocks: document.querySelectorAll('#local_venue_page style').length };
+    });
+    expect(placed).toEqual({ fontSize: '21px', position: 'absolute', left: '37px', blocks: 0 });
     for (const control of ['.back-arrow', '.home_link']) expect(await takesTaps(page, `section.page.active ${control}`), control).toBe(true);
     await home(page);
-    // The policy's refusals of the plan's style block are its only console errors.
+    // The plan's sheet goes with its screen.
+    await expect.poll(() => page.evaluate(() => document.adoptedStyleSheets.length)).toBe(0);
+    // Left: the policy still reports the style elements the sanitiser parses in its inert documents (nothing of them applies).
     expect(errors.filter((e) => !/style-src/.test(e))).toEqual([]);
     await context.close();
   }, 180_000);

@@ -233,6 +233,16 @@ describe('floor plan loading', () => {
     expect(page.querySelector('.vp-bar')).toBeNull();
     expect(page.querySelector<HTMLElement>('.booth > span')!.style.fontSize).toBe('');
   });
+
+  it('keeps a plan\'s style block as an element where the engine adopts no constructed sheets (as this document)', async () => {
+    expect('adoptedStyleSheets' in document).toBe(false);
+    storeFragment('<style>#floorplan_wrapper .booth { color: red }</style>' + PLAN);
+    const page = await openPlan();
+    expect([...page.querySelectorAll('#venue_plan style')].map((s) => s.textContent)).toEqual([
+      '@scope (#venue_plan) {\n#floorplan_wrapper .booth { color: red; }\n}',
+    ]);
+    expect(page.querySelectorAll('#venue_plan .booth')).toHaveLength(5);
+  });
 });
 
 describe('stand taps and the stand panel', () => {

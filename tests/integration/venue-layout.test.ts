@@ -258,7 +258,7 @@ describe('a hostile fragment', () => {
 });
 
 describe('a plan placed by its style block', () => {
-  it('keeps the block, kept to the plan, without imports, loads from elsewhere or a way out of the style element', async () => {
+  it('applies the block as a sheet kept to the plan, without imports, loads from elsewhere or a way out of the style element', async () => {
     const style = `<style>
       @import url("http://127.0.0.2:9/evil.css");
       body, .page-header { display: none !important; }
@@ -289,7 +289,8 @@ describe('a plan placed by its style block', () => {
       return {
         s1: box('S1'), s2: box('S2'), s3: box('S3'),
         body: getComputedStyle(document.body).display,
-        css: [...document.querySelectorAll('#venue_plan style')].map((s) => s.textContent ?? '').join('\n'),
+        css: document.adoptedStyleSheets.flatMap((s) => [...s.cssRules].map((r) => r.cssText)).join('\n'),
+        blocks: document.querySelectorAll('#venue_plan style').length,
         handlers: [...document.querySelectorAll('#venue_plan *')].flatMap((el) => [...el.attributes].map((a) => a.name)).filter((n) => n.startsWith('on')),
         pwned: (window as unknown as { __pwned?: number }).__pwned ?? null,
       };
@@ -300,6 +301,10 @@ describe('a plan placed by its style block', () => {
     expect(seen.body).not.toBe('none');
     expect(seen.css).toMatch(/^@scope \(#venue_plan\)/);
     expect(seen.css).not.toMatch(/@import|127\.0\.0\.2/);
+    // Adopted as a sheet of the document, not left as a block the app's policy would refuse; gone with the screen.
+    expect(seen.blocks).toBe(0);
+    await page.evaluate(() => document.getElementById('local_venue_page')!.remove());
+    await expect.poll(() => page.evaluate(() => document.adoptedStyleSheets.length)).toBe(0);
     expect(seen.handlers).toEqual([]);
     expect(seen.pwned).toBeNull();
     expect(outside).toEqual([]);
