@@ -9,7 +9,7 @@ import type { DeviceBridge } from './platform/types.ts';
 import { initApp, log, openDb, storeObject, type AppContext } from './shell/app.ts';
 import { provideSavedExhibitors } from './shell/saved-exhibitors.ts';
 import { paintHeader, subpageHeader } from './shell/header.ts';
-import { addressPending, onScreenChange, openPendingAddress, startPages } from './shell/nav.ts';
+import { addressPending, navigationIdle, onScreenChange, openPendingAddress, startPages } from './shell/nav.ts';
 import { onDeviceReady } from './shell/startup.ts';
 import { PRIVATE_SELECTIONS, restoreSelections, saveSelections } from './shell/store.ts';
 import { registerKeptPart, restoreKept, saveKept } from './shell/kept-state.ts';
@@ -110,7 +110,7 @@ export function createApp(bridge: DeviceBridge, opts: CreateAppOptions): App {
     ),
     offerSavedExhibitors(),
     // Last of the show's listeners, so after home's tiles and plan: the live home takes the kept copy's place.
-    ...[showSelected, showDataChanged].map((ev) => ev.on(revealHome)),
+    ...[showSelected, showDataChanged].map((ev) => ev.on(() => revealHome(navigationIdle()))),
     // A dialog belongs to the screen it was opened on.
     onScreenChange(() => bridge.dialogs.dismiss?.()),
   ];

@@ -5,6 +5,8 @@
  * and the live home replaces the copy in one task once it has read and drawn
  * its rows, so nothing moves. The copy is the app's own markup, its ids
  * removed (the live screen keeps them alone), inert until it is replaced.
+ * A start at another screen's address draws no copy: home, drawn first
+ * underneath that screen, stays unseen until it has drawn, so nothing moves.
  */
 const KEY = 'orv.homeFrame';
 /** Longest the live app stays hidden behind the copy, whatever fails on the way. */
@@ -17,6 +19,8 @@ interface KeptFrame {
 }
 
 let shown: HTMLElement | null = null;
+/** The live app is hidden until the screen a start's address names has drawn. */
+let held = false;
 
 function stored(): KeptFrame | null {
   try {
@@ -30,15 +34,25 @@ function stored(): KeptFrame | null {
 
 /**
  * Draws the kept home in place of the page container, when this start opens
- * home (no address of another screen, no reload of one). `entry` is the
- * entry page's file, as history entries name it.
+ * home (no address of another screen, no reload of one). A start at another
+ * screen instead keeps home unseen until that screen is drawn. Either only
+ * when a copy was kept, that is when a show was on display before: a first
+ * start shows its questions at once. `entry` is the entry page's file, as
+ * history entries name it.
  */
 export function drawKeptFrame(entry: string): void {
   const container = document.getElementById('page_container');
-  const state = history.state as { orvPage?: unknown } | null;
-  if (!container || location.hash.length > 1 || (state?.orvPage !== undefined && state.orvPage !== entry)) return;
+  if (!container) return;
   const kept = stored();
   if (!kept) return;
+  const state = history.state as { orvPage?: unknown } | null;
+  if (location.hash.length > 1 || (state?.orvPage !== undefined && state.orvPage !== entry)) {
+    // Only home is held back: the named screen is drawn, scrolled and seen as usual.
+    container.classList.add('holding');
+    held = true;
+    setTimeout(reveal, REVEAL_LIMIT_MS);
+    return;
+  }
   const root = document.documentElement;
   if (root.lang !== kept.lang) root.lang = kept.lang;
   if (root.dir !== kept.dir) root.dir = kept.dir;
@@ -73,17 +87,33 @@ function keptMarkup(html: string): DocumentFragment {
 }
 
 /** The live app takes the copy's place (in the same task, so one frame holds either, never both). */
-export function revealHome(): void {
-  if (!shown) return;
-  shown.remove();
-  shown = null;
+function reveal(): void {
+  held = false;
+  if (shown) {
+    shown.remove();
+    shown = null;
+  }
   const container = document.getElementById('page_container');
-  if (container) container.hidden = false;
+  if (container) {
+    container.hidden = false;
+    container.classList.remove('holding');
+  }
+}
+
+/**
+ * Shows the live app once the show is on display: at once on home; at a start
+ * at another screen's address, once `navigated` (the navigation to it, queued
+ * by then) has drawn it. The entry imports this file, so the page framework
+ * is handed in rather than imported: the first frame waits for no more code.
+ */
+export function revealHome(navigated: Promise<void> = Promise.resolve()): void {
+  if (held) void navigated.then(reveal);
+  else if (shown) reveal();
 }
 
 /** The same, once the live home shows tiles (a home opened before the show is set waits for it). */
 export function revealHomeIfDrawn(): void {
-  if (document.querySelector('#event_modules .e_item')) revealHome();
+  if (!held && document.querySelector('#event_modules .e_item')) revealHome();
 }
 
 /** Keeps the live home as it is drawn now, when it shows a show's tiles; a refused write is handed to `onError`. */

@@ -33,16 +33,33 @@ describe('kept home', () => {
   it.each<[string, () => void]>([
     ['an address of another screen', () => history.replaceState(null, '', '/#/maps_options')],
     ['a reload of another screen', () => history.replaceState({ orvPage: 'maps_options', depth: 1 }, '', '/')],
-    ['a home with no tiles kept nothing', () => {
-      localStorage.clear();
-      document.querySelector('.e_item')!.remove();
-      keepHomeFrame(() => undefined);
-    }],
-  ])('draws nothing at %s', (_label, before) => {
+  ])('draws no copy at %s, and keeps home unseen until that screen has drawn', async (_label, before) => {
     keepHomeFrame(() => undefined);
     before();
     drawKeptFrame('home');
-    expect([copy(), document.getElementById('page_container')!.hidden]).toEqual([null, false]);
+    const container = document.getElementById('page_container')!;
+    const seen = () => !container.hidden && !container.classList.contains('holding');
+    expect([copy(), seen()]).toEqual([null, false]);
+    // Home's own tiles drawn underneath do not show it: the named screen is still on its way.
+    revealHomeIfDrawn();
+    let navigated!: () => void;
+    revealHome(new Promise<void>((resolve) => (navigated = resolve)));
+    await Promise.resolve();
+    expect(seen()).toBe(false);
+    navigated();
+    await new Promise((r) => setTimeout(r, 0));
+    expect([copy(), seen()]).toEqual([null, true]);
+  });
+
+  it('draws nothing and hides nothing when no home with tiles was kept', () => {
+    localStorage.clear();
+    document.querySelector('.e_item')!.remove();
+    keepHomeFrame(() => undefined);
+    for (const address of ['/', '/#/maps_options']) {
+      history.replaceState(null, '', address);
+      drawKeptFrame('home');
+      expect([copy(), document.getElementById('page_container')!.hidden]).toEqual([null, false]);
+    }
   });
 });
 
