@@ -53,10 +53,11 @@ export function manifestAddress(imagePath: string): string {
 }
 
 /**
- * Which manifests had every picture stored, by show: a later start asks the
- * portal again only for a manifest whose pictures are not all in (a new data
- * version's refresh runs the jobs anew from its markers). Kept in the page's
- * storage; where there is none, every start asks, as before.
+ * The pictures of each manifest that had every one stored, by show: a later
+ * start asks the portal again only for a manifest whose pictures are not all
+ * in (still looked up in the data directory, since a browser may evict it;
+ * a new data version's refresh runs the jobs anew from its markers). Kept in
+ * the page's storage; where there is none, every start asks, as before.
  */
 const completeKey = (show: string, manifest: string) => `orv.media.${show}.${manifest}`;
 function completeStore(): Storage | null {
@@ -75,7 +76,7 @@ async function manifestJob(manifest: string, folder: (show: string) => string, o
   }
   const store = completeStore();
   const key = completeKey(show, manifest);
-  if (opts.missingOnly && store?.getItem(key) === '1') return;
+  if (opts.missingOnly && (await allStillStored(keptPaths(store, key)))) return;
   store?.removeItem(key);
   const feed = await getFeed(showFeedPath(show, manifest));
   if (!feed.ok) {
@@ -105,7 +106,28 @@ async function manifestJob(manifest: string, folder: (show: string) => string, o
     }
   };
   await Promise.all(Array.from({ length: Math.min(LANES, files.length) }, lane));
-  if (missing === 0) store?.setItem(key, '1');
+  if (missing > 0 || !store) return;
+  try {
+    store.setItem(key, JSON.stringify(files.map((f) => f.path)));
+  } catch (err) {
+    // Full or refused storage: the next start asks for the manifest again.
+    log().error('picture list not kept ', err);
+  }
+}
+
+function keptPaths(store: Storage | null, key: string): string[] | null {
+  try {
+    const kept: unknown = JSON.parse(store?.getItem(key) ?? 'null');
+    return Array.isArray(kept) && kept.every((p) => typeof p === 'string') ? kept : null;
+  } catch {
+    return null;
+  }
+}
+
+async function allStillStored(paths: readonly string[] | null): Promise<boolean> {
+  if (!paths) return false;
+  for (const path of paths) if (!(await app().bridge.files.exists(path).catch(() => false))) return false;
+  return true;
 }
 
 export const GetSpeakers_Images = (o?: JobOptions) => manifestJob(MEDIA_MANIFESTS.speakers, () => 'speakers', o);

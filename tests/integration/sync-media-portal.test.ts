@@ -67,5 +67,11 @@ describe('media cache against the portal', () => {
     localStorage.removeItem(`orv.media.VELMARSH27.${MEDIA_MANIFESTS.maps}`);
     expect(await asked()).toEqual([MEDIA_MANIFESTS.maps]);
     expect(await asked()).toEqual([]);
+    // A picture the browser lost from the data directory: its manifest is asked again and the picture comes back.
+    const lost = stored().find((k) => k.startsWith('sponsors/'))!;
+    t.bridge.files.stored.delete(lost);
+    expect(await asked()).toEqual([MEDIA_MANIFESTS.sponsors]);
+    expect(stored()).toContain(lost);
+    expect(await asked()).toEqual([]);
   });
 });
