@@ -21,6 +21,40 @@ interface KeptFrame {
 let shown: HTMLElement | null = null;
 /** The live app is hidden until the screen a start's address names has drawn. */
 let held = false;
+/** A tile tapped on the copy, as the live tile that replaces it is found: its action and value, and which of the like ones. */
+let tapped: { target: string; value: string; nth: number } | null = null;
+
+const TILE = '.e_item';
+
+/**
+ * A tap on the inert copy reaches the document, at its place: the tile drawn
+ * there is remembered, and tapped on the live home once that replaces the
+ * copy, so a tap while the database opens is not lost.
+ */
+function onCopyTap(ev: MouseEvent): void {
+  if (!shown) return;
+  const tiles = [...shown.querySelectorAll<HTMLElement>(TILE)];
+  const tile = tiles.find((el) => {
+    const r = el.getBoundingClientRect();
+    return ev.clientX >= r.left && ev.clientX < r.right && ev.clientY >= r.top && ev.clientY < r.bottom;
+  });
+  if (!tile) return;
+  const target = tile.dataset.target ?? '';
+  const value = tile.dataset.value ?? '';
+  const like = tiles.filter((el) => (el.dataset.target ?? '') === target && (el.dataset.value ?? '') === value);
+  tapped = { target, value, nth: like.indexOf(tile) };
+}
+
+/** The live tile for the tap on the copy, tapped now; none when the live home no longer has it. */
+function replayTap(): void {
+  const tap = tapped;
+  tapped = null;
+  if (!tap) return;
+  const like = [...document.querySelectorAll<HTMLElement>(`#event_modules ${TILE}`)].filter(
+    (el) => (el.dataset.target ?? '') === tap.target && (el.dataset.value ?? '') === tap.value,
+  );
+  like[tap.nth]?.click();
+}
 
 function stored(): KeptFrame | null {
   try {
@@ -64,6 +98,7 @@ export function drawKeptFrame(entry: string): void {
   container.hidden = true;
   container.after(frame);
   shown = frame;
+  document.addEventListener('click', onCopyTap, true);
   setTimeout(revealHome, REVEAL_LIMIT_MS);
 }
 
@@ -89,15 +124,18 @@ function keptMarkup(html: string): DocumentFragment {
 /** The live app takes the copy's place (in the same task, so one frame holds either, never both). */
 function reveal(): void {
   held = false;
+  const hadCopy = shown !== null;
   if (shown) {
     shown.remove();
     shown = null;
+    document.removeEventListener('click', onCopyTap, true);
   }
   const container = document.getElementById('page_container');
   if (container) {
     container.hidden = false;
     container.classList.remove('holding');
   }
+  if (hadCopy) replayTap();
 }
 
 /**

@@ -81,3 +81,35 @@ describe('a kept home read back from storage', () => {
     expect(frame.querySelector('a[href="#/maps_options"]')).not.toBeNull();
   });
 });
+
+describe('a tap on the kept home', () => {
+  const twoTiles = '<section id="event_page"><nav id="event_modules" class="tiles">' +
+    '<a class="e_item" data-target="exhibitors_opt" data-value="">A</a><a class="e_item" data-target="web_link" data-value="1">B</a>' +
+    '<a class="e_item" data-target="web_link" data-value="1">C</a></nav></section>';
+
+  it.each<[string, number | null, string | null]>([
+    ['on a tile is replayed on the same live tile once the live home replaces the copy', 2, 'C'],
+    ['on the first of the tiles', 0, 'A'],
+    ['beside every tile is dropped', null, null],
+  ])('%s', (_label, at, expected) => {
+    document.body.innerHTML = `<main id="page_container" class="page-container">${twoTiles}</main>`;
+    keepHomeFrame(() => undefined);
+    document.body.innerHTML = `<main id="page_container" class="page-container">${twoTiles}</main>`;
+    drawKeptFrame('home');
+    // Each kept tile a row of 100 px (jsdom lays nothing out).
+    copy()!.querySelectorAll<HTMLElement>('.e_item').forEach((el, i) => {
+      el.getBoundingClientRect = () => DOMRect.fromRect({ x: 0, y: i * 100, width: 300, height: 100 });
+    });
+    const clicked: string[] = [];
+    document.querySelectorAll<HTMLElement>('#page_container .e_item').forEach((el) => el.addEventListener('click', () => clicked.push(el.textContent ?? '')));
+    // The copy is inert: the tap reaches the document at its place.
+    document.body.dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: 150, clientY: at === null ? 350 : at * 100 + 50 }));
+    expect(clicked).toEqual([]);
+    revealHome();
+    expect(clicked).toEqual(expected === null ? [] : [expected]);
+    // Once replaced, a tap is the live app's alone.
+    document.body.dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: 150, clientY: 50 }));
+    revealHome();
+    expect(clicked).toEqual(expected === null ? [] : [expected]);
+  });
+});
