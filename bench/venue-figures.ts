@@ -5,6 +5,8 @@
  * plan" from a profile to the stand in view with its panel, and the longest
  * frame while the plan zooms. Each time runs from the tap to the frame after
  * the screen is ready and drawn; the page slide (220 ms) is part of the opens.
+ * Each open also reports the longest task it held (a longtask observer from
+ * the tap to the end of that frame).
  */
 import type { Browser, Page } from 'playwright-core';
 import { firstRun, openApp, restartApp } from '../tests/e2e/support.ts';
@@ -16,6 +18,10 @@ export interface VenueTimings {
   openFirst: number;
   openAgain: number;
   openRestart: number;
+  /** The longest task from the tap to the drawn plan: the first open, and the median of the opens again and after a restart. */
+  taskFirst: number;
+  taskAgain: number;
+  taskRestart: number;
   standTap: number;
   showOnPlan: number;
   zoomFrame: number;
@@ -34,14 +40,23 @@ const TIMED = `window.__venueTimed = (sel, text, done) => new Promise((resolve, 
     found: () => ready.plan() && !!q('#local_venue_page .booth.found') && ready.panel(),
   };
   const ok = ready[done];
+  let longest = 0;
+  const tasks = new PerformanceObserver((l) => { for (const e of l.getEntries()) longest = Math.max(longest, e.duration); });
+  tasks.observe({ type: 'longtask' });
   const t0 = performance.now();
-  const timer = setTimeout(() => { obs.disconnect(); reject(new Error('timed out: ' + done)); }, 30000);
+  const timer = setTimeout(() => { obs.disconnect(); tasks.disconnect(); reject(new Error('timed out: ' + done)); }, 30000);
   const check = () => {
     if (!ok()) return;
     obs.disconnect();
     clearTimeout(timer);
     // To the end of the next frame, its layout and paint included (a task queued from the frame runs after it).
-    requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0));
+    requestAnimationFrame(() => setTimeout(() => {
+      const ms = performance.now() - t0;
+      for (const e of tasks.takeRecords()) longest = Math.max(longest, e.duration);
+      tasks.disconnect();
+      window.__venueLongest = longest;
+      resolve(ms);
+    }, 0));
   };
   const obs = new MutationObserver(check);
   obs.observe(document.getElementById('page_container'), { childList: true, subtree: true, attributes: true });
@@ -51,6 +66,9 @@ const TIMED = `window.__venueTimed = (sel, text, done) => new Promise((resolve, 
 
 const timed = (page: Page, sel: string, text: string, done: string) =>
   page.evaluate(([s, t, d]) => (window as unknown as { __venueTimed: (s: string, t: string, d: string) => Promise<number> }).__venueTimed(s, t, d), [sel, text, done]);
+
+/** The longest task of the timed tap just measured. */
+const longestTask = (page: Page) => page.evaluate(() => (window as unknown as { __venueLongest: number }).__venueLongest);
 
 const PLAN_READY = 'plan';
 const PANEL_READY = 'panel';
@@ -76,6 +94,9 @@ export async function measureVenue(page: Page, runs: number): Promise<VenueTimin
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   try {
     const openFirst = await timed(page, '#maps_options_page .maps_row', 'Floor Plan', PLAN_READY);
+    const taskFirst = await longestTask(page);
+    const tasksAgain: number[] = [];
+    const tasksRestart: number[] = [];
     const again: number[] = [];
     const taps: number[] = [];
     for (let i = 0; i < runs; i++) {
@@ -83,6 +104,7 @@ export async function measureVenue(page: Page, runs: number): Promise<VenueTimin
       await page.locator('#maps_options_page .maps_row', { hasText: 'Floor Plan' }).waitFor();
       await page.waitForTimeout(300);
       again.push(await timed(page, '#maps_options_page .maps_row', 'Floor Plan', PLAN_READY));
+      tasksAgain.push(await longestTask(page));
       await page.waitForTimeout(300);
       // A stand of an exhibitor in view: the first one whose lookup finds a company.
       const stand = await page.evaluate(() => {
@@ -130,8 +152,12 @@ export async function measureVenue(page: Page, runs: number): Promise<VenueTimin
       await page.waitForTimeout(1000);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
       restarts.push(await timed(page, '#maps_options_page .maps_row', 'Floor Plan', PLAN_READY));
+      tasksRestart.push(await longestTask(page));
     }
-    return { openFirst, openAgain: median(again), openRestart: median(restarts), standTap: median(taps), showOnPlan: median(shows), zoomFrame };
+    return {
+      openFirst, openAgain: median(again), openRestart: median(restarts),
+      taskFirst, taskAgain: median(tasksAgain), taskRestart: median(tasksRestart),
+      standTap: median(taps), showOnPlan: median(shows), zoomFrame };
   } finally {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await cdp.detach();
@@ -155,6 +181,9 @@ export async function venueFigures(browser: Browser, o: { normal: string; large:
     o.fig('floor plan, large, 4× CPU: first open in a session (vs normal)', large.openFirst, 'ms', '< 600 ms', (v) => v < 600, normal.openFirst),
     o.fig('floor plan, large, 4× CPU: opened again (vs first open)', large.openAgain, 'ms', '< 600 ms', (v) => v < 600, large.openFirst),
     o.fig('floor plan, large, 4× CPU: first open after a restart (vs first open)', large.openRestart, 'ms', '< 600 ms', (v) => v < 600, large.openFirst),
+    o.fig('floor plan, large, 4× CPU: longest task while it opens, first open (vs normal)', large.taskFirst, 'ms', '≤ 50 ms', (v) => v <= 50, normal.taskFirst),
+    o.fig('floor plan, large, 4× CPU: longest task while it opens again (vs normal)', large.taskAgain, 'ms', '≤ 50 ms', (v) => v <= 50, normal.taskAgain),
+    o.fig('floor plan, large, 4× CPU: longest task while it opens after a restart (vs normal)', large.taskRestart, 'ms', '≤ 50 ms', (v) => v <= 50, normal.taskRestart),
     o.fig('floor plan, normal, 4× CPU: opened again (vs first open)', normal.openAgain, 'ms', 'info', null, normal.openFirst),
     o.fig('floor plan, normal, 4× CPU: first open after a restart (vs first open)', normal.openRestart, 'ms', 'info', null, normal.openFirst),
     o.fig('floor plan, large, 4× CPU: stand tap to its panel (vs normal)', large.standTap, 'ms', '< 100 ms', (v) => v < 100, normal.standTap),
