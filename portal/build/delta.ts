@@ -16,7 +16,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { DELTA_KEYS, DIGEST_TABLES, tableDigestSql, type TableState } from '../../src/protocol.ts';
 import { registerTextFunctions } from '../../src/platform/db/functions.ts';
-import { createStatement, TABLES, UPGRADES } from '../../src/shell/schema.ts';
+import { CLEAN_NULL_TEXTS, createStatement, TABLES, UPGRADES } from '../../src/shell/schema.ts';
 import { sqlLiteral, sqlName, type SqlValue } from './sql.ts';
 
 /** The kept versions, one file each, beside the state file (a dot folder: never served). */
@@ -114,6 +114,8 @@ export async function tableStates(records: readonly string[], markers: readonly 
     const skip = new Set(markers);
     db.exec('BEGIN');
     for (const sql of records) if (!skip.has(sql)) db.exec(sql);
+    // The phone cleans the text 'null' before its check: the digests describe the cleaned rows.
+    for (const sql of CLEAN_NULL_TEXTS) db.exec(sql);
     db.exec('COMMIT');
     const out: Record<string, TableState> = {};
     for (const table of DIGEST_TABLES) {

@@ -420,3 +420,16 @@ export function createStatement(def: TableDef): string {
   const cols = def.columns.map(([c, t]) => `${c} ${t}`).join(', ');
   return `CREATE TABLE IF NOT EXISTS ${def.name} (${cols})`;
 }
+
+/**
+ * The portal writes the text 'null' for a missing value. It is cleaned where
+ * it arrives, once per table and refresh: a text column gets '' (what its
+ * readers show for nothing), any other NULL (no number, no date). The
+ * portal's digests of a version clean their rows the same way, so that they
+ * describe the tables the phone holds.
+ */
+export const CLEAN_NULL_TEXTS: readonly string[] = TABLES.filter((t) => !DEVICE_OWNED_TABLES.includes(t.name.toLowerCase())).map((t) => {
+  const cols: (readonly [string, ColumnType])[] = [...t.columns, ...UPGRADES.filter((u) => u.table === t.name).map((u) => [u.column, u.type] as const)];
+  const sets = cols.map(([c, type]) => `${c} = CASE WHEN ${c} = 'null' THEN ${type === 'text' ? "''" : 'NULL'} ELSE ${c} END`);
+  return `UPDATE ${t.name} SET ${sets.join(', ')} WHERE ${cols.map(([c]) => `${c} = 'null'`).join(' OR ')}`;
+});

@@ -7,7 +7,7 @@
  */
 import type { FeedJob, FetchedFeedJob } from '../platform/types.ts';
 import { MAX_STATEMENT_BYTES } from '../protocol.ts';
-import { DEVICE_OWNED_TABLES, TABLES, UPGRADES, type ColumnType } from '../shell/schema.ts';
+import { CLEAN_NULL_TEXTS, DEVICE_OWNED_TABLES, TABLES } from '../shell/schema.ts';
 
 /** Tables the feed may write: the show's own, never the device's. */
 export const FEED_WRITABLE_TABLES: readonly string[] = TABLES.map((t) => t.name.toLowerCase()).filter(
@@ -29,16 +29,8 @@ export const FEED_BUDGET_MS = 120_000;
 /** Passwords never outlive the transaction that brought them. */
 export const BLANK_PASSWORDS = "UPDATE Exhibitors SET password = '' WHERE password IS NOT ''";
 
-/**
- * The portal writes the text 'null' for a missing value. It is cleaned where
- * it arrives, once per table and refresh: a text column gets '' (what its
- * readers show for nothing), any other NULL (no number, no date).
- */
-export const CLEAN_NULL_TEXTS: readonly string[] = TABLES.filter((t) => FEED_WRITABLE_TABLES.includes(t.name.toLowerCase())).map((t) => {
-  const cols: (readonly [string, ColumnType])[] = [...t.columns, ...UPGRADES.filter((u) => u.table === t.name).map((u) => [u.column, u.type] as const)];
-  const sets = cols.map(([c, type]) => `${c} = CASE WHEN ${c} = 'null' THEN ${type === 'text' ? "''" : 'NULL'} ELSE ${c} END`);
-  return `UPDATE ${t.name} SET ${sets.join(', ')} WHERE ${cols.map(([c]) => `${c} = 'null'`).join(' OR ')}`;
-});
+/** The 'null' cleaning, shared with the portal's digests (`src/shell/schema.ts`). */
+export { CLEAN_NULL_TEXTS };
 
 export type FeedJobParts = Omit<FeedJob, 'writable' | 'readable' | 'unreadable' | 'maxStatementBytes' | 'deletions' | 'markers' | 'progressEvery' | 'budgetMs'> &
   Partial<Pick<FeedJob, 'deletions' | 'markers' | 'progressEvery' | 'budgetMs'>>;

@@ -74,7 +74,8 @@ function applyEdit(m: Model, e: Edit): Model {
   switch (e.op) {
     case 'add': {
       const login = `N${++serial}`;
-      next.companies.push({ login, name: e.name, nameAr: 'جديد', country: 'Oman', stands: ['Z9'], cats: ['C1'] });
+      // The portal's text 'null' for a missing value, which the phone cleans before its check.
+      next.companies.push({ login, name: e.name, nameAr: 'جديد', country: 'null', stands: ['Z9'], cats: ['C1'] });
       break;
     }
     case 'remove':
@@ -97,7 +98,7 @@ const BASE: Model = {
   companies: [
     { login: 'L1', name: 'Acme', nameAr: 'أكمي', country: 'Oman', stands: ['A1'], cats: ['C1', 'C2'] },
     { login: 'L2', name: 'شركة الخليج', nameAr: 'شركة الخليج', country: 'عمان', stands: ['B2', 'B3'], cats: ['C3'] },
-    { login: 'L3', name: 'Ölmühle', nameAr: 'مطحنة', country: 'Germany', stands: ['C1'], cats: [] },
+    { login: 'L3', name: 'Ölmühle', nameAr: 'مطحنة', country: 'null', stands: ['C1'], cats: [] },
   ],
   cats: CAT_NOS.map((no, i) => ({ no, text: `Category ${i}`, textAr: `فئة ${i}` })),
   talks: [
