@@ -90,57 +90,78 @@ export function freeCellsIn(grid: Grid, b: Box): number[] {
   return out.length ? out : doorCells(grid, b);
 }
 
-function neighbours(grid: Grid, i: number, visit: (j: number) => void): void {
-  const c = i % grid.cols;
-  if (c > 0 && !grid.blocked[i - 1]) visit(i - 1);
-  if (c < grid.cols - 1 && !grid.blocked[i + 1]) visit(i + 1);
-  if (i >= grid.cols && !grid.blocked[i - grid.cols]) visit(i - grid.cols);
-  if (i + grid.cols < grid.cols * grid.rows && !grid.blocked[i + grid.cols]) visit(i + grid.cols);
-}
-
 /**
  * Steps from the nearest of `sources` to every cell (-1 where none reaches).
  * With `targets` (sets of cells), it stops once each set has a reached cell.
+ * The loop is written out over typed arrays: it runs once per stop over
+ * grids of a quarter of a million cells.
  */
 export function stepsFrom(grid: Grid, sources: readonly number[], targets: readonly (readonly number[])[] = []): Int32Array {
-  const n = grid.cols * grid.rows;
+  const { cols, blocked } = grid;
+  const n = cols * grid.rows;
   const dist = new Int32Array(n).fill(-1);
   const queue = new Int32Array(n);
   let head = 0;
   let tail = 0;
   for (const s of sources) {
-    if (dist[s] === -1 && !grid.blocked[s]) {
+    if (dist[s] === -1 && !blocked[s]) {
       dist[s] = 0;
       queue[tail++] = s;
     }
   }
-  // Which target set each cell belongs to, so the search ends when all are met.
-  const owner = targets.length ? new Map<number, number[]>() : null;
+  // Which target sets each cell belongs to (a chain through `next`), so the search ends when all are met.
   let open = 0;
+  const first = targets.length ? new Int32Array(n).fill(-1) : null;
+  const owner: number[] = [];
+  const next: number[] = [];
   const met = new Uint8Array(targets.length);
   targets.forEach((set, k) => {
     if (set.length === 0) return;
     open++;
-    for (const c of set) owner!.set(c, [...(owner!.get(c) ?? []), k]);
+    for (const c of set) {
+      owner.push(k);
+      next.push(first![c]);
+      first![c] = owner.length - 1;
+    }
   });
   const meet = (i: number) => {
-    const ks = owner?.get(i);
-    if (!ks) return;
-    for (const k of ks) if (!met[k]) {
-      met[k] = 1;
-      open--;
+    for (let e = first![i]; e !== -1; e = next[e]) {
+      if (!met[owner[e]]) {
+        met[owner[e]] = 1;
+        open--;
+      }
     }
   };
-  for (let k = 0; k < tail; k++) meet(queue[k]);
-  while (head < tail && (owner === null || open > 0)) {
+  if (first) for (let k = 0; k < tail; k++) meet(queue[k]);
+  const last = n - cols;
+  while (head < tail && (first === null || open > 0)) {
     const i = queue[head++];
     const d = dist[i] + 1;
-    neighbours(grid, i, (j) => {
-      if (dist[j] !== -1) return;
+    const c = i % cols;
+    let j = i - 1;
+    if (c > 0 && !blocked[j] && dist[j] === -1) {
       dist[j] = d;
       queue[tail++] = j;
-      meet(j);
-    });
+      if (first && first[j] !== -1) meet(j);
+    }
+    j = i + 1;
+    if (c < cols - 1 && !blocked[j] && dist[j] === -1) {
+      dist[j] = d;
+      queue[tail++] = j;
+      if (first && first[j] !== -1) meet(j);
+    }
+    j = i - cols;
+    if (i >= cols && !blocked[j] && dist[j] === -1) {
+      dist[j] = d;
+      queue[tail++] = j;
+      if (first && first[j] !== -1) meet(j);
+    }
+    j = i + cols;
+    if (i < last && !blocked[j] && dist[j] === -1) {
+      dist[j] = d;
+      queue[tail++] = j;
+      if (first && first[j] !== -1) meet(j);
+    }
   }
   return dist;
 }
@@ -208,7 +229,9 @@ class Heap {
 export function aStar(grid: Grid, from: readonly number[], to: readonly number[]): number[] | null {
   if (from.length === 0 || to.length === 0) return null;
   const cols = grid.cols;
-  const goal = new Set(to);
+  const n = cols * grid.rows;
+  const goal = new Uint8Array(n);
+  for (const t of to) goal[t] = 1;
   let gc0 = Infinity, gr0 = Infinity, gc1 = -1, gr1 = -1;
   for (const t of to) {
     const c = t % cols, r = (t - c) / cols;
@@ -218,7 +241,6 @@ export function aStar(grid: Grid, from: readonly number[], to: readonly number[]
     const c = i % cols, r = (i - c) / cols;
     return Math.max(0, gc0 - c, c - gc1) + Math.max(0, gr0 - r, r - gr1);
   };
-  const n = cols * grid.rows;
   const g = new Int32Array(n).fill(-1);
   const came = new Int32Array(n).fill(-1);
   const closed = new Uint8Array(n);
@@ -234,19 +256,21 @@ export function aStar(grid: Grid, from: readonly number[], to: readonly number[]
     const i = heap.pop();
     if (closed[i]) continue;
     closed[i] = 1;
-    if (goal.has(i)) {
+    if (goal[i]) {
       const path = [i];
       for (let p = came[i]; p !== -1; p = came[p]) path.push(p);
       return path.reverse();
     }
     const d = g[i] + 1;
-    neighbours(grid, i, (j) => {
-      if (closed[j] || (g[j] !== -1 && g[j] <= d)) return;
+    const c = i % cols;
+    for (let k = 0; k < 4; k++) {
+      const j = k === 0 ? (c > 0 ? i - 1 : -1) : k === 1 ? (c < cols - 1 ? i + 1 : -1) : k === 2 ? i - cols : i + cols;
+      if (j < 0 || j >= n || grid.blocked[j] || closed[j] || (g[j] !== -1 && g[j] <= d)) continue;
       g[j] = d;
       came[j] = i;
       const hj = h(j);
       heap.push(j, key(d + hj, hj));
-    });
+    }
   }
   return null;
 }
