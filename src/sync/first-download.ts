@@ -18,6 +18,7 @@ import { paintHeader } from '../shell/header.ts';
 import { DownloadShowLogo, startJob } from './media.ts';
 import { FEEDS, getFeed, upcomingEventsPath, type FeedRecord } from './portal.ts';
 import { t } from '../shell/i18n/index.ts';
+import { tl } from '../shell/i18n/later.ts';
 import { InitializeThisEvent, RefreshThisEventLogo, setShow } from './first-run.ts';
 
 const SHOW_KEYS = ['mshowid', 'showname', 'venue', 'showdate', 'location', 'description', 'startdate', 'enddate', 'show_logo', 'overview', 'last_updated'] as const;
@@ -68,11 +69,11 @@ export class ShowRecordError extends Error {
 /** A start with no show stored: the offline notice, or the question of the first download. */
 export async function firstStart(): Promise<void> {
   if (checkConnection() !== '1') {
-    await dialogs().confirm(t('sync.offline.message'), t('common.error'), [t('sync.tryAgain')]);
+    await dialogs().confirm(tl('sync.offline.message'), t('common.error'), [tl('sync.tryAgain')]);
     return InitializeThisEvent();
   }
   clearDownloadOffer();
-  const answer = await dialogs().confirm(t('sync.firstUse.message'), t('sync.firstUse.title'), [t('sync.notNow'), t('sync.download')]);
+  const answer = await dialogs().confirm(tl('sync.firstUse.message'), tl('sync.firstUse.title'), [t('sync.notNow'), t('sync.download')]);
   // Put off: the home screen says so and keeps the download one tap away.
   if (answer !== 2) return offerDownload(downloadFromOffer);
   await downloadOrOfferAgain();
@@ -87,7 +88,7 @@ async function downloadOrOfferAgain(): Promise<void> {
 /** The Download of the home screen's offer: the same first download, after the same connection check. */
 async function downloadFromOffer(): Promise<void> {
   if (checkConnection() !== '1') {
-    await dialogs().alert(t('sync.offline.message'), t('common.error'));
+    await dialogs().alert(tl('sync.offline.message'), t('common.error'));
     await offerDownload(downloadFromOffer);
     return;
   }
@@ -96,15 +97,15 @@ async function downloadFromOffer(): Promise<void> {
 
 /** Why a feed did not arrive, in the visitor's words. */
 export function failureReason(status: string): string {
-  if (/^\d+$/.test(status)) return t('sync.reason.status', { status });
-  if (status === 'timeout') return t('sync.reason.timeout');
-  if (status === 'parsererror') return t('sync.reason.unreadable');
-  return t('sync.reason.unreachable');
+  if (/^\d+$/.test(status)) return tl('sync.reason.status', { status });
+  if (status === 'timeout') return tl('sync.reason.timeout');
+  if (status === 'parsererror') return tl('sync.reason.unreadable');
+  return tl('sync.reason.unreachable');
 }
 
 /** The first download once the visitor agreed: finds this app's show and registers it, which starts the rest. */
 export async function FirstDownload(): Promise<void> {
-  SetupLoader(t('sync.initializing'), 0, 'computing ');
+  SetupLoader(tl('sync.initializing'), 0, 'computing ');
   const apps = await getFeed(FEEDS.apps, { random: true });
   if (!apps.ok) {
     HideLoader();
@@ -113,13 +114,13 @@ export async function FirstDownload(): Promise<void> {
     await dialogs().alert(`${t('sync.failed.message')} ${failureReason(apps.status)}`, t('common.error'));
     return;
   }
-  const setup = SetupLoader(t('sync.initializing'), 0, apps.rows.length);
+  const setup = SetupLoader(tl('sync.initializing'), 0, apps.rows.length);
   const mine = apps.rows.filter((r) => r.app_id === storeObject().app_id && typeof r.mshowid === 'string' && r.mshowid !== '');
   if (!mine.length) {
     HideLoaderFor(setup);
     await dialogs().alert(
-      t('sync.notLinked.message'),
-      t('sync.notLinked.title'),
+      tl('sync.notLinked.message'),
+      tl('sync.notLinked.title'),
     );
     return;
   }
@@ -171,18 +172,18 @@ export async function writeRegistration(mshowid: string, shows: readonly FeedRec
  */
 export async function SyncThisEvents(mshowid: string): Promise<boolean> {
   // One loader for both fetches: the combined shows are only stored with the registration.
-  SetupLoader(t('sync.downloadingInfo'), 0, 'computing ');
+  SetupLoader(tl('sync.downloadingInfo'), 0, 'computing ');
   const [feed, combined] = await Promise.all([getFeed(upcomingEventsPath(mshowid)), CheckCombinedShows(mshowid)]);
   if (!feed.ok || !feed.rows.some(recordOf(mshowid))) {
     log().error('show not registered, previous show kept ', new ShowRecordError(mshowid, feed.ok ? null : feed.status));
     HideLoader();
     await dialogs().alert(
-      feed.ok ? t('sync.noDetails.message') : t('sync.detailsFailed.message', { status: feed.status }),
-      t('sync.noDetails.title'),
+      feed.ok ? tl('sync.noDetails.message') : tl('sync.detailsFailed.message', { status: feed.status }),
+      tl('sync.noDetails.title'),
     );
     return false;
   }
-  SetupLoader(t('sync.downloadingInfo'), 0, feed.rows.length);
+  SetupLoader(tl('sync.downloadingInfo'), 0, feed.rows.length);
   try {
     await writeRegistration(mshowid, feed.rows, combined ?? []);
   } catch (err) {

@@ -8,6 +8,23 @@
 import type { Message } from './messages.ts';
 
 export const enLater = {
+  // A first start's questions, loaders and failures (its code loads only at a first start)
+  'sync.firstUse.title': 'Application First Use',
+  'sync.firstUse.message': 'Application needs to download event data.',
+  'sync.offline.message': 'Internet Connection is required on the first run, please connect to download event data.',
+  'sync.tryAgain': 'Try Again',
+  'sync.initializing': 'Initializing Event...',
+  'sync.downloadingInfo': 'Downloading Event Info',
+  'sync.notLinked.title': 'Not available yet',
+  'sync.notLinked.message': 'This app is not linked to a show on the organiser’s portal yet. Nothing was downloaded; the next start will try again.',
+  'sync.noDetails.title': 'Show not downloaded',
+  'sync.noDetails.message': 'The portal has no details for this show yet. Nothing was downloaded; the next start will try again.',
+  'sync.detailsFailed.message': 'The show’s details could not be downloaded ({status}). The next start will try again.',
+  'sync.reason.unreachable': 'The portal could not be reached.',
+  'sync.reason.timeout': 'The portal did not answer in time.',
+  'sync.reason.unreadable': 'The portal’s answer could not be read.',
+  'sync.reason.status': 'The portal answered with error {status}.',
+
   // The refresh's questions and loaders (its code loads after the first screen)
   'sync.checking': 'Checking for Event Data...',
   'sync.updates.title': 'New Updates Available',

@@ -60,20 +60,9 @@ export const en = {
   'home.preparing': 'Preparing the show…',
 
   // Download of the show and its updates
-  'sync.firstUse.title': 'Application First Use',
-  'sync.firstUse.message': 'Application needs to download event data.',
   'sync.notNow': 'Not Now',
   'sync.download': 'Download',
   'sync.notDownloaded': 'The show’s data is not downloaded yet.',
-  'sync.offline.message': 'Internet Connection is required on the first run, please connect to download event data.',
-  'sync.tryAgain': 'Try Again',
-  'sync.initializing': 'Initializing Event...',
-  'sync.downloadingInfo': 'Downloading Event Info',
-  'sync.notLinked.title': 'Not available yet',
-  'sync.notLinked.message': 'This app is not linked to a show on the organiser’s portal yet. Nothing was downloaded; the next start will try again.',
-  'sync.noDetails.title': 'Show not downloaded',
-  'sync.noDetails.message': 'The portal has no details for this show yet. Nothing was downloaded; the next start will try again.',
-  'sync.detailsFailed.message': 'The show’s details could not be downloaded ({status}). The next start will try again.',
   'sync.failed.message': 'An error has been occurred, please try again later.',
 
   // Exhibitor directory
@@ -145,10 +134,6 @@ export const en = {
   'app.elsewhere': 'The app is open in another tab or window. Close it there, and it continues here.',
   'app.notStarted': 'The app could not open its data. Reload the page to try again.',
   'app.notKept': 'This browser does not let the app keep its data (private browsing, or storage turned off). Everything downloaded is lost when the app closes.',
-  'sync.reason.unreachable': 'The portal could not be reached.',
-  'sync.reason.timeout': 'The portal did not answer in time.',
-  'sync.reason.unreadable': 'The portal’s answer could not be read.',
-  'sync.reason.status': 'The portal answered with error {status}.',
   'handover.calendarDownloaded': 'The calendar file has been downloaded. Open it to add the event.',
   'handover.contactDownloaded': 'The contact file has been downloaded. Open it to add the contact.',
 } as const satisfies Record<string, Message>;
