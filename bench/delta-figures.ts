@@ -17,6 +17,7 @@ import { generateSample } from '../portal/sample/index.ts';
 import { registerTextFunctions } from '../src/platform/db/functions.ts';
 import { deltaFeedName, DIGEST_TABLES, PORTAL_ADDRESS_TOKEN, showFeedPath, STATEMENT_FEED, tableDigestSql } from '../src/protocol.ts';
 import { createStatement, TABLES, UPGRADES } from '../src/shell/schema.ts';
+import { deltaCheck, fullRefreshDigests } from '../src/sync/table-digests.ts';
 import { firstRun, openApp } from '../tests/e2e/support.ts';
 import type { Figure } from './run.ts';
 
@@ -47,24 +48,48 @@ async function prepare(root: string) {
   return { v1, withDelta, fullOnly, mainShow: show.show.mshowid };
 }
 
-/** Runs the digest statements of every table over the large show's rows, as the phone does before COMMIT. */
-async function digestCost(fullFeed: string, runs: number): Promise<number> {
+/**
+ * The delta's check as the phone runs it before COMMIT, over the large show
+ * in a memory database: version 1 loaded with the digests a full refresh
+ * stores, the delta applied under the tally triggers, then each table's row
+ * count and its stored digest plus the changed rows' hashes (`check`). Also
+ * what hashing every row costs (`everyRow`): the check without stored
+ * digests, and what each full refresh now pays to store them.
+ */
+async function digestCost(v1Feed: string, deltaFeed: string, show: string, runs: number): Promise<{ check: number; everyRow: number }> {
   const sqlite3 = await sqlite3InitModule();
   const db = new sqlite3.oo1.DB(':memory:', 'c');
   registerTextFunctions(db);
   for (const def of TABLES) db.exec(createStatement(def));
   for (const u of UPGRADES) db.exec(`ALTER TABLE ${u.table} ADD COLUMN ${u.column} ${u.type}`);
+  const statements = (feed: string) => (JSON.parse(feed) as { row: { execute_query: string }[] }).row.map((r) => r.execute_query).filter((q) => /^(INSERT|UPDATE|DELETE)/.test(q));
+  const stored = fullRefreshDigests(PORTAL_ADDRESS_TOKEN, show);
   db.exec('BEGIN');
-  for (const r of (JSON.parse(fullFeed) as { row: { execute_query: string }[] }).row) if (/^(INSERT|UPDATE|DELETE)/.test(r.execute_query)) db.exec(r.execute_query);
+  // The app stores the show's row from the show list before its feed; the feed's last record sets its version.
+  db.exec({ sql: 'INSERT INTO shows (mshowid) VALUES (?)', bind: [show] });
+  for (const q of [...(stored.beforeRecords ?? []), ...statements(v1Feed)]) db.exec(q);
+  for (const q of stored.afterCheck ?? []) db.exec({ sql: q.sql, bind: [...q.params] });
   db.exec('COMMIT');
-  const times: number[] = [];
+  const from = Number(db.selectValue('SELECT current_version FROM shows WHERE mshowid = ? COLLATE NOCASE', [show]));
+  const states = Object.fromEntries(DIGEST_TABLES.map((t) => [t, { rows: 0, digest: '0' }]));
+  const check = deltaCheck(PORTAL_ADDRESS_TOKEN, show, from, states, true);
+  const delta = statements(deltaFeed);
+  const checks: number[] = [];
+  const everyRow: number[] = [];
   for (let i = 0; i < runs + 1; i++) {
-    const t0 = performance.now();
+    db.exec('BEGIN');
+    for (const q of check.beforeRecords ?? []) db.exec(q);
+    for (const q of delta) db.exec(q);
+    let t0 = performance.now();
+    for (const e of check.expect ?? []) db.selectObject(e.sql, [...e.params]);
+    checks.push(performance.now() - t0);
+    t0 = performance.now();
     for (const table of DIGEST_TABLES) db.selectObject(tableDigestSql(table), [PORTAL_ADDRESS_TOKEN]);
-    times.push(performance.now() - t0);
+    everyRow.push(performance.now() - t0);
+    db.exec('ROLLBACK');
   }
   db.close();
-  return median(times.slice(1));
+  return { check: median(checks.slice(1)), everyRow: median(everyRow.slice(1)) };
 }
 
 export async function deltaFigures(browser: Browser, o: { root: string; appDir: string; runs: number; fig: Fig }): Promise<Figure[]> {
@@ -84,6 +109,8 @@ export async function deltaFigures(browser: Browser, o: { root: string; appDir: 
 
   /** The digest check's own time in the database worker (Chromium, OPFS), from each delta apply's phase line. */
   const workerChecks: number[] = [];
+  /** Each apply's "apply times" line, printed with the figures: where a refresh's time went. */
+  const phaseLines: string[] = [];
   /** A phone at version 1 refreshes to 2; milliseconds from "Download Now" to the tiles drawn. */
   const refresh = async (to: string, slow: boolean): Promise<number> => {
     use(dirs.v1);
@@ -108,6 +135,7 @@ export async function deltaFigures(browser: Browser, o: { root: string; appDir: 
       if (byDelta !== (to === dirs.withDelta)) throw new Error(`refresh by ${byDelta ? 'delta' : 'full feed'} where the other was meant`);
       const check = byDelta ? /^apply times: .*\bcheck (\d+) ms/.exec([...log].reverse().find((l) => l.startsWith('apply times:')) ?? '') : null;
       if (check) workerChecks.push(Number(check[1]));
+      phaseLines.push(`${byDelta ? 'delta' : 'full'}${slow ? ', slowed' : ''}: ${[...log].reverse().find((l) => l.startsWith('apply times:')) ?? 'no apply times'}`);
       return ms;
     } finally {
       await context.close();
@@ -126,12 +154,14 @@ export async function deltaFigures(browser: Browser, o: { root: string; appDir: 
   } finally {
     await portal.close();
   }
-  const digest = await digestCost(full.toString('utf8'), o.runs);
+  for (const l of phaseLines) console.log(l);
+  const digest = await digestCost(push(dirs.v1, STATEMENT_FEED).toString('utf8'), delta.toString('utf8'), dirs.mainShow, o.runs);
   return [
     o.fig('delta feed, large show, 1 % exhibitors + 5 sessions changed: bytes (gzip) vs full feed', deltaGz / 1024, 'KB', 'ratio ≤ 0.03', (_v, r) => (r ?? 1) <= 0.03, fullGz / 1024),
     o.fig('refresh by delta, large show, Download Now → tiles, full speed (vs full feed)', median(times.delta), 'ms', 'ratio ≤ 0.2', (_v, r) => (r ?? 1) <= 0.2, median(times.full)),
     o.fig('refresh by delta, large show, Download Now → tiles, 1.6 Mbit/s + 150 ms (vs full feed)', median(times.deltaSlow), 'ms', 'ratio ≤ 0.1', (_v, r) => (r ?? 1) <= 0.1, median(times.fullSlow)),
-    o.fig('delta digest check, large show, every table (Node, memory db)', digest, 'ms', '< 100 ms', (v) => v < 100),
+    o.fig('delta digest check, large show, every table (Node, memory db)', digest.check, 'ms', '< 100 ms', (v) => v < 100),
+    o.fig('digest of every row, large show, stored by each full refresh (Node, memory db)', digest.everyRow, 'ms', '', null),
     o.fig('delta digest check, large show, every table (Chromium, database worker)', workerChecks.length ? median(workerChecks) : NaN, 'ms', '< 100 ms', (v) => v < 100),
   ];
 }
