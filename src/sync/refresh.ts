@@ -15,7 +15,7 @@ import { checkConnection } from '../shell/connection.ts';
 import { HideLoader, SetupLoader, UpdateLoader, UpdateLoaderBytes } from '../shell/loaders.ts';
 import { showDataChanged } from '../shell/events.ts';
 import { refreshHooks } from '../shell/refresh-hooks.ts';
-import { SyncThisEvents } from './first-run.ts';
+import { SyncThisEvents } from './first-download.ts';
 import { DELTA_KEYS, deltaFeedName, DIGEST_TABLES, MARKERS, STATEMENT_FEED, type Marker, type TableState } from '../protocol.ts';
 import { deltaCheck, digestsDescribe, fullRefreshDigests, TABLE_DIGESTS_READ, type StoredDigests } from './table-digests.ts';
 import { fetchedFeedJob } from './feed-policy.ts';
@@ -122,8 +122,8 @@ export const EXHIBITOR_DELETIONS = [
 ] as const;
 
 /** The whole refresh of a show as the database applies it, with the other subsystems' hooks. */
-export function feedJobFor(show: string, appVersion: string): FetchedFeedJob {
-  const hooks = refreshHooks();
+export async function feedJobFor(show: string, appVersion: string): Promise<FetchedFeedJob> {
+  const hooks = await refreshHooks();
   const digests = fullRefreshDigests(app().portalBaseUrl, show);
   return fetchedFeedJob({
     afterCheck: digests.afterCheck,
@@ -181,8 +181,8 @@ async function storedDigests(db: Database): Promise<StoredDigests | undefined> {
  * in the show's tables), whole or not at all, and committed only when every
  * table holds the rows and digest the version feed states.
  */
-export function deltaJobFor(show: string, appVersion: string, offer: DeltaOffer, incremental = false): FetchedFeedJob {
-  const hooks = refreshHooks();
+export async function deltaJobFor(show: string, appVersion: string, offer: DeltaOffer, incremental = false): Promise<FetchedFeedJob> {
+  const hooks = await refreshHooks();
   // The rows hold the portal's address as the server filled it in: this app's portal address.
   const check = deltaCheck(app().portalBaseUrl, show, offer.from, offer.tables, incremental);
   return fetchedFeedJob({
@@ -257,7 +257,7 @@ async function applyDelta(db: Database, show: string, rec: FeedRecord): Promise<
   // Its name holds both versions, so it is asked as it is: a CDN may answer it from its cache.
   const url = portalUrl(showFeedPath(show, deltaFeedName(offer.from, offer.to)));
   try {
-    const result = await applyWithLoader(db, url, deltaJobFor(show, appVersion, offer, incremental), 'orv-delta-apply');
+    const result = await applyWithLoader(db, url, await deltaJobFor(show, appVersion, offer, incremental), 'orv-delta-apply');
     log().log(`refresh applied by delta ${offer.from} → ${offer.to}: ${result.applied} statements`);
     logPhases(result);
     return true;
@@ -287,7 +287,7 @@ export async function SyncEventData(rec?: FeedRecord): Promise<void> {
     const appVersion = storeObject().app_version;
     const stored = await storedState(db, show);
     const kept = keptFullFeed && keptFullFeed.db === db && keptFullFeed.path === path && keptFullFeed.state === stateKey(stored, appVersion) ? keptFullFeed.validators : undefined;
-    const result = await applyWithLoader(db, url, feedJobFor(show, appVersion), 'orv-feed-apply', kept);
+    const result = await applyWithLoader(db, url, await feedJobFor(show, appVersion), 'orv-feed-apply', kept);
     if (result.notModified) {
       // The feed is the very one the stored show was applied from: what the phone holds is the show.
       log().log('refresh not needed: the show\'s feed has not changed since it was applied');
