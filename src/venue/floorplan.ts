@@ -5,6 +5,8 @@
  */
 import { html, render, type TemplateResult } from 'lit-html';
 import '../styles/venue.css';
+// The route's rules come with the plan's: a sheet landing when a route is first drawn would restyle the whole plan.
+import './route.css';
 import { dataPath } from '../platform/data-path.ts';
 import { app, log, openDb, storeObject } from '../shell/app.ts';
 import { afterNextFrame } from '../shell/frames.ts';

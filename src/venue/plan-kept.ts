@@ -22,3 +22,8 @@ export function keepPlan(key: string, nodes: DocumentFragment, of?: { show: stri
 export function forgetCleanedPlan(): void {
   kept = null;
 }
+
+/** The text the kept plan of `show` was made from (the plan on screen), so that its readers need not read the file again; null when none is kept. */
+export function keptPlanText(show: string): string | null {
+  return kept && kept.show === show && kept.text !== '' ? kept.text : null;
+}

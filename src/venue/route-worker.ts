@@ -8,7 +8,7 @@ import { planRoute, preparePlan, type PreparedPlan, type RouteAnswer, type Route
 
 export interface RouteRequest {
   seq: number;
-  /** The fragment's fingerprint; `text` comes with it whenever the worker may not hold that fragment yet. */
+  /** Names the fragment (the page's count of texts sent); `text` comes with it whenever the worker may not hold that fragment yet. */
   key: string;
   text?: string;
   ask: RouteAsk;

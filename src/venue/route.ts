@@ -13,7 +13,7 @@ import { tl } from '../shell/i18n/later.ts';
 import { localColumn } from '../shell/i18n/local-column.ts';
 import { savedExhibitorSource } from '../shell/saved-exhibitors.ts';
 import { standKey } from './focus.ts';
-import { fingerprint } from './plan-cache.ts';
+import { keptPlanText } from './plan-kept.ts';
 import { ROUTE_LINE_CLASS } from './plan-marks.ts';
 import { keepPlanChoice } from './plan-address.ts';
 import { standId } from './route-geometry.ts';
@@ -74,8 +74,14 @@ let worker: Worker | null = null;
 let workerFailed = false;
 let askSeq = 0;
 const waiting = new Map<number, (reply: RouteReply) => void>();
-/** The fragment the worker was last sent, so that the same one is named by its key alone. */
+/**
+ * The fragment the worker was last sent, so that the same one is named by its
+ * key alone. The key is a count of the texts sent: comparing the text (most
+ * often the very string the plan was opened from) is far cheaper on this
+ * thread than any digest of 850 KB.
+ */
 let sent: { key: string; text: string } | null = null;
+let texts = 0;
 
 function routeWorker(): Worker | null {
   if (worker || workerFailed || typeof Worker !== 'function') return worker;
@@ -122,7 +128,7 @@ function post(w: Worker, req: RouteRequest): Promise<RouteReply> {
 async function askRoute(text: string, ask: RouteAsk): Promise<{ answer: RouteAnswer; metresPerUnit: number | null }> {
   const w = routeWorker();
   const same = sent !== null && sent.text === text;
-  const key = same ? sent!.key : fingerprint(text);
+  const key = same ? sent!.key : `plan-${++texts}`;
   let reply: RouteReply;
   if (w) {
     reply = await post(w, { seq: ++askSeq, key, text: same ? undefined : text, ask });
@@ -343,7 +349,8 @@ export async function showRoute(page: HTMLElement, host: RouteHost, note = ''): 
       render(listView(page, host, null, tl('route.noStops')), box);
       return;
     }
-    const text = await app().bridge.files.readText(dataPath('floorplan', storeObject().mshowid_fordisplay, 'local_file.html'));
+    const show = storeObject().mshowid_fordisplay;
+    const text = keptPlanText(show) ?? (await app().bridge.files.readText(dataPath('floorplan', show, 'local_file.html')));
     if (text === null) throw new RouteFailed('route not worked out: the floor plan is not stored');
     const ask: RouteAsk = { stops: [...stops.keys()], start: choice.start, visited: choice.visited };
     const { answer, metresPerUnit } = await askRoute(text, ask);
