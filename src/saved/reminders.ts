@@ -100,6 +100,8 @@ function draw(due: readonly ReminderItem[], now: Date): void {
         <button type="button" class="btn secondary reminder-dismiss" @click=${() => act(r, false)}>${tl('reminder.dismiss')}</button>
       </div>`)}`
     : nothing, banners());
+  // A class, not a :has() rule over the body: the browser would restyle the whole document on every insertion anywhere (a route over a plan of 4,000 stands).
+  document.body.classList.toggle('reminders-shown', due.length > 0);
 }
 
 async function notify(due: readonly ReminderItem[], now: Date): Promise<void> {
