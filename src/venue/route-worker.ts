@@ -11,11 +11,12 @@ export interface RouteRequest {
   /** Names the fragment (the page's count of texts sent); `text` comes with it whenever the worker may not hold that fragment yet. */
   key: string;
   text?: string;
-  ask: RouteAsk;
+  /** Without one, the worker only readies the plan (sent while the page still reads the stops). */
+  ask?: RouteAsk;
 }
 
 export type RouteReply =
-  | { seq: number; ok: true; answer: RouteAnswer; metresPerUnit: number | null }
+  | { seq: number; ok: true; answer: RouteAnswer | null; metresPerUnit: number | null }
   | { seq: number; ok: false; needText?: boolean; message: string; stack?: string };
 
 let plan: { key: string; prepared: PreparedPlan | null } | null = null;
@@ -31,6 +32,7 @@ function answer(req: RouteRequest): RouteReply {
     answers.clear();
   }
   if (!plan.prepared) return { seq: req.seq, ok: false, message: 'the floor plan has no root with a size' };
+  if (!req.ask) return { seq: req.seq, ok: true, answer: null, metresPerUnit: plan.prepared.geometry.metresPerUnit };
   const id = JSON.stringify([req.ask.stops, req.ask.start, req.ask.visited]);
   let out = answers.get(id);
   if (!out) {

@@ -111,7 +111,7 @@ function routeWorker(): Worker | null {
 }
 
 /** The same work on the page, where no worker can start (its code loaded only then). */
-async function onPage(req: RouteRequest): Promise<RouteReply> {
+async function onPage(req: RouteRequest & { ask: RouteAsk }): Promise<RouteReply> {
   const [{ planGeometry }, { planRoute, preparePlan }] = await Promise.all([import('./route-geometry.ts'), import('./route-plan.ts')]);
   const geometry = planGeometry(req.text ?? '');
   if (!geometry) return { seq: req.seq, ok: false, message: 'the floor plan has no root with a size' };
@@ -122,6 +122,20 @@ function post(w: Worker, req: RouteRequest): Promise<RouteReply> {
   return new Promise((resolve) => {
     waiting.set(req.seq, resolve);
     w.postMessage(req);
+  });
+}
+
+/** Sends the plan ahead, while the page still reads the stops, so that the worker builds its grid meanwhile. */
+function holdPlan(text: string): void {
+  const w = routeWorker();
+  if (!w || (sent !== null && sent.text === text)) return;
+  const key = `plan-${++texts}`;
+  // The worker takes its messages in order: an ask naming this key finds the plan held.
+  sent = { key, text };
+  void post(w, { seq: ++askSeq, key, text }).then((reply) => {
+    if (reply.ok) return;
+    log().error('route plan not readied ', new RouteFailed(`route plan not readied: ${reply.message}`, { cause: reply.stack }));
+    if (sent?.key === key) sent = null;
   });
 }
 
@@ -139,6 +153,7 @@ async function askRoute(text: string, ask: RouteAsk): Promise<{ answer: RouteAns
     reply = await onPage({ seq: ++askSeq, key, text, ask });
   }
   if (!reply.ok) throw new RouteFailed(`route not worked out: ${reply.message}`, { cause: reply.stack });
+  if (!reply.answer) throw new RouteFailed('route not worked out: no route in the answer');
   return { answer: reply.answer, metresPerUnit: reply.metresPerUnit };
 }
 
@@ -158,9 +173,15 @@ function boothsById(root: HTMLElement): Map<string, HTMLElement> {
   return out;
 }
 
-const namesSql = (count: number): string => `SELECT e.loginID AS loginID, ${localColumn('e.companyname')} AS companyname, s.standno AS standno
+/**
+ * The saved exhibitors' names and stand numbers. Asked first as saved (the
+ * index on `loginID` answers it), and only for ids found so not again
+ * whatever their case: that form reads the whole exhibitors' table, which
+ * from a cold store held the first route up by a third of a second.
+ */
+const namesSql = (count: number, anyCase: boolean): string => `SELECT e.loginID AS loginID, ${localColumn('e.companyname')} AS companyname, s.standno AS standno
   FROM Exhibitors e JOIN exhibitorstand s ON s.loginID = e.loginID
-  WHERE e.loginID COLLATE NOCASE IN (${Array.from({ length: count }, () => '?').join(', ')})
+  WHERE e.loginID ${anyCase ? 'COLLATE NOCASE ' : ''}IN (${Array.from({ length: count }, () => '?').join(', ')})
     AND (s.mshowid = ? COLLATE NOCASE OR s.mshowid IN (SELECT c.mshowid FROM show_combined c WHERE c.main_show = ? COLLATE NOCASE))
   ORDER BY s.rowid`;
 
@@ -177,9 +198,13 @@ async function readStops(root: HTMLElement): Promise<{ stops: Map<string, Stop>;
   if (ids.length === 0) return { stops, offPlan: [] };
   const show = storeObject().mshowid_fordisplay;
   const db = await openDb();
-  const rows = await db.all<NameRow>(namesSql(ids.length), [...ids, show, show]);
   const byKey = new Map<string, NameRow[]>();
-  for (const r of rows) byKey.set(standKey(r.loginID), [...(byKey.get(standKey(r.loginID)) ?? []), r]);
+  const add = (rows: NameRow[]) => {
+    for (const r of rows) byKey.set(standKey(r.loginID), [...(byKey.get(standKey(r.loginID)) ?? []), r]);
+  };
+  add(await db.all<NameRow>(namesSql(ids.length, false), [...ids, show, show]));
+  const unmatched = ids.filter((id) => !byKey.has(standKey(id)));
+  if (unmatched.length > 0) add(await db.all<NameRow>(namesSql(unmatched.length, true), [...unmatched, show, show]));
   const booths = boothsById(root);
   const offPlan: string[] = [];
   for (const id of ids) {
@@ -341,7 +366,14 @@ export async function showRoute(page: HTMLElement, host: RouteHost, note = ''): 
   box.hidden = false;
   if (!view.shown) render(listView(page, host, null, tl('route.working')), box);
   try {
-    const { stops, offPlan } = await readStops(root);
+    const show = storeObject().mshowid_fordisplay;
+    // The plan goes to the worker first: its grid is built while the stops are read.
+    const kept = keptPlanText(show);
+    if (kept) holdPlan(kept);
+    const [{ stops, offPlan }, text] = await Promise.all([
+      readStops(root),
+      kept ?? app().bridge.files.readText(dataPath('floorplan', show, 'local_file.html')),
+    ]);
     if (seq !== view.seq) return;
     if (stops.size < 2 && choice.visited.length === 0) {
       view.shown = null;
@@ -349,8 +381,6 @@ export async function showRoute(page: HTMLElement, host: RouteHost, note = ''): 
       render(listView(page, host, null, tl('route.noStops')), box);
       return;
     }
-    const show = storeObject().mshowid_fordisplay;
-    const text = keptPlanText(show) ?? (await app().bridge.files.readText(dataPath('floorplan', show, 'local_file.html')));
     if (text === null) throw new RouteFailed('route not worked out: the floor plan is not stored');
     const ask: RouteAsk = { stops: [...stops.keys()], start: choice.start, visited: choice.visited };
     const { answer, metresPerUnit } = await askRoute(text, ask);
