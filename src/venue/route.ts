@@ -16,7 +16,7 @@ import { standKey } from './focus.ts';
 import { keptPlanText } from './plan-kept.ts';
 import { ROUTE_LINE_CLASS } from './plan-marks.ts';
 import { keepPlanChoice } from './plan-address.ts';
-import { standId } from './route-geometry.ts';
+import { planGeometry, standId } from './route-geometry.ts';
 import type { Box } from './route-grid.ts';
 import type { RouteAnswer, RouteAsk } from './route-plan.ts';
 import { readRouteChoice, writeRouteChoice, type RouteChoice } from './route-state.ts';
@@ -112,7 +112,8 @@ function routeWorker(): Worker | null {
 
 /** The same work on the page, where no worker can start (its code loaded only then). */
 async function onPage(req: RouteRequest & { ask: RouteAsk }): Promise<RouteReply> {
-  const [{ planGeometry }, { planRoute, preparePlan }] = await Promise.all([import('./route-geometry.ts'), import('./route-plan.ts')]);
+  // The geometry's reader is on the page already (for the stands' ids); the search code loads only here.
+  const { planRoute, preparePlan } = await import('./route-plan.ts');
   const geometry = planGeometry(req.text ?? '');
   if (!geometry) return { seq: req.seq, ok: false, message: 'the floor plan has no root with a size' };
   return { seq: req.seq, ok: true, answer: planRoute(preparePlan(geometry), req.ask), metresPerUnit: geometry.metresPerUnit };
