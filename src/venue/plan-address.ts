@@ -18,19 +18,21 @@ interface PlanEntry {
 
 /** Rewrites the plan's own entry (only while `page` is the screen on display) to keep `loginID`. */
 export function keepFoundExhibitor(page: HTMLElement, loginID: string): void {
-  keepPlanChoice(page, FOUND_KEY, loginID);
+  // The view kept at the last rest shows the exhibitor found before: it goes, so a reload opens this one's stands.
+  keepPlanChoice(page, FOUND_KEY, loginID, { dropView: true });
 }
 
 /** Rewrites the plan's own entry (only while `page` is the screen on display) to keep `value` under one of its page's keys. */
-export function keepPlanChoice(page: HTMLElement, key: string, value: string): void {
+export function keepPlanChoice(page: HTMLElement, key: string, value: string, opts: { dropView?: boolean } = {}): void {
   if (currentPage()?.el !== page) return;
-  const entry = history.state as PlanEntry | null;
+  const entry = history.state as (PlanEntry & { view?: unknown }) | null;
   if (!entry || entry.orvPage !== PLAN_FILE || typeof entry.kept !== 'object' || entry.kept === null) return;
   const before = entry.kept as Readonly<Record<string, string>>;
   if (before[key] === value) return;
   const kept = { ...before, [key]: value };
+  const { view, ...rest } = entry;
   try {
-    history.replaceState({ ...entry, kept }, '', pageAddress(PLAN_FILE, kept));
+    history.replaceState(opts.dropView ? { ...rest, kept } : { ...rest, view, kept }, '', pageAddress(PLAN_FILE, kept));
   } catch (err) {
     // A browser that caps how often an entry is rewritten keeps the address it had; the next change tries again.
     log().error('floor plan address not kept ', err);
