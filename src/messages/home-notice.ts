@@ -39,8 +39,8 @@ function paintNotice(counts: InboxCounts): void {
   if (!area) return;
   render(
     counts.fresh > 0
-      ? html`<button type="button" class="plan-notice home-messages" role="status" @click=${() => void changePage('inbox')}>
-          <i class="fa fa-envelope" aria-hidden="true"></i> ${tln('inbox.new', counts.fresh)}</button>`
+      ? html`<div role="status"><button type="button" class="plan-notice home-messages" @click=${() => void changePage('inbox')}>
+          <i class="fa fa-envelope" aria-hidden="true"></i> ${tln('inbox.new', counts.fresh)}</button></div>`
       : nothing,
     area,
   );
