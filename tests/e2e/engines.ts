@@ -130,7 +130,10 @@ async function answerDialog(driver: EngineDriver, title: string, button: string)
 async function homeTiles(driver: EngineDriver): Promise<string[]> {
   await waitUntil(driver, visible('#event_modules .e_item'), 'the home tiles');
   await waitUntil(driver, loadersClosed, 'the loaders to close');
-  return driver.run<string[]>(texts('#event_modules .e_item'));
+  // The tiles' names and descriptions; the Inbox's unread count comes on its own read, after them.
+  return driver.run<string[]>(
+    'return [...document.querySelectorAll("#event_modules .e_item")].map((e) => { const c = e.cloneNode(true); c.querySelectorAll(".tile-count").forEach((n) => n.remove()); return c.textContent.trim(); });',
+  );
 }
 
 async function noDialog(driver: EngineDriver): Promise<void> {

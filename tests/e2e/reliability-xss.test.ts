@@ -16,7 +16,7 @@ const PAYLOAD = `<img src=x onerror="window.__xss=1"><script>window.__xss=2</scr
 const TEXT_KEYS = new Set([
   'companyname', 'description', 'address1', 'city', 'country', 'state', 'standno', 'showcatentry', 'title',
   'session_title', 'session_description', 'speaker_name', 'speaker_title', 'speaker_bio', 'module_title',
-  'name', 'content', 'profile_type', 'showname', 'venue', 'showdate', 'location', 'overview', 'email',
+  'name', 'content', 'profile_type', 'showname', 'venue', 'showdate', 'location', 'overview', 'email', 'text',
 ]);
 const LINK_KEYS = ['web_link', 'register_to_visit_form_link', 'bys_form_link', 'matchmaking_link', 'social_facebook_link', 'social_linkedin_link', 'social_twitter_link'];
 
@@ -27,7 +27,8 @@ function poison(node: unknown, key = ''): unknown {
   if (node && typeof node === 'object') {
     const out: Record<string, unknown> = {};
     for (const [k, v] of Object.entries(node)) {
-      if (k === 'logo' && v && typeof v === 'object') out[k] = v;
+      // Picture records name files, not texts.
+      if ((k === 'logo' || k === 'picture') && v && typeof v === 'object') out[k] = v;
       else if (k === 'links' && v && typeof v === 'object') out[k] = Object.fromEntries(LINK_KEYS.map((l) => [l, 'javascript:window.__xss=6']));
       else if (k === 'section' && typeof v === 'string' && !/^https?:|^\{\{/.test(v)) out[k] = `${v}${PAYLOAD}`;
       else out[k] = poison(v, k);
