@@ -34,7 +34,7 @@ function puppeteerDriver(page: Page): EngineDriver {
     reload: async () => void (await page.reload()),
     run: <T>(body: string) => page.evaluate(fn(body)) as Promise<T>,
     async click(css, text) {
-      // A loader or a sliding screen may still cover the element for a moment: the click is tried again.
+      // A loader or a sliding screen may still cover the element for a moment, or a redraw replace it: the click is tried again.
       for (let tries = 0; ; tries++) {
         await page.waitForFunction(fn(loadersClosed), { timeout: 30_000, polling: 200 });
         const found = await page.waitForFunction(fn(findScript(css, text)), { timeout: 30_000, polling: 200 });
@@ -44,7 +44,8 @@ function puppeteerDriver(page: Page): EngineDriver {
           await el.click();
           return;
         } catch (err) {
-          if (tries >= 20 || !/covered|not visible|not clickable/i.test(String(err))) throw err;
+          // A list that draws its rows again replaces the element found: it is looked up afresh.
+          if (tries >= 20 || !/covered|not visible|not clickable|detached/i.test(String(err))) throw err;
           await new Promise((r) => setTimeout(r, 250));
         }
       }

@@ -67,7 +67,9 @@ function seleniumDriver(d: WebDriver): EngineDriver {
           await (await find(css, text)).click();
           return;
         } catch (err) {
-          if (tries >= 20 || !/intercepted|not interactable|stale/i.test(String(err))) throw err;
+          // WebKitWebDriver names the error by its class only, with an empty message.
+          const said = `${(err as Error).name} ${String(err)}`;
+          if (tries >= 20 || !/intercepted|not ?interactable|stale/i.test(said)) throw err;
           await new Promise((r) => setTimeout(r, 250));
         }
       }
