@@ -170,6 +170,7 @@ export async function sampleAsSheets(sample: Sample, dir: string): Promise<Recor
   if (show.generic_logo) show.generic_logo = rebase(show.generic_logo);
   for (const m of [...(show.maps ?? []), ...(show.sponsors ?? [])]) if (m.picture) m.picture = rebase(m.picture);
   if (show.floorplan) show.floorplan.background = rebase(show.floorplan.background);
+  for (const n of show.news ?? []) if (n.picture) n.picture.file = rebase(n.picture.file);
 
   const exhibitors = show.exhibitors ?? [];
   for (const e of exhibitors) if (e.logo_file && e.row.logo) writeFileSync(join(pictures, String(e.row.logo)), sample.assets.get(e.logo_file)!);
