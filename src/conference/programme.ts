@@ -230,7 +230,7 @@ async function eventOrNone(tx: SqlReader, row: SessionRow, conference: string): 
       conference_title: conference,
     });
     if (!built.ok) return null;
-    // The same id as the plan's export of this session: a second export updates the event.
+    // The same id as the plan's export of the talk: a second export updates the event.
     const so = storeObject();
     const [minutes, sequences] = await Promise.all([reminderMinutes(tx), calendarSequences(tx, so.mshowid)]);
     return {

@@ -122,9 +122,9 @@ const aheadOf = (show: string, fragment: string): Ahead | null => (ahead?.show =
 
 /**
  * Cleans the show's stored fragment in idle slices of a few milliseconds,
- * unless this session or the device already holds it cleaned: the opening
+ * unless the running page or the device already holds it cleaned: the opening
  * then only copies it. An opening that comes first takes the cleaning over
- * and finishes it at once. The result is kept for the session and stored for
+ * and finishes it at once. The result is kept in memory and stored for
  * the next start, as an opening's own cleaning is.
  */
 export async function cleanPlanAhead(show: string, fragment: string): Promise<void> {
@@ -291,7 +291,7 @@ export function warmCleanedPlan(show: string, fragment: string): Promise<void> {
     const stored = digest ? await readStored(show, digest) : null;
     if (keptPlanFor(show, fragment)) return;
     if (stored === null) {
-      // Not cleaned yet (its announcement came before this session, or it failed): cleaned in idle time now.
+      // Not cleaned yet (its announcement came before the page started, or it failed): cleaned in idle time now.
       void cleanPlanAhead(show, fragment).catch((err) => log().error('floor plan not cleaned ahead ', err));
       return;
     }

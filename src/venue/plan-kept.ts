@@ -1,5 +1,5 @@
 /**
- * The cleaned floor plan kept for this session, keyed by the show and the
+ * The cleaned floor plan kept in memory while the page runs, keyed by the show and the
  * fragment's fingerprint, with the fragment's text: the same text again is
  * known without a digest. Apart from the cleaning itself, so that forgetting
  * it (at start and after a refresh) loads no sanitiser on the first screen.

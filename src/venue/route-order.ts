@@ -2,9 +2,9 @@
  * The order of a walk through the stops: nearest neighbour from the start,
  * then 2-opt (reversing a stretch of the walk wherever that shortens it)
  * and moves of a stretch of up to three stops to another place, until
- * neither helps. The walk is open: it ends at its last stop. 2-opt alone left
- * walks in the aisles' grids up to 15 % longer than the best; the moves
- * bring those within a few per cent.
+ * neither helps. The walk is open: it ends at its last stop. On random aisle
+ * grids 2-opt alone gives walks up to 15 % longer than the best; with the
+ * moves they are within a few per cent.
  */
 
 /**

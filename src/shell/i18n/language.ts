@@ -37,7 +37,7 @@ function storage(): Storage | null {
   try {
     return globalThis.localStorage ?? null;
   } catch {
-    // Storage may be refused (private mode, blocked cookies): the choice then lasts this session only.
+    // Storage may be refused (private mode, blocked cookies): the choice then lasts until the page closes.
     return null;
   }
 }
