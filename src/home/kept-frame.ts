@@ -156,7 +156,8 @@ export function revealHomeIfDrawn(): void {
 
 /** Keeps the live home as it is drawn now, when it shows a show's tiles; a refused write is handed to `onError`. */
 export function keepHomeFrame(onError: (err: unknown) => void): void {
-  const page = document.getElementById('event_page');
+  // Asked for by a timer: the document may have gone meanwhile (a page torn down).
+  const page = globalThis.document?.getElementById('event_page');
   if (!page?.querySelector('#event_modules .e_item')) return;
   const copy = page.cloneNode(true) as HTMLElement;
   for (const el of copy.querySelectorAll('[id]')) el.removeAttribute('id');
